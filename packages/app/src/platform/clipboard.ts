@@ -1,0 +1,5 @@
+/** The system clipboard, for plain text. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}

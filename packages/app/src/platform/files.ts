@@ -1,0 +1,97 @@
+/** The two private directories of the app. */
+export type DirectoryName = "documents" | "temporary";
+
+/** Raised when a file that must exist does not. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`file not found: ${path}`);
+    this.name = "FileNotFoundError";
+  }
+}
+
+/**
+ * One private directory of the app. Paths are relative, "/"-separated, and may not leave the
+ * directory (see {@link checkPath}). Every write has reached storage when its promise resolves.
+ */
+export interface Directory {
+  readonly name: DirectoryName;
+  /** Reads a whole file as UTF-8 text; rejects with {@link FileNotFoundError} when it is missing. */
+  readText(path: string): Promise<string>;
+  /** Reads a whole file; rejects with {@link FileNotFoundError} when it is missing. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or overwrites a file in place and flushes it. Parent directories must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates or overwrites a file in place and flushes it. Parent directories must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces a file atomically: the content goes to a temporary sibling, is flushed, and is then
+   * renamed over the target, so a failure at any point leaves the previous file as it was.
+   */
+  replaceText(path: string, text: string): Promise<void>;
+  /** Atomic replace, as {@link replaceText}, for bytes. */
+  replaceBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a file; true when it existed. */
+  delete(path: string): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
+  /** Last modification time in milliseconds since the Unix epoch, or null when the file is missing. */
+  modifiedAt(path: string): Promise<number | null>;
+  /** Creates a directory and its parents; no error when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** Moves a file, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Names of the entries directly inside a directory ("" is the directory itself), sorted. */
+  list(path?: string): Promise<string[]>;
+}
+
+/** The documents directory (kept) and the temporary directory (may be cleared by the system). */
+export interface Files {
+  readonly documents: Directory;
+  readonly temporary: Directory;
+}
+
+/**
+ * Checks that a relative path stays inside its directory: no empty, "." or ".." segment, no
+ * backslash, no control character. Returns the path split into segments.
+ */
+export function checkPath(path: string): string[] {
+  const segments = path.split("/");
+  for (const s of segments) {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    if (s === "" || s === "." || s === ".." || s.includes("\\") || /[\u0000-\u001f\u007f]/.test(s)) {
+      throw new Error(`unsafe path: ${JSON.stringify(path)}`);
+    }
+  }
+  return segments;
+}
+
+/** Where an atomic replace writes before renaming; unique per attempt so two replaces never share it. */
+export function tempSibling(path: string): string {
+  const random = Math.floor(Math.random() * 0x1_0000_0000).toString(16);
+  return `${path}.tmp-${Date.now().toString(36)}-${random}`;
+}
+
+/** Atomic replace through a temporary sibling and a rename; shared by every implementation. */
+export async function replaceViaTemp(dir: Directory, path: string, bytes: Uint8Array): Promise<void> {
+  checkPath(path);
+  const temp = tempSibling(path);
+  try {
+    await dir.writeBytes(temp, bytes);
+    await dir.rename(temp, path);
+  } catch (e) {
+    await dir.delete(temp).catch(() => false);
+    throw e;
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** UTF-8 encoding of a text. */
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Strict UTF-8 decoding; rejects malformed bytes rather than replacing them. */
+export function fromUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}

@@ -1,0 +1,66 @@
+import type { BuildInfo } from "./build_info";
+import type { Clipboard } from "./clipboard";
+import { MemoryFiles } from "./files.memory";
+import type { Installer } from "./installer";
+import { MemoryKeyStore } from "./key_store.memory";
+import type { Orientation } from "./orientation";
+import type { Platform } from "./platform";
+
+/** Clipboard that keeps its text in a field. */
+export class MemoryClipboard implements Clipboard {
+  text = "";
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
+
+/** Orientation lock that counts its calls. */
+export class MemoryOrientation implements Orientation {
+  locks = 0;
+  async lockPortrait(): Promise<void> {
+    this.locks++;
+  }
+}
+
+/** Build info with settable fields. */
+export class MemoryBuildInfo implements BuildInfo {
+  constructor(
+    public build = "1",
+    public version = "0.1.0",
+  ) {}
+  async buildNumber(): Promise<string> {
+    return this.build;
+  }
+  async versionText(): Promise<string> {
+    return this.version;
+  }
+}
+
+/** Installer that records each package it is given and answers `answer`. */
+export class MemoryInstaller implements Installer {
+  readonly calls: string[] = [];
+  answer = "ok";
+  async installApk(temporaryPath: string): Promise<string> {
+    this.calls.push(temporaryPath);
+    return this.answer;
+  }
+}
+
+/** A whole platform in memory, with its concrete parts exposed for tests to drive. */
+export function memoryPlatform() {
+  return {
+    kind: "memory" as const,
+    files: new MemoryFiles(),
+    keyStore: new MemoryKeyStore(),
+    clipboard: new MemoryClipboard(),
+    orientation: new MemoryOrientation(),
+    buildInfo: new MemoryBuildInfo(),
+    installer: new MemoryInstaller(),
+  } satisfies Platform;
+}
+
+/** The concrete type returned by {@link memoryPlatform}. */
+export type MemoryPlatform = ReturnType<typeof memoryPlatform>;

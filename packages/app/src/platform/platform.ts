@@ -1,0 +1,17 @@
+import type { BuildInfo } from "./build_info";
+import type { Clipboard } from "./clipboard";
+import type { Files } from "./files";
+import type { Installer } from "./installer";
+import type { KeyStore } from "./key_store";
+import type { Orientation } from "./orientation";
+
+/** Every device capability the app uses, as one bundle chosen at start. */
+export interface Platform {
+  readonly kind: "web" | "native" | "memory";
+  readonly files: Files;
+  readonly keyStore: KeyStore;
+  readonly clipboard: Clipboard;
+  readonly orientation: Orientation;
+  readonly buildInfo: BuildInfo;
+  readonly installer: Installer;
+}
