@@ -44,9 +44,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 18,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "结婚七年，她被逼签字净身出户，前夫转头就和新欢开了庆功宴；可那家公司赖以起家的核心专利上，发明人一栏写的是她的名字，三十天后的股东大会，她要带着证据坐上董事长的位子。",
+    taboo: "不写违法复仇手段，不美化婚内出轨，不渲染家暴细节，不丑化离异女性",
+    hook: "民政局门口，前夫把一只旧行李箱扔到她脚边，箱底压着的，正是他公司最值钱的那份专利证书。",
   },
   {
     id: "contract-love",
@@ -59,9 +60,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "为了保住外婆的老面馆，她和冷面投资人签下一百天的契约婚姻；第七天，她却发现他偷偷改了合同第十三条——违约的不是提前离开的人，而是先动心的人。",
+    taboo: "不写强迫与胁迫式亲密，不美化控制欲与跟踪，不物化女性，不宣扬拜金婚恋观",
+    hook: "第七天清晨，她在他书房翻出契约原件，第十三条被红笔圈起：“先动心者，自动续约一辈子。”",
   },
   {
     id: "rebirth-divorce",
@@ -74,9 +76,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 15,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "上一世她签下离婚协议后被骗光家产、病倒在出租屋；重生回到落笔前十分钟，她记得丈夫转移财产的每一个账户，也记得三天后那场把她推进深渊的假破产。",
+    taboo: "不写违法复仇手段，不美化婚内出轨，不渲染病痛与死亡细节，不丑化离异女性",
+    hook: "钢笔尖刚碰到纸面，她猛地抬头——墙上的日历停在上一世签字的那天，丈夫正把协议推到她面前。",
   },
   {
     id: "laid-off-ai",
@@ -89,9 +92,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "被裁员的当天，程序员接到一家集团的聘书，成了AI项目的甲方负责人；三天后的竞标会上，第一个来投标的正是刚裁掉他的老东家，方案里还写着他熬夜写下的代码。",
+    taboo: "不写窃取商业机密等违法手段，不美化职场霸凌，不贬低普通劳动者，不宣扬暴力维权",
+    hook: "他抱着纸箱走出写字楼，手机亮起一条通知：“您已被聘为甲方项目负责人，首位投标方：您的前公司。”",
   },
   {
     id: "blind-date-98",
@@ -104,9 +108,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 10,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "第98号相亲对象说出的每个细节，都和她多年前走失的邻家哥哥一模一样，可真正的哥哥上周刚从外地寄来明信片；坐在对面的人到底是谁，又为什么知道她家老屋的钥匙藏在哪里？",
+    taboo: "不渲染血腥与恐怖细节，不美化跟踪与偷窥，不制造婚恋焦虑，不写私自侦查等违法手段",
+    hook: "咖啡馆里，98号相亲对象推过来一张泛黄的合影：“你不记得我了？照片上抱着你的，是我。”",
   },
   {
     id: "midnight-er",
@@ -119,9 +124,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "每到零点，急诊室都会来一位病历日期写着“明天”的病人；值夜班的年轻医生发现，只要在天亮前查清病因，就能改写第二天的意外，可今晚挂号单上的名字是她自己。",
+    taboo: "不渲染血腥伤情，不传播错误医疗常识，不丑化医护人员，不把奇幻设定写成迷信",
+    hook: "零点整，分诊台吐出一张挂号单，就诊日期是明天，患者姓名一栏，正是值班医生自己的名字。",
   },
   {
     id: "village-return",
@@ -134,9 +140,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 20,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "城里创业失败的他回村种橘子，被乡亲们当笑话讲了一整个春节；直到一场倒春寒冻坏了全村的果园，只有他按新法子搭的大棚挂满了果，而收购商要他一个月内交齐全村的货。",
+    taboo: "不歧视农村人与进城务工者，不美化炫富攀比，不写违法占地与破坏耕地，不宣扬封建迷信",
+    hook: "除夕夜他拖着行李箱进村，村口大喇叭正好在喊：“谁家孩子城里混不下去了，回来种地喽！”",
   },
   {
     id: "stepdaughter-diary",
@@ -149,9 +156,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "嫁进重组家庭一年，继女始终不肯叫她一声妈；直到搬家时她捡到继女的日记，才知道孩子每晚都偷偷记下她做的每一顿饭，而最后一页写着亲生母亲离开那晚的秘密。",
+    taboo: "不写虐待与体罚儿童，不丑化继母与重组家庭，不美化冷暴力，不渲染自残情节",
+    hook: "纸箱底掉出一本上锁的日记，封面上用铅笔写着：“不许给新妈妈看——除非她先哭。”",
   },
   {
     id: "fairytale-town",
@@ -181,9 +189,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "小区里最胆小的小柯基豆豆加入了萌宠小队，和小猫、小鹦鹉、小乌龟一起，每集帮邻居解决一件小难题；它要集齐十二枚勇气徽章，才能在年底的联欢会上当一回队长。",
+    taboo: "不写吓人的打斗与伤害，不写嘲笑和欺负弱小，不出现可模仿的危险动作，不引导攀比与购物消费",
+    hook: "清晨的草坪上，一只小鹦鹉叼着亮闪闪的徽章落在小柯基头顶：“萌宠小队，今天缺一名队员！”",
   },
   {
     id: "lucky-baby",
@@ -196,9 +205,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 15,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "街角开花店的单亲妈妈总被人说运气差，三岁的女儿却是个“小锦鲤”，随手一指就帮人找回走失的老人；直到一位总裁循着女儿捡到的袖扣找上门，五年前那个雨夜救人的真相才被揭开。",
+    taboo: "不写儿童涉险与危险动作，不宣扬迷信与转运玄学，不歧视单亲家庭，不把孩子当作争夺的筹码",
+    hook: "雨天，三岁的萌宝攥着一枚袖扣拦住一位西装叔叔，奶声奶气地说：“叔叔，我妈妈也有一颗和你一模一样的扣子。”",
   },
   {
     id: "campus-first-day",
@@ -211,9 +221,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 10,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "一年级新生小禾第一天上学，书包里装着妈妈写的十张“勇气小纸条”；她要在放学铃响之前一张张完成上面的小任务：和同桌说你好、举一次手、找到总让人迷路的洗手间……",
+    taboo: "不写吓唬和打骂孩子，不写同学间的欺负与孤立，不攀比文具与家庭条件，不出现可模仿的危险动作",
+    hook: "校门口，小禾松开妈妈的手，打开第一张纸条：“先深呼吸，再数到三，然后回头挥挥手。”",
   },
   {
     id: "era-kitchen",
@@ -226,9 +237,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "八十年代初，被婆家嫌弃“只会烧火”的小媳妇，靠一口土灶和外婆传下的酱方在县城街口支起早点摊；她要在年底前还清丈夫治病欠下的三百块钱，还得提防有人眼红她的配方。",
+    taboo: "不美化重男轻女观念，不渲染家庭暴力，不歧视农村人，不把违法经营写成致富捷径",
+    hook: "天还没亮，她把最后一把柴塞进灶膛，锅盖一掀，整条巷子的人都循着香味推开了窗。",
   },
   {
     id: "mother-in-law",
@@ -241,9 +253,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "退休会计婆婆被儿子一家当成保姆使唤，还被劝着把养老房过户；她不吵不闹，只翻开一本记了三十年的家庭账本，每一笔首付、彩礼和“借”走的钱都写得清清楚楚，一个月后全家要坐下来对账。",
+    taboo: "不丑化婆媳任何一方，不写违法侵占财产的手段，不渲染虐待老人，不宣扬以恶制恶",
+    hook: "家庭会议上儿子递来过户协议，她没接笔，只把一本发黄的账本推到桌子中央：“签字之前，先把这三十年的账对一对。”",
   },
   {
     id: "country-vet",
@@ -256,9 +269,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "兽医专业毕业的她回到山村接下父亲的诊所，村里人只信老兽医，不信“女娃娃”；一场猪场疫情逼近，她必须在七天内说服全村配合隔离和防疫，保住各家一年的收成。",
+    taboo: "不写虐待动物，不传播错误的兽医用药常识，不把土方偏方写成有效疗法，不歧视女性与农村人",
+    hook: "凌晨三点，牛棚里一头母牛难产，老乡举着手电瞪着她：“你爸不在，你到底行不行？”她已经挽起了袖子。",
   },
   {
     id: "fifty-restart",
@@ -271,9 +285,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "五十岁生日那天，操劳半辈子的她把孙子交还给儿媳，报名了县城老年大学的交谊舞班；丈夫冷嘲热讽，儿女说她“老不正经”，可她想在年底汇演上跳完年轻时没能跳完的那支舞。",
+    taboo: "不嘲讽老年人与中年身材，不美化家庭冷暴力，不写婚外情，不把老人写成受骗的笑料",
+    hook: "生日蛋糕还没切，她把一张舞蹈班报名表压在蜡烛底下：“今年的愿望，我想自己许。”",
   },
   {
     id: "apocalypse-hoard",
@@ -286,9 +301,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 18,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "上一世他在极寒末世里被抢光物资、冻倒在街头；重生回到寒潮降临前十五天，他清空积蓄改造地下仓库、囤满粮食和药品，还要决定这一次，要不要把消息告诉当初出卖他的邻居。",
+    taboo: "不渲染血腥杀戮，不美化抢劫与私刑，不写可模仿的自制武器，不制造现实灾害恐慌",
+    hook: "他在刺骨的寒风里睁开眼，手机上的日期是寒潮来临前十五天，银行卡余额：八万三千元。",
   },
   {
     id: "little-disciple",
@@ -301,9 +317,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "被同门嘲笑为废灵根的小师妹在后山扫了十年落叶，被赶下山那天，九位闭关的师兄同时破关追来；原来她体内封着上古剑灵，她必须在九十九天内找回失窃的镇山剑，否则封印松动，整个宗门都会被妖潮吞没。",
+    taboo: "不渲染血腥打斗，不宣扬以恶制恶与私刑报复，不把修炼写成可模仿的现实方法，不美化同门欺凌",
+    hook: "她背着扫帚走出山门，身后九道剑光同时冲天而起，九位师兄齐声大喊：“小师妹，等等我们！”",
   },
   {
     id: "beast-ancestor",
@@ -316,9 +333,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "外门杂役少年在柴房捡了一只只会蹭饭的小毛团，它吃光他攒了三年的灵米后竟长出了角；妖族长老追上门说这是失踪千年的妖祖幼崽，少年得陪它一路寻亲，在月圆前找回它的内丹，否则小家伙就会被打回原形。",
+    taboo: "不写虐待与猎杀动物，不渲染血腥打斗，不宣扬以恶制恶，不把人妖之间写成种族对立",
+    hook: "柴房里，小毛团打了个饱嗝，头顶“噗”地冒出一对小金角，远处妖山上的九百盏灯同时亮了起来。",
   },
   {
     id: "hidden-heir",
@@ -331,9 +349,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "集团继承人隐姓埋名进自家工厂当流水线工人，只为查清是谁在克扣工人工资、偷换原料；他必须在年度董事会前拿到证据，可顶着他的名头作威作福的，正是他最信任的表哥。",
+    taboo: "不写违法取证与暴力报复，不贬低一线工人，不美化炫富，不宣扬以权压人",
+    hook: "车间主任把一张罚款单甩到他面前：“新来的，签字！”单子上那枚公司印章的图样，是他亲手画的。",
   },
   {
     id: "system-saint",
@@ -346,9 +365,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "穿进小说成了恶毒反派的他被“圣人系统”绑定，每天不做满三件好事就会被抹除；可任务越来越古怪，他渐渐发现每件好事都在改写原著结局，而给他派任务的系统，就藏在主角团里。",
+    taboo: "不嘲讽真诚的善意，不美化以恶制恶，不渲染暴力惩罚，不宣扬宿命迷信",
+    hook: "他刚举起鞭子，眼前就弹出一行红字：“检测到宿主即将作恶，请立刻扶老奶奶过马路，倒计时十秒。”",
   },
   {
     id: "tide-gathering",
@@ -361,9 +381,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "辞掉城里工作的女孩回到海边渔村，跟着奶奶学看潮汐、辨礁石，用短视频记录赶海日常；一场天文大潮将至，她要劝住越过警戒线的游客，也要靠最后一批海货凑齐奶奶的手术费。",
+    taboo: "不写越线涉险与无防护下海，不采挖保护物种与破坏滩涂，不歧视渔村与渔民，不夸大收获制造暴富幻想",
+    hook: "退潮的滩涂上，奶奶用竹耙敲了敲一块礁石：“潮水两个钟头就回来，捡不完的，就留给海。”",
   },
   {
     id: "flash-marriage-ceo",
@@ -376,9 +397,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "为了应付催婚，幼儿园老师和只见过一面的“普通程序员”闪婚领证；婚后丈夫每天准点下班、做饭洗碗，可公司年会上台致辞的那位集团总裁，怎么和他长得一模一样？",
+    taboo: "不写强迫与胁迫式亲密，不美化控制欲与跟踪，不宣扬拜金与门第偏见，不贬低普通职业",
+    hook: "民政局门口，他把一串钥匙塞进她手心：“房子小，别嫌弃。”她低头一看，钥匙扣上刻着集团的标志。",
   },
   {
     id: "stall-queen",
@@ -391,9 +413,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "家族企业一夜破产，父亲留下八十万债务住进医院，昔日千金在夜市支起一个炒酸奶摊；她要在半年内靠摆摊还上第一笔欠款，还得查清当年是谁在公司账本上动了手脚。",
+    taboo: "不写违法催收与暴力讨债，不美化炫富，不嘲讽摊贩与底层劳动，不把无证占道经营写成常态",
+    hook: "夜市开张第一晚，前未婚夫搂着新女友来买炒酸奶，把一张百元钞票扔进零钱盒：“不用找了。”她找回了九十二块。",
   },
   {
     id: "night-shift-driver",
@@ -406,9 +429,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "白天他是低调的物流公司老板，夜里兼职代驾，只为找出三年前撞伤父亲后逃逸的那辆车；今晚叫代驾的醉酒客户，开的正是一辆改过颜色的黑色轿车。",
+    taboo: "不写酒驾与危险驾驶的可模仿细节，不美化私刑报复，不贬低代驾等服务行业，不渲染车祸血腥画面",
+    hook: "凌晨一点，他坐进驾驶座调整后视镜，镜框上那道修补过的划痕，和三年前监控里的一模一样。",
   },
   {
     id: "runaway-bride",
@@ -421,9 +445,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "被家族安排联姻的她在婚礼前一刻提着婚纱逃走，直奔集团董事会——父亲病重，叔叔正想借这场婚礼吞下母亲留给她的股份；离投票只剩一小时，而唯一肯帮她的，是她刚逃掉的新郎。",
+    taboo: "不写违法夺权与商业欺诈得逞，不美化包办婚姻，不渲染暴力冲突，不物化女性",
+    hook: "婚礼进行曲刚响，新娘踢掉高跟鞋冲出宴会厅，十五分钟后，她穿着婚纱推开了董事会的大门：“这一票，我来投。”",
   },
   {
     id: "ex-husband-regret",
@@ -436,9 +461,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 18,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "结婚三周年那天，她留下婚戒和离婚协议悄然离开，前夫这才发现当年雨夜救他的人不是白月光，而是她；等他放下骄傲追到南方小城，她已经开起自己的设计工作室，身边不再需要他。",
+    taboo: "不美化纠缠跟踪与强制挽回，不写以自残相威胁，不把冷暴力包装成深情，不丑化离异女性",
+    hook: "他推开空荡荡的卧室，床头只剩一枚婚戒压着一张便签：“这次换我先走，不用送。”",
   },
   {
     id: "surrogate-bride",
@@ -451,9 +477,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 15,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "继母逼她替妹妹嫁给传闻中病弱毁容的豪门少爷，她披上嫁衣才发现，少爷不但没病，还在暗中调查她母亲当年的车祸；而她隐藏的顶级调香师身份，也在新婚第一夜就被他识破。",
+    taboo: "不写强迫婚姻与胁迫式亲密，不以容貌残缺作为笑点，不美化家庭冷暴力，不写违法报复手段",
+    hook: "红盖头被掀开的一瞬，传闻中卧床不起的新郎俯身闻了闻她的袖口：“你身上这支香，世上只有一个人调得出来。”",
   },
   {
     id: "mom-comeback",
@@ -466,9 +493,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "做了六年全职妈妈的她，被丈夫一句“你在家又没干什么”刺痛，瞒着全家去面试老本行；她要在三个月试用期里追上断档的专业，也要让家里人学会分担家务，而她的新上司，正是当年她带过的实习生。",
+    taboo: "不贬低全职妈妈与家务劳动，不制造性别对立，不美化婚内冷暴力，不写出轨情节",
+    hook: "面试官抬起头愣了三秒，猛地站起来：“师父？”——简历上那六年的空白，忽然没那么刺眼了。",
   },
   {
     id: "sweet-neighbor",
@@ -481,9 +509,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "失恋搬家的第一天，她发现对门住着小学时总被她抢零食的竹马，如今他是一名消防员；两人因为一只总跑错门的猫天天碰面，她却忘了自己当年在毕业纪念册上答应过他一件事。",
+    taboo: "不美化跟踪与擅闯私宅，不写低俗擦边，不把失恋写成自伤，不嘲笑外貌与身材",
+    hook: "她抱着纸箱转身，对门的门开了，一只橘猫窜出来，后面跟着一个男人：“好久不见，欠我的零食该还了吧？”",
   },
   {
     id: "rebirth-gaokao",
@@ -496,9 +525,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "被人冒名顶替上大学、蹉跎半生的她，重生回到高考前一天；这一次，她要守住准考证，考出属于自己的分数，还要在录取通知书寄出之前，让当年顶替她的人无处可藏。",
+    taboo: "不写考试作弊与泄题，不美化违法报复，不制造唯分数论与升学焦虑，不渲染校园暴力",
+    hook: "她从课桌上猛地惊醒，黑板角落写着“距高考还有1天”，同桌的手正悄悄伸向她的准考证。",
   },
   {
     id: "rebirth-eighties",
@@ -511,9 +541,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "女性向 18-35",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "上一世累倒在纺织厂的她，重生回到一九八三年的腊月集，手里只有五块钱和一篮土鸡蛋；她要靠赶大集做小买卖撑起一家人的年夜饭，还要在开春前拦住父亲签下那份让全家背债十年的合同。",
+    taboo: "不美化投机倒把与违法经营，不歧视农村人，不宣扬重男轻女，不渲染家庭暴力",
+    hook: "她睁眼时正蹲在集市口，篮子里躺着十二个鸡蛋，身旁有人吆喝：“腊月二十三，小年集，最后一天啦！”",
   },
   {
     id: "body-swap",
@@ -526,9 +557,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "广告公司里斗了三年的两个死对头，在一次电梯停电后互换了身体；七天后就是决定部门去留的比稿，他们得顶着对方的脸开会、见家长、应付前任，还得尽快找出换回来的办法。",
+    taboo: "不写低俗擦边与性别嘲讽，不嘲笑身材与外貌，不美化职场霸凌，不把互换设定写成迷信仪式",
+    hook: "电梯灯重新亮起，她低头看见自己脚上穿着他的皮鞋，对面的“她”正对着电梯镜子尖叫。",
   },
   {
     id: "future-phone",
@@ -541,9 +573,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "雷雨夜，抽屉里停机多年的旧手机突然响起，打来的是十年后的自己：“周五别让妈妈去坐那趟车。”她照做了，可每改变一次未来，电话里的声音就少一分记忆，而下一通电话只剩三分钟。",
+    taboo: "不渲染事故血腥画面，不把预知写成占卜迷信，不宣扬宿命论与轻生情绪，不写违法窥探他人隐私",
+    hook: "凌晨两点，停机五年的旧手机亮了，来电显示只有一行字：“十年后的我”。",
   },
   {
     id: "dino-kindergarten",
@@ -556,9 +589,11 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 10,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "恐龙幼儿园来了最小的新同学——小三角龙朵朵，她的角又短又圆，总担心大家不跟她玩；每一集，朵朵和霸王龙小壮、翼龙飞飞一起学会一件事：排队、分享、说对不起，还有发现自己的长处。",
+    taboo:
+      "不写恐龙撕咬与吓人的吼叫画面，不写嘲笑外貌和孤立同伴，不出现可模仿的攀爬跳跃危险动作，不引导购买玩具与零食",
+    hook: "火山形状的滑梯底下，小三角龙朵朵抱着蛋壳小书包，小声问：“我可以……和你们一起玩吗？”",
   },
   {
     id: "cloud-postman",
@@ -571,9 +606,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 10,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "一朵小云朵在天空邮局当见习邮递员，要把孩子们写给星星、月亮和远方亲人的信一封封送到；可它一着急就会下雨，必须学会慢慢来，在中秋夜之前送完最后一封写给外婆的信。",
+    taboo: "不写电闪雷鸣等吓人场面，不写嘲笑犯错的伙伴，不引导孩子独自外出或攀高放飞物品，不写成人化恋爱情节",
+    hook: "一封折成纸飞机的信飘上天空，小云朵伸手接住，信封上歪歪扭扭地写着：“请交给月亮，谢谢。”",
   },
   {
     id: "ocean-detective",
@@ -586,9 +622,11 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "珊瑚镇的小章鱼侦探墨墨，每集和小海龟、小丑鱼一起破解一桩海底小谜案：谁拿走了海星奶奶的闪光贝壳？海草为什么一夜变白？每个答案背后，都藏着一个真实的海洋知识。",
+    taboo:
+      "不写凶案与吓人的黑暗场面，不把被怀疑的伙伴写成坏孩子并孤立他，不传播错误的海洋科学知识，不引导孩子独自下水",
+    hook: "清晨的珊瑚礁上，海星奶奶的闪光贝壳不见了，原地只留下一串亮晶晶的小泡泡，一路飘向沉船。",
   },
   {
     id: "forest-fire-brigade",
@@ -601,9 +639,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "个子最小的小松鼠栗栗加入了森林小消防队，每集和大熊队长、啄木鸟哨兵一起帮助森林居民；它要通过十二次救援考核才能拿到红色队徽，而第一课就是：遇到火情先大声报警，不要自己冲进去。",
+    taboo: "不出现玩火与点火的可模仿画面，不写烧伤等吓人场面，不鼓励孩子独自救火或冒险，不嘲笑个子小的伙伴",
+    hook: "瞭望塔上的铃铛叮当响起，小松鼠栗栗抱着比自己还高的水管大喊：“报告队长，我准备好了！”",
   },
   {
     id: "toy-repair-shop",
@@ -616,9 +655,11 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 10,
     episodeSeconds: 60,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "放暑假的小男孩住进爷爷的老街玩具修理铺，发现每件送来修的旧玩具都会悄悄说话；他要和爷爷一起把它们修好，还要在暑假结束前，找回爷爷小时候弄丢的那匹木头小马。",
+    taboo:
+      "不出现孩子独自使用刀具、电池等危险操作，不写嫌弃旧物和攀比新玩具，不渲染吓人的玩具惊悚场面，不写打骂孩子",
+    hook: "深夜的修理铺里，架子上那只缺了一只耳朵的布兔子轻轻开口：“小朋友，你爷爷答应过我，今天就把我缝好。”",
   },
   {
     id: "mountain-goods-livest",
@@ -631,9 +672,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "大学生村官带着一部手机和一群从没上过镜的大爷大妈开直播卖山货，第一场只有三个观众；为了赶在雨季前卖完全村滞销的三万斤笋干，她得先让全村最倔的老支书在镜头前开口。",
+    taboo: "不写虚假宣传与刷单造假，不嘲笑农村人与方言口音，不夸大产品功效，不宣扬一夜暴富",
+    hook: "开播第一分钟，老支书对着镜头憋了半天，只说出一句：“这笋……是我亲手晒的，不好吃不要钱。”",
   },
   {
     id: "guesthouse-renovation",
@@ -646,9 +688,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "建筑设计师辞职回乡，想把爷爷留下的百年土坯老屋改成民宿，可叔伯们只想拆了卖地；她必须在国庆长假前完成改造、住满第一批客人，才能让全家同意留下这座老屋。",
+    taboo: "不写违章建设与违规施工，不歧视农村人与老手艺，不渲染家族争产中的暴力冲突，不夸大投资回报",
+    hook: "挖掘机已经开到院门口，她站在老屋门槛上，举起一张手绘图纸：“给我一个月，这里会住满客人。”",
   },
   {
     id: "tailor-sixties",
@@ -661,9 +704,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "六十年代的小镇上，十八岁的她接过父亲留下的缝纫机和一间快关门的裁缝铺；布票紧张、家家穿旧衣，她要凭一双巧手把旧衣改出新样，还要用街坊们凑出的最后一块红布，赶在腊月前给邻家姐姐缝好嫁衣。",
+    taboo: "不美化重男轻女与包办婚姻，不歪曲历史与丑化时代，不写倒卖票证等违法行为，不渲染饥饿与苦难细节",
+    hook: "煤油灯下，缝纫机咔嗒咔嗒响了一夜，天亮时她剪断最后一根线，一件用三件旧衣拼成的棉袄挂上了门口。",
   },
   {
     id: "fishing-girl",
@@ -676,9 +720,11 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "下沉市场",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "父亲出海受伤后，渔家女儿接过了那条老渔船，村里人都说“女人上船不吉利”；她要在休渔期结束前考下船长证书、组齐船员、还清修船的贷款，也要让全家不再被人看轻。",
+    taboo:
+      "不把“女人上船不吉利”等迷信写成真，不写违规捕捞与禁渔期偷捕，不写无安全防护的冒险出海，不歧视渔民与女性",
+    hook: "码头上，她把父亲的旧船长帽戴正，朝一群看热闹的男人扬了扬手里的证书：“谁上船，工钱当天结。”",
   },
   {
     id: "trash-cultivator",
@@ -691,9 +737,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "男性向 18-35",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "宗门里人人嫌弃的废柴大师兄，每天只会喝茶、喂鸡、打瞌睡；三天后的宗门大比若再落败，山门就要并入对手宗门，而只有小师弟见过，他深夜用一根竹枝削落了后山飘下的每一片雪。",
+    taboo: "不渲染血腥杀戮，不宣扬以恶制恶与恃强凌弱，不把修炼写成可模仿的现实方法，不美化同门欺凌",
+    hook: "大雪夜，小师弟起夜撞见大师兄立在崖边，手中竹枝轻轻一抖，漫天飞雪在他身前齐齐停住。",
   },
   {
     id: "master-is-cat",
@@ -706,9 +753,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 14,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "一心拜入名门的少女没被任何宗门收下，却在雨夜被一只雪白的猫收为徒弟；猫师尊毒舌又贪吃，每逢月圆才能化作人形一炷香，而她必须在一年内学成，帮师尊找回被封印的九条命。",
+    taboo: "不写虐待与遗弃动物，不渲染血腥打斗，不把人妖之别写成歧视与对立，不把修炼写成可模仿的现实方法",
+    hook: "暴雨里，一只湿透的白猫跳上她的行李箱，抖了抖毛：“磕三个头，从今天起，本座就是你师父。”",
   },
   {
     id: "canteen-immortal",
@@ -721,9 +769,10 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 12,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "宗门食堂掌勺的打饭仙子，勺子一抖就能看出每位弟子今天的心事；她用一碗碗灵膳安慰了失恋的师兄、想家的小弟子，却在宗门大考前发现，有人在食堂的灵泉水里动了手脚。",
+    taboo: "不宣扬暴饮暴食与浪费粮食，不嘲笑身材胖瘦，不把灵膳写成现实中的偏方疗效，不渲染食物中毒等吓人画面",
+    hook: "午饭铃响，她的勺子在一个小弟子碗边停了停，多添了一块红烧灵笋：“想家了吧？今天这份，是你家乡的口味。”",
   },
   {
     id: "dragon-vow",
@@ -736,8 +785,9 @@ export const BUILTIN_TEMPLATE_ROWS: readonly TemplateRow[] = [
     audience: "全年龄",
     episodes: 16,
     episodeSeconds: 90,
-    premise: "",
-    taboo: "",
-    hook: "",
+    premise:
+      "边陲小村的少年在枯井底救出一条断了角的小白龙，两人约定：他帮它在百日内找回龙角，它教他御风之术；可离龙角越近，少年越发现，当年斩断龙角的人竟与自己失踪的父亲有关。",
+    taboo: "不渲染血腥打斗，不宣扬以恶制恶与私刑复仇，不写虐待与猎杀动物，不把驭龙修炼写成可模仿的危险行为",
+    hook: "井底传来一声细细的龙吟，少年放下绳子，一只冰凉的小爪子搭上了他的手背：“你敢救我，就得答应我一件事。”",
   },
 ];
