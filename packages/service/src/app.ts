@@ -1,0 +1,125 @@
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import type { Kysely } from "kysely";
+import { Accounts } from "./auth/accounts";
+import type { ServiceConfig } from "./config";
+import { installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
+import { installAppKeyCheck } from "./plugins/app-key";
+import { installJsonBodyParser } from "./plugins/json-body";
+import { installSessions, SESSION_HEADER } from "./plugins/session";
+import { installStaticApp } from "./plugins/static-app";
+import { generationRoutes } from "./routes/generation";
+import { loginRoutes } from "./routes/login";
+import { metaRoutes } from "./routes/meta";
+import { releasesRoutes } from "./routes/releases";
+import { sessionRoutes } from "./routes/session";
+import { worksRoutes } from "./routes/works";
+import { createStore, type Database, openDatabase } from "./store";
+
+/** The path prefix of every route of the service. */
+export const PREFIX = "/screenplay-api";
+
+/** The origins of the app itself: Capacitor on iOS and Android, and a local web build. */
+const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+export interface AppDeps {
+  /** An open database to use instead of opening `config.database`; the caller closes it. */
+  db?: Kysely<Database>;
+  /** Milliseconds since the epoch; tests move it to expire sessions and locks. */
+  clock?: () => number;
+  /** More routes under the prefix, after the built-in ones (the benchmark adds its bare routes here). */
+  extraRoutes?: FastifyPluginAsync<{ config: ServiceConfig }>;
+}
+
+/**
+ * Builds the service as a Fastify app: external plugins (security headers, CORS, rate limit),
+ * then the app's own pieces (body parser, service key, sessions), then the routes, all under
+ * "/screenplay-api". Opens and migrates the database unless `deps.db` is given; closing the app
+ * closes what it opened.
+ */
+export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: "idle",
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const fallbacks: NotFoundFallback[] = [];
+  installErrorHandlers(app);
+  installNotFound(app, fallbacks);
+
+  const db = deps.db ?? (await openDatabase(config.database));
+  if (!deps.db) app.addHook("onClose", async () => db.destroy());
+  const store = createStore(db);
+  const clock = deps.clock ?? Date.now;
+  const accounts = new Accounts(store, config, clock);
+
+  // External plugins.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The app on https://localhost (Capacitor) shows images served from here.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  await app.register(fastifyCors, {
+    origin: [...APP_ORIGINS, ...config.corsOrigins],
+    methods: ["GET", "POST", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type", SESSION_HEADER],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  // One reply.sendFile for the installer downloads; the app's static files are registered apart.
+  await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
+
+  // The app's own pieces, on the root so every route below sees them.
+  installJsonBodyParser(app);
+  installAppKeyCheck(app, config.appKeys);
+  installSessions(app, accounts);
+  app.addHook("onReady", async () => {
+    await accounts.prepare();
+    await accounts.sweep();
+  });
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      await api.register(sessionRoutes, { accounts });
+      await api.register(loginRoutes, { accounts, ratePerMinute: config.loginRatePerMinute });
+      await api.register(worksRoutes, {
+        works: store.works,
+        requireSession: app.requireSession,
+        bodyLimit: config.worksBodyLimit,
+        clock,
+      });
+      await api.register(metaRoutes);
+      await api.register(releasesRoutes, config);
+      await api.register(generationRoutes, { config, requireSession: app.requireSession });
+      if (deps.extraRoutes) await api.register(deps.extraRoutes, { config });
+    },
+    { prefix: PREFIX },
+  );
+
+  if (config.appDir !== "") fallbacks.push(await installStaticApp(app, config.appDir));
+
+  return app;
+}

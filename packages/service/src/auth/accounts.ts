@@ -1,0 +1,176 @@
+import { randomUUID } from "node:crypto";
+import { errors } from "../errors";
+import type { Store } from "../store";
+import { hashPassword, verifyPassword } from "./password";
+import { hashToken, newSessionToken } from "./tokens";
+
+/** The user a valid session belongs to. */
+export interface SessionUser {
+  id: string;
+  username: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+  username: string;
+  /** Seconds until the session ends if it is not used again. */
+  expiresIn: number;
+}
+
+export interface AccountSettings {
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  loginFailureLimit: number;
+  loginLockMs: number;
+  passwordCost: number;
+}
+
+/** A session is used at least this long apart before its last use is written again. */
+const TOUCH_INTERVAL_MS = 60_000;
+const USERNAME_MAX = 32;
+
+/** Why a user name cannot be an account name, or "" when it can. */
+export function usernameProblem(username: string): string {
+  if (username.length === 0) return "用户名不能为空";
+  if (username.length > USERNAME_MAX) return `用户名最多 ${USERNAME_MAX} 个字符`;
+  if (/[\s\p{Cc}\p{Cf}/\\]/u.test(username)) return "用户名不能包含空白、控制字符或斜杠";
+  return "";
+}
+
+/** Why a password cannot be used, or "" when it can. */
+export function passwordProblem(password: string): string {
+  if (password.length < 8) return "密码至少 8 个字符";
+  if (password.length > 256) return "密码最多 256 个字符";
+  return "";
+}
+
+/**
+ * Accounts, logins and sessions. Login compares against a dummy hash for unknown names, so both
+ * cases cost one scrypt, and counts failures per name in the database, existing or not.
+ */
+export class Accounts {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly settings: AccountSettings,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Creates an account; throws an `AppError` with the reason when it cannot. */
+  async addUser(username: string, password: string): Promise<void> {
+    const problem = usernameProblem(username) || passwordProblem(password);
+    if (problem) throw errors.invalidRequest(problem);
+    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    const added = await this.store.users.insert({
+      id: randomUUID(),
+      username,
+      passwordHash,
+      createdAt: this.clock(),
+    });
+    if (!added) throw errors.invalidRequest(`用户 ${username} 已存在`);
+  }
+
+  /** Sets a new password and ends every session of the account; false when there is no such user. */
+  async setPassword(username: string, password: string): Promise<boolean> {
+    const problem = passwordProblem(password);
+    if (problem) throw errors.invalidRequest(problem);
+    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    return this.store.db.transaction().execute(async (tx) => {
+      const user = await tx
+        .selectFrom("users")
+        .select("id")
+        .where("username", "=", username)
+        .executeTakeFirst();
+      if (!user) return false;
+      await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
+      await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+      return true;
+    });
+  }
+
+  /** Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. */
+  async login(username: string, password: string): Promise<LoginAnswer> {
+    const now = this.clock();
+    const attempts = await this.store.loginAttempts.find(username);
+    if (attempts && attempts.lockedUntil > now) {
+      throw errors.loginLocked(Math.max(1, Math.ceil((attempts.lockedUntil - now) / 60_000)));
+    }
+    const user = await this.store.users.findByName(username);
+    const hash = user?.passwordHash ?? (await this.dummy());
+    const matches = await verifyPassword(password, hash);
+    if (!user || !matches) {
+      await this.recordFailure(username, attempts, now);
+      throw errors.loginFailed();
+    }
+    if (attempts) await this.store.loginAttempts.clear(username);
+    const token = newSessionToken();
+    const { sessionIdleMs, sessionAbsoluteMs } = this.settings;
+    await this.store.sessions.insert({
+      tokenHash: hashToken(token),
+      userId: user.id,
+      createdAt: now,
+      lastSeenAt: now,
+      expiresAt: now + sessionAbsoluteMs,
+    });
+    return {
+      token,
+      username: user.username,
+      expiresIn: Math.floor(Math.min(sessionIdleMs, sessionAbsoluteMs) / 1000),
+    };
+  }
+
+  /** The user of a session token; throws LOGIN_REQUIRED, SESSION_INVALID or SESSION_EXPIRED. */
+  async resolve(token: string | undefined): Promise<SessionUser> {
+    if (token === undefined || token === "") throw errors.loginRequired();
+    const tokenHash = hashToken(token);
+    const session = await this.store.sessions.find(tokenHash);
+    if (!session) throw errors.sessionInvalid();
+    const now = this.clock();
+    if (now >= session.expiresAt || now >= session.lastSeenAt + this.settings.sessionIdleMs) {
+      await this.store.sessions.remove(tokenHash);
+      throw errors.sessionExpired();
+    }
+    if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) await this.store.sessions.touch(tokenHash, now);
+    return { id: session.userId, username: session.username };
+  }
+
+  /** Ends one session; unknown tokens are ignored. */
+  async logout(token: string): Promise<void> {
+    await this.store.sessions.remove(hashToken(token));
+  }
+
+  /** Deletes expired sessions and finished failure counters. */
+  async sweep(): Promise<void> {
+    const now = this.clock();
+    await this.store.sessions.removeExpired(now, this.settings.sessionIdleMs);
+    await this.store.loginAttempts.removeStale(now - this.settings.loginLockMs);
+  }
+
+  private async recordFailure(
+    username: string,
+    previous: { failures: number; lastFailureAt: number } | undefined,
+    now: number,
+  ): Promise<void> {
+    // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
+    const recent =
+      previous && now - previous.lastFailureAt < this.settings.loginLockMs ? previous.failures : 0;
+    const failures = recent + 1;
+    const locked = failures >= this.settings.loginFailureLimit;
+    await this.store.loginAttempts.save(username, {
+      failures: locked ? 0 : failures,
+      lastFailureAt: now,
+      lockedUntil: locked ? now + this.settings.loginLockMs : 0,
+    });
+  }
+
+  /** Computes the dummy hash up front, so the first unknown name costs no more than a known one. */
+  async prepare(): Promise<void> {
+    await this.dummy();
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashPassword("not a password of anyone", this.settings.passwordCost);
+    return this.dummyHash;
+  }
+}

@@ -1,0 +1,169 @@
+import { isAbsolute, join, resolve } from "node:path";
+
+/** Where the service keeps its records: the embedded SQLite file or a PostgreSQL server. */
+export type DatabaseConfig =
+  { kind: "sqlite"; path: string } | { kind: "postgres"; url: string; schema: string };
+
+/** The validated settings of one service process; see the README for each variable. */
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Directory of the SQLite file, the release record and the service key. */
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Service keys accepted in "Authorization: Bearer <key>" on every "/api" request. */
+  appKeys: string[];
+  /** Browser origins allowed by CORS besides the app's own (Capacitor and localhost). */
+  corsOrigins: string[];
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  /** Login requests per client address and minute. */
+  loginRatePerMinute: number;
+  /** Consecutive failed logins of one user name before it is locked. */
+  loginFailureLimit: number;
+  loginLockMs: number;
+  /** log2 of the scrypt cost for new password hashes. */
+  passwordCost: number;
+  bodyLimit: number;
+  worksBodyLimit: number;
+  writer: "offline";
+  writerDelayMs: number;
+  /** Built app served at "/", or "" for none. */
+  appDir: string;
+  releasesDir: string;
+  releaseFile: string;
+  /** Public origin used to build installer addresses; "" takes it from the request. */
+  publicUrl: string;
+  trustProxy: boolean;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+}
+
+/** A setting that cannot be used; the message names the variable and what it accepts. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const DAY_MS = 86_400_000;
+const MIB = 1024 * 1024;
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw))
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name}: "${value}" is not an origin such as https://example.com`);
+  }
+  // Capacitor's iOS scheme has no host-based origin in the URL parser, so keep the text as given.
+  if (url.protocol === "capacitor:" || url.protocol === "ionic:") return value.replace(/\/$/, "");
+  if (url.origin === "null" || url.pathname !== "/" || url.search || url.hash) {
+    throw new ConfigError(`${name}: "${value}" is not an origin such as https://example.com`);
+  }
+  return url.origin;
+}
+
+function database(env: Env, dataDir: string): DatabaseConfig {
+  const url = text(env, "DATABASE_URL", "");
+  const schema = text(env, "DATABASE_SCHEMA", "public");
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a plain SQL name (letters, digits, _), got "${schema}"`);
+  }
+  if (url === "") return { kind: "sqlite", path: join(dataDir, "screenplay.sqlite") };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url, schema };
+  if (url.startsWith("sqlite:")) {
+    const path = url.slice("sqlite:".length);
+    if (path === "")
+      throw new ConfigError('DATABASE_URL "sqlite:" needs a file path, such as sqlite:./data/db.sqlite');
+    return { kind: "sqlite", path: path === ":memory:" ? path : resolve(path) };
+  }
+  throw new ConfigError("DATABASE_URL must start with postgres://, postgresql:// or sqlite:");
+}
+
+/**
+ * Reads and validates the service settings from environment variables.
+ * Throws `ConfigError` with a message naming the bad variable; never reads the process itself.
+ */
+export function loadConfig(env: Env): ServiceConfig {
+  const dataDir = resolve(text(env, "SCREENPLAY_DATA_DIR", "data"));
+  const appKeys = list(env, "SCREENPLAY_APP_KEYS");
+  if (appKeys.length === 0) {
+    throw new ConfigError("SCREENPLAY_APP_KEYS must hold at least one service key (comma-separated)");
+  }
+  for (const key of appKeys) {
+    if (key.length < 16 || !/^[\x21-\x7e]+$/.test(key)) {
+      throw new ConfigError("SCREENPLAY_APP_KEYS: every key must be at least 16 printable ASCII characters");
+    }
+  }
+  const writer = text(env, "SCREENPLAY_WRITER", "offline");
+  if (writer !== "offline") throw new ConfigError(`SCREENPLAY_WRITER must be "offline", got "${writer}"`);
+  const logLevel = text(env, "LOG_LEVEL", "info");
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
+  }
+  const publicUrl = text(env, "SCREENPLAY_PUBLIC_URL", "");
+  const idleDays = integer(env, "SCREENPLAY_SESSION_IDLE_DAYS", 30, 1, 3650);
+  const absoluteDays = integer(env, "SCREENPLAY_SESSION_MAX_DAYS", 90, 1, 3650);
+  if (idleDays > absoluteDays) {
+    throw new ConfigError("SCREENPLAY_SESSION_IDLE_DAYS must not exceed SCREENPLAY_SESSION_MAX_DAYS");
+  }
+  const appDir = text(env, "SCREENPLAY_APP_DIR", "");
+  const releasesDir = text(env, "SCREENPLAY_RELEASES_DIR", join(dataDir, "releases"));
+  return {
+    host: text(env, "HOST", "127.0.0.1"),
+    port: integer(env, "PORT", 8787, 0, 65535),
+    dataDir,
+    database: database(env, dataDir),
+    appKeys,
+    corsOrigins: list(env, "SCREENPLAY_CORS_ORIGINS").map((o) => origin("SCREENPLAY_CORS_ORIGINS", o)),
+    sessionIdleMs: idleDays * DAY_MS,
+    sessionAbsoluteMs: absoluteDays * DAY_MS,
+    loginRatePerMinute: integer(env, "SCREENPLAY_LOGIN_RATE_PER_MINUTE", 10, 1, 10_000),
+    loginFailureLimit: integer(env, "SCREENPLAY_LOGIN_FAILURE_LIMIT", 5, 1, 1000),
+    loginLockMs: integer(env, "SCREENPLAY_LOGIN_LOCK_MINUTES", 15, 1, 1440) * 60_000,
+    passwordCost: integer(env, "SCREENPLAY_PASSWORD_COST", 17, 10, 20),
+    bodyLimit: integer(env, "SCREENPLAY_BODY_LIMIT", MIB, 1024, 1024 * MIB),
+    worksBodyLimit: integer(env, "SCREENPLAY_WORKS_BODY_LIMIT", 8 * MIB, 1024, 1024 * MIB),
+    writer,
+    writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
+    appDir: appDir === "" ? "" : resolve(appDir),
+    releasesDir: isAbsolute(releasesDir) ? releasesDir : resolve(releasesDir),
+    releaseFile: resolve(text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
+    publicUrl: publicUrl === "" ? "" : origin("SCREENPLAY_PUBLIC_URL", publicUrl),
+    trustProxy: flag(env, "SCREENPLAY_TRUST_PROXY", false),
+    logLevel: logLevel as ServiceConfig["logLevel"],
+  };
+}

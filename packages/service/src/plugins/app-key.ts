@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { matchesAnyKey } from "../auth/tokens";
+import { errors } from "../errors";
+
+/** Routes whose pattern begins with this need the service key. */
+export const API_PREFIX = "/screenplay-api/api";
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * Refuses every "/api" request without one of the configured service keys, before anything else
+ * runs. The check goes by the matched route pattern rather than the raw URL, so an encoded path
+ * that the router still matches cannot slip past it. Its code is not a session code, so the app
+ * keeps its login when the key is wrong.
+ */
+export function installAppKeyCheck(app: FastifyInstance, keys: readonly string[]): void {
+  app.addHook("onRequest", async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !(route === API_PREFIX || route.startsWith(`${API_PREFIX}/`))) return;
+    const given = bearer(request);
+    if (given === undefined || !matchesAnyKey(given, keys)) throw errors.appKeyInvalid();
+  });
+}

@@ -1,0 +1,51 @@
+import { readFile } from "node:fs/promises";
+
+/** The release record of the newest installer, as the operator writes it into "release.json". */
+export interface Release {
+  version: string;
+  buildCode: number;
+  /** Where the app downloads the installer; "" with `file` set means the download route. */
+  apkUrl: string;
+  notes: string;
+  /** Installer file name in the releases directory. */
+  file: string;
+}
+
+export const NO_RELEASE: Release = { version: "", buildCode: 0, apkUrl: "", notes: "", file: "" };
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * Reads the release file. A missing file means no release yet; a file that is not a JSON object
+ * with sensible fields throws, since answering "no release" would hide the operator's mistake.
+ */
+export async function readRelease(path: string): Promise<Release> {
+  let raw: string;
+  try {
+    raw = await readFile(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return NO_RELEASE;
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`release file ${path} is not a JSON object`);
+  }
+  const record = parsed as Record<string, unknown>;
+  const buildCode = record.buildCode;
+  if (
+    buildCode !== undefined &&
+    !(typeof buildCode === "number" && Number.isSafeInteger(buildCode) && buildCode >= 0)
+  ) {
+    throw new Error(`release file ${path}: buildCode must be a whole number`);
+  }
+  return {
+    version: text(record.version),
+    buildCode: typeof buildCode === "number" ? buildCode : 0,
+    apkUrl: text(record.apkUrl),
+    notes: text(record.notes),
+    file: text(record.file),
+  };
+}

@@ -1,0 +1,66 @@
+import { realpath, stat } from "node:fs/promises";
+import { relative, resolve, sep } from "node:path";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { errors } from "../errors";
+import { readRelease } from "../releases/release-file";
+import { AppVersionAnswer, DownloadParams } from "../schemas/releases";
+
+export interface ReleasesRoutesOptions {
+  releaseFile: string;
+  releasesDir: string;
+  /** Origin put in front of installer addresses; "" takes the request's own. */
+  publicUrl: string;
+}
+
+/** Path of the download route below the "/screenplay-api" prefix. */
+export const DOWNLOADS_PATH = "/downloads";
+
+/** A plain file name: no separators, no leading dot, so it can only name a file of the directory. */
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * The real path of `name` inside `dir`, or undefined when it is not a plain name, does not exist,
+ * is not a regular file, or resolves (through symbolic links) to somewhere outside `dir`.
+ */
+export async function fileInside(dir: string, name: string): Promise<string | undefined> {
+  if (!FILE_NAME.test(name) || name.includes("..")) return undefined;
+  try {
+    const root = await realpath(dir);
+    const real = await realpath(resolve(root, name));
+    const rel = relative(root, real);
+    if (rel === "" || rel.startsWith("..") || rel.includes(sep) || resolve(root, rel) !== real)
+      return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function origin(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl !== "" ? publicUrl : `${request.protocol}://${request.host}`;
+}
+
+export const releasesRoutes: FastifyPluginAsyncTypebox<ReleasesRoutesOptions> = async (app, options) => {
+  app.get("/api/app/version", { schema: { response: { 200: AppVersionAnswer } } }, async (request) => {
+    const release = await readRelease(options.releaseFile);
+    const apkUrl =
+      release.apkUrl !== "" || release.file === ""
+        ? release.apkUrl
+        : `${origin(request, options.publicUrl)}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
+    return { version: release.version, buildCode: release.buildCode, apkUrl, notes: release.notes };
+  });
+
+  // The app downloads the installer without its service headers, so this route sits outside "/api".
+  app.get(`${DOWNLOADS_PATH}/:file`, { schema: { params: DownloadParams } }, async (request, reply) => {
+    const path = await fileInside(options.releasesDir, request.params.file);
+    if (path === undefined) throw errors.fileNotFound();
+    const name = relative(await realpath(options.releasesDir), path);
+    reply.header("content-disposition", `attachment; filename="${name}"`);
+    if (name.endsWith(".apk")) reply.type("application/vnd.android.package-archive");
+    return reply.sendFile(name, await realpath(options.releasesDir), {
+      dotfiles: "deny",
+      cacheControl: false,
+    });
+  });
+};

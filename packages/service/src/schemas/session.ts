@@ -1,0 +1,18 @@
+import { Type } from "@sinclair/typebox";
+
+export const SessionAnswer = Type.Object({
+  loggedIn: Type.Boolean(),
+  /** "" when not logged in. */
+  username: Type.String(),
+});
+
+export const LoginRequest = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+export const LoginAnswer = Type.Object({
+  token: Type.String(),
+  username: Type.String(),
+  expiresIn: Type.Integer(),
+});

@@ -1,0 +1,56 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import type { DatabaseConfig } from "../config";
+import { migrateToLatest } from "./migrate";
+import type { Database } from "./schema";
+
+const INT8_OID = 20;
+
+function sqliteDialect(path: string): SqliteDialect {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const database = new SqliteDatabase(path);
+  // WAL lets readers run beside the writer; FULL makes a save survive a power cut once answered.
+  database.pragma("journal_mode = WAL");
+  database.pragma("synchronous = FULL");
+  database.pragma("busy_timeout = 5000");
+  database.pragma("foreign_keys = ON");
+  return new SqliteDialect({ database });
+}
+
+function postgresDialect(url: string, schema: string): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Every connection works in the configured schema, so one server can hold several services.
+    options: `-c search_path=${schema}`,
+    // Timestamps are bigint; read them as numbers (they stay far below 2^53).
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new PostgresDialect({ pool });
+}
+
+/** Opens the configured database and migrates it to the newest schema. */
+export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Database>> {
+  const db = new Kysely<Database>({
+    dialect:
+      config.kind === "sqlite" ? sqliteDialect(config.path) : postgresDialect(config.url, config.schema),
+  });
+  try {
+    if (config.kind === "postgres" && config.schema !== "public") {
+      await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
+    }
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

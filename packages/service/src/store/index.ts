@@ -1,0 +1,28 @@
+import type { Kysely } from "kysely";
+import { LoginAttemptsRepository } from "./repositories/login-attempts";
+import { SessionsRepository } from "./repositories/sessions";
+import { UsersRepository } from "./repositories/users";
+import { WorksRepository } from "./repositories/works";
+import type { Database } from "./schema";
+
+/** The repositories over one database connection. */
+export interface Store {
+  db: Kysely<Database>;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  works: WorksRepository;
+  loginAttempts: LoginAttemptsRepository;
+}
+
+export function createStore(db: Kysely<Database>): Store {
+  return {
+    db,
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    works: new WorksRepository(db),
+    loginAttempts: new LoginAttemptsRepository(db),
+  };
+}
+
+export { openDatabase } from "./database";
+export type { Database } from "./schema";

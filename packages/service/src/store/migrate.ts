@@ -1,0 +1,21 @@
+import { type Kysely, type Migration, Migrator } from "kysely";
+import * as initial from "./migrations/001-initial";
+
+/** Every migration, in order; a new one gets the next number and is never edited afterwards. */
+const MIGRATIONS: Record<string, Migration> = {
+  "001-initial": initial,
+};
+
+/** Brings the database up to the newest schema; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error) {
+    const cause = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${cause.message}`, { cause });
+  }
+}

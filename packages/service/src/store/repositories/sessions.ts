@@ -1,0 +1,76 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../schema";
+
+export interface SessionRow {
+  tokenHash: string;
+  userId: string;
+  username: string;
+  createdAt: number;
+  lastSeenAt: number;
+  expiresAt: number;
+}
+
+/** SQL for login sessions, looked up by the SHA-256 of their token. */
+export class SessionsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(row: Omit<SessionRow, "username">): Promise<void> {
+    await this.db
+      .insertInto("sessions")
+      .values({
+        token_hash: row.tokenHash,
+        user_id: row.userId,
+        created_at: row.createdAt,
+        last_seen_at: row.lastSeenAt,
+        expires_at: row.expiresAt,
+      })
+      .execute();
+  }
+
+  async find(tokenHash: string): Promise<SessionRow | undefined> {
+    const row = await this.db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .select([
+        "sessions.token_hash",
+        "sessions.user_id",
+        "users.username",
+        "sessions.created_at",
+        "sessions.last_seen_at",
+        "sessions.expires_at",
+      ])
+      .where("sessions.token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    return (
+      row && {
+        tokenHash: row.token_hash,
+        userId: row.user_id,
+        username: row.username,
+        createdAt: row.created_at,
+        lastSeenAt: row.last_seen_at,
+        expiresAt: row.expires_at,
+      }
+    );
+  }
+
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable("sessions")
+      .set({ last_seen_at: now })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+
+  async remove(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+  }
+
+  /** Drops sessions that can no longer be used; returns how many. */
+  async removeExpired(now: number, idleMs: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom("sessions")
+      .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - idleMs)]))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

@@ -1,0 +1,12 @@
+import type { LoginAttemptsTable } from "./tables/login-attempts";
+import type { SessionsTable } from "./tables/sessions";
+import type { UsersTable } from "./tables/users";
+import type { WorksTable } from "./tables/works";
+
+/** Every table of the service, as Kysely sees it. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  works: WorksTable;
+  login_attempts: LoginAttemptsTable;
+}
