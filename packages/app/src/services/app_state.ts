@@ -1,7 +1,7 @@
+import type { JsonObject } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 
-/** A JSON object with text keys, as handed between screens. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** Tab of the home shell: the creation wizard ("创作"). */
 export const TAB_WIZARD = 0;

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { open } from "../src/lib/envelope";
+import type { MemoryPlatform } from "../src/platform/platform.memory";
+import { appNav, homeTab } from "../src/services/app_state";
+import { Session } from "../src/services/session";
+import { captureLog, freshPlatform, restart } from "./support/memory_env";
+
+let p: MemoryPlatform;
+let logs: string[];
+
+beforeEach(() => {
+  p = freshPlatform();
+  logs = captureLog();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  appNav.current = null;
+});
+
+const docs = () => p.files.documents;
+const plainAccounts = (active: string, accounts: unknown[]) => JSON.stringify({ active, accounts });
+const names = () => Session.accounts.map((a) => a.username);
+
+/** The decrypted content of the accounts file. */
+async function onDisk(): Promise<unknown> {
+  const text = docs().peekText("accounts.json");
+  if (text === undefined) return undefined;
+  const opened = await open(p.keyStore, text);
+  expect(opened.kind).toBe("sealed");
+  return opened.value;
+}
+
+describe("Session.load", () => {
+  it("without any file stays logged out", async () => {
+    await Session.load();
+    expect([Session.loggedIn, Session.state.value, Session.accounts.length]).toEqual([false, false, 0]);
+  });
+
+  it.each([
+    ["an unknown active name", "nobody", ["a", "b"], "a"],
+    ["an empty active name", "", ["a", "b"], "a"],
+    ["a known active name", "b", ["a", "b"], "b"],
+  ])("with %s activates %s", async (_case, active, users, expected) => {
+    const accounts = users.map((u) => ({ username: u, token: `t-${u}`, savedAt: 5 }));
+    await docs().writeText("accounts.json", plainAccounts(active, accounts));
+    await Session.load();
+    expect(Session.username).toBe(expected);
+    expect(Session.token).toBe(`t-${expected}`);
+    expect(Session.state.value).toBe(true);
+  });
+
+  it("drops accounts with an empty token or user name, and they vanish at the next write", async () => {
+    await docs().writeText(
+      "accounts.json",
+      plainAccounts("a", [
+        { username: "a", token: "ta", savedAt: 1.9 },
+        { username: "b", token: "" },
+        { username: "", token: "tc" },
+        "not an object",
+        { username: 7, token: 8 },
+      ]),
+    );
+    await Session.load();
+    expect(Session.accounts).toEqual([
+      { username: "a", token: "ta", savedAt: 1 },
+      { username: "7", token: "8", savedAt: 0 },
+    ]);
+    await Session.switchTo("7");
+    expect(await onDisk()).toEqual({
+      active: "7",
+      accounts: [
+        { username: "a", token: "ta", savedAt: 1 },
+        { username: "7", token: "8", savedAt: 0 },
+      ],
+    });
+  });
+
+  it("reads an older plain accounts file and replaces it encrypted at the next write, with no token in clear", async () => {
+    await docs().writeText(
+      "accounts.json",
+      plainAccounts("a", [{ username: "a", token: "secret-a", savedAt: 1 }]),
+    );
+    await Session.load();
+    expect(Session.token).toBe("secret-a");
+    await Session.save("secret-b", "b");
+    const raw = docs().peekText("accounts.json") ?? "";
+    expect(raw).not.toContain("secret");
+    expect(JSON.parse(raw)).toMatchObject({ v: 1, alg: "AES-256-GCM" });
+    await restart();
+    expect(names()).toEqual(["a", "b"]);
+    expect(Session.username).toBe("b");
+  });
+
+  it("stops at a savedAt that is not a number: earlier accounts kept, none active, logged", async () => {
+    await docs().writeText(
+      "accounts.json",
+      plainAccounts("a", [
+        { username: "a", token: "ta", savedAt: 1 },
+        { username: "b", token: "tb", savedAt: "yesterday" },
+        { username: "c", token: "tc", savedAt: 3 },
+      ]),
+    );
+    await Session.load();
+    expect(names()).toEqual(["a"]);
+    expect([Session.loggedIn, Session.state.value]).toEqual([false, false]);
+    expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
+  });
+
+  it.each([
+    ["garbage", async () => docs().writeText("accounts.json", "{not json")],
+    [
+      "a file sealed with a lost key",
+      async () => {
+        await Session.save("tok", "a");
+        p.keyStore.forget();
+        Session._resetForTests();
+      },
+    ],
+  ])("keeps %s aside instead of overwriting it", async (_case, arrange) => {
+    await arrange();
+    const before = docs().peekText("accounts.json");
+    await Session.load();
+    expect(Session.loggedIn).toBe(false);
+    expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
+    await Session.save("new", "z");
+    const aside = (await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"));
+    expect(aside).toHaveLength(1);
+    expect(docs().peekText(aside[0] ?? "")).toBe(before);
+    expect(await onDisk()).toMatchObject({ active: "z" });
+  });
+
+  it("imports a legacy login named vl, writes nothing at load, and deletes the legacy file at the first write", async () => {
+    await docs().writeText("session.json", JSON.stringify({ token: "old", username: "" }));
+    await Session.load();
+    expect(Session.accounts).toEqual([{ username: "vl", token: "old", savedAt: 0 }]);
+    expect(await docs().exists("accounts.json")).toBe(false);
+    await Session.save("t2", "b");
+    expect(await docs().exists("session.json")).toBe(false);
+    expect(await onDisk()).toMatchObject({ active: "b", accounts: [{ username: "vl" }, { username: "b" }] });
+  });
+
+  it("ignores the legacy file when an accounts file exists", async () => {
+    await docs().writeText("accounts.json", plainAccounts("", []));
+    await docs().writeText("session.json", JSON.stringify({ token: "old", username: "x" }));
+    await Session.load();
+    expect(Session.accounts).toEqual([]);
+  });
+});
+
+describe("Session changes", () => {
+  it("save resets the screens in order: pop, tab, epoch, then state", async () => {
+    const order: string[] = [];
+    appNav.current = { popToRoot: () => order.push("pop") };
+    homeTab.value = 1;
+    Session.adding.value = true;
+    homeTab.subscribe((t) => order.push(`tab ${t}`));
+    Session.epoch.subscribe((e) => order.push(`epoch ${e}`));
+    Session.state.subscribe((s) => order.push(`state ${s} adding ${Session.adding.value}`));
+    await Session.save("t", "a");
+    expect(order).toEqual(["pop", "tab 0", "epoch 1", "state true adding false"]);
+  });
+
+  it("logging in again with a saved name keeps its position with the new token and time", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1000);
+    await Session.save("t1", "a");
+    await Session.save("t2", "b");
+    vi.spyOn(Date, "now").mockReturnValue(2000);
+    await Session.save("t3", "a");
+    expect(Session.accounts).toEqual([
+      { username: "a", token: "t3", savedAt: 2000 },
+      { username: "b", token: "t2", savedAt: 1000 },
+    ]);
+  });
+
+  it("two overlapping saves both survive on disk", async () => {
+    await Promise.all([Session.save("ta", "a"), Session.save("tb", "b")]);
+    await restart();
+    expect(names()).toEqual(["a", "b"]);
+    expect(Session.username).toBe("b");
+  });
+
+  it("a write that fails midway keeps the previous file and the login in memory", async () => {
+    await Session.save("ta", "a");
+    docs().failNextWrite({ afterBytes: 10 });
+    await Session.save("tb", "b");
+    expect(logs).toContain("[screenplay] accounts persist failed, in-memory login kept");
+    expect(Session.username).toBe("b");
+    expect(await onDisk()).toEqual({ active: "a", accounts: [expect.objectContaining({ username: "a" })] });
+    expect(await docs().list()).toEqual(["accounts.json"]);
+  });
+
+  it("switchTo ignores the active, empty and unknown names, and activates a saved one", async () => {
+    await Session.save("ta", "a");
+    await Session.save("tb", "b");
+    const epoch = Session.epoch.value;
+    for (const name of ["b", "", "zzz"]) await Session.switchTo(name);
+    expect(Session.epoch.value).toBe(epoch);
+    await Session.switchTo("a");
+    expect([Session.username, Session.token, Session.epoch.value]).toEqual(["a", "ta", epoch + 1]);
+    expect(await onDisk()).toMatchObject({ active: "a" });
+  });
+
+  it("clear moves on to the first remaining account, then removes every file with the last", async () => {
+    for (const u of ["a", "b", "c"]) await Session.save(`t${u}`, u);
+    await Session.clear();
+    expect([Session.username, Session.state.value]).toEqual(["a", true]);
+    await Session.clear();
+    await Session.clear();
+    expect([Session.token, Session.username, Session.state.value]).toEqual([null, null, false]);
+    expect(await docs().list()).toEqual([]);
+    await restart();
+    expect(Session.loggedIn).toBe(false);
+  });
+
+  it("clear of the last account removes the legacy file too", async () => {
+    await docs().writeText("session.json", JSON.stringify({ token: "old", username: "x" }));
+    await Session.load();
+    await Session.clear();
+    expect(await docs().exists("session.json")).toBe(false);
+    expect(Session.state.value).toBe(false);
+  });
+
+  it("a login with an empty user name is active now but dropped at the next start", async () => {
+    await Session.save("tok", "");
+    expect(Session.loggedIn).toBe(true);
+    await restart();
+    expect(Session.loggedIn).toBe(false);
+  });
+});
