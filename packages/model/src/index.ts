@@ -1,3 +1,12 @@
+export type { CharacterCardProps } from "./bible/character_card";
+export { CharacterCard } from "./bible/character_card";
+export type { LocationCardProps } from "./bible/location_card";
+export { LocationCard } from "./bible/location_card";
+export { isRefImageKey, REF_IMAGE_KEY_MAX, readRefImages, refImageList } from "./bible/ref_image_key";
+export type { SeasonBeatProps } from "./bible/season_beat";
+export { SeasonBeat } from "./bible/season_beat";
+export type { StoryBibleProps } from "./bible/story_bible";
+export { StoryBible, UNTITLED_TITLE } from "./bible/story_bible";
 export type { JsonMap, JsonValue } from "./fields";
 export { DEFAULT_MAX_TEXT, isJsonObject, jDef, jInt, jMap, jMaps, jStr, jStrs, ownValue } from "./fields";
 export type { ScreenplayMetaProps } from "./input/meta";

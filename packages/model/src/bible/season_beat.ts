@@ -1,0 +1,29 @@
+import { type JsonMap, jMap, jStr } from "../fields";
+
+/** The fields of a `SeasonBeat`. */
+export interface SeasonBeatProps {
+  readonly range?: string;
+  readonly beat?: string;
+}
+
+/** One beat of the season arc. */
+export class SeasonBeat {
+  /** Which episodes the beat covers. */
+  readonly range: string;
+  /** What happens. */
+  readonly beat: string;
+
+  constructor(props: SeasonBeatProps = {}) {
+    this.range = jStr(props.range);
+    this.beat = jStr(props.beat);
+  }
+
+  static fromJson(obj: unknown): SeasonBeat {
+    const m = jMap(obj);
+    return new SeasonBeat({ range: jStr(m.range), beat: jStr(m.beat) });
+  }
+
+  toJson(): JsonMap {
+    return { range: this.range, beat: this.beat };
+  }
+}
