@@ -2,7 +2,7 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
@@ -49,6 +49,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     return503OnClosing: true,
     forceCloseConnections: "idle",
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox checks bodies as sent, without the type coercion of Fastify's default validator.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   const fallbacks: NotFoundFallback[] = [];
   installErrorHandlers(app);

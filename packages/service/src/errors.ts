@@ -64,7 +64,8 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
   }
   const status = error.statusCode ?? 500;
   if (status === 405) return new AppError(405, "METHOD_NOT_ALLOWED", "不支持该请求方法");
-  if (status >= 400 && status < 500) return errors.invalidRequest("");
+  if (status === 416) return new AppError(416, "RANGE_NOT_SATISFIABLE", "请求的范围超出文件大小");
+  if (status >= 400 && status < 500) return new AppError(status, "INVALID_REQUEST", "请求内容无效");
   return undefined;
 }
 
@@ -108,8 +109,8 @@ export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) =>
 export function installNotFound(app: FastifyInstance, fallbacks: NotFoundFallback[]): void {
   const routes: { methods: string[]; match: RegExp }[] = [];
   app.addHook("onRoute", (route) => {
-    // The static app's catch-all would make every path "exist"; it is not an API resource.
-    if (route.url === "/*") return;
+    // Catch-alls (the static app, the CORS preflight) would make every path "exist".
+    if (route.url === "/*" || route.url === "*") return;
     const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
     routes.push({ methods, match: patternMatcher(route.url) });
   });

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { aLargeWork, aWork } from "../fixtures/work";
+import { buildTestApp, type TestApp } from "../helpers/build";
+
+const URL = "/screenplay-api/api/works";
+
+const list = async (t: TestApp, headers: Record<string, string>) => {
+  const res = await t.app.inject({ method: "GET", url: URL, headers });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { works: Record<string, unknown>[] }).works;
+};
+
+const push = (t: TestApp, headers: Record<string, string>, work: unknown) =>
+  t.app.inject({ method: "POST", url: URL, headers, payload: { work } });
+
+const remove = (t: TestApp, headers: Record<string, string>, id: string) =>
+  t.app.inject({ method: "DELETE", url: `${URL}/${encodeURIComponent(id)}`, headers });
+
+describe("works", () => {
+  it("stores a pushed work unchanged, unknown keys included", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const work = aWork({ extra: { nested: [1, "二", null] } });
+    const res = await push(t, headers, work);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(await list(t, headers)).toEqual([work]);
+  });
+
+  it("replaces a work with the same id instead of adding one", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    await push(t, headers, aWork({ title: "初稿" }));
+    await push(t, headers, aWork({ title: "改稿", createdAt: 1_767_225_700_000 }));
+    const works = await list(t, headers);
+    expect(works.map((w) => w.title)).toEqual(["改稿"]);
+  });
+
+  it("lists newest createdAt first, whatever the order of saving", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    for (const [id, createdAt] of [
+      ["b", 2000],
+      ["c", "3000"],
+      ["a", 1000],
+      ["none", "not a time"],
+    ] as const) {
+      await push(t, headers, aWork({ id, createdAt }));
+    }
+    expect((await list(t, headers)).map((w) => w.id)).toEqual(["c", "b", "a", "none"]);
+  });
+
+  it("keeps every user's works apart", async () => {
+    const t = await buildTestApp();
+    const alice = await t.userSession("alice");
+    const bob = await t.userSession("bob");
+    await push(t, alice.headers, aWork({ id: "shared-id", title: "Alice 的剧" }));
+    await push(t, bob.headers, aWork({ id: "shared-id", title: "Bob 的剧" }));
+    await push(t, bob.headers, aWork({ id: "bob-only" }));
+
+    expect((await list(t, alice.headers)).map((w) => w.title)).toEqual(["Alice 的剧"]);
+    expect(await remove(t, alice.headers, "bob-only")).toMatchObject({ statusCode: 200 });
+    expect(await remove(t, alice.headers, "shared-id")).toMatchObject({ statusCode: 200 });
+    expect(await list(t, alice.headers)).toEqual([]);
+    expect((await list(t, bob.headers)).map((w) => w.id).sort()).toEqual(["bob-only", "shared-id"]);
+    expect((await list(t, bob.headers)).find((w) => w.id === "shared-id")?.title).toBe("Bob 的剧");
+  });
+
+  it("deletes idempotently, also with the app's JSON content type and no body", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const id = "sp/with?odd#chars";
+    await push(t, headers, aWork({ id }));
+    for (let i = 0; i < 2; i++) {
+      const res = await remove(t, headers, id);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ok: true });
+    }
+    expect(await list(t, headers)).toEqual([]);
+  });
+
+  it.each([
+    ["a work that is not an object", [1, 2]],
+    ["a missing id", aWork({ id: undefined })],
+    ["an empty id", aWork({ id: "" })],
+    ["a numeric id", aWork({ id: 7 })],
+    ["an id of 81 characters", aWork({ id: "x".repeat(81) })],
+  ])("refuses %s with 400", async (_case, work) => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const res = await push(t, headers, work);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: "INVALID_REQUEST", error: expect.any(String) });
+    expect(await list(t, headers)).toEqual([]);
+  });
+
+  it("accepts an id of exactly 80 characters", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    expect((await push(t, headers, aWork({ id: "界".repeat(80) }))).statusCode).toBe(200);
+  });
+
+  it("answers 400 INVALID_JSON for a malformed body", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const res = await t.app.inject({ method: "POST", url: URL, headers, payload: '{"work": {"id": "a",' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "请求内容不是有效的 JSON", code: "INVALID_JSON" });
+  });
+
+  it("takes works larger than the general limit and refuses them above the works limit with 413", async () => {
+    const t = await buildTestApp({
+      env: { SCREENPLAY_BODY_LIMIT: "65536", SCREENPLAY_WORKS_BODY_LIMIT: "262144" },
+    });
+    const { headers } = await t.userSession();
+    expect((await push(t, headers, aLargeWork(150_000))).statusCode).toBe(200);
+    const res = await push(t, headers, aLargeWork(300_000));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: "请求内容过大", code: "BODY_TOO_LARGE" });
+    const login = await t.app.inject({
+      method: "POST",
+      url: "/screenplay-api/api/login",
+      headers,
+      payload: { username: "x", password: "y".repeat(70_000) },
+    });
+    expect(login.statusCode).toBe(413);
+  });
+});
