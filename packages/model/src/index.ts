@@ -7,6 +7,12 @@ export type { SeasonBeatProps } from "./bible/season_beat";
 export { SeasonBeat } from "./bible/season_beat";
 export type { StoryBibleProps } from "./bible/story_bible";
 export { StoryBible, UNTITLED_TITLE } from "./bible/story_bible";
+export type { DialogueLineProps, EpisodeScriptProps, SceneProps } from "./episode/episode_script";
+export { DialogueLine, EpisodeScript, Scene } from "./episode/episode_script";
+export type { EpisodeOutlineProps, OutlineProps } from "./episode/outline";
+export { BEAT_ROWS, BeatLine, EpisodeOutline, Outline } from "./episode/outline";
+export type { ShotPackProps, ShotProps } from "./episode/shot_pack";
+export { DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS, Shot, ShotPack } from "./episode/shot_pack";
 export type { JsonMap, JsonValue } from "./fields";
 export { DEFAULT_MAX_TEXT, isJsonObject, jDef, jInt, jMap, jMaps, jStr, jStrs, ownValue } from "./fields";
 export type { ScreenplayMetaProps } from "./input/meta";
@@ -30,3 +36,4 @@ export {
 } from "./input/project_input";
 export type { ScreenplayTemplateProps } from "./input/template";
 export { ScreenplayTemplate, TEMPLATE_LIMITS } from "./input/template";
+export { plainText } from "./plain_text";

@@ -1,0 +1,168 @@
+import { type JsonMap, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
+import { plainText } from "../plain_text";
+
+/** The fields of a `DialogueLine`. */
+export interface DialogueLineProps {
+  readonly who?: string;
+  readonly line?: string;
+  readonly delivery?: string;
+}
+
+/** One spoken line. `who` and `line` are edited in place (name re-roll, scene card). */
+export class DialogueLine {
+  /** The speaker. */
+  who: string;
+  /** What is said. */
+  line: string;
+  /** How it is said; may be empty. */
+  readonly delivery: string;
+
+  constructor(props: DialogueLineProps = {}) {
+    this.who = jStr(props.who);
+    this.line = jStr(props.line);
+    this.delivery = jStr(props.delivery);
+  }
+
+  static fromJson(obj: unknown): DialogueLine {
+    const m = jMap(obj);
+    return new DialogueLine({ who: jStr(m.who), line: jStr(m.line), delivery: jStr(m.delivery) });
+  }
+
+  /** The line as the script text shows it: speaker, optional （delivery）, "：", line. */
+  get plainLine(): string {
+    const delivery = this.delivery === "" ? "" : `（${this.delivery}）`;
+    return `${this.who}${delivery}：${this.line}`;
+  }
+
+  toJson(): JsonMap {
+    return { who: this.who, line: this.line, delivery: this.delivery };
+  }
+}
+
+/** The fields of a `Scene`; texts default to "". */
+export interface SceneProps {
+  readonly id?: string;
+  readonly beat?: string;
+  readonly slug?: string;
+  readonly locationRef?: string;
+  readonly characterRefs?: readonly string[];
+  readonly action?: string;
+  readonly cameraNote?: string;
+  readonly emotion?: string;
+  readonly dialogue?: readonly DialogueLine[];
+}
+
+/** One scene of an episode. `action` is edited in place on the scene card. */
+export class Scene {
+  /** Identifier within the episode; shots refer to it through `sceneId`. */
+  readonly id: string;
+  readonly beat: string;
+  /** The scene heading. */
+  readonly slug: string;
+  readonly locationRef: string;
+  readonly characterRefs: readonly string[];
+  action: string;
+  readonly cameraNote: string;
+  readonly emotion: string;
+  readonly dialogue: readonly DialogueLine[];
+
+  constructor(props: SceneProps = {}) {
+    this.id = jStr(props.id);
+    this.beat = jStr(props.beat);
+    this.slug = jStr(props.slug);
+    this.locationRef = jStr(props.locationRef);
+    this.characterRefs = jStrs(props.characterRefs);
+    this.action = jStr(props.action);
+    this.cameraNote = jStr(props.cameraNote);
+    this.emotion = jStr(props.emotion);
+    this.dialogue = [...(props.dialogue ?? [])];
+  }
+
+  static fromJson(obj: unknown): Scene {
+    const m = jMap(obj);
+    return new Scene({
+      id: jStr(m.id),
+      beat: jStr(m.beat),
+      slug: jStr(m.slug),
+      locationRef: jStr(m.locationRef),
+      characterRefs: jStrs(m.characterRefs),
+      action: jStr(m.action),
+      cameraNote: jStr(m.cameraNote),
+      emotion: jStr(m.emotion),
+      dialogue: jMaps(m.dialogue).map((o) => DialogueLine.fromJson(o)),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      beat: this.beat,
+      slug: this.slug,
+      locationRef: this.locationRef,
+      characterRefs: [...this.characterRefs],
+      action: this.action,
+      cameraNote: this.cameraNote,
+      emotion: this.emotion,
+      dialogue: this.dialogue.map((line) => line.toJson()),
+    };
+  }
+}
+
+/** The fields of an `EpisodeScript`. */
+export interface EpisodeScriptProps {
+  readonly version?: number;
+  readonly no?: number;
+  readonly title?: string;
+  readonly durationSec?: number;
+  readonly scenes?: readonly Scene[];
+}
+
+/** The script of one episode. */
+export class EpisodeScript {
+  readonly version: number;
+  readonly no: number;
+  readonly title: string;
+  readonly durationSec: number;
+  readonly scenes: readonly Scene[];
+
+  constructor(props: EpisodeScriptProps = {}) {
+    this.version = jInt(props.version, 1);
+    this.no = jInt(props.no, 1);
+    this.title = jStr(props.title);
+    this.durationSec = jInt(props.durationSec, 90);
+    this.scenes = [...(props.scenes ?? [])];
+  }
+
+  static fromJson(obj: unknown): EpisodeScript {
+    const m = jMap(obj);
+    return new EpisodeScript({
+      version: jInt(m.version, 1),
+      no: jInt(m.no, 1),
+      title: jStr(m.title),
+      durationSec: jInt(m.durationSec, 90),
+      scenes: jMaps(m.scenes).map((o) => Scene.fromJson(o)),
+    });
+  }
+
+  /** The script as the plain text the user copies: a header, then each scene with its lines. */
+  toPlainText(): string {
+    const lines = [`第${this.no}集 ${this.title}（约 ${this.durationSec}s）`];
+    for (const scene of this.scenes) {
+      lines.push("", `【${scene.beat}｜${scene.slug}】`);
+      if (scene.action !== "") lines.push(`动作：${scene.action}`);
+      if (scene.cameraNote !== "") lines.push(`镜头：${scene.cameraNote}`);
+      for (const line of scene.dialogue) lines.push(line.plainLine);
+    }
+    return plainText(lines);
+  }
+
+  toJson(): JsonMap {
+    return {
+      version: this.version,
+      no: this.no,
+      title: this.title,
+      durationSec: this.durationSec,
+      scenes: this.scenes.map((scene) => scene.toJson()),
+    };
+  }
+}
