@@ -13,7 +13,7 @@ export class ApiException extends Error {
 /** A request whose complete answer did not arrive within its time-out. Not a rejection by the service. */
 export class ApiTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super(`请求超时（${Math.round(timeoutMs / 1000)} 秒）`);
+    super(`请求超时（${Math.ceil(timeoutMs / 1000)} 秒）`);
     this.name = "ApiTimeoutError";
   }
 

@@ -1,0 +1,17 @@
+import type { JsonMap } from "@vorela/model";
+
+/** Anything with a JSON form: the records of the model. */
+export interface Jsonable {
+  toJson(): JsonMap;
+}
+
+/** Puts an optional text into a body: trimmed, and left out when absent or blank. */
+export function putText(body: JsonMap, key: string, text: string | null | undefined): void {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed !== "") body[key] = trimmed;
+}
+
+/** Puts an optional record's JSON form into a body, left out when the record is absent. */
+export function putRecord(body: JsonMap, key: string, record: Jsonable | null | undefined): void {
+  if (record) body[key] = record.toJson();
+}

@@ -1,0 +1,360 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ApiException,
+  ApiTimeoutError,
+  checkBaseUrl,
+  type Jsonable,
+  REF_JOB_MAX_POLLS,
+  ScreenplayApi,
+} from "../src/services/api";
+import { Session } from "../src/services/session";
+import { captureLog, freshPlatform } from "./support/memory_env";
+import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "./support/script_server";
+
+let server: ScriptServer;
+let sleeps: number[];
+const clients: ScreenplayApi[] = [];
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  freshPlatform();
+  captureLog();
+  server.seen = [];
+  sleeps = [];
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.dispose();
+  vi.restoreAllMocks();
+});
+
+/** A client of the test server whose pauses are recorded instead of waited for. */
+function api(): ScreenplayApi {
+  const client = new ScreenplayApi({
+    baseUrl: server.baseUrl,
+    serviceKey: "k".repeat(23),
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
+  clients.push(client);
+  return client;
+}
+
+/** Scripts the server to answer every request with this status and body. */
+function answer(status: number, body?: unknown): void {
+  server.handle = (_req, res) => reply(res, status, body);
+}
+
+const last = (): SeenRequest => {
+  const r = server.seen.at(-1);
+  if (!r) throw new Error("no request reached the server");
+  return r;
+};
+const sentBody = () => JSON.parse(last().body) as Record<string, unknown>;
+const record = (json: Record<string, unknown>): Jsonable => ({ toJson: () => json });
+
+describe("headers", () => {
+  it("carry only the key and the content type without a session, on GET too", async () => {
+    answer(200, {});
+    await api()._get("/api/meta");
+    const { headers, headerOrder } = last();
+    expect(headers.authorization).toBe(`Bearer ${"k".repeat(23)}`);
+    expect(headers["x-screenplay-session"]).toBeUndefined();
+    expect(headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(headerOrder.indexOf("authorization")).toBeLessThan(headerOrder.indexOf("content-type"));
+  });
+
+  it("carry the active session token between them, read anew for every request", async () => {
+    answer(200, {});
+    const client = api();
+    await Session.save("tok-1", "a");
+    await client._post("/api/x", {});
+    const { headers, headerOrder } = last();
+    expect(headers["x-screenplay-session"]).toBe("tok-1");
+    const order = ["authorization", "x-screenplay-session", "content-type"].map((h) =>
+      headerOrder.indexOf(h),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    await Session.save("tok-2", "b");
+    await client._get("/api/x");
+    expect(last().headers["x-screenplay-session"]).toBe("tok-2");
+  });
+});
+
+describe("decoding answers", () => {
+  it.each(["LOGIN_REQUIRED", "SESSION_EXPIRED", "SESSION_INVALID"])(
+    "a 401 with %s logs out before the error reaches the caller",
+    async (code) => {
+      await Session.save("t1", "a");
+      answer(401, { error: "别的说明", code });
+      const error = await api()
+        ._get("/api/works")
+        .catch((e: unknown) => ({ e, loggedIn: Session.loggedIn }));
+      expect(error).toEqual({ e: new ApiException("登录已过期，请重新登录"), loggedIn: false });
+    },
+  );
+
+  it("another 401 keeps the login and shows the service's text", async () => {
+    await Session.save("t1", "a");
+    answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
+    await expect(api()._get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
+    expect(Session.loggedIn).toBe(true);
+  });
+
+  it.each([
+    [500, "<html>oops</html>", "HTTP 500"],
+    [502, undefined, "HTTP 502"],
+    [400, [1, 2], "HTTP 400"],
+    [422, { error: 42 }, "42"],
+    [409, { code: "X" }, "HTTP 409"],
+  ])("status %i with body %j fails with %j", async (status, body, message) => {
+    answer(status, body);
+    const e = await api()
+      ._get("/api/x")
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(message);
+  });
+
+  it.each([
+    [200, [1, 2]],
+    [200, undefined],
+    [200, "not json"],
+    [204, undefined],
+  ])("status %i with body %j is an empty map", async (status, body) => {
+    answer(status, body);
+    expect(await api()._get("/api/x")).toEqual({});
+  });
+
+  it.each([
+    [{ loggedIn: true }, true],
+    [{ loggedIn: "true" }, false],
+    [{ loggedIn: 1 }, false],
+    [{}, false],
+  ])("the session probe answers %j as %s", async (body, expected) => {
+    answer(200, body);
+    expect(await api().session()).toBe(expected);
+    expect(last().url).toBe("/screenplay-api/api/session");
+  });
+});
+
+describe("time-outs and closing", () => {
+  it.each([
+    ["never answers", () => {}],
+    [
+      "sends headers but never the whole body",
+      (_r: SeenRequest, res: import("node:http").ServerResponse) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write('{"a":');
+      },
+    ],
+  ])("a service that %s gives a time-out error, not ApiException", async (_case, handler) => {
+    server.handle = handler;
+    const e = await api()
+      ._get("/api/slow", 150)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiTimeoutError);
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(String(e)).toBe("请求超时（1 秒）");
+    expect(new ApiTimeoutError(30_000).message).toBe("请求超时（30 秒）");
+  });
+
+  it("dispose fails the requests in flight and refuses new ones", async () => {
+    server.handle = () => {};
+    const client = api();
+    const pending = client._get("/api/slow");
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    client.dispose();
+    await expect(pending).rejects.toThrow();
+    await expect(client._get("/api/x")).rejects.toThrow(/disposed/);
+  });
+});
+
+describe("base URL", () => {
+  it.each([
+    ["https://example.com/screenplay-api/", "https://example.com/screenplay-api"],
+    ["http://127.0.0.1:8080/screenplay-api", "http://127.0.0.1:8080/screenplay-api"],
+    ["http://127.9.9.9/screenplay-api", "http://127.9.9.9/screenplay-api"],
+    ["http://localhost/screenplay-api", "http://localhost/screenplay-api"],
+    ["http://[::1]:9/screenplay-api", "http://[::1]:9/screenplay-api"],
+  ])("accepts %s", (raw, expected) => {
+    expect(checkBaseUrl(raw)).toBe(expected);
+  });
+
+  it.each([
+    "http://example.com/screenplay-api",
+    "http://128.0.0.1/x",
+    "http://127.0.0.1.evil.com/x",
+    "ftp://localhost/x",
+    "nonsense",
+  ])("refuses %s", (raw) => {
+    expect(() => checkBaseUrl(raw)).toThrow();
+  });
+});
+
+describe("endpoints", () => {
+  it("sends a work id with a slash and a question mark as one encoded segment of the delete path", async () => {
+    answer(200, {});
+    await api().deleteWork("a/b?c#d e");
+    expect(last()).toMatchObject({ method: "DELETE", url: "/screenplay-api/api/works/a%2Fb%3Fc%23d%20e" });
+    await api().deleteWork("Ab-9_x");
+    expect(last().url).toBe("/screenplay-api/api/works/Ab-9_x");
+    await expect(api().deleteWork("..")).rejects.toThrow();
+  });
+
+  it.each([
+    [{ instruction: "  ", bible: null }, ["mode", "text"], {}],
+    [
+      { instruction: " 更狠 ", bible: record({ title: "甲" }) },
+      ["mode", "text", "instruction", "bible"],
+      { instruction: "更狠" },
+    ],
+  ])("rewrite leaves blank optional keys out and trims the others (%j)", async (args, keys, picked) => {
+    answer(200, { text: "新文本" });
+    const text = await api().rewrite({ ...args, mode: "polish", text: " 原文 " });
+    expect(text).toBe("新文本");
+    expect(Object.keys(sentBody())).toEqual(keys);
+    expect(sentBody()).toMatchObject({ mode: "polish", text: " 原文 ", ...picked });
+  });
+
+  it("a rewrite answer without text gives the empty text", async () => {
+    answer(200, {});
+    expect(await api().rewrite({ mode: "hook", text: "x" })).toBe("");
+  });
+
+  it.each([
+    [
+      { names: { 林晚: "苏晚", 陈默: 7 } },
+      [
+        ["林晚", "苏晚"],
+        ["陈默", "7"],
+      ],
+    ],
+    [{ names: ["a"] }, []],
+    [{}, []],
+  ])("rerollNames reads %j", async (body, expected) => {
+    answer(200, body);
+    expect([...(await api().rerollNames(record({})))]).toEqual(expected);
+    expect(last().url).toBe("/screenplay-api/api/bible/renam");
+    expect(sentBody()).toEqual({ bible: {}, instruction: "" });
+  });
+
+  it("figureProfile sends term, bible and scenes in order and returns the answer as it is", async () => {
+    answer(200, { name: "阿九", extra: [1] });
+    const result = await api().figureProfile({
+      bible: record({ t: 1 }),
+      scenes: [record({ s: 1 })],
+      term: "阿九",
+    });
+    expect(result).toEqual({ name: "阿九", extra: [1] });
+    expect(last().body).toBe('{"term":"阿九","bible":{"t":1},"scenes":[{"s":1}]}');
+  });
+
+  it("login, listWorks, pushWork, appVersion read their answers leniently", async () => {
+    const client = api();
+    answer(200, { username: "小林", expiresIn: "3600" });
+    expect(await client.login("小林", " pw ")).toMatchObject({
+      token: "",
+      username: "小林",
+      expiresIn: 3600,
+    });
+    expect(sentBody()).toEqual({ username: "小林", password: " pw " });
+    answer(200, { works: [{ id: "1" }, 2, null, { id: "2" }] });
+    expect(await client.listWorks()).toEqual([{ id: "1" }, { id: "2" }]);
+    answer(200, { works: "x" });
+    expect(await client.listWorks()).toEqual([]);
+    answer(200, { ignored: true });
+    await client.pushWork({ id: "w" });
+    expect(sentBody()).toEqual({ work: { id: "w" } });
+    answer(200, { version: "1.2", buildCode: "42", apkUrl: "https://x/a.apk" });
+    expect(await client.appVersion()).toMatchObject({
+      version: "1.2",
+      buildCode: 42,
+      apkUrl: "https://x/a.apk",
+      notes: "",
+    });
+    answer(200, [1]);
+    expect((await client.appVersion()).buildCode).toBe(0);
+  });
+});
+
+describe("reference-image jobs", () => {
+  /** Scripts the job endpoint to answer these states in turn, repeating the last. */
+  function jobStates(...states: Record<string, unknown>[]): void {
+    let i = 0;
+    server.handle = (_req, res) => reply(res, 200, states[Math.min(i++, states.length - 1)]);
+  }
+
+  it("a job that succeeds at the first poll is polled once, without a pause", async () => {
+    jobStates({ status: "succeeded", key: "refs/a.png", progress: "half" });
+    const updates: string[] = [];
+    const job = await api().waitCharacterRef("job/1", (j) => updates.push(j.status));
+    expect([job.ok, job.key, job.progress, updates, sleeps]).toEqual([
+      true,
+      "refs/a.png",
+      null,
+      ["succeeded"],
+      [],
+    ]);
+    expect(last().url).toBe("/screenplay-api/api/character/ref-job/job%2F1");
+  });
+
+  it("ends at the first terminal state; capital FAILED counts as running", async () => {
+    jobStates(
+      { status: "FAILED" },
+      { status: "running", message: "绘制中" },
+      { status: "failed", error: "违规" },
+      {},
+    );
+    const messages: string[] = [];
+    const job = await api().waitLocationRef("j2", (j) => messages.push(j.message));
+    expect([job.status, job.error, job.ok]).toEqual(["failed", "违规", false]);
+    expect(messages).toEqual(["", "绘制中", ""]);
+    expect(sleeps).toEqual([2000, 2000]);
+    expect(server.seen.map((r) => r.url)).toEqual(Array(3).fill("/screenplay-api/api/location/ref-job/j2"));
+  });
+
+  it.each([
+    ["waitCharacterRef", "定妆照生成超时（约 6 分钟），请稍后重试"],
+    ["waitLocationRef", "定场照生成超时（约 6 分钟），请稍后重试"],
+  ] as const)("%s gives up after 180 polls with the time-out message", async (method, message) => {
+    jobStates({ status: "running" });
+    await expect(api()[method]("j")).rejects.toThrow(new ApiException(message));
+    expect(server.seen).toHaveLength(REF_JOB_MAX_POLLS);
+    expect(sleeps).toEqual(Array(REF_JOB_MAX_POLLS).fill(2000));
+  });
+
+  it("a failed poll ends the wait at once", async () => {
+    answer(500, { error: "坏了" });
+    await expect(api().waitCharacterRef("j")).rejects.toThrow(new ApiException("坏了"));
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it.each([
+    ["startCharacterRef", "character", "/api/character/generate-ref", "服务端未返回定妆照任务号"],
+    ["startLocationRef", "location", "/api/location/generate-ref", "服务端未返回定场照任务号"],
+  ] as const)(
+    "%s puts the genre inside the card, reads a numeric job id, refuses a missing one",
+    async (method, key, path, missing) => {
+      answer(200, { jobId: 42 });
+      expect(await api()[method](record({ name: "甲" }), "古风")).toBe("42");
+      expect(last().url).toBe(`/screenplay-api${path}`);
+      expect(sentBody()).toEqual({ [key]: { name: "甲", genre: "古风" } });
+      await api()[method](record({ name: "甲" }), "");
+      expect(sentBody()).toEqual({ [key]: { name: "甲" } });
+      answer(200, {});
+      await expect(api()[method](record({}), "")).rejects.toThrow(new ApiException(missing));
+    },
+  );
+
+  it("signCharacterRef sends the key unchanged and needs a preview address", async () => {
+    answer(200, { previewUrl: "https://img/x" });
+    expect(await api().signCharacterRef("refs/a b.png")).toBe("https://img/x");
+    expect(sentBody()).toEqual({ key: "refs/a b.png" });
+    answer(200, {});
+    await expect(api().signCharacterRef("k")).rejects.toThrow(new ApiException("未拿到定妆照预览地址"));
+  });
+});
