@@ -1,0 +1,97 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, fill, openApp, signIn, test } from "./support/fixtures";
+
+test.describe("login page", () => {
+  test("a cold start without accounts shows the login page and calls nothing", async ({
+    page,
+    service,
+    apiCalls,
+  }) => {
+    await openApp(page, service.origin);
+    await expect(page.getByRole("heading", { name: "沃蕾·编剧" })).toBeVisible();
+    await expect(page.getByText("登录后即可写短剧、生成绘屿分镜提示词，并保存剧本")).toBeVisible();
+    await expect(page.getByLabel("账号", { exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "登 录" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
+    expect(apiCalls).toEqual([]);
+  });
+
+  test("empty fields give the hint and send nothing", async ({ page, service, apiCalls }) => {
+    await openApp(page, service.origin);
+    await fill(page, "账号", "   ");
+    await fill(page, "密码", "something");
+    await page.getByRole("button", { name: "登 录" }).click();
+    const error = page.getByRole("alert");
+    await expect(error).toHaveText("请输入账号和密码");
+    await expect(error).toHaveCSS("color", "rgb(245, 165, 36)");
+    await expect(error).toHaveCSS("font-size", "13px");
+    expect(apiCalls).toEqual([]);
+  });
+
+  test("a wrong password shows the service's message and keeps the password", async ({
+    page,
+    service,
+    user,
+  }) => {
+    await openApp(page, service.origin);
+    await fill(page, "账号", user.username);
+    await fill(page, "密码", "not-the-password");
+    await page.getByLabel("密码", { exact: true }).press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("用户名或密码错误");
+    await expect(page.getByLabel("密码", { exact: true })).toHaveValue("not-the-password");
+    await expect(page.getByRole("button", { name: "登 录" })).toBeEnabled();
+  });
+
+  test("enter in the account field moves to the password; the eye shows and hides it", async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service.origin);
+    await fill(page, "账号", "writer");
+    await page.getByLabel("账号", { exact: true }).press("Enter");
+    const password = page.getByLabel("密码", { exact: true });
+    await expect(password).toBeFocused();
+    await expect(password).toHaveAttribute("type", "password");
+    await page.getByRole("button", { name: "显示密码" }).click();
+    await expect(password).toHaveAttribute("type", "text");
+    await page.getByRole("button", { name: "隐藏密码" }).click();
+    await expect(password).toHaveAttribute("type", "password");
+  });
+
+  test("a double submit sends one login request", async ({ page, service, user, apiCalls }) => {
+    await openApp(page, service.origin);
+    // Hold the answer so the second press lands while the first request runs.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route("**/screenplay-api/api/login", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fill(page, "账号", ` ${user.username} `);
+    await fill(page, "密码", user.password);
+    const password = page.getByLabel("密码", { exact: true });
+    await password.press("Enter");
+    await expect(page.getByRole("button", { name: "正在登录" })).toBeDisabled();
+    await password.press("Enter", { timeout: 1000 }).catch(() => {});
+    release();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    expect(apiCalls.filter((c) => c === "POST /screenplay-api/api/login")).toHaveLength(1);
+  });
+
+  test("axe finds no serious or critical violations", async ({ page, service }) => {
+    await openApp(page, service.origin);
+    await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
+    const results = await new AxeBuilder({ page }).analyze();
+    const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  });
+
+  test("a login opens the home shell with both tabs", async ({ page, service }) => {
+    await openApp(page, service.origin);
+    await signIn(page);
+    await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { name: "我的作品" })).toHaveAttribute("aria-selected", "false");
+  });
+});

@@ -1,0 +1,76 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { APP_DIR_ENV, E2E_APP_KEY, SEEDED_USER } from "./constants";
+import { type RunningService, startService } from "./service";
+
+export { expect };
+
+/** Opens the app and waits until Ionic has upgraded its components. */
+export async function openApp(page: Page, origin: string, search = ""): Promise<void> {
+  await page.goto(`${origin}/${search}`);
+  await page.locator("ion-app.hydrated").waitFor();
+}
+
+/** Types into an Ionic input found by its label (the native input inside `ion-input`). */
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(value);
+}
+
+/** Signs in through the login screen and waits for the home shell. */
+export async function signIn(
+  page: Page,
+  user: { username: string; password: string } = SEEDED_USER,
+): Promise<void> {
+  await fill(page, "账号", user.username);
+  await fill(page, "密码", user.password);
+  await page.getByRole("button", { name: "登 录" }).click();
+  await expect(page.getByTestId("home-shell")).toBeVisible();
+}
+
+/** Shows a toast through the test build's hook. */
+export async function showToast(page: Page, message: string, error = false): Promise<void> {
+  await page.evaluate(([m, e]) => window.__vorela?.toast(m, e), [message, error] as const);
+}
+
+/** Sets `Session.adding` through the test build's hook. */
+export async function setAdding(page: Page, adding: boolean): Promise<void> {
+  await page.evaluate((a) => window.__vorela?.setAdding(a), adding);
+}
+
+interface WorkerFixtures {
+  /** One real service per worker, serving the test build, with `SEEDED_USER` already added. */
+  service: RunningService;
+}
+
+interface TestFixtures {
+  /** The seeded account's login. */
+  user: { username: string; password: string };
+  /** Every request the page sent to the service's API during the test, as "METHOD path". */
+  apiCalls: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this parameter.
+    async ({}, use) => {
+      const appDir = process.env[APP_DIR_ENV];
+      if (!appDir) throw new Error(`${APP_DIR_ENV} is not set: the global setup did not build the app`);
+      const service = await startService({ appDir, appKey: E2E_APP_KEY });
+      await service.addUser(SEEDED_USER.username, SEEDED_USER.password);
+      await use(service);
+      await service.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  user: async ({ service }, use) => {
+    void service;
+    await use({ ...SEEDED_USER });
+  },
+  apiCalls: async ({ page }, use) => {
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/screenplay-api/")) calls.push(`${request.method()} ${url.pathname}`);
+    });
+    await use(calls);
+  },
+});

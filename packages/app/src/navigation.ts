@@ -1,0 +1,54 @@
+/** The pieces of the app's navigator that back handling and `popToRoot` use. */
+export interface NavStack {
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<unknown>;
+  popToRoot(): Promise<unknown>;
+}
+
+/** An open Ionic overlay (modal, sheet, alert, popover, action sheet, loading). */
+export interface DismissibleOverlay {
+  dismiss(): Promise<unknown>;
+}
+
+export interface BackDeps {
+  nav: NavStack;
+  /** The adding-account state: the back key leaves it, like the login screen's arrow. */
+  adding: { value: boolean };
+  minimise(): Promise<void>;
+}
+
+/**
+ * What the device's back key does once no overlay took it: pop a pushed page; else leave the
+ * adding-account login; else send the app to the background (never close it).
+ */
+export async function handleBack(deps: BackDeps): Promise<void> {
+  if (await deps.nav.canGoBack()) {
+    await deps.nav.pop();
+    return;
+  }
+  if (deps.adding.value) {
+    deps.adding.value = false;
+    return;
+  }
+  await deps.minimise();
+}
+
+/** Closes every open overlay and every pushed page, leaving the root screen. */
+export async function closeEverything(nav: NavStack, overlays: () => DismissibleOverlay[]): Promise<void> {
+  // Top-most first, so a sheet opened from a dialog does not try to return focus to a closed one.
+  await Promise.allSettled(
+    overlays()
+      .reverse()
+      .map((o) => o.dismiss()),
+  );
+  await nav.popToRoot();
+}
+
+const OVERLAY_SELECTOR = "ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker";
+
+/** The overlays currently presented in the document, in document order. */
+export function presentedOverlays(doc: Document = document): DismissibleOverlay[] {
+  return [...doc.querySelectorAll(OVERLAY_SELECTOR)].filter(
+    (el) => !el.classList.contains("overlay-hidden"),
+  ) as unknown as DismissibleOverlay[];
+}

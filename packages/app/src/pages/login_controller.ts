@@ -1,0 +1,125 @@
+/** What the login screen needs of the service client. */
+export interface LoginApi {
+  login(username: string, password: string): Promise<{ readonly token: string; readonly username: string }>;
+  dispose(): void;
+}
+
+/** What the login screen needs of the saved logins. */
+export interface LoginSession {
+  save(token: string, username: string): Promise<void>;
+}
+
+export const TEXT_EMPTY_FIELDS = "请输入账号和密码";
+export const TEXT_NO_TOKEN = "登录失败：服务端未返回会话令牌";
+export const TEXT_FAILED_PREFIX = "登录失败：";
+
+/** A failure the service itself reported: its message is shown unchanged. */
+export type IsServiceRejection = (error: unknown) => error is { readonly message: string };
+
+/** The text of a failure that is not a service rejection (network, time-out, a bug). */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * State and operations of the login screen. The view renders `username`, `password`, `busy`,
+ * `obscure` and `error` and forwards edits and taps; the controller never navigates: a saved
+ * login flips the session state and the root replaces this screen.
+ */
+export class LoginController {
+  username = "";
+  password = "";
+  busy = false;
+  obscure = true;
+  error: string | null = null;
+  #disposed = false;
+  /** Bumped on every change; the view subscribes to re-render. */
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    private readonly api: LoginApi,
+    private readonly session: LoginSession,
+    private readonly isServiceRejection: IsServiceRejection,
+  ) {}
+
+  get version(): number {
+    return this.#version;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  setUsername(value: string): void {
+    if (this.busy || value === this.username) return;
+    this.username = value;
+    this.#changed();
+  }
+
+  setPassword(value: string): void {
+    if (this.busy || value === this.password) return;
+    this.password = value;
+    this.#changed();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.#changed();
+  }
+
+  /** The login attempt; a second call while one runs does nothing. */
+  async submit(): Promise<void> {
+    if (this.busy || this.#disposed) return;
+    const username = this.username.trim();
+    const password = this.password;
+    if (username === "" || password === "") {
+      this.error = TEXT_EMPTY_FIELDS;
+      this.#changed();
+      return;
+    }
+    this.busy = true;
+    this.error = null;
+    this.#changed();
+    try {
+      const result = await this.api.login(username, password);
+      if (result.token === "") {
+        this.#fail(TEXT_NO_TOKEN);
+        return;
+      }
+      await this.session.save(result.token, result.username);
+    } catch (error) {
+      this.#fail(this.isServiceRejection(error) ? error.message : TEXT_FAILED_PREFIX + failureText(error));
+    } finally {
+      if (!this.#disposed) {
+        this.busy = false;
+        this.#changed();
+      }
+    }
+  }
+
+  /** Closes the screen's own client; answers that arrive later change nothing. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#listeners.clear();
+    this.api.dispose();
+  }
+
+  #fail(message: string): void {
+    if (this.#disposed) return;
+    this.error = message;
+  }
+
+  #changed(): void {
+    if (this.#disposed) return;
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+  }
+}

@@ -1,0 +1,40 @@
+import { Fragment } from "react";
+import { STEP_LABELS, stepStations } from "./step_stations";
+
+/** The wizard's progress strip: five numbered stations joined by connectors. */
+export function _StepBar({ step }: { step: number }) {
+  const stations = stepStations(step);
+  return (
+    <ol className="vl-step-bar" aria-label="创作进度" data-testid="step-bar">
+      {stations.map((s) => {
+        const cls = ["vl-step-bar__station"];
+        if (s.reached) cls.push("vl-step-bar__station--reached");
+        if (s.current) cls.push("vl-step-bar__station--current");
+        return (
+          <Fragment key={s.label}>
+            {s.connectorReached !== null && (
+              <li
+                aria-hidden="true"
+                className={`vl-step-bar__connector${s.connectorReached ? " vl-step-bar__connector--reached" : ""}`}
+                data-testid="step-connector"
+              />
+            )}
+            <li
+              className={cls.join(" ")}
+              aria-current={s.current ? "step" : undefined}
+              data-reached={s.reached}
+              data-testid={`step-${s.index}`}
+            >
+              <span className="vl-step-bar__dot" aria-hidden="true">
+                {s.index + 1}
+              </span>
+              <span className="vl-step-bar__label">{s.label}</span>
+            </li>
+          </Fragment>
+        );
+      })}
+    </ol>
+  );
+}
+
+export { STEP_LABELS };
