@@ -220,6 +220,35 @@ describe("endpoints", () => {
     expect(sentBody()).toMatchObject({ mode: "polish", text: " 原文 ", ...picked });
   });
 
+  it.each([
+    [{ instruction: " ", outline: null, previous: [] }, ["bible", "no"], {}],
+    [
+      { instruction: " 加快 ", outline: record({ version: 1 }), previous: ["第1集", "第2集"] },
+      ["bible", "outline", "no", "instruction", "previous"],
+      { instruction: "加快", previous: ["第1集", "第2集"] },
+    ],
+  ])("episode sends only the optional keys that have a value (%j)", async (args, keys, picked) => {
+    answer(200, { no: 3, title: "重逢" });
+    const script = await api().episode({ ...args, bible: record({ title: "甲" }), no: 3 });
+    expect(script.title).toBe("重逢");
+    expect(last().url).toBe("/screenplay-api/api/episode");
+    expect(Object.keys(sentBody())).toEqual(keys);
+    expect(sentBody()).toMatchObject({ no: 3, ...picked });
+  });
+
+  it.each([
+    [{ instruction: "", rewriteText: "   " }, ["bible", "episode"]],
+    [
+      { instruction: "a", rewriteText: " 改写稿 ", outline: record({}) },
+      ["bible", "outline", "episode", "instruction", "rewriteText"],
+    ],
+  ])("shots sends only the optional keys that have a value (%j)", async (args, keys) => {
+    answer(200, [1]);
+    const pack = await api().shots({ ...args, bible: record({}), episode: record({ no: 1 }) });
+    expect(pack.shots).toEqual([]);
+    expect(Object.keys(sentBody())).toEqual(keys);
+  });
+
   it("a rewrite answer without text gives the empty text", async () => {
     answer(200, {});
     expect(await api().rewrite({ mode: "hook", text: "x" })).toBe("");
