@@ -37,3 +37,8 @@ export {
 export type { ScreenplayTemplateProps } from "./input/template";
 export { ScreenplayTemplate, TEMPLATE_LIMITS } from "./input/template";
 export { plainText } from "./plain_text";
+export type { MicrosClock } from "./work/clock";
+export { platformMicros } from "./work/clock";
+export { formatDateLabel } from "./work/date_label";
+export type { WorkProject, WorkProps } from "./work/work";
+export { WORK_KIND, Work } from "./work/work";
