@@ -1,4 +1,4 @@
-import { isAbsolute, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 
 /** Where the service keeps its records: the embedded SQLite file or a PostgreSQL server. */
 export type DatabaseConfig =
@@ -49,6 +49,13 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 type Env = Record<string, string | undefined>;
 
+export interface LoadConfigOptions {
+  /** Base of relative paths; the process's working directory by default. */
+  cwd?: string;
+  /** The command line manages accounts only and needs no service key. */
+  requireAppKeys?: boolean;
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value === undefined || value === "" ? fallback : value;
@@ -96,7 +103,7 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function database(env: Env, dataDir: string): DatabaseConfig {
+function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
   const url = text(env, "DATABASE_URL", "");
   const schema = text(env, "DATABASE_SCHEMA", "public");
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
@@ -108,19 +115,20 @@ function database(env: Env, dataDir: string): DatabaseConfig {
     const path = url.slice("sqlite:".length);
     if (path === "")
       throw new ConfigError('DATABASE_URL "sqlite:" needs a file path, such as sqlite:./data/db.sqlite');
-    return { kind: "sqlite", path: path === ":memory:" ? path : resolve(path) };
+    return { kind: "sqlite", path: path === ":memory:" ? path : resolve(cwd, path) };
   }
   throw new ConfigError("DATABASE_URL must start with postgres://, postgresql:// or sqlite:");
 }
 
 /**
  * Reads and validates the service settings from environment variables.
- * Throws `ConfigError` with a message naming the bad variable; never reads the process itself.
+ * Throws `ConfigError` with a message naming the bad variable.
  */
-export function loadConfig(env: Env): ServiceConfig {
-  const dataDir = resolve(text(env, "SCREENPLAY_DATA_DIR", "data"));
+export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceConfig {
+  const cwd = options.cwd ?? process.cwd();
+  const dataDir = resolve(cwd, text(env, "SCREENPLAY_DATA_DIR", "data"));
   const appKeys = list(env, "SCREENPLAY_APP_KEYS");
-  if (appKeys.length === 0) {
+  if (appKeys.length === 0 && options.requireAppKeys !== false) {
     throw new ConfigError("SCREENPLAY_APP_KEYS must hold at least one service key (comma-separated)");
   }
   for (const key of appKeys) {
@@ -146,7 +154,7 @@ export function loadConfig(env: Env): ServiceConfig {
     host: text(env, "HOST", "127.0.0.1"),
     port: integer(env, "PORT", 8787, 0, 65535),
     dataDir,
-    database: database(env, dataDir),
+    database: database(env, dataDir, cwd),
     appKeys,
     corsOrigins: list(env, "SCREENPLAY_CORS_ORIGINS").map((o) => origin("SCREENPLAY_CORS_ORIGINS", o)),
     sessionIdleMs: idleDays * DAY_MS,
@@ -159,9 +167,9 @@ export function loadConfig(env: Env): ServiceConfig {
     worksBodyLimit: integer(env, "SCREENPLAY_WORKS_BODY_LIMIT", 8 * MIB, 1024, 1024 * MIB),
     writer,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
-    appDir: appDir === "" ? "" : resolve(appDir),
-    releasesDir: isAbsolute(releasesDir) ? releasesDir : resolve(releasesDir),
-    releaseFile: resolve(text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
+    appDir: appDir === "" ? "" : resolve(cwd, appDir),
+    releasesDir: resolve(cwd, releasesDir),
+    releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
     publicUrl: publicUrl === "" ? "" : origin("SCREENPLAY_PUBLIC_URL", publicUrl),
     trustProxy: flag(env, "SCREENPLAY_TRUST_PROXY", false),
     logLevel: logLevel as ServiceConfig["logLevel"],

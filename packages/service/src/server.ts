@@ -5,7 +5,8 @@ import { ConfigError, loadConfig, type ServiceConfig } from "./config";
 /** Reads the settings from the process environment, or prints the problem and exits with 1. */
 export function configOrExit(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   try {
-    return loadConfig(env);
+    // npm runs workspace scripts in the package directory; relative settings mean the caller's directory.
+    return loadConfig(env, { cwd: env.INIT_CWD ?? process.cwd() });
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`[screenplay] bad setting: ${error.message}`);

@@ -1,0 +1,205 @@
+import type { BibleJson, CharacterJson, LocationJson } from "../types";
+import { settingBank } from "./banks/settings";
+import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
+import { detectFamily, detectSetting, plotBank } from "./family";
+import { Rng } from "./random";
+import { TabooGuard } from "./taboo";
+import { fill } from "./text";
+
+export const ROLE_ORDER: readonly RoleKey[] = ["LEAD", "RIVAL", "ALLY", "ELDER", "FRIEND", "INSIDER"];
+
+/** The story's recurring motifs: the key object, the buried secret and what is fought over. */
+export interface Motifs {
+  prop: string;
+  secret: string;
+  stake: string;
+}
+
+/** What the premise itself names beats a random pick from the bank. */
+const PREMISE_PROPS: readonly (readonly [RegExp, string])[] = [
+  [/录音/, "那段录音"],
+  [/出生证明/, "出生证明"],
+  [/账本/, "那本账本"],
+  [/日记/, "那本日记"],
+  [/地契/, "老地契"],
+  [/合同|协议/, "那份协议"],
+  [/电话|手机/, "那部手机"],
+  [/玉佩/, "那枚玉佩"],
+  [/剑/, "那柄旧剑"],
+  [/龙/, "龙鳞信物"],
+  [/信/, "那封信"],
+  [/地图/, "旧地图"],
+  [/照片/, "那张旧照片"],
+  [/绘本/, "那本绘本"],
+  [/钥匙/, "那把钥匙"],
+  [/灯/, "那盏灯"],
+];
+
+/** The motifs of a story, chosen the same way by the bible and by every later call. */
+export function storyMotifs(plot: PlotBank, seedParts: unknown, premise: string): Motifs {
+  const rng = Rng.from({ motifs: seedParts });
+  const named = PREMISE_PROPS.find(([pattern]) => pattern.test(premise));
+  return {
+    prop: named ? named[1] : rng.pick(plot.props),
+    secret: rng.pick(plot.secrets),
+    stake: rng.pick(plot.stakes),
+  };
+}
+
+/** The fields of a bible (or an input) that fix the motifs. */
+export function motifSeed(b: {
+  genre: string;
+  trope: string;
+  tone: string;
+  audience: string;
+  premise: string;
+}) {
+  return [b.genre, b.trope, b.tone, b.audience, b.premise];
+}
+
+/** Reads the gender a look describes; undefined when it does not say. */
+export function genderOf(appearance: string): Gender | undefined {
+  const f = appearance.search(/女|她|少女|姑娘|奶奶|婆婆|阿姨|母|妈/);
+  const m = appearance.search(/男|他|少年|爷爷|叔|伯|父|爸/);
+  if (f < 0 && m < 0) return undefined;
+  if (f < 0) return "m";
+  if (m < 0) return "f";
+  return f < m ? "f" : "m";
+}
+
+/** Everything the offline writer knows about a story once its bible is written. */
+export interface StoryContext {
+  family: FamilyId;
+  setting: SettingId;
+  plot: PlotBank;
+  scene: SettingBank;
+  bible: BibleJson;
+  characters: readonly CharacterJson[];
+  locations: readonly LocationJson[];
+  /** The card that plays each part; missing parts fall back to another card, or none. */
+  byRole: ReadonlyMap<RoleKey, CharacterJson>;
+  motifs: Motifs;
+  taboo: TabooGuard;
+  /** Values for the `{P}`-style placeholders of the banks. */
+  values: Readonly<Record<string, string>>;
+}
+
+const ROLE_FALLBACK: Readonly<Record<RoleKey, readonly RoleKey[]>> = {
+  LEAD: [],
+  RIVAL: ["ALLY", "ELDER"],
+  ALLY: ["FRIEND", "ELDER", "RIVAL"],
+  ELDER: ["INSIDER", "ALLY", "RIVAL"],
+  FRIEND: ["ALLY", "INSIDER", "RIVAL"],
+  INSIDER: ["ELDER", "ALLY", "FRIEND"],
+};
+
+function assignRoles(characters: readonly CharacterJson[]): Map<RoleKey, CharacterJson> {
+  const roles = new Map<RoleKey, CharacterJson>();
+  for (const key of ROLE_ORDER) {
+    const own = characters.find((c) => c.refName === key);
+    if (own) roles.set(key, own);
+  }
+  // Cards written elsewhere carry other reference names: give them the free parts in order.
+  const others = characters.filter(
+    (c) => !roles.has(c.refName as RoleKey) || roles.get(c.refName as RoleKey) !== c,
+  );
+  for (const key of ROLE_ORDER) {
+    if (roles.has(key)) continue;
+    const next = others.shift();
+    if (!next) break;
+    roles.set(key, next);
+  }
+  for (const key of ROLE_ORDER) {
+    if (roles.has(key)) continue;
+    for (const alt of ROLE_FALLBACK[key]) {
+      const card = roles.get(alt);
+      if (card) {
+        roles.set(key, card);
+        break;
+      }
+    }
+  }
+  return roles;
+}
+
+const ROLE_LETTER: Readonly<Record<RoleKey, string>> = {
+  LEAD: "P",
+  RIVAL: "R",
+  ALLY: "A",
+  ELDER: "E",
+  FRIEND: "F",
+  INSIDER: "K",
+};
+
+const ROLE_WORD: Readonly<Record<RoleKey, string>> = {
+  LEAD: "主角",
+  RIVAL: "对手",
+  ALLY: "同伴",
+  ELDER: "长辈",
+  FRIEND: "朋友",
+  INSIDER: "知情人",
+};
+
+function pronoun(card: CharacterJson | undefined, fallback: Gender): string {
+  return (card ? (genderOf(card.appearance) ?? fallback) : fallback) === "f" ? "她" : "他";
+}
+
+/** Placeholder values for a cast; shared by the bible (before it exists) and the later calls. */
+export function placeholderValues(
+  byRole: ReadonlyMap<RoleKey, CharacterJson>,
+  motifs: Motifs,
+  leadGender: Gender,
+): Record<string, string> {
+  const values: Record<string, string> = { O: motifs.prop, S: motifs.secret, X: motifs.stake };
+  for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
+  values.PT = pronoun(byRole.get("LEAD"), leadGender);
+  values.RT = pronoun(byRole.get("RIVAL"), leadGender === "f" ? "m" : "f");
+  values.AT = pronoun(byRole.get("ALLY"), leadGender === "f" ? "m" : "f");
+  values.PSIB = values.PT === "她" ? "姐姐" : "哥哥";
+  values.L = "这里";
+  return values;
+}
+
+/** Rebuilds the story context from a bible alone, as every call after the bible must. */
+export function contextFromBible(bible: BibleJson): StoryContext {
+  const hints = { genre: bible.genre, premise: bible.premise, world: bible.world };
+  const family = detectFamily(hints);
+  const setting = detectSetting(family, hints);
+  const plot = plotBank(family);
+  const motifs = storyMotifs(plot, motifSeed(bible), bible.premise);
+  const byRole = assignRoles(bible.characters);
+  const leadGender: Gender = /男性向/.test(bible.audience) ? "m" : "f";
+  return {
+    family,
+    setting,
+    plot,
+    scene: settingBank(setting),
+    bible,
+    characters: bible.characters,
+    locations: bible.locations,
+    byRole,
+    motifs,
+    taboo: new TabooGuard(bible.taboo),
+    values: placeholderValues(byRole, motifs, leadGender),
+  };
+}
+
+/** Fills a bank template with the story's names and motifs, plus any extra values. */
+export function fillFor(
+  ctx: StoryContext,
+  template: string,
+  extra: Readonly<Record<string, string>> = {},
+): string {
+  return fill(template, { ...ctx.values, ...extra });
+}
+
+/** Picks a template whose filled text keeps clear of the taboo list. */
+export function pickFilled(
+  ctx: StoryContext,
+  rng: Rng,
+  templates: readonly string[],
+  extra: Readonly<Record<string, string>> = {},
+): string {
+  const order = rng.shuffle(templates).map((t) => fillFor(ctx, t, extra));
+  return ctx.taboo.choose(order);
+}

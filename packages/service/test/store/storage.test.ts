@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { Accounts } from "../../src/auth/accounts";
+import { openDatabase } from "../../src/store";
+import { aWork } from "../fixtures/work";
+import { buildTestApp, TEST_DATABASE_URL } from "../helpers/build";
+import { type Backend, openTestStore, testDatabaseConfig } from "../helpers/store";
+
+if (TEST_DATABASE_URL === "") {
+  console.warn("[screenplay] TEST_DATABASE_URL is not set: the PostgreSQL storage tests are skipped");
+}
+
+const backends: { backend: Backend; skip: boolean }[] = [
+  { backend: "sqlite", skip: false },
+  { backend: "postgres", skip: TEST_DATABASE_URL === "" },
+];
+
+const T0 = 1_767_225_600_000;
+const user = (id: string) => ({ id, username: `name-${id}`, passwordHash: "$scrypt$x", createdAt: T0 });
+
+for (const { backend, skip } of backends) {
+  describe.skipIf(skip)(`storage on ${backend}`, () => {
+    it("migrates an existing database again without change", async () => {
+      const config = testDatabaseConfig(backend);
+      const first = await openTestStore(backend, config);
+      await first.users.insert(user("u1"));
+      const again = await openDatabase(config);
+      try {
+        expect(await again.selectFrom("users").select("id").execute()).toEqual([{ id: "u1" }]);
+      } finally {
+        await again.destroy();
+      }
+    });
+
+    it("keeps user names unique and lists them in order", async () => {
+      const store = await openTestStore(backend);
+      expect(await store.users.insert(user("u2"))).toBe(true);
+      expect(await store.users.insert(user("u1"))).toBe(true);
+      expect(await store.users.insert({ ...user("u3"), username: "name-u1" })).toBe(false);
+      expect(await store.users.list()).toEqual([
+        { username: "name-u1", createdAt: T0 },
+        { username: "name-u2", createdAt: T0 },
+      ]);
+      expect(await store.users.count()).toBe(2);
+      expect(await store.users.findByName("name-u2")).toEqual(user("u2"));
+    });
+
+    it("removes a user with its sessions and works", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      await store.users.insert(user("u2"));
+      for (const id of ["u1", "u2"]) {
+        await store.sessions.insert({
+          tokenHash: `h-${id}`,
+          userId: id,
+          createdAt: T0,
+          lastSeenAt: T0,
+          expiresAt: T0 + 1,
+        });
+        await store.works.upsert(id, { id: "w", createdAt: T0, body: "{}" }, T0);
+      }
+      expect(await store.users.remove("name-u1")).toBe(true);
+      expect(await store.users.remove("name-u1")).toBe(false);
+      expect(await store.sessions.find("h-u1")).toBeUndefined();
+      expect(await store.works.list("u1")).toEqual([]);
+      expect(await store.sessions.find("h-u2")).toMatchObject({ userId: "u2", username: "name-u2" });
+      expect(await store.works.list("u2")).toEqual(["{}"]);
+    });
+
+    it("reads session times back as numbers and sweeps expired sessions", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const day = 86_400_000;
+      await store.sessions.insert({
+        tokenHash: "live",
+        userId: "u1",
+        createdAt: T0,
+        lastSeenAt: T0,
+        expiresAt: T0 + 90 * day,
+      });
+      await store.sessions.insert({
+        tokenHash: "idle",
+        userId: "u1",
+        createdAt: T0,
+        lastSeenAt: T0 - 31 * day,
+        expiresAt: T0 + 90 * day,
+      });
+      await store.sessions.insert({
+        tokenHash: "old",
+        userId: "u1",
+        createdAt: T0,
+        lastSeenAt: T0,
+        expiresAt: T0 - 1,
+      });
+      expect(await store.sessions.find("live")).toEqual({
+        tokenHash: "live",
+        userId: "u1",
+        username: "name-u1",
+        createdAt: T0,
+        lastSeenAt: T0,
+        expiresAt: T0 + 90 * day,
+      });
+      expect(await store.sessions.removeExpired(T0, 30 * day)).toBe(2);
+      await store.sessions.touch("live", T0 + 5);
+      expect((await store.sessions.find("live"))?.lastSeenAt).toBe(T0 + 5);
+    });
+
+    it("upserts works by user and id and lists them newest first", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      await store.users.insert(user("u2"));
+      await store.works.upsert("u1", { id: "a", createdAt: T0, body: '{"v":1}' }, T0);
+      await store.works.upsert("u1", { id: "b", createdAt: T0 + 10, body: '{"v":2}' }, T0);
+      await store.works.upsert("u1", { id: "a", createdAt: T0 + 20, body: '{"v":3}' }, T0 + 1);
+      await store.works.upsert("u2", { id: "a", createdAt: T0, body: '{"v":4}' }, T0);
+      expect(await store.works.list("u1")).toEqual(['{"v":3}', '{"v":2}']);
+      expect(await store.works.remove("u1", "a")).toBe(true);
+      expect(await store.works.remove("u1", "a")).toBe(false);
+      expect(await store.works.list("u2")).toEqual(['{"v":4}']);
+    });
+
+    it("keeps a large work's text byte for byte", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const body = JSON.stringify({ text: "短剧😀\u0000\u2028".repeat(50_000) });
+      await store.works.upsert("u1", { id: "big", createdAt: T0, body }, T0);
+      expect(await store.works.list("u1")).toEqual([body]);
+    });
+
+    it("counts, locks and forgets failed logins per name", async () => {
+      const store = await openTestStore(backend);
+      await store.loginAttempts.save("ghost", { failures: 2, lastFailureAt: T0, lockedUntil: 0 });
+      await store.loginAttempts.save("ghost", { failures: 0, lastFailureAt: T0 + 1, lockedUntil: T0 + 100 });
+      expect(await store.loginAttempts.find("ghost")).toEqual({
+        failures: 0,
+        lastFailureAt: T0 + 1,
+        lockedUntil: T0 + 100,
+      });
+      await store.loginAttempts.removeStale(T0 + 50);
+      expect(await store.loginAttempts.find("ghost")).toBeDefined();
+      await store.loginAttempts.removeStale(T0 + 101);
+      expect(await store.loginAttempts.find("ghost")).toBeUndefined();
+    });
+
+    it("changes a password and ends the sessions in one step", async () => {
+      const store = await openTestStore(backend);
+      const accounts = new Accounts(store, {
+        sessionIdleMs: 1000,
+        sessionAbsoluteMs: 2000,
+        loginFailureLimit: 5,
+        loginLockMs: 1000,
+        passwordCost: 10,
+      });
+      await accounts.addUser("alice", "first password");
+      const { token } = await accounts.login("alice", "first password");
+      expect(await accounts.setPassword("alice", "second password")).toBe(true);
+      await expect(accounts.resolve(token)).rejects.toMatchObject({ code: "SESSION_INVALID" });
+      await expect(accounts.login("alice", "first password")).rejects.toMatchObject({ code: "LOGIN_FAILED" });
+      expect(await accounts.setPassword("nobody", "second password")).toBe(false);
+    });
+
+    it("serves the works routes end to end", async () => {
+      const t = await buildTestApp({ database: backend });
+      const { headers } = await t.userSession();
+      const url = "/screenplay-api/api/works";
+      await t.app.inject({
+        method: "POST",
+        url,
+        headers,
+        payload: { work: aWork({ id: "x", createdAt: 5 }) },
+      });
+      await t.app.inject({
+        method: "POST",
+        url,
+        headers,
+        payload: { work: aWork({ id: "y", createdAt: 9 }) },
+      });
+      await t.app.inject({ method: "DELETE", url: `${url}/x`, headers });
+      const res = await t.app.inject({ method: "GET", url, headers });
+      expect(res.json().works.map((w: { id: string }) => w.id)).toEqual(["y"]);
+    });
+  });
+}
