@@ -1,0 +1,168 @@
+import {
+  checkPath,
+  type Directory,
+  type DirectoryName,
+  FileNotFoundError,
+  type Files,
+  fromUtf8,
+  replaceViaTemp,
+  utf8,
+} from "./files";
+
+/** The parts of the File System Access API that the DOM typings of this TypeScript lack. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+}
+
+/**
+ * A directory of the origin private file system. Each write goes through `createWritable()`, whose
+ * `close()` commits the content to storage; a rename uses `move()`, which Chromium provides for
+ * this file system, and falls back to copy-then-delete where it is missing.
+ */
+export class OpfsDirectory implements Directory {
+  readonly #root: Promise<FileSystemDirectoryHandle>;
+
+  constructor(readonly name: DirectoryName) {
+    this.#root = navigator.storage
+      .getDirectory()
+      .then((top) => top.getDirectoryHandle(name, { create: true }));
+  }
+
+  async readText(path: string): Promise<string> {
+    return fromUtf8(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.#file(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, utf8(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const { parent, name } = await this.#parent(path, false);
+    const handle = await parent.getFileHandle(name, { create: true });
+    await writeHandle(handle, bytes);
+  }
+
+  replaceText(path: string, text: string): Promise<void> {
+    return replaceViaTemp(this, path, utf8(text));
+  }
+
+  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return replaceViaTemp(this, path, bytes);
+  }
+
+  async delete(path: string): Promise<boolean> {
+    try {
+      const { parent, name } = await this.#parent(path, false);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || e instanceof FileNotFoundError) return false;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const { parent, name } = await this.#parent(path, false);
+      await parent.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "TypeMismatchError") return true; // a directory
+      if (isNotFound(e) || e instanceof FileNotFoundError) return false;
+      throw e;
+    }
+  }
+
+  async modifiedAt(path: string): Promise<number | null> {
+    try {
+      return (await (await this.#file(path)).getFile()).lastModified;
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return null;
+      throw e;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    let dir = await this.#root;
+    for (const segment of checkPath(path)) dir = await dir.getDirectoryHandle(segment, { create: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source: MovableFileHandle = await this.#file(from);
+    const { parent, name } = await this.#parent(to, false);
+    if (typeof source.move === "function") {
+      await source.move(parent, name);
+      return;
+    }
+    // Copy first: the target is committed whole by close(), and only then is the source removed.
+    const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+    await writeHandle(await parent.getFileHandle(name, { create: true }), bytes);
+    await this.delete(from);
+  }
+
+  async list(path = ""): Promise<string[]> {
+    let dir = await this.#root;
+    try {
+      if (path !== "") for (const segment of checkPath(path)) dir = await dir.getDirectoryHandle(segment);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as IterableDirectoryHandle).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async #parent(path: string, create: boolean): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = checkPath(path);
+    const name = segments.pop() ?? "";
+    let parent = await this.#root;
+    try {
+      for (const segment of segments) parent = await parent.getDirectoryHandle(segment, { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(segments.join("/"));
+      throw e;
+    }
+    return { parent, name };
+  }
+
+  async #file(path: string): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this.#parent(path, false);
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+}
+
+async function writeHandle(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as BufferSource);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Both directories in the origin private file system. */
+export class OpfsFiles implements Files {
+  readonly documents = new OpfsDirectory("documents");
+  readonly temporary = new OpfsDirectory("temporary");
+}

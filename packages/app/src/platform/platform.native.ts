@@ -1,0 +1,73 @@
+import { App } from "@capacitor/app";
+import { Clipboard as CapClipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
+import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import type { BuildInfo } from "./build_info";
+import type { Clipboard } from "./clipboard";
+import { checkPath } from "./files";
+import { NativeFiles } from "./files.native";
+import { INSTALL_PLUGIN, type Installer } from "./installer";
+import { NativeKeyStore } from "./key_store.native";
+import type { Orientation } from "./orientation";
+import type { Platform } from "./platform";
+
+/** The Android side of the channel "vorela_screenplay/install". */
+interface VorelaInstallPlugin {
+  /** Starts the system's package installer for an absolute file path; answers "ok", "need_permission" or a failure. */
+  installApk(options: { path: string }): Promise<{ result?: string }>;
+}
+
+const VorelaInstall = registerPlugin<VorelaInstallPlugin>(INSTALL_PLUGIN);
+
+class NativeClipboard implements Clipboard {
+  writeText(text: string): Promise<void> {
+    return CapClipboard.write({ string: text });
+  }
+  async readText(): Promise<string> {
+    return (await CapClipboard.read()).value;
+  }
+}
+
+class NativeOrientation implements Orientation {
+  lockPortrait(): Promise<void> {
+    // "portrait" allows both upright and upside-down portrait.
+    return ScreenOrientation.lock({ orientation: "portrait" });
+  }
+}
+
+class NativeBuildInfo implements BuildInfo {
+  async buildNumber(): Promise<string> {
+    return (await App.getInfo()).build;
+  }
+  async versionText(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+}
+
+class NativeInstaller implements Installer {
+  async installApk(temporaryPath: string): Promise<string> {
+    checkPath(temporaryPath);
+    try {
+      const { uri } = await Filesystem.getUri({ path: temporaryPath, directory: CapDirectory.Cache });
+      const path = uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
+      const answer = await VorelaInstall.installApk({ path });
+      return answer?.result ?? "failed";
+    } catch (e) {
+      return `failed: ${e instanceof Error ? e.message : String(e)}`;
+    }
+  }
+}
+
+/** The platform of the installed Android app. */
+export function nativePlatform(): Platform {
+  return {
+    kind: "native",
+    files: new NativeFiles(),
+    keyStore: new NativeKeyStore(),
+    clipboard: new NativeClipboard(),
+    orientation: new NativeOrientation(),
+    buildInfo: new NativeBuildInfo(),
+    installer: new NativeInstaller(),
+  };
+}
