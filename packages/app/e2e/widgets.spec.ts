@@ -1,4 +1,4 @@
-import { expect, openApp, test } from "./support/fixtures";
+import { expect, openGallery, test } from "./support/fixtures";
 
 const ACCENT = "rgb(39, 180, 134)";
 const MUTED = "rgb(143, 163, 156)";
@@ -6,7 +6,7 @@ const BORDER = "rgb(42, 58, 53)";
 
 test.describe("shared components", () => {
   test.beforeEach(async ({ page, service }) => {
-    await openApp(page, service.origin, "?gallery");
+    await openGallery(page, service.origin);
   });
 
   test("step bar at step 0: only the first station reached and highlighted", async ({ page }) => {

@@ -5,9 +5,15 @@ import { type RunningService, startService } from "./service";
 export { expect };
 
 /** Opens the app and waits until Ionic has upgraded its components. */
-export async function openApp(page: Page, origin: string, search = ""): Promise<void> {
-  await page.goto(`${origin}/${search}`);
+export async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.locator("ion-app.hydrated").waitFor();
+}
+
+/** Opens the test build's page of shared components (no Ionic app around it). */
+export async function openGallery(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?gallery`);
+  await page.getByTestId("gallery").waitFor();
 }
 
 /** Types into an Ionic input found by its label (the native input inside `ion-input`). */

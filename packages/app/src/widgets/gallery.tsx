@@ -15,6 +15,7 @@ export function WidgetGallery() {
   return (
     <main
       className="vl-gallery"
+      data-testid="gallery"
       style={{ padding: 16, display: "grid", gap: 16, overflow: "auto", height: "100%" }}
     >
       <section data-testid="gallery-step-0">
