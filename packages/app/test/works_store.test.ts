@@ -1,0 +1,160 @@
+import { Work } from "@vorela/model";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MemoryPlatform } from "../src/platform/platform.memory";
+import { Session } from "../src/services/session";
+import { escapeFileComponent, MAX_WORKS, WorksStore } from "../src/services/works";
+import { captureLog, freshPlatform } from "./support/memory_env";
+
+let p: MemoryPlatform;
+let logs: string[];
+
+beforeEach(() => {
+  p = freshPlatform();
+  WorksStore._resetForTests();
+  logs = captureLog();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A work worth keeping: an id and a non-empty bible. */
+function aWork(id: string, createdAt: number, extra: Record<string, unknown> = {}): Work {
+  return Work.fromJson({ id, title: `作品${id}`, createdAt, bible: { title: `剧${id}` }, ...extra });
+}
+
+const docs = () => p.files.documents;
+const ids = async () => (await WorksStore.all()).map((w) => w.id);
+const storedIds = (file = "screenplay-projects.json") =>
+  (JSON.parse(docs().peekText(file) ?? "null") as { id: string }[]).map((w) => w.id);
+
+describe("WorksStore", () => {
+  it("lists nothing without a file, then keeps works newest first", async () => {
+    expect(await WorksStore.all()).toEqual([]);
+    await WorksStore.add(aWork("a", 100));
+    await WorksStore.add(aWork("b", 300));
+    await WorksStore.add(aWork("c", 200));
+    expect(await ids()).toEqual(["b", "c", "a"]);
+    expect(WorksStore.version.value).toBe(3);
+  });
+
+  it("saving a stored id replaces it at the front without changing the count", async () => {
+    await WorksStore.add(aWork("a", 100));
+    await WorksStore.add(aWork("b", 200));
+    await WorksStore.add(aWork("a", 300, { title: "新标题" }));
+    const all = await WorksStore.all();
+    expect(all.map((w) => [w.id, w.title])).toEqual([
+      ["a", "新标题"],
+      ["b", "作品b"],
+    ]);
+  });
+
+  it("the 61st work drops the oldest", async () => {
+    for (let i = 1; i <= MAX_WORKS; i++) await WorksStore.add(aWork(`w${i}`, i));
+    await WorksStore.add(aWork("new", 1000));
+    const list = await ids();
+    expect(list).toHaveLength(60);
+    expect(list[0]).toBe("new");
+    expect(list).not.toContain("w1");
+    expect(storedIds()).toHaveLength(60);
+  });
+
+  it("overlapping adds and removes all take effect", async () => {
+    await WorksStore.add(aWork("old", 1));
+    await Promise.all([
+      WorksStore.add(aWork("a", 10)),
+      WorksStore.add(aWork("b", 20)),
+      WorksStore.remove("old"),
+      WorksStore.add(aWork("c", 30)),
+    ]);
+    expect(await ids()).toEqual(["c", "b", "a"]);
+  });
+
+  it("drops stored objects without an id or with an empty bible, at listing and at the next write", async () => {
+    await docs().writeText(
+      "screenplay-projects.json",
+      JSON.stringify([
+        { id: "", bible: { t: 1 } },
+        { id: "x", bible: {} },
+        { id: "x2" },
+        7,
+        { id: "ok", createdAt: 5, bible: { t: 1 }, future: "kept?" },
+      ]),
+    );
+    expect(await ids()).toEqual(["ok"]);
+    await WorksStore.remove("nothing");
+    expect(storedIds()).toEqual(["ok"]);
+  });
+
+  it("remove deletes every entry with the id", async () => {
+    await docs().writeText(
+      "screenplay-projects.json",
+      JSON.stringify([aWork("a", 1).toJson(), aWork("a", 2).toJson(), aWork("b", 3).toJson()]),
+    );
+    await WorksStore.remove("a");
+    expect(await ids()).toEqual(["b"]);
+  });
+
+  it.each([
+    ["invalid JSON", "[{broken"],
+    ["an object instead of a list", '{"works":[]}'],
+  ])("a file holding %s lists empty and is kept aside before the next write", async (_case, text) => {
+    await docs().writeText("screenplay-projects.json", text);
+    expect(await WorksStore.all()).toEqual([]);
+    await WorksStore.add(aWork("a", 1));
+    const aside = (await docs().list()).filter((n) => n.startsWith("screenplay-projects.json.broken-"));
+    expect(aside).toHaveLength(1);
+    expect(docs().peekText(aside[0] ?? "")).toBe(text);
+    expect(storedIds()).toEqual(["a"]);
+    expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(true);
+  });
+
+  it("a write that fails midway keeps the previous file, logs, and still bumps the version", async () => {
+    await WorksStore.add(aWork("a", 1));
+    const before = docs().peekText("screenplay-projects.json");
+    docs().failNextWrite({ afterBytes: 5 });
+    await WorksStore.add(aWork("b", 2));
+    expect(docs().peekText("screenplay-projects.json")).toBe(before);
+    expect(await docs().list()).toEqual(["screenplay-projects.json"]);
+    expect(logs).toContain("[screenplay] projects persist failed");
+    expect(WorksStore.version.value).toBe(2);
+    expect(await ids()).toEqual(["a"]);
+  });
+
+  it("uses the active user's own file, recomputed after a switch", async () => {
+    await Session.save("t", "小林");
+    await WorksStore.add(aWork("a", 1));
+    await Session.save("t2", "bob");
+    expect(await ids()).toEqual([]);
+    await WorksStore.add(aWork("b", 1));
+    expect(storedIds("screenplay-projects-小林.json")).toEqual(["a"]);
+    expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
+  });
+});
+
+describe("escapeFileComponent", () => {
+  it.each([
+    ["小林", "小林"],
+    ["alice_01-x.y", "alice_01-x.y"],
+    ["a/b", "a%2Fb"],
+    ["a\\b", "a%5Cb"],
+    ["..", "%2E%2E"],
+    ["a..b", "a%2E%2Eb"],
+    [".hidden", "%2Ehidden"],
+    ["100%", "100%25"],
+    ["tab\tnew\nline\u007f", "tab%09new%0Aline%7F"],
+  ])("%j becomes %j and decodes back", (name, escaped) => {
+    expect(escapeFileComponent(name)).toBe(escaped);
+    expect(decodeURIComponent(escaped)).toBe(name);
+  });
+
+  it.each(["../../etc/passwd", "..", "/", "a/../../b", "\\..\\x", "%2F"])(
+    "the file for user %j lies directly in the documents directory",
+    async (user) => {
+      await Session.save("t", user);
+      await WorksStore.add(aWork("a", 1));
+      const names = await docs().list();
+      const file = WorksStore._file();
+      expect(file).not.toContain("/");
+      expect(names).toContain(file);
+      expect(decodeURIComponent(file)).toBe(`screenplay-projects-${user}.json`);
+    },
+  );
+});
