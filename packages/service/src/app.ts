@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -91,6 +92,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   });
   await app.register(fastifyRateLimit, { global: false });
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
+  mkdirSync(config.releasesDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
 
   // The app's own pieces, on the root so every route below sees them.

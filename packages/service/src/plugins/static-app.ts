@@ -20,12 +20,11 @@ export async function installStaticApp(
     wildcard: true,
     decorateReply: false,
     index: ["index.html"],
-    // Hashed bundle files may be cached for long; index.html must be revalidated to pick up a new build.
+    cacheControl: false,
+    // The bundler's hashed files under assets/ never change; anything else is revalidated.
     setHeaders: (res, path) => {
-      res.setHeader(
-        "cache-control",
-        path.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
-      );
+      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
+      res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
   return (request, reply) => {
@@ -35,7 +34,7 @@ export async function installStaticApp(
     void reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .sendFile("index.html", dir);
+      .sendFile("index.html", dir, { cacheControl: false });
     return true;
   };
 }

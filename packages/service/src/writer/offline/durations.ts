@@ -1,0 +1,71 @@
+import type { Rng } from "./random";
+
+/** The clip lengths the video tool offers, in seconds. */
+export const CLIP_SECONDS = [4, 5, 6, 8, 10, 12] as const;
+
+/**
+ * The shortest length at least `seconds` that whole clips can fill exactly. Every length from 8
+ * up can be filled, as can 4, 5 and 6; only 1–3 and 7 cannot, and they become 4 and 8.
+ */
+export function reachableSeconds(seconds: number): number {
+  let s = Math.max(CLIP_SECONDS[0], Math.ceil(seconds));
+  while (!canFill(s, clipCountRange(s))) s++;
+  return s;
+}
+
+function clipCountRange(total: number): [number, number] {
+  return [Math.ceil(total / 12), Math.floor(total / 4)];
+}
+
+function canFill(total: number, [lo, hi]: [number, number]): boolean {
+  for (let k = lo; k <= hi; k++) if (table(k, total)[k]?.[total]) return true;
+  return false;
+}
+
+/** reach[c][s]: can s seconds be cut into exactly c clips. */
+function table(count: number, total: number): boolean[][] {
+  const reach: boolean[][] = [Array.from({ length: total + 1 }, (_, s) => s === 0)];
+  for (let c = 1; c <= count; c++) {
+    const row = Array.from({ length: total + 1 }, () => false);
+    const prev = reach[c - 1] ?? [];
+    for (let s = 0; s <= total; s++) {
+      for (const v of CLIP_SECONDS) if (s >= v && prev[s - v]) row[s] = true;
+    }
+    reach.push(row);
+  }
+  return reach;
+}
+
+/**
+ * Cuts `total` seconds (a reachable length) into clips, about one per 7.5 s, never fewer than
+ * `minClips` when the length allows. The first clip favours 4–5 s: the hook must land fast.
+ */
+export function planClips(total: number, minClips: number, rng: Rng): number[] {
+  const [lo, hi] = clipCountRange(total);
+  let k = Math.min(hi, Math.max(lo, Math.round(total / 7.5), Math.min(minClips, hi)));
+  let reach = table(k, total);
+  // Some counts cannot hold a length (19 s in two clips); step to the nearest count that can.
+  for (let d = 1; !reach[k]?.[total] && d <= hi - lo + 1; d++) {
+    for (const alt of [k + d, k - d]) {
+      if (alt < lo || alt > hi) continue;
+      const t = table(alt, total);
+      if (t[alt]?.[total]) {
+        k = alt;
+        reach = t;
+        break;
+      }
+    }
+  }
+  const clips: number[] = [];
+  let left = total;
+  for (let i = 0; i < k; i++) {
+    const remaining = k - i - 1;
+    const options = CLIP_SECONDS.filter((v) => left - v >= 0 && reach[remaining]?.[left - v]);
+    const preferred = i === 0 ? options.filter((v) => v <= 5) : options.filter((v) => v >= 5 && v <= 10);
+    const pool = preferred.length > 0 ? preferred : options;
+    const v = rng.pick(pool);
+    clips.push(v);
+    left -= v;
+  }
+  return clips;
+}
