@@ -1,0 +1,36 @@
+// Bundled into the test page: the web platform and the session on it, reachable from page.evaluate.
+import { fromBase64, toBase64 } from "../../src/lib/base64";
+import { installPlatform } from "../../src/platform";
+import { fromUtf8, utf8 } from "../../src/platform/files";
+import { webPlatform } from "../../src/platform/platform.web";
+import { Session } from "../../src/services/session";
+
+const platform = webPlatform();
+installPlatform(platform);
+
+const harness = {
+  platform,
+  Session,
+  utf8,
+  fromUtf8,
+  toBase64,
+  fromBase64,
+  /** The stored key object itself, read straight from IndexedDB, to prove it cannot be exported. */
+  storedKey(): Promise<CryptoKey | undefined> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open("vorela-screenplay-keys");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction("keys").objectStore("keys").get("accounts");
+        get.onerror = () => reject(get.error);
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(get.result as CryptoKey | undefined);
+        };
+      };
+    });
+  },
+};
+
+export type Harness = typeof harness;
+(globalThis as unknown as { harness: Harness }).harness = harness;
