@@ -14,14 +14,21 @@ export interface WorksRoutesOptions {
   clock: () => number;
 }
 
+const LIST_START = Buffer.from('{"works":[');
+const COMMA = Buffer.from(",");
+const LIST_END = Buffer.from("]}");
+
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
   const { works, requireSession, clock } = options;
 
-  // The works are stored as the JSON texts the app sent, so the list is assembled from them as they
-  // are: parsing and re-serialising a few MB per request would only cost time.
+  // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are:
+  // decoding, parsing and encoding a few MB per request would only cost time.
   app.get("/api/works", { preHandler: requireSession }, async (request, reply) => {
     const bodies = await works.list(currentUser(request).id);
-    return reply.type("application/json; charset=utf-8").send(`{"works":[${bodies.join(",")}]}`);
+    const parts: Buffer[] = [LIST_START];
+    bodies.forEach((body, i) => parts.push(...(i > 0 ? [COMMA, body] : [body])));
+    parts.push(LIST_END);
+    return reply.type("application/json; charset=utf-8").send(Buffer.concat(parts));
   });
 
   app.post(
@@ -35,7 +42,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
       const { work } = request.body;
       await works.upsert(
         currentUser(request).id,
-        { id: work.id, createdAt: workCreatedAt(work), body: JSON.stringify(work) },
+        { id: work.id, createdAt: workCreatedAt(work), body: Buffer.from(JSON.stringify(work)) },
         clock(),
       );
       return { ok: true as const };

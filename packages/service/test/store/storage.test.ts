@@ -15,6 +15,7 @@ const backends: { backend: Backend; skip: boolean }[] = [
 ];
 
 const T0 = 1_767_225_600_000;
+const texts = (bodies: Buffer[]) => bodies.map((b) => b.toString("utf8"));
 const user = (id: string) => ({ id, username: `name-${id}`, passwordHash: "$scrypt$x", createdAt: T0 });
 
 for (const { backend, skip } of backends) {
@@ -56,14 +57,14 @@ for (const { backend, skip } of backends) {
           lastSeenAt: T0,
           expiresAt: T0 + 1,
         });
-        await store.works.upsert(id, { id: "w", createdAt: T0, body: "{}" }, T0);
+        await store.works.upsert(id, { id: "w", createdAt: T0, body: Buffer.from("{}") }, T0);
       }
       expect(await store.users.remove("name-u1")).toBe(true);
       expect(await store.users.remove("name-u1")).toBe(false);
       expect(await store.sessions.find("h-u1")).toBeUndefined();
       expect(await store.works.list("u1")).toEqual([]);
       expect(await store.sessions.find("h-u2")).toMatchObject({ userId: "u2", username: "name-u2" });
-      expect(await store.works.list("u2")).toEqual(["{}"]);
+      expect(texts(await store.works.list("u2"))).toEqual(["{}"]);
     });
 
     it("reads session times back as numbers and sweeps expired sessions", async () => {
@@ -108,22 +109,22 @@ for (const { backend, skip } of backends) {
       const store = await openTestStore(backend);
       await store.users.insert(user("u1"));
       await store.users.insert(user("u2"));
-      await store.works.upsert("u1", { id: "a", createdAt: T0, body: '{"v":1}' }, T0);
-      await store.works.upsert("u1", { id: "b", createdAt: T0 + 10, body: '{"v":2}' }, T0);
-      await store.works.upsert("u1", { id: "a", createdAt: T0 + 20, body: '{"v":3}' }, T0 + 1);
-      await store.works.upsert("u2", { id: "a", createdAt: T0, body: '{"v":4}' }, T0);
-      expect(await store.works.list("u1")).toEqual(['{"v":3}', '{"v":2}']);
+      await store.works.upsert("u1", { id: "a", createdAt: T0, body: Buffer.from('{"v":1}') }, T0);
+      await store.works.upsert("u1", { id: "b", createdAt: T0 + 10, body: Buffer.from('{"v":2}') }, T0);
+      await store.works.upsert("u1", { id: "a", createdAt: T0 + 20, body: Buffer.from('{"v":3}') }, T0 + 1);
+      await store.works.upsert("u2", { id: "a", createdAt: T0, body: Buffer.from('{"v":4}') }, T0);
+      expect(texts(await store.works.list("u1"))).toEqual(['{"v":3}', '{"v":2}']);
       expect(await store.works.remove("u1", "a")).toBe(true);
       expect(await store.works.remove("u1", "a")).toBe(false);
-      expect(await store.works.list("u2")).toEqual(['{"v":4}']);
+      expect(texts(await store.works.list("u2"))).toEqual(['{"v":4}']);
     });
 
-    it("keeps a large work's text byte for byte", async () => {
+    it("keeps a large work byte for byte", async () => {
       const store = await openTestStore(backend);
       await store.users.insert(user("u1"));
       const body = JSON.stringify({ text: "短剧😀\u0000\u2028".repeat(50_000) });
-      await store.works.upsert("u1", { id: "big", createdAt: T0, body }, T0);
-      expect(await store.works.list("u1")).toEqual([body]);
+      await store.works.upsert("u1", { id: "big", createdAt: T0, body: Buffer.from(body) }, T0);
+      expect(texts(await store.works.list("u1"))).toEqual([body]);
     });
 
     it("counts, locks and forgets failed logins per name", async () => {

@@ -1,7 +1,10 @@
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresAdapter } from "kysely";
 
 // Written against Kysely<unknown> so later changes to the table types never break it.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // Work bodies are bytes (UTF-8 JSON), sent to the app as stored without decoding or re-encoding.
+  const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? "bytea" : "blob";
+
   await db.schema
     .createTable("users")
     .addColumn("id", "text", (c) => c.primaryKey())
@@ -26,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("id", "text", (c) => c.notNull())
     .addColumn("created_at", "bigint", (c) => c.notNull())
     .addColumn("updated_at", "bigint", (c) => c.notNull())
-    .addColumn("body", "text", (c) => c.notNull())
+    .addColumn("body", bytes, (c) => c.notNull())
     .addPrimaryKeyConstraint("works_pk", ["user_id", "id"])
     .execute();
   await db.schema

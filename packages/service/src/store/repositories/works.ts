@@ -4,16 +4,16 @@ import type { Database } from "../schema";
 export interface StoredWork {
   id: string;
   createdAt: number;
-  /** The work's JSON text. */
-  body: string;
+  /** The work's JSON, UTF-8. */
+  body: Uint8Array;
 }
 
 /** SQL for saved works; every statement is limited to one user's rows. */
 export class WorksRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The user's works as JSON texts, newest `createdAt` first. */
-  async list(userId: string): Promise<string[]> {
+  /** The user's works as UTF-8 JSON, newest `createdAt` first. */
+  async list(userId: string): Promise<Buffer[]> {
     const rows = await this.db
       .selectFrom("works")
       .select("body")
@@ -22,7 +22,7 @@ export class WorksRepository {
       .orderBy("updated_at", "desc")
       .orderBy("id")
       .execute();
-    return rows.map((r) => r.body);
+    return rows.map((r) => Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
   }
 
   /** Inserts the work or replaces the user's work with the same id. */

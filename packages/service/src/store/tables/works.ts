@@ -1,4 +1,4 @@
-/** One saved work of one user, kept as the JSON text the app sent. */
+/** One saved work of one user, kept as its JSON in UTF-8. */
 export interface WorksTable {
   user_id: string;
   id: string;
@@ -6,7 +6,7 @@ export interface WorksTable {
   created_at: number;
   /** When the service last stored it. */
   updated_at: number;
-  body: string;
+  body: Uint8Array;
 }
 
 export const WORKS = "works" as const;

@@ -18,7 +18,8 @@ function clipCountRange(total: number): [number, number] {
 }
 
 function canFill(total: number, [lo, hi]: [number, number]): boolean {
-  for (let k = lo; k <= hi; k++) if (table(k, total)[k]?.[total]) return true;
+  const reach = table(hi, total);
+  for (let k = lo; k <= hi; k++) if (reach[k]?.[total]) return true;
   return false;
 }
 

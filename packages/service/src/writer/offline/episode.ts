@@ -126,17 +126,27 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const extraScene = req.no > 1 && extras.length > 0 && rng.chance(0.45) ? (long ? 3 : 2) : -1;
   const extraName = extraScene >= 0 ? rng.pick(extras) : "";
   let lastLocation: LocationJson | undefined;
+  const usedExchanges = new Set<string>();
 
   const scenes: SceneJson[] = drafts.map((draft, i) => {
     const r = rng.fork(`scene${i}`);
     const location = pickLocation(ctx, r, lastLocation, i);
     lastLocation = location;
-    const exchange = r.pick(ctx.plot.exchanges[draft.beat]);
+    // Two scenes of the same beat never repeat one exchange.
+    const pool = ctx.plot.exchanges[draft.beat];
+    const fresh = pool.map((_, k) => k).filter((k) => !usedExchanges.has(`${draft.beat}${k}`));
+    const pickIndex = fresh.length > 0 ? r.pick(fresh) : r.int(0, pool.length - 1);
+    usedExchanges.add(`${draft.beat}${pickIndex}`);
+    const exchange = pool[pickIndex] ?? [];
     const present: CharacterJson[] = lead ? [lead] : [];
     for (const [role] of exchange) {
       const card = speakerFor(ctx, role, present);
       if (card && !present.includes(card)) present.push(card);
     }
+    const text = draft.text;
+    // Whoever the action names is in the scene.
+    for (const c of ctx.characters)
+      if (c.name && text.includes(c.name) && !present.includes(c) && present.length < 4) present.push(c);
     if (present.length < 3 && ctx.characters.length > present.length && r.chance(0.4)) {
       const more = ctx.characters.find((c) => !present.includes(c));
       if (more) present.push(more);

@@ -62,7 +62,7 @@ function beatText(ctx: StoryContext, rng: Rng, beat: BeatKey, last: Map<BeatKey,
   const pool = ctx.plot.beats[beat].filter((t) => t !== last.get(beat));
   const template = rng.pick(pool.length > 0 ? pool : ctx.plot.beats[beat]);
   last.set(beat, template);
-  return pickFilled(ctx, rng, [template, ...ctx.plot.beats[beat]], { L });
+  return ctx.taboo.choose([template, ...ctx.plot.beats[beat]].map((t) => fillFor(ctx, t, { L })));
 }
 
 /** The outline entries of a whole season, deterministic in the bible. */

@@ -26,7 +26,9 @@ function personPart(i: number, p: PromptPerson): string {
 
 /** The length of what may never be shortened: every appearance and the anchor, with their labels. */
 export function fixedLength(anchor: string | undefined, people: readonly PromptPerson[]): number {
-  return (anchor ? `场景：${anchor}。`.length : 0) + people.reduce((n, p, i) => n + personPart(i, p).length, 0);
+  return (
+    (anchor ? `场景：${anchor}。`.length : 0) + people.reduce((n, p, i) => n + personPart(i, p).length, 0)
+  );
 }
 
 /**
@@ -46,11 +48,7 @@ export function buildPrompt(parts: PromptParts): string {
     { key: "emotion", text: safe(parts.emotion ? `情绪：${parts.emotion}。` : "") },
     {
       key: "costume",
-      text: safe(
-        parts.people
-          .map((p, i) => (p.costume ? `人物${i + 1}${p.costume}。` : ""))
-          .join(""),
-      ),
+      text: safe(parts.people.map((p, i) => (p.costume ? `人物${i + 1}${p.costume}。` : "")).join("")),
     },
     { key: "tail", text: "画面内无字幕、无文字，人物外观与服装全程保持一致。" },
   ];
