@@ -25,10 +25,8 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
   // decoding, parsing and encoding a few MB per request would only cost time.
   app.get("/api/works", { preHandler: requireSession }, async (request, reply) => {
     const bodies = await works.list(currentUser(request).id);
-    const parts: Buffer[] = [LIST_START];
-    bodies.forEach((body, i) => parts.push(...(i > 0 ? [COMMA, body] : [body])));
-    parts.push(LIST_END);
-    return reply.type("application/json; charset=utf-8").send(Buffer.concat(parts));
+    const items = bodies.flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
+    return reply.type("application/json; charset=utf-8").send(Buffer.concat([LIST_START, ...items, LIST_END]));
   });
 
   app.post(
