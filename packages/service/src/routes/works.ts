@@ -26,7 +26,9 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
   app.get("/api/works", { preHandler: requireSession }, async (request, reply) => {
     const bodies = await works.list(currentUser(request).id);
     const items = bodies.flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
-    return reply.type("application/json; charset=utf-8").send(Buffer.concat([LIST_START, ...items, LIST_END]));
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(Buffer.concat([LIST_START, ...items, LIST_END]));
   });
 
   app.post(
