@@ -74,7 +74,9 @@ test.describe("login page", () => {
     const password = page.getByLabel("密码", { exact: true });
     await password.press("Enter");
     await expect(page.getByRole("button", { name: "正在登录" })).toBeDisabled();
-    await password.press("Enter", { timeout: 1000 }).catch(() => {});
+    // A second done action while the first request runs.
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "正在登录" }).click({ force: true });
     release();
     await expect(page.getByTestId("home-shell")).toBeVisible();
     expect(apiCalls.filter((c) => c === "POST /screenplay-api/api/login")).toHaveLength(1);

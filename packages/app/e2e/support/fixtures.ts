@@ -2,6 +2,9 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { APP_DIR_ENV, E2E_APP_KEY, SEEDED_USER } from "./constants";
 import { type RunningService, startService } from "./service";
 
+// The hooks of the test build, and the `window.__vorela` declaration that goes with them.
+export type { VorelaTestHooks } from "../../src/test_hooks";
+
 export { expect };
 
 /** Opens the app and waits until Ionic has upgraded its components. */

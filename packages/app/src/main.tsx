@@ -1,0 +1,49 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme/global.css";
+import "./widgets/widgets.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { VorelaScreenplayApp } from "./app";
+import { AppTheme, applyTheme } from "./app_theme";
+import { platform } from "./platform";
+import { chooseBackButton } from "./platform/back_button.select";
+import { installDevicePlatform } from "./platform/select";
+import { ScreenplayApi } from "./services/api";
+import { log } from "./services/log";
+import { Session } from "./services/session";
+import { startUp } from "./startup";
+
+async function main(): Promise<void> {
+  // The user-interface binding: Material look everywhere, and the back key routed through Ionic so
+  // open overlays close before a page is popped.
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  applyTheme(AppTheme.dark);
+  await installDevicePlatform();
+  const backButton = await chooseBackButton();
+
+  await startUp({
+    lockPortrait: () => platform().orientation.lockPortrait(),
+    loadSession: () => Session.load(),
+    loggedIn: () => Session.loggedIn,
+    openProbe: () => new ScreenplayApi(),
+    clearSession: () => Session.clear(),
+    log,
+  });
+
+  const host = document.getElementById("root");
+  if (host === null) throw new Error("index.html has no #root element");
+  if (import.meta.env.MODE === "test") {
+    await import("./test_hooks");
+    if (new URLSearchParams(location.search).has("gallery")) {
+      const { WidgetGallery } = await import("./widgets/gallery");
+      createRoot(host).render(<WidgetGallery />);
+      return;
+    }
+  }
+  createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
+}
+
+void main();
