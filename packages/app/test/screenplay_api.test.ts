@@ -190,8 +190,12 @@ describe("base URL", () => {
     "http://127.0.0.1.evil.com/x",
     "ftp://localhost/x",
     "nonsense",
-  ])("refuses %s", (raw) => {
-    expect(() => checkBaseUrl(raw)).toThrow();
+  ])("refuses %s, and a client on it fails every request without sending it", async (raw) => {
+    expect(() => checkBaseUrl(raw)).toThrow(/服务地址/);
+    const fetch = vi.fn<typeof globalThis.fetch>();
+    const client = new ScreenplayApi({ baseUrl: raw, serviceKey: "k", fetch });
+    await expect(client.session()).rejects.toThrow(/服务地址/);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

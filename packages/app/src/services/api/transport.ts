@@ -29,22 +29,21 @@ export interface ScreenplayApiOptions {
 
 /**
  * Checks a service base URL: HTTPS, or plain HTTP only on a loopback host (127.0.0.0/8, ::1, localhost),
- * since session tokens travel in its headers. Returns it without a trailing slash.
+ * since session tokens travel in its headers. Returns it without a trailing slash; throws otherwise.
  */
 export function checkBaseUrl(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`invalid service base URL: ${raw}`);
+    throw new Error(`服务地址无效：${raw}`);
   }
   const host = url.hostname;
   const loopback = host === "localhost" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
   if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
-    throw new Error(`service base URL must use HTTPS: ${raw}`);
+    throw new Error(`服务地址必须使用 HTTPS：${raw}`);
   }
-  if (url.search !== "" || url.hash !== "")
-    throw new Error(`service base URL has a query or fragment: ${raw}`);
+  if (url.search !== "" || url.hash !== "") throw new Error(`服务地址无效：${raw}`);
   return url.href.replace(/\/+$/, "");
 }
 
@@ -74,6 +73,8 @@ function parseBody(bytes: Uint8Array): unknown {
  */
 export class ScreenplayTransport {
   readonly baseUrl: string;
+  /** Why the base URL was refused; every request then fails with it, so the screen can say so. */
+  readonly #baseUrlError: Error | null = null;
   readonly #serviceKey: string;
   readonly #fetch: typeof fetch;
   protected readonly sleep: (ms: number) => Promise<void>;
@@ -85,7 +86,14 @@ export class ScreenplayTransport {
   constructor(options: ScreenplayApiOptions = {}) {
     const settings =
       options.baseUrl === undefined || options.serviceKey === undefined ? buildSettings() : null;
-    this.baseUrl = checkBaseUrl(options.baseUrl ?? settings?.baseUrl ?? "");
+    const rawBase = options.baseUrl ?? settings?.baseUrl ?? "";
+    let baseUrl = rawBase;
+    try {
+      baseUrl = checkBaseUrl(rawBase);
+    } catch (e) {
+      this.#baseUrlError = e instanceof Error ? e : new Error(String(e));
+    }
+    this.baseUrl = baseUrl;
     this.#serviceKey = options.serviceKey ?? settings?.serviceKey ?? "";
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -149,6 +157,7 @@ export class ScreenplayTransport {
 
   async #send(method: string, path: string, body: string | undefined, timeoutMs: number): Promise<JsonMap> {
     if (this.#disposed) throw new Error("ScreenplayApi disposed");
+    if (this.#baseUrlError) throw this.#baseUrlError;
     const controller = new AbortController();
     this.#inFlight.add(controller);
     let timedOut = false;
