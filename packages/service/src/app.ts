@@ -24,6 +24,8 @@ import { createStore, type Database, openDatabase } from "./store";
 /** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
 
+const SWEEP_INTERVAL_MS = 3_600_000;
+
 /** The origins of the app itself: Capacitor on iOS and Android, and a local web build. */
 const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
 
@@ -99,10 +101,17 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installJsonBodyParser(app);
   installAppKeyCheck(app, config.appKeys);
   installSessions(app, accounts);
+  // Expired sessions and finished login counters are swept at start and then hourly.
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await accounts.prepare();
     await accounts.sweep();
+    sweeper = setInterval(() => {
+      accounts.sweep().catch((error: unknown) => app.log.error({ err: error }, "session sweep failed"));
+    }, SWEEP_INTERVAL_MS);
+    sweeper.unref();
   });
+  app.addHook("onClose", async () => clearInterval(sweeper));
 
   // Routes.
   await app.register(

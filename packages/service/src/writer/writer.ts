@@ -1,4 +1,5 @@
 import { OfflineWriter, type OfflineWriterOptions } from "./offline";
+import { builtinTemplateLookup } from "./templates";
 import type {
   BibleJson,
   EpisodeRequest,
@@ -67,5 +68,6 @@ export function withDelay(inner: Writer, ms: number): Writer {
 export function createWriter(settings: WriterSettings, options: OfflineWriterOptions = {}): Writer {
   const name = settings.writer.trim() || "offline";
   if (name !== "offline") throw new Error(`unknown writer "${name}" (SCREENPLAY_WRITER); known: offline`);
-  return withDelay(new OfflineWriter(options), settings.writerDelayMs);
+  const findTemplate = options.findTemplate ?? builtinTemplateLookup();
+  return withDelay(new OfflineWriter({ ...options, findTemplate }), settings.writerDelayMs);
 }

@@ -125,4 +125,17 @@ describe("works", () => {
     });
     expect(login.statusCode).toBe(413);
   });
+
+  it("answers a clean 500 when the storage fails, and keeps what was stored", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    await push(t, headers, aWork({ id: "kept" }));
+    // The test's store shares the app's database, so hiding the table breaks the app's saves.
+    await t.store.db.schema.alterTable("works").renameTo("works_away").execute();
+    const res = await push(t, headers, aWork({ id: "new" }));
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: "服务内部错误，请稍后重试", code: "INTERNAL" });
+    await t.store.db.schema.alterTable("works_away").renameTo("works").execute();
+    expect((await list(t, headers)).map((w) => w.id)).toEqual(["kept"]);
+  });
 });

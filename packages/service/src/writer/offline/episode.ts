@@ -53,10 +53,25 @@ function digestTail(text: string): string {
   return cutUnits(parts.at(-1) ?? "", 40);
 }
 
+const OUTLINE_TEXTS = [
+  "title",
+  "carryOver",
+  "hook",
+  "setup",
+  "escalation",
+  "turn",
+  "cliffhanger",
+  "newInfo",
+  "emotion",
+  "foreshadow",
+] as const;
+
 function entryFor(req: EpisodeRequest): EpisodeOutlineJson {
   const fromOutline = req.outline?.episodes.find((e) => e.no === req.no);
+  if (fromOutline && OUTLINE_TEXTS.every((k) => fromOutline[k].trim() !== "")) return fromOutline;
+  // No outline, or an edited one with empty beats: the season's own plan fills the gaps.
   const generated = outlineEntries(req.bible)[req.no - 1];
-  const base: EpisodeOutlineJson = generated ?? {
+  const merged: EpisodeOutlineJson = generated ?? {
     no: req.no,
     title: `第${req.no}集`,
     carryOver: "",
@@ -69,16 +84,9 @@ function entryFor(req: EpisodeRequest): EpisodeOutlineJson {
     emotion: "",
     foreshadow: "",
   };
-  if (!fromOutline) return base;
-  // An edited outline may leave beats empty; the season's own plan fills the gaps.
-  const keys = Object.keys(base) as (keyof EpisodeOutlineJson)[];
-  const merged = { ...base };
-  for (const k of keys) {
-    const v = fromOutline[k];
-    if (typeof v === "string" && v.trim() !== "") (merged as Record<string, unknown>)[k] = v;
-  }
-  merged.no = req.no;
-  return merged;
+  if (!fromOutline) return merged;
+  for (const k of OUTLINE_TEXTS) if (fromOutline[k].trim() !== "") merged[k] = fromOutline[k];
+  return { ...merged, no: req.no };
 }
 
 /** Which scene an instruction speaks about: the ending, the opening, or the middle. */
