@@ -1,4 +1,4 @@
-import { expect, openApp, setAdding, showToast, signIn, test } from "./support/fixtures";
+import { expect, openApp, pressBackKey, setAdding, showToast, signIn, test } from "./support/fixtures";
 
 test.describe("home shell", () => {
   test.beforeEach(async ({ page, service }) => {
@@ -43,17 +43,22 @@ test.describe("home shell", () => {
 
   test("adding an account shows the back arrow and returns to the unchanged shell", async ({ page }) => {
     await page.getByRole("tab", { name: "我的作品" }).click();
+    // Mark the live pages: the same elements must come back, not fresh ones.
+    await page.getByTestId("wizard-page").evaluate((el) => el.setAttribute("data-mark", "kept"));
     await setAdding(page, true);
     await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
+    await expect(page.getByTestId("home-shell")).toBeHidden();
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByTestId("home-shell")).toBeVisible();
     await expect(page.getByRole("tab", { name: "我的作品" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("wizard-page")).toHaveAttribute("data-mark", "kept");
+    await expect(page.getByTestId("login-page")).toHaveCount(0);
   });
 
   test("the device back key leaves the adding login", async ({ page }) => {
     await setAdding(page, true);
     await expect(page.getByRole("button", { name: "返回" })).toBeVisible();
-    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await pressBackKey(page);
     await expect(page.getByTestId("home-shell")).toBeVisible();
   });
 });

@@ -12,11 +12,24 @@ import { ToastHost } from "./widgets";
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
 
-/** Chooses the first screen from the login state: login (also while adding an account) or the home shell. */
+/**
+ * Chooses the first screen from the login state: the login screen while logged out or while adding
+ * an account, the home shell otherwise. While adding, the shell stays mounted underneath, so leaving
+ * the login screen returns to it exactly as it was (a half-written project included).
+ */
 export function RootChooser() {
   const loggedIn = useObservable(Session.state);
   const adding = useObservable(Session.adding);
-  return loggedIn && !adding ? <HomeShell /> : <LoginPage />;
+  return (
+    <>
+      {loggedIn && (
+        <div className="vl-root-layer" hidden={adding}>
+          <HomeShell />
+        </div>
+      )}
+      {(!loggedIn || adding) && <LoginPage />}
+    </>
+  );
 }
 
 const root = () => <RootChooser />;

@@ -83,3 +83,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(calls);
   },
 });
+
+/** Pushes a bare page onto the app's navigator through the test build's hook. */
+export async function pushPage(page: Page, title: string): Promise<void> {
+  await page.evaluate((t) => window.__vorela?.pushPage(t), title);
+}
+
+/** Sends the device's back key the way the Android shell delivers it. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+}

@@ -1,0 +1,52 @@
+// Handles for the browser tests; this module is only part of builds made in "test" mode.
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { appNav, homeTab } from "./services/app_state";
+import { Session } from "./services/session";
+import { toast } from "./widgets/toast_center";
+
+export interface VorelaTestHooks {
+  toast(message: string, error?: boolean): void;
+  setAdding(adding: boolean): void;
+  setHomeTab(index: number): void;
+  username(): string | null;
+  /** Pushes a bare page titled `title` onto the app's navigator. */
+  pushPage(title: string): Promise<void>;
+  /** What code without a screen calls on an account change. */
+  popToRoot(): void;
+}
+
+declare global {
+  interface Window {
+    __vorela?: VorelaTestHooks;
+  }
+}
+
+function TestPage({ title }: { title: string }) {
+  return (
+    <>
+      <IonHeader className="vl-header ion-no-border">
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="pushed-page" />
+    </>
+  );
+}
+
+window.__vorela = {
+  toast,
+  setAdding: (adding) => {
+    Session.adding.value = adding;
+  },
+  setHomeTab: (index) => {
+    homeTab.value = index;
+  },
+  username: () => Session.username ?? null,
+  pushPage: async (title) => {
+    const nav = document.querySelector("ion-nav");
+    if (nav === null) throw new Error("no navigator on the page");
+    await nav.push(() => <TestPage title={title} />);
+  },
+  popToRoot: () => appNav.current?.popToRoot(),
+};
