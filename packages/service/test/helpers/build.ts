@@ -6,7 +6,7 @@
  *   const { token, headers } = await t.userSession("alice");
  *   const res = await t.app.inject({ method: "GET", url: "/screenplay-api/api/works", headers });
  *
- * `buildTestApp(options?)` must be called inside a test: it closes the app, drops the database
+ * `buildTestApp(options?)` must be called inside a test or a beforeEach: it closes the app, drops the database
  * and removes the temp dir when that test finishes. Members of the returned `TestApp`:
  * - `app`: the ready Fastify instance (use `inject`); `config`: its settings; `dataDir`: temp dir.
  * - `appKey`: the service key; `clock`: the service's clock (`now`, `advance(ms)`).
