@@ -55,6 +55,8 @@ function textOf(value: unknown): string {
  * white space is kept.
  */
 export function jStr(value: unknown, max: number = DEFAULT_MAX_TEXT): string {
+  // Most fields are texts within their limit: answer those without any conversion.
+  if (typeof value === "string" && value.length <= max) return value;
   const text = textOf(value);
   const limit = Number.isNaN(max) ? 0 : Math.max(0, Math.floor(max));
   return text.length > limit ? text.slice(0, limit) : text;

@@ -12,6 +12,7 @@ import {
   ProjectAutoFix,
   ProjectBundle,
   ProjectInput,
+  plainText,
   Scene,
   ScreenplayMeta,
   ScreenplayTemplate,
@@ -125,6 +126,50 @@ describe("derived values and plain texts", () => {
         expect(bundle.fileName).toMatch(/^[A-Za-z0-9_-]{1,80}\.json$/);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it("the export text embeds exactly the script text and the prompt sheet", () => {
+    const blank = fc.constantFrom("", " ", "\n", " \n\t", "　");
+    const text = fc.oneof(
+      blank,
+      fc.string({ maxLength: 6 }),
+      fc.tuple(fc.string({ maxLength: 4 }), blank).map(([a, b]) => a + b),
+    );
+    const line = fc.record({ who: text, line: text, delivery: text });
+    const scene = fc.record({
+      beat: text,
+      slug: text,
+      action: text,
+      cameraNote: text,
+      dialogue: fc.array(line, { maxLength: 3 }),
+    });
+    const shot = fc.record({
+      index: fc.integer({ min: 1, max: 20 }),
+      beat: text,
+      seconds: text,
+      prompt: text,
+      dialogue: text,
+    });
+    const script = fc.record({
+      no: fc.integer({ min: 1, max: 60 }),
+      title: text,
+      scenes: fc.array(scene, { maxLength: 3 }),
+    });
+    const pack = fc.record({
+      no: fc.integer({ min: 1, max: 60 }),
+      aspectRatio: text,
+      shots: fc.array(shot, { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(script, pack, (scriptJson, packJson) => {
+        const work = Work.fromJson({ title: "T", scripts: { "1": scriptJson }, packs: { "1": packJson } });
+        const sheet = packJson.shots.length > 0 ? ["", ShotPack.fromJson(packJson).copyAllText] : [];
+        expect(work.exportText).toBe(
+          plainText(["《T》", "", EpisodeScript.fromJson(scriptJson).toPlainText(), ...sheet]),
+        );
+      }),
+      { numRuns: 500 },
     );
   });
 

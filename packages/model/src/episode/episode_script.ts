@@ -146,14 +146,23 @@ export class EpisodeScript {
 
   /** The script as the plain text the user copies: a header, then each scene with its lines. */
   toPlainText(): string {
-    const lines = [`第${this.no}集 ${this.title}（约 ${this.durationSec}s）`];
+    const lines: string[] = [];
+    this.writePlainLines(lines);
+    return plainText(lines);
+  }
+
+  /**
+   * Appends the lines of the script text, untrimmed, to `lines`. The header always starts with
+   * "第", so only the end of the appended lines can need trimming.
+   */
+  writePlainLines(lines: string[]): void {
+    lines.push(`第${this.no}集 ${this.title}（约 ${this.durationSec}s）`);
     for (const scene of this.scenes) {
       lines.push("", `【${scene.beat}｜${scene.slug}】`);
       if (scene.action !== "") lines.push(`动作：${scene.action}`);
       if (scene.cameraNote !== "") lines.push(`镜头：${scene.cameraNote}`);
       for (const line of scene.dialogue) lines.push(line.plainLine);
     }
-    return plainText(lines);
   }
 
   toJson(): JsonMap {

@@ -157,15 +157,21 @@ export class ShotPack {
 
   /** The prompt sheet: a header, the usage line, then each shot's heading, prompt and dialogue. */
   get copyAllText(): string {
-    const lines = [
+    const lines: string[] = [];
+    this.writeSheetLines(lines);
+    return plainText(lines);
+  }
+
+  /** Appends the lines of the prompt sheet, untrimmed, to `lines`; the header always starts with "第". */
+  writeSheetLines(lines: string[]): void {
+    lines.push(
       `第${this.no}集 · 沃蕾绘屿分镜提示词（${this.shots.length} 镜 · ${this.aspectRatio}）`,
       "使用：下面每段单独复制进绘屿输入框；时长在绘屿里选对应秒数。",
-    ];
+    );
     for (const shot of this.shots) {
       lines.push("", `── 镜头 ${shot.index}｜${shot.beat}｜${shot.seconds}s ──`, shot.prompt);
       if (shot.dialogue !== "") lines.push(`［台词（不进提示词，后期配字幕/配音）：${shot.dialogue}］`);
     }
-    return plainText(lines);
   }
 
   toJson(): JsonMap {

@@ -4,7 +4,7 @@ import { Outline } from "../episode/outline";
 import { ShotPack } from "../episode/shot_pack";
 import { isJsonObject, type JsonMap, jDef, jInt, jMap, jStr, ownValue } from "../fields";
 import { ProjectInput } from "../input/project_input";
-import { plainText } from "../plain_text";
+import { plainText, trimEndOfLines } from "../plain_text";
 import { type MicrosClock, platformMicros } from "./clock";
 import { formatDateLabel } from "./date_label";
 
@@ -189,11 +189,23 @@ export class Work {
     if (outline) pushOutline(lines, outline);
     // Keys such as "1" and "01" name the same episode; it is exported once.
     const episodes = [...new Set(Object.keys(this.scripts).map((key) => jInt(key, 0)))].sort((a, b) => a - b);
+    // Each script text and prompt sheet is written into the one list of lines and trimmed there,
+    // which gives the same text as embedding `toPlainText()` and `copyAllText` without joining each.
     for (const no of episodes) {
       const script = this.scriptOf(no);
-      if (script) lines.push("", script.toPlainText());
+      if (script) {
+        lines.push("");
+        const from = lines.length;
+        script.writePlainLines(lines);
+        trimEndOfLines(lines, from);
+      }
       const pack = this.packOf(no);
-      if (pack && pack.shots.length > 0) lines.push("", pack.copyAllText);
+      if (pack && pack.shots.length > 0) {
+        lines.push("");
+        const from = lines.length;
+        pack.writeSheetLines(lines);
+        trimEndOfLines(lines, from);
+      }
     }
     return plainText(lines);
   }
