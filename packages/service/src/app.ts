@@ -60,7 +60,23 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installNotFound(app, fallbacks);
 
   const db = deps.db ?? (await openDatabase(config.database));
+  try {
+    await assemble(app, config, deps, db, fallbacks);
+  } catch (error) {
+    if (!deps.db) await db.destroy();
+    throw error;
+  }
   if (!deps.db) app.addHook("onClose", async () => db.destroy());
+  return app;
+}
+
+async function assemble(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  deps: AppDeps,
+  db: Kysely<Database>,
+  fallbacks: NotFoundFallback[],
+): Promise<void> {
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
@@ -133,6 +149,4 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   );
 
   if (config.appDir !== "") fallbacks.push(await installStaticApp(app, config.appDir));
-
-  return app;
 }

@@ -55,4 +55,10 @@ describe("the built app at /", () => {
     });
     expect(res.json()).toEqual({ loggedIn: false, username: "" });
   });
+
+  it("refuses to start with an app directory that holds no built app", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "screenplay-app-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    await expect(buildTestApp({ env: { SCREENPLAY_APP_DIR: dir } })).rejects.toThrow("holds no index.html");
+  });
 });
