@@ -162,12 +162,21 @@ describe("derived values and plain texts", () => {
       shots: fc.array(shot, { maxLength: 3 }),
     });
     fc.assert(
-      fc.property(script, pack, (scriptJson, packJson) => {
-        const work = Work.fromJson({ title: "T", scripts: { "1": scriptJson }, packs: { "1": packJson } });
-        const sheet = packJson.shots.length > 0 ? ["", ShotPack.fromJson(packJson).copyAllText] : [];
-        expect(work.exportText).toBe(
-          plainText(["《T》", "", EpisodeScript.fromJson(scriptJson).toPlainText(), ...sheet]),
-        );
+      fc.property(script, pack, script, (first, firstPack, second) => {
+        // The first episode's sheet is followed by the second script, so its end must be trimmed in place.
+        const work = Work.fromJson({
+          title: "T",
+          scripts: { "1": first, "2": second },
+          packs: { "1": firstPack },
+        });
+        const sheet = firstPack.shots.length > 0 ? ["", ShotPack.fromJson(firstPack).copyAllText] : [];
+        const texts = [
+          EpisodeScript.fromJson(first).toPlainText(),
+          ...sheet,
+          "",
+          EpisodeScript.fromJson(second).toPlainText(),
+        ];
+        expect(work.exportText).toBe(plainText(["《T》", "", ...texts]));
       }),
       { numRuns: 500 },
     );
