@@ -1,10 +1,9 @@
+import type { Static } from "@sinclair/typebox";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ErrorAnswer as ErrorAnswerSchema } from "./schemas/common";
 
 /** The one shape of every failed answer of the service. */
-export interface ErrorAnswer {
-  error: string;
-  code: string;
-}
+export type ErrorAnswer = Static<typeof ErrorAnswerSchema>;
 
 /** A failure meant for the client: its status, a stable code and a Chinese message. */
 export class AppError extends Error {

@@ -1,4 +1,6 @@
+import { Value } from "@sinclair/typebox/value";
 import { describe, expect, it } from "vitest";
+import { WorksAnswer } from "../../src/schemas/works";
 import { aLargeWork, aWork } from "../fixtures/work";
 import { buildTestApp, type TestApp } from "../helpers/build";
 
@@ -7,7 +9,10 @@ const URL = "/screenplay-api/api/works";
 const list = async (t: TestApp, headers: Record<string, string>) => {
   const res = await t.app.inject({ method: "GET", url: URL, headers });
   expect(res.statusCode).toBe(200);
-  return (res.json() as { works: Record<string, unknown>[] }).works;
+  expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+  const body: unknown = res.json();
+  expect(Value.Check(WorksAnswer, body)).toBe(true);
+  return (body as { works: Record<string, unknown>[] }).works;
 };
 
 const push = (t: TestApp, headers: Record<string, string>, work: unknown) =>
