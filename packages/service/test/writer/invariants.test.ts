@@ -13,140 +13,150 @@ function rangeNumbers(range: string): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-function checkSeries({ bible, outline, scripts, packs }: Series, episodes: number, seconds: number): void {
+/**
+ * Every rule a client relies on, over one written series. Violations are collected and compared
+ * with an empty list once, which names each broken rule and stays fast over thousands of shots.
+ */
+function violations({ bible, outline, scripts, packs }: Series, episodes: number, seconds: number): string[] {
+  const out: string[] = [];
+  const check = (ok: boolean, what: string) => {
+    if (!ok) out.push(what);
+  };
+
   // Bible.
-  expect(bible.title).not.toBe("");
-  expect(bible.title).not.toBe("未命名短剧");
+  check(bible.title !== "" && bible.title !== "未命名短剧", `title ${bible.title}`);
   for (const key of ["logline", "world", "mainline", "hookPrinciple"] as const)
-    expect(bible[key]).not.toBe("");
-  expect(Number.isNaN(Date.parse(bible.createdAt))).toBe(false);
-  expect(bible.episodes).toBe(episodes);
-  expect(bible.episodeSeconds).toBe(seconds);
-  expect(bible.seasonArc.flatMap((b) => rangeNumbers(b.range))).toEqual(
-    Array.from({ length: episodes }, (_, i) => i + 1),
-  );
-  expect(bible.characters.length).toBeGreaterThanOrEqual(4);
-  expect(bible.characters.length).toBeLessThanOrEqual(6);
-  expect(new Set(bible.characters.map((c) => c.refName)).size).toBe(bible.characters.length);
-  expect(new Set(bible.characters.map((c) => c.name)).size).toBe(bible.characters.length);
-  expect(new Set(bible.characters.map((c) => c.appearance)).size).toBe(bible.characters.length);
-  for (const c of bible.characters) {
-    expect(c.refName).toMatch(/^[A-Za-z0-9_]+$/);
-    expect(c.appearance.length).toBeGreaterThanOrEqual(30);
+    check(bible[key] !== "", `bible ${key}`);
+  check(!Number.isNaN(Date.parse(bible.createdAt)), "createdAt");
+  check(bible.episodes === episodes && bible.episodeSeconds === seconds, "episodes/episodeSeconds echoed");
+  const covered = bible.seasonArc.flatMap((b) => rangeNumbers(b.range)).join(",");
+  check(covered === Array.from({ length: episodes }, (_, i) => i + 1).join(","), `season ranges ${covered}`);
+  const cast = bible.characters;
+  check(cast.length >= 4 && cast.length <= 6, `cast of ${cast.length}`);
+  check(new Set(cast.map((c) => c.refName)).size === cast.length, "refNames distinct");
+  check(new Set(cast.map((c) => c.name)).size === cast.length, "names distinct");
+  check(new Set(cast.map((c) => c.appearance)).size === cast.length, "appearances distinct");
+  for (const c of cast) {
+    check(/^[A-Za-z0-9_]+$/.test(c.refName), `refName ${c.refName}`);
+    check(c.appearance.length >= 30, `appearance of ${c.name}`);
     for (const key of ["name", "role", "costume", "personality", "goal", "speech"] as const)
-      expect(c[key]).not.toBe("");
+      check(c[key] !== "", `${c.refName}.${key}`);
   }
-  expect(bible.locations.length).toBeGreaterThanOrEqual(3);
-  expect(bible.locations.length).toBeLessThanOrEqual(5);
-  for (const l of bible.locations) {
-    expect(l.refName).toMatch(/^[A-Za-z0-9_]+$/);
-    expect(l.anchor).not.toBe("");
-  }
+  check(bible.locations.length >= 3 && bible.locations.length <= 5, `${bible.locations.length} locations`);
+  for (const l of bible.locations)
+    check(/^[A-Za-z0-9_]+$/.test(l.refName) && l.anchor !== "", `location ${l.refName}`);
 
   // Outline.
-  expect(outline.episodes.map((e) => e.no)).toEqual(Array.from({ length: episodes }, (_, i) => i + 1));
-  expect(new Set(outline.episodes.map((e) => e.title)).size).toBe(episodes);
-  for (const e of outline.episodes) {
-    for (const key of [
-      "title",
-      "hook",
-      "setup",
-      "escalation",
-      "turn",
-      "cliffhanger",
-      "newInfo",
-      "emotion",
-      "foreshadow",
-      "carryOver",
-    ] as const) {
-      expect(e[key], `${key} of episode ${e.no}`).not.toBe("");
-    }
+  check(
+    outline.episodes.map((e) => e.no).join(",") ===
+      Array.from({ length: episodes }, (_, i) => i + 1).join(","),
+    "outline numbers",
+  );
+  check(new Set(outline.episodes.map((e) => e.title)).size === episodes, "outline titles distinct");
+  const texts = [
+    "title",
+    "hook",
+    "setup",
+    "escalation",
+    "turn",
+    "cliffhanger",
+    "newInfo",
+    "emotion",
+    "foreshadow",
+    "carryOver",
+  ] as const;
+  for (const e of outline.episodes) for (const key of texts) check(e[key] !== "", `outline ${e.no}.${key}`);
+  for (const e of outline.episodes.slice(1)) {
+    check(e.carryOver.includes(outline.episodes[e.no - 2]?.cliffhanger ?? "?"), `carryOver of ${e.no}`);
   }
-  for (const e of outline.episodes.slice(1))
-    expect(e.carryOver).toContain(outline.episodes[e.no - 2]?.cliffhanger ?? "?");
 
-  // Scripts.
-  const names = new Set(bible.characters.map((c) => c.name));
-  const characterRefs = new Set(bible.characters.map((c) => c.refName));
+  // Scripts and shots.
+  const names = new Set(cast.map((c) => c.name));
+  const characterRefs = new Set(cast.map((c) => c.refName));
   const locationRefs = new Set(bible.locations.map((l) => l.refName));
   const shotIds = new Set<string>();
   scripts.forEach((script, i) => {
     const pack = packs[i];
-    if (!pack) throw new Error("missing pack");
-    expect(script.durationSec).toBe(seconds);
-    expect(new Set(script.scenes.map((s) => s.id)).size).toBe(script.scenes.length);
-    expect([...new Set(script.scenes.map((s) => s.beat))]).toEqual(["钩子", "交代", "加压", "反转", "悬念"]);
+    const ep = `episode ${script.no}`;
+    if (!pack) return void out.push(`${ep}: no pack`);
+    check(script.durationSec === seconds, `${ep} durationSec`);
+    check(new Set(script.scenes.map((s) => s.id)).size === script.scenes.length, `${ep} scene ids`);
+    check([...new Set(script.scenes.map((s) => s.beat))].join() === [...BEATS].join(), `${ep} beats`);
     const strangers = new Set<string>();
     for (const scene of script.scenes) {
-      expect(BEATS.has(scene.beat)).toBe(true);
-      expect(locationRefs.has(scene.locationRef)).toBe(true);
-      for (const ref of scene.characterRefs) expect(characterRefs.has(ref)).toBe(true);
-      expect(scene.action).not.toBe("");
-      expect(scene.dialogue.length).toBeGreaterThan(0);
+      const where = `${ep} ${scene.id}`;
+      check(locationRefs.has(scene.locationRef), `${where} locationRef`);
+      check(
+        scene.characterRefs.every((r) => characterRefs.has(r)),
+        `${where} characterRefs`,
+      );
+      check(scene.action !== "" && scene.dialogue.length > 0, `${where} empty`);
       for (const d of scene.dialogue) if (!names.has(d.who)) strangers.add(d.who);
     }
     // A card-less passer-by: at most one per episode, never in the first.
-    expect(strangers.size).toBeLessThanOrEqual(script.no === 1 ? 0 : 1);
+    check(strangers.size <= (script.no === 1 ? 0 : 1), `${ep} strangers ${[...strangers]}`);
 
-    // Shots.
     const sceneById = new Map(script.scenes.map((s) => [s.id, s]));
     const total = pack.shots.reduce((n, s) => n + Number(s.seconds), 0);
-    expect(total).toBe(pack.durationSec);
-    expect(pack.durationSec).toBe(seconds === 7 ? 8 : seconds);
-    expect(pack.aspectRatio).toBe("9:16");
-    expect(pack.videoTarget).toBe("沃蕾绘屿");
-    for (const key of ["negative", "queueHint", "instruction"] as const) expect(pack[key]).not.toBe("");
+    check(total === pack.durationSec, `${ep} seconds add up to ${total}, not ${pack.durationSec}`);
+    check(pack.durationSec === (seconds === 7 ? 8 : seconds), `${ep} pack durationSec ${pack.durationSec}`);
+    check(pack.aspectRatio === "9:16" && pack.videoTarget === "沃蕾绘屿", `${ep} pack ratio/target`);
+    check(pack.negative !== "" && pack.queueHint !== "" && pack.instruction !== "", `${ep} pack texts`);
     pack.shots.forEach((shot, k) => {
-      expect(shot.index).toBe(k + 1);
-      expect(CLIPS.has(shot.seconds)).toBe(true);
-      expect(shotIds.has(shot.id)).toBe(false);
+      const where = `${ep} shot ${shot.id}`;
+      check(shot.index === k + 1, `${where} index`);
+      check(CLIPS.has(shot.seconds), `${where} seconds ${shot.seconds}`);
+      check(!shotIds.has(shot.id), `${where} id repeated`);
       shotIds.add(shot.id);
       const scene = sceneById.get(shot.sceneId);
-      if (!scene) throw new Error(`shot ${shot.id} names no scene`);
-      expect(shot.locationRef).toBe(scene.locationRef);
-      for (const ref of shot.characterRefs) expect(scene.characterRefs).toContain(ref);
-      expect(shot.prompt.length).toBeLessThanOrEqual(500);
-      expect(shot.prompt).toContain(
-        bible.locations.find((l) => l.refName === shot.locationRef)?.anchor ?? "?",
+      if (!scene) return void out.push(`${where} names no scene`);
+      check(shot.locationRef === scene.locationRef, `${where} locationRef`);
+      check(
+        shot.characterRefs.every((r) => scene.characterRefs.includes(r)),
+        `${where} characterRefs`,
       );
+      check(shot.prompt.length <= 500, `${where} prompt of ${shot.prompt.length}`);
+      const anchor = bible.locations.find((l) => l.refName === shot.locationRef)?.anchor ?? "?";
+      check(shot.prompt.includes(anchor), `${where} anchor`);
       for (const ref of shot.characterRefs) {
-        expect(shot.prompt).toContain(bible.characters.find((c) => c.refName === ref)?.appearance ?? "?");
+        check(
+          shot.prompt.includes(cast.find((c) => c.refName === ref)?.appearance ?? "?"),
+          `${where} appearance ${ref}`,
+        );
       }
       for (const d of scene.dialogue)
-        if (shot.dialogue.includes(d.line)) expect(shot.prompt).not.toContain(d.line);
-      expect(shot.aspectRatio).toBe("9:16");
+        check(!shot.prompt.includes(d.line), `${where} speaks "${d.line}" in its prompt`);
+      check(shot.aspectRatio === "9:16", `${where} ratio`);
     });
-    // Every spoken line of the script lands in exactly one shot's dialogue when every scene has a shot.
+    // When every scene has a shot, every spoken line lands in some shot's dialogue.
     if (pack.shots.length >= script.scenes.length) {
       const spoken = pack.shots.map((s) => s.dialogue).join("\n");
-      for (const scene of script.scenes) for (const d of scene.dialogue) expect(spoken).toContain(d.line);
+      for (const scene of script.scenes)
+        for (const d of scene.dialogue) check(spoken.includes(d.line), `${ep} line lost: ${d.line}`);
     }
   });
 
   // Taboo: nothing outside the echoed input names a forbidden phrase.
-  const phrases = tabooPhrases(bible.taboo);
-  const texts = [
+  const written = [
     ...allTexts(bible, new Set(["taboo", "premise", "genre", "trope", "tone", "audience"])),
     ...allTexts(outline),
     ...allTexts(scripts),
     ...allTexts(packs),
   ];
-  for (const p of phrases)
-    expect(
-      texts.filter((t) => t.includes(p)),
-      p,
-    ).toEqual([]);
+  for (const p of tabooPhrases(bible.taboo))
+    check(!written.some((t) => t.includes(p)), `taboo phrase ${p} written`);
+  return out;
 }
 
 describe("the whole chain", () => {
   it.each(TEMPLATE_INPUTS)("holds every invariant for template %s", async (_id, input) => {
     const series = await writeSeries(aWriter(), input);
-    checkSeries(series, input.episodes, input.episodeSeconds);
+    expect(violations(series, input.episodes, input.episodeSeconds)).toEqual([]);
   });
 
   it.each(HAND_INPUTS)("holds every invariant for %s", async (_name, input) => {
     const series = await writeSeries(aWriter(), input);
-    checkSeries(series, input.episodes, input.episodeSeconds);
+    expect(violations(series, input.episodes, input.episodeSeconds)).toEqual([]);
   });
 
   it("writes the same series twice from the same requests", async () => {

@@ -105,7 +105,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const rng = Rng.from({ bible: input });
   const taboo = new TabooGuard(input.taboo);
   const leadGender = leadGenderOf(input, premise);
-  const motifs = storyMotifs(plot, motifSeed({ ...input, premise: input.premise }), premise);
+  const motifs = storyMotifs(plot, motifSeed({ ...input, premise }), premise, taboo);
   const baseValues = placeholderValues(new Map(), motifs, leadGender);
   const characters = castCharacters(rng.fork("cast"), {
     plot,
@@ -151,7 +151,8 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     characters,
     locations,
     hookPrinciple: taboo.clean(`${plot.hookPrinciple}${opening ? ` ${OPENING_MARK}${opening}` : ""}`),
-    premise: input.premise,
+    // A template's premise stands in for an empty one: later calls read the story from it.
+    premise,
     taboo: input.taboo,
     createdAt: now.toISOString(),
   };

@@ -18,6 +18,17 @@ export interface CastPlan {
 
 const ELDER_HAIR_F = ["花白短发烫着小卷", "银灰头发挽成低髻", "灰白短发梳得整整齐齐"];
 const ELDER_HAIR_M = ["两鬓斑白的短发", "满头银发向后梳", "稀疏的花白寸头"];
+/** Grown-ups of a children's story dress and move like grown-ups, not like the kids around them. */
+const KIDS_ADULT_BUILDS = ["微微驼背、笑容慈祥", "胖胖的、挺着圆圆的肚子", "瘦高个、拄着一根木拐杖"];
+const KIDS_ADULT_CLOTHES = [
+  "穿米色针织开衫和灰色长裤",
+  "穿蓝色工装背带裤、口袋插着小螺丝刀",
+  "穿格子毛衣、戴一顶旧呢帽",
+];
+/** Sect elders look their years, whatever the youthful looks of the disciples around them. */
+const SAGE_HAIR = ["白发如雪、以玉冠束发", "鬓发霜白、以木簪挽髻", "灰白长须、发髻高挽"];
+const SAGE_FACE = ["面容清癯、目光如电", "眉目冷峻、法令纹深", "慈眉善目、眼底藏锋"];
+const SAGE_BUILD = ["身形高瘦", "背脊笔直如枪", "身量魁梧"];
 const KIDS_ELDERS_M = ["木木爷爷", "胡子爷爷", "汤圆爷爷", "灯塔爷爷"];
 const KIDS_ELDERS_F = ["花婆婆", "月亮奶奶", "毛线奶奶", "云朵阿姨"];
 
@@ -37,9 +48,18 @@ function genderWord(age: number, g: Gender, kids: boolean): string {
   return g === "f" ? "女性" : "男性";
 }
 
-/** Names of a cast must differ, and none may sit inside another (renames work by substring). */
-function clashes(name: string, taken: readonly string[]): boolean {
-  return taken.some((t) => t === name || t.includes(name) || name.includes(t));
+/**
+ * Names of a cast must differ, none may sit inside another (renames work by substring), and no
+ * two may share a surname or a given name, or viewers mix them up.
+ */
+export function clashes(name: string, taken: readonly string[]): boolean {
+  return taken.some(
+    (t) =>
+      t === name ||
+      t.includes(name) ||
+      name.includes(t) ||
+      (t.length >= 3 && name.length >= 3 && (t[0] === name[0] || t.slice(1) === name.slice(1))),
+  );
 }
 
 /** A display name for one card of the setting, clear of the names already taken. */
@@ -106,16 +126,26 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
       const k = species[i] ?? i;
       appearance = `一只圆滚滚的${animals.species[k]}，${animals.colors[k]}，${animals.features[k]}，${animals.accessories[k]}，三维卡通造型`;
     } else {
-      const old = age >= 45 && scene.id !== "xianxia";
-      const hair = old
-        ? (g === "f" ? ELDER_HAIR_F : ELDER_HAIR_M)[(g === "f" ? oldF : oldM)[oi++ % 3] ?? 0]
-        : g === "f"
-          ? scene.looks.hairF[hairF[fi] ?? 0]
-          : scene.looks.hairM[hairM[mi] ?? 0];
-      const clothes =
-        g === "f" ? scene.looks.clothesF[clothF[fi++] ?? 0] : scene.looks.clothesM[clothM[mi++] ?? 0];
-      const face = scene.looks.faces[faces[i] ?? 0];
-      const build = scene.looks.builds[builds[i] ?? 0];
+      const sage = scene.id === "xianxia" && age >= 45;
+      const old = age >= 45 && !sage;
+      const grownUp = kids && age >= 18;
+      const slot = oi;
+      if (sage || old) oi++;
+      let hair: string | undefined;
+      if (sage) hair = SAGE_HAIR[slot % 3];
+      else if (old)
+        hair = (g === "f" ? ELDER_HAIR_F : ELDER_HAIR_M)[(g === "f" ? oldF : oldM)[slot % 3] ?? 0];
+      else hair = g === "f" ? scene.looks.hairF[hairF[fi] ?? 0] : scene.looks.hairM[hairM[mi] ?? 0];
+      let clothes: string | undefined;
+      if (grownUp) clothes = KIDS_ADULT_CLOTHES[slot % 3];
+      else
+        clothes =
+          g === "f" ? scene.looks.clothesF[clothF[fi++] ?? 0] : scene.looks.clothesM[clothM[mi++] ?? 0];
+      const face = sage ? SAGE_FACE[slot % 3] : scene.looks.faces[faces[i] ?? 0];
+      let build: string | undefined;
+      if (grownUp) build = KIDS_ADULT_BUILDS[slot % 3];
+      else if (sage) build = SAGE_BUILD[slot % 3];
+      else build = scene.looks.builds[builds[i] ?? 0];
       const who = kids
         ? `${chineseNumber(age)}岁的${genderWord(age, g, true)}`
         : `${chineseNumber(age)}岁${genderWord(age, g, false)}`;

@@ -26,8 +26,8 @@ const PREMISE_PROPS: readonly (readonly [RegExp, string])[] = [
   [/电话|手机/, "那部手机"],
   [/玉佩/, "那枚玉佩"],
   [/剑/, "那柄旧剑"],
-  [/龙/, "龙鳞信物"],
-  [/信/, "那封信"],
+  [/龙蛋|龙鳞|小龙|幼龙/, "龙鳞信物"],
+  [/一封信|来信|信件|信封|邮件/, "那封信"],
   [/地图/, "旧地图"],
   [/照片/, "那张旧照片"],
   [/绘本/, "那本绘本"],
@@ -36,13 +36,17 @@ const PREMISE_PROPS: readonly (readonly [RegExp, string])[] = [
 ];
 
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
-export function storyMotifs(plot: PlotBank, seedParts: unknown, premise: string): Motifs {
+export function storyMotifs(plot: PlotBank, seedParts: unknown, premise: string, taboo: TabooGuard): Motifs {
   const rng = Rng.from({ motifs: seedParts });
-  const named = PREMISE_PROPS.find(([pattern]) => pattern.test(premise));
+  const allowed = (list: readonly string[]) => {
+    const ok = list.filter((t) => !taboo.violates(t));
+    return ok.length > 0 ? ok : list;
+  };
+  const named = PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
   return {
-    prop: named ? named[1] : rng.pick(plot.props),
-    secret: rng.pick(plot.secrets),
-    stake: rng.pick(plot.stakes),
+    prop: named ? named[1] : rng.pick(allowed(plot.props)),
+    secret: rng.pick(allowed(plot.secrets)),
+    stake: rng.pick(allowed(plot.stakes)),
   };
 }
 
@@ -166,7 +170,8 @@ export function contextFromBible(bible: BibleJson): StoryContext {
   const family = detectFamily(hints);
   const setting = detectSetting(family, hints);
   const plot = plotBank(family);
-  const motifs = storyMotifs(plot, motifSeed(bible), bible.premise);
+  const taboo = new TabooGuard(bible.taboo);
+  const motifs = storyMotifs(plot, motifSeed(bible), bible.premise, taboo);
   const byRole = assignRoles(bible.characters);
   const leadGender: Gender = /男性向/.test(bible.audience) ? "m" : "f";
   return {
@@ -179,7 +184,7 @@ export function contextFromBible(bible: BibleJson): StoryContext {
     locations: bible.locations,
     byRole,
     motifs,
-    taboo: new TabooGuard(bible.taboo),
+    taboo,
     values: placeholderValues(byRole, motifs, leadGender),
   };
 }

@@ -24,13 +24,20 @@ function canFill(total: number, [lo, hi]: [number, number]): boolean {
 }
 
 /** reach[c][s]: can s seconds be cut into exactly c clips. */
-function table(count: number, total: number): boolean[][] {
-  const reach: boolean[][] = [Array.from({ length: total + 1 }, (_, s) => s === 0)];
+function table(count: number, total: number): Uint8Array[] {
+  const first = new Uint8Array(total + 1);
+  first[0] = 1;
+  const reach: Uint8Array[] = [first];
   for (let c = 1; c <= count; c++) {
-    const row = Array.from({ length: total + 1 }, () => false);
-    const prev = reach[c - 1] ?? [];
-    for (let s = 0; s <= total; s++) {
-      for (const v of CLIP_SECONDS) if (s >= v && prev[s - v]) row[s] = true;
+    const row = new Uint8Array(total + 1);
+    const prev = reach[c - 1] ?? first;
+    for (let s = 4 * c; s <= Math.min(total, 12 * c); s++) {
+      for (const v of CLIP_SECONDS) {
+        if (s >= v && prev[s - v]) {
+          row[s] = 1;
+          break;
+        }
+      }
     }
     reach.push(row);
   }

@@ -11,7 +11,7 @@ import type { BeatKey, RoleKey } from "./banks/types";
 import { contextFromBible, fillFor, type StoryContext } from "./context";
 import { outlineEntries } from "./outline";
 import { Rng } from "./random";
-import { clauses, cutUnits, sentence } from "./text";
+import { cutUnits, sentence } from "./text";
 
 /** The label each beat carries on its scene, as the outline and the pacing guide name it. */
 export const BEAT_LABEL: Readonly<Record<BeatKey, string>> = {
@@ -45,12 +45,13 @@ export function parseDigest(entry: string): PreviousDigest {
   return { no: Number(m[1]), title: m[2] ?? "", text: m[3] ?? "" };
 }
 
-/** The last readable sentence of a digest, free of the script's labels. */
+/** The last readable line of a digest (an action or a spoken line), free of the script's labels. */
 function digestTail(text: string): string {
-  const parts = clauses(text.replace(/【[^】]*】/g, "。").replace(/(动作|镜头)：/g, "。"))
-    .map((c) => c.replace(/^第\d+集.*?（约 \d+s）/, "").trim())
-    .filter((c) => c.length >= 4);
-  return cutUnits(parts.at(-1) ?? "", 40);
+  const pieces = text
+    .split(/ (?=动作：|镜头：|【)|(?<=[。！？…】]) /)
+    .map((p) => p.trim())
+    .filter((p) => p.length >= 6 && !p.startsWith("镜头：") && !p.startsWith("【") && !/^第\d+集/.test(p));
+  return cutUnits((pieces.at(-1) ?? "").replace(/^动作：/, ""), 40);
 }
 
 const OUTLINE_TEXTS = [
@@ -111,7 +112,10 @@ interface SceneDraft {
 export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const ctx = contextFromBible(req.bible);
   const entry = entryFor(req);
-  const rng = Rng.from({ episode: { ...req, bible: { ...req.bible, createdAt: "" } } });
+  const rng = Rng.from({
+    episode: [req.no, entry, req.instruction ?? "", req.previous ?? []],
+    story: [req.bible.title, req.bible.premise, req.bible.genre, req.bible.characters.map((c) => c.name)],
+  });
   const long = req.bible.episodeSeconds > 60;
   const drafts: SceneDraft[] = [
     { beat: "hook", text: entry.hook },
@@ -135,6 +139,14 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const extraName = extraScene >= 0 ? rng.pick(extras) : "";
   let lastLocation: LocationJson | undefined;
   const usedExchanges = new Set<string>();
+  const story = Rng.from({ rotation: [req.bible.title, req.bible.premise] });
+  const rotation: Record<BeatKey, number> = {
+    hook: story.int(0, 99),
+    setup: story.int(0, 99),
+    escalation: story.int(0, 99),
+    turn: story.int(0, 99),
+    cliffhanger: story.int(0, 99),
+  };
 
   const scenes: SceneJson[] = drafts.map((draft, i) => {
     const r = rng.fork(`scene${i}`);
@@ -142,8 +154,11 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     lastLocation = location;
     // Two scenes of the same beat never repeat one exchange.
     const pool = ctx.plot.exchanges[draft.beat];
-    const fresh = pool.map((_, k) => k).filter((k) => !usedExchanges.has(`${draft.beat}${k}`));
-    const pickIndex = fresh.length > 0 ? r.pick(fresh) : r.int(0, pool.length - 1);
+    // Exchanges rotate with the episode number, so neighbouring episodes never trade the same lines.
+    let pickIndex = (rotation[draft.beat] + req.no) % pool.length;
+    for (let step = 0; step < pool.length && usedExchanges.has(`${draft.beat}${pickIndex}`); step++) {
+      pickIndex = (pickIndex + 1) % pool.length;
+    }
     usedExchanges.add(`${draft.beat}${pickIndex}`);
     const exchange = pool[pickIndex] ?? [];
     const present: CharacterJson[] = lead ? [lead] : [];
@@ -218,13 +233,17 @@ function pickLocation(
   return rng.pick(others.length > 0 ? others : ctx.locations);
 }
 
+/**
+ * The first scene picks up where the nearest written episode stopped: its title, and its
+ * cliffhanger from the outline when that episode is the one just before, else its last line.
+ */
 function carryOverLine(no: number, nearest: PreviousDigest | undefined, entry: EpisodeOutlineJson): string {
+  const carried = entry.carryOver.replace(/^承接上集：/, "").trim();
   if (nearest && (nearest.title || nearest.text)) {
-    const tail = digestTail(nearest.text);
     const which = nearest.no > 0 ? `第${nearest.no}集` : "上集";
     const title = nearest.title ? `《${nearest.title}》` : "";
-    return `承接${which}${title}${tail ? `：${tail}` : ""}。`;
+    const what = nearest.no === no - 1 && carried ? carried : digestTail(nearest.text);
+    return `承接${which}${title}${what ? `：${sentence(what)}` : "。"}`;
   }
-  const carried = entry.carryOver.replace(/^承接上集：/, "");
   return carried ? `承接第${no - 1}集：${sentence(carried)}` : "";
 }

@@ -1,5 +1,5 @@
 import type { CharacterJson, RenameRequest, RenameResult } from "../types";
-import { inventName } from "./cast";
+import { clashes, inventName } from "./cast";
 import { contextFromBible, genderOf } from "./context";
 import { Rng } from "./random";
 
@@ -40,10 +40,6 @@ function ageOf(card: CharacterJson): number {
   if (t.length === 1) return t === "十" ? 10 : digit(t);
   if (t.startsWith("十")) return 10 + digit(t[1] ?? "零");
   return digit(t[0] ?? "零") * 10 + (t[2] ? digit(t[2]) : 0);
-}
-
-function clashes(name: string, taken: readonly string[]): boolean {
-  return taken.some((t) => t === name || t.includes(name) || name.includes(t));
 }
 
 /**

@@ -122,7 +122,18 @@ function characterOf(ctx: StoryContext, ref: string): CharacterJson | undefined 
 export function writeShots(req: ShotsRequest): ShotPackJson {
   const ctx = contextFromBible(req.bible);
   const ep = req.episode;
-  const rng = Rng.from({ shots: { ...req, bible: { ...req.bible, createdAt: "" } } });
+  // Seeded from what decides the cut, not the whole bible and outline: hashing those costs more than writing.
+  const rng = Rng.from({
+    shots: [
+      ep.no,
+      ep.title,
+      ep.durationSec,
+      ep.scenes.map((s) => [s.id, s.action]),
+      req.instruction ?? "",
+      req.rewriteText ?? "",
+    ],
+    story: [req.bible.title, req.bible.premise, req.bible.genre],
+  });
   const asked = ep.durationSec;
   const total = reachableSeconds(asked);
   const scenes = ep.scenes;
