@@ -1,25 +1,8 @@
-import { randomBytes } from "node:crypto";
 import { relative } from "node:path";
 import { Accounts } from "./auth/accounts";
+import { DEMO_USER, ensureDemoAccount } from "./local/demo-account";
 import { configOrExit, serve } from "./server";
 import { createStore, openDatabase } from "./store";
-
-/** The account `npm start` creates on a machine without any. */
-const DEMO_USER = "demo";
-
-/**
- * Creates the local "demo" account when there is no account at all. Resolves to its password
- * (from SCREENPLAY_DEMO_PASSWORD, else random) when it was created now, else undefined.
- */
-async function ensureDemoAccount(
-  accounts: Accounts,
-  count: () => Promise<number>,
-): Promise<string | undefined> {
-  if ((await count()) > 0) return undefined;
-  const password = process.env.SCREENPLAY_DEMO_PASSWORD?.trim() || randomBytes(12).toString("base64url");
-  await accounts.addUser(DEMO_USER, password);
-  return password;
-}
 
 function shortPath(path: string): string {
   const rel = relative(process.cwd(), path);
@@ -33,7 +16,11 @@ try {
   let demoPassword: string | undefined;
   try {
     const store = createStore(db);
-    demoPassword = await ensureDemoAccount(new Accounts(store, config), () => store.users.count());
+    demoPassword = await ensureDemoAccount(
+      new Accounts(store, config),
+      () => store.users.count(),
+      process.env.SCREENPLAY_DEMO_PASSWORD,
+    );
   } finally {
     await db.destroy();
   }
