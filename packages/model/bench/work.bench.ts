@@ -9,8 +9,11 @@ import { type JsonMap, Outline, ProjectInput, ShotPack, StoryBible, Work } from 
 const EPISODES = 60;
 const SCENES = 10;
 const SHOTS = 9;
-const ROUNDS = 31;
-const WARM_UP = 7;
+const ROUNDS = 15;
+const WARM_UP = 3;
+/** Runs per timed round: a young-generation collection costs about as much as a whole raw run, so one
+ * run per sample would measure where collections happen to fall rather than what each side costs. */
+const RUNS_PER_ROUND = 8;
 const TARGET = 1.5;
 
 // A small deterministic generator, so every run measures the same bytes.
@@ -179,8 +182,8 @@ function timeInterleaved(runners: readonly (() => number)[]): { ms: number[]; si
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     runners.forEach((run, i) => {
       const start = performance.now();
-      sink += run();
-      const elapsed = performance.now() - start;
+      for (let k = 0; k < RUNS_PER_ROUND; k++) sink += run();
+      const elapsed = (performance.now() - start) / RUNS_PER_ROUND;
       if (round >= WARM_UP) samples[i]?.push(elapsed);
     });
   }
@@ -214,5 +217,5 @@ console.log(
 console.log(`(b) JSON.parse + JSON.stringify of the same text:                     ${rawMs.toFixed(2)} ms`);
 console.log(
   `ratio a/b = ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? "met" : "NOT met"}` +
-    ` [median of ${ROUNDS} interleaved rounds after ${WARM_UP} warm-up; checksum ${sink}]`,
+    ` [per run: median of ${ROUNDS} interleaved rounds of ${RUNS_PER_ROUND} runs after ${WARM_UP} warm-up rounds; checksum ${sink}]`,
 );
