@@ -78,7 +78,10 @@ function violations({ bible, outline, scripts, packs }: Series, episodes: number
   scripts.forEach((script, i) => {
     const pack = packs[i];
     const ep = `episode ${script.no}`;
-    if (!pack) return void out.push(`${ep}: no pack`);
+    if (!pack) {
+      out.push(`${ep}: no pack`);
+      return;
+    }
     check(script.durationSec === seconds, `${ep} durationSec`);
     check(new Set(script.scenes.map((s) => s.id)).size === script.scenes.length, `${ep} scene ids`);
     check([...new Set(script.scenes.map((s) => s.beat))].join() === [...BEATS].join(), `${ep} beats`);
@@ -109,7 +112,10 @@ function violations({ bible, outline, scripts, packs }: Series, episodes: number
       check(!shotIds.has(shot.id), `${where} id repeated`);
       shotIds.add(shot.id);
       const scene = sceneById.get(shot.sceneId);
-      if (!scene) return void out.push(`${where} names no scene`);
+      if (!scene) {
+        out.push(`${where} names no scene`);
+        return;
+      }
       check(shot.locationRef === scene.locationRef, `${where} locationRef`);
       check(
         shot.characterRefs.every((r) => scene.characterRefs.includes(r)),
