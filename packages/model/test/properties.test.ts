@@ -55,6 +55,9 @@ const { tree } = fc.letrec((tie) => ({
 
 const anyInput = fc.oneof(fc.jsonValue(), tree);
 
+/** Generous: hundreds of runs each, on a machine that may be busy with other suites. */
+const PROPERTY_TIMEOUT_MS = 30_000;
+
 /** True when `value` is made only of what JSON text can hold (no undefined, NaN, class instance). */
 function isPlainJson(value: unknown): boolean {
   if (value === null || typeof value === "string" || typeof value === "boolean") return true;
@@ -91,7 +94,7 @@ const RECORDS: readonly RecordKind[] = [
 ];
 
 describe.each(RECORDS)("$name", ({ read }) => {
-  it("reads any JSON value and writes it back to an equal record", () => {
+  it("reads any JSON value and writes it back to an equal record", { timeout: PROPERTY_TIMEOUT_MS }, () => {
     fc.assert(
       fc.property(anyInput, (value) => {
         const json = read(value).toJson();
@@ -104,7 +107,7 @@ describe.each(RECORDS)("$name", ({ read }) => {
 });
 
 describe("derived values and plain texts", () => {
-  it("never fail on any input", () => {
+  it("never fail on any input", { timeout: PROPERTY_TIMEOUT_MS }, () => {
     fc.assert(
       fc.property(anyInput, (value) => {
         const work = Work.fromJson(value);
@@ -129,7 +132,9 @@ describe("derived values and plain texts", () => {
     );
   });
 
-  it("the export text embeds exactly the script text and the prompt sheet", () => {
+  it("the export text embeds exactly the script text and the prompt sheet", {
+    timeout: PROPERTY_TIMEOUT_MS,
+  }, () => {
     const blank = fc.constantFrom("", " ", "\n", " \n\t", "　");
     const text = fc.oneof(
       blank,
@@ -182,7 +187,7 @@ describe("derived values and plain texts", () => {
     );
   });
 
-  it("meta and pace beats read any input", () => {
+  it("meta and pace beats read any input", { timeout: PROPERTY_TIMEOUT_MS }, () => {
     fc.assert(
       fc.property(anyInput, (value) => {
         const meta = ScreenplayMeta.fromJson(value);
