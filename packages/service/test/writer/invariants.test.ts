@@ -181,3 +181,40 @@ describe("the whole chain", () => {
     expect(outline.episodes[0]?.hook).toContain("出生证明");
   });
 });
+
+describe("the invariant check itself", () => {
+  it("names each rule a broken series breaks", async () => {
+    const input = HAND_INPUTS[0]?.[1];
+    if (!input) throw new Error("no input");
+    const series = await writeSeries(aWriter(), input, { episodes: [1, 2] });
+    const broken = structuredClone(series);
+    const shot = broken.packs[0]?.shots[0];
+    const lead = broken.bible.characters[0];
+    if (!shot || !lead) throw new Error("empty series");
+    shot.seconds = "7";
+    shot.characterRefs = [lead.refName];
+    shot.prompt = `${shot.prompt.replace(lead.appearance, "")}${"字".repeat(500)}`;
+    broken.outline.episodes[1] = {
+      ...broken.outline.episodes[1],
+      title: broken.outline.episodes[0]?.title ?? "",
+    } as never;
+    broken.scripts[1]?.scenes[0]?.dialogue.push({ who: "路人甲", line: "哎", delivery: "" });
+    broken.scripts[1]?.scenes[1]?.dialogue.push({ who: "路人乙", line: "哦", delivery: "" });
+    const found = violations(broken, input.episodes, input.episodeSeconds).join("\n");
+    expect(
+      violations(series, input.episodes, input.episodeSeconds).filter(
+        (v) => !v.startsWith("outline numbers"),
+      ),
+    ).toEqual([]);
+    for (const rule of [
+      "seconds 7",
+      "add up",
+      "prompt of",
+      `appearance ${lead.refName}`,
+      "outline titles distinct",
+      "strangers",
+    ]) {
+      expect(found).toContain(rule);
+    }
+  });
+});
