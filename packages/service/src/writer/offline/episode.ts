@@ -24,7 +24,14 @@ export const BEAT_LABEL: Readonly<Record<BeatKey, string>> = {
 
 const TIMES = ["日", "夜", "黄昏", "清晨"];
 
-/** What a passer-by without a card says; kept neutral so it suits any family. */
+/** What a passer-by says in a children's story: a friendly nudge, never a scare. */
+const KIDS_EXTRA_LINES = [
+  "小朋友们，这是给你们的信哦！",
+  "你们要找的东西，我刚才好像在那边看见了！",
+  "{P}，快来看，门口有一个小包裹！",
+];
+
+/** What a passer-by without a card says; kept neutral so it suits any other family. */
 const EXTRA_LINES = [
   "打扰一下，有人让我把这个交给{P}。",
   "刚才有个人在门口站了很久，看见你们就走了。",
@@ -188,7 +195,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     if (i === extraScene) {
       dialogue.splice(1, 0, {
         who: extraName,
-        line: fillFor(ctx, r.pick(EXTRA_LINES), { L }),
+        line: fillFor(ctx, r.pick(ctx.family === "kids" ? KIDS_EXTRA_LINES : EXTRA_LINES), { L }),
         delivery: "探头进来",
       });
     }

@@ -77,6 +77,15 @@ function blockText(b: Block, extra: { detail?: string; reaction?: string } = {})
   return out;
 }
 
+/** Gentle details for children's stories: wonder and warmth, never menace. */
+const KIDS_DETAILS: Readonly<Record<string, readonly string[]>> = {
+  钩子: ["叮的一声，小伙伴们一起抬起头，眼睛亮晶晶的", "一阵微风吹过，小彩旗轻轻摇晃"],
+  交代: ["大家围成一个小圆圈，头挨着头", "小手轻轻拍了拍朋友的肩膀"],
+  加压: ["小脚丫在原地急得直跺，汗珠从额头滚下来", "天边飘来一朵小乌云，大家缩了缩脖子"],
+  反转: ["一道暖暖的光亮起来，大家惊喜地张大了嘴巴", "大家互相看了一眼，一起笑出了声"],
+  悬念: ["窗外的小星星眨了眨眼睛", "远处传来一声轻轻的铃铛响"],
+};
+
 const DETAILS: Readonly<Record<string, readonly string[]>> = {
   钩子: ["空气一下子静了，所有人的目光落在同一处", "一声脆响打断了满屋的说笑，镜头定在那只停住的手上"],
   交代: ["两人隔着半步距离站定，谁都没有先移开视线", "桌上的东西被轻轻推过去，停在对方手边"],
@@ -101,10 +110,11 @@ function polishLine(line: string): string {
     .trim();
 }
 
-function expand(s: ParsedScript, rng: Rng): string[] {
+function expand(s: ParsedScript, rng: Rng, kids: boolean): string[] {
   const out = s.header ? [`${s.header}（扩写稿）`] : ["（扩写稿）"];
+  const bank = kids ? KIDS_DETAILS : DETAILS;
   for (const b of s.blocks) {
-    const pool = DETAILS[b.beat] ?? DETAILS.加压 ?? [];
+    const pool = bank[b.beat] ?? bank.加压 ?? [];
     const who = b.lines.at(-1)?.who;
     out.push(
       "",
@@ -132,6 +142,13 @@ function polish(s: ParsedScript): string[] {
   return out;
 }
 
+/** "林晚低声说", "团团拍拍胸脯，说": a manner of voice joins the verb, an action comes before it. */
+function said(who: string, delivery: string): string {
+  if (!delivery) return `${who}说`;
+  if (/[声气]$/.test(delivery)) return `${who}${delivery}说`;
+  return `${who}${delivery}，说`;
+}
+
 /** The same events told as prose: who does what, then who says what, scene by scene. */
 function retell(s: ParsedScript): string[] {
   const out = s.header ? [`${s.header.replace(/（约 \d+s）/, "")}（改写稿·叙事版）`] : ["（改写稿·叙事版）"];
@@ -139,7 +156,7 @@ function retell(s: ParsedScript): string[] {
     const parts: string[] = [];
     if (b.slug) parts.push(`${b.slug.replace(/ · /g, "，")}。`);
     if (b.action) parts.push(sentence(b.action));
-    for (const l of b.lines) parts.push(`${l.who}${l.delivery ? `${l.delivery}地` : ""}说：“${l.line}”`);
+    for (const l of b.lines) parts.push(`${said(l.who, l.delivery)}：“${l.line}”`);
     parts.push(...b.other.map(sentence));
     out.push("", `【${b.beat || "段落"}】${parts.join("")}`);
   }
@@ -152,7 +169,8 @@ function sharpenHook(s: ParsedScript, instruction: string): string[] {
   const last = s.blocks.at(-1);
   const strongest =
     s.blocks.flatMap((b) => b.lines).find((l) => /[？！]/.test(l.line)) ?? s.blocks[0]?.lines[0];
-  const openAction = clauses(first?.action ?? "")[0] ?? "";
+  // The cold open is the hook's own image, not the reminder of the last episode.
+  const openAction = clauses(first?.action ?? "").find((c) => !c.startsWith("承接")) ?? "";
   const opening = strongest
     ? `【开场钩子】黑场直接切入：${openAction ? `${openAction}——` : ""}${strongest.who}：“${strongest.line}”`
     : `【开场钩子】黑场直接切入：${openAction || "一个停在半空的动作"}。`;
@@ -174,11 +192,12 @@ export function writeRewrite(req: RewriteRequest): RewriteResult {
   const parsed = parseScript(req.text);
   const rng = Rng.from({ rewrite: req.mode, text: req.text, instruction: req.instruction ?? "" });
   const instruction = req.instruction?.trim() ?? "";
-  const taboo = req.bible ? contextFromBible(req.bible).taboo : new TabooGuard("");
+  const ctx = req.bible ? contextFromBible(req.bible) : undefined;
+  const taboo = ctx?.taboo ?? new TabooGuard("");
   let lines: string[];
   switch (req.mode) {
     case "expand":
-      lines = expand(parsed, rng);
+      lines = expand(parsed, rng, ctx?.family === "kids");
       break;
     case "polish":
       lines = polish(parsed);

@@ -70,6 +70,17 @@ function splitRuns<T>(items: readonly T[], n: number): T[][] {
   return runs;
 }
 
+/**
+ * The filmable part of an action: the reminder of the last episode and any words said ("只说一句：
+ * 这次我不退") stay out, since the video tool would paint them as text.
+ */
+export function filmable(action: string): string {
+  return action
+    .replace(/^承接[^：]*：/, "")
+    .replace(/([^，。；]*(?:说|道|话|句|喊|问|答|警告|提示)[^，。；：]*)：[^，。；]*/g, "$1")
+    .replace(/[“”「」"]/g, "");
+}
+
 /** Names in a text replaced by the prompt's "人物N" labels, so the video tool never sees a name. */
 function anonymise(text: string, inShot: readonly CharacterJson[], all: readonly CharacterJson[]): string {
   let out = text;
@@ -180,7 +191,7 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
         seconds,
         ...(fitted.anchor ? { anchor: fitted.anchor } : {}),
         people: fitted.people.map((c) => ({ appearance: c.appearance, costume: c.costume })),
-        action: cutUnits(anonymise(ctx.taboo.clean(action), fitted.people, ctx.characters), 120),
+        action: cutUnits(anonymise(ctx.taboo.clean(filmable(action)), fitted.people, ctx.characters), 120),
         camera: anonymise(camera, fitted.people, ctx.characters),
         emotion: scene.emotion,
         forbidden: lines.map((d) => d.line),
