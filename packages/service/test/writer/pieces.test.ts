@@ -83,6 +83,34 @@ describe("episodes", () => {
   });
 });
 
+describe("bibles this writer did not write", () => {
+  it.each([
+    ["an empty cast and no places", { episodes: 3 }],
+    [
+      "cards without reference names",
+      {
+        episodes: 2,
+        characters: [{ name: "阿明" }, { name: "小红", refName: "USER_2" }],
+        locations: [{ refName: "X" }],
+      },
+    ],
+  ])("still give scripts and packs that add up, with %s", async (_name, raw) => {
+    const { StoryBible } = await import("@vorela/model");
+    const bible = StoryBible.fromJson(raw).toJson() as unknown as BibleJson;
+    const writer = aWriter();
+    const outline = await writer.outline({ bible });
+    expect(outline.episodes).toHaveLength(bible.episodes);
+    const episode = await writer.episode({ bible, outline, no: 2 });
+    const refs = new Set(bible.characters.map((c) => c.refName).filter((r) => r));
+    for (const scene of episode.scenes)
+      for (const ref of scene.characterRefs) expect(refs.has(ref)).toBe(true);
+    const pack = await writer.shots({ bible, episode });
+    expect(pack.shots.reduce((n, s) => n + Number(s.seconds), 0)).toBe(90);
+    const { names } = await writer.renameCharacters({ bible, instruction: "" });
+    expect(Object.keys(names)).toEqual([...refs]);
+  });
+});
+
 describe("shots", () => {
   it("follow the visible action of a rewrite and keep the script's scene ids", async () => {
     const writer = aWriter();

@@ -181,7 +181,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       const more = ctx.characters.find((c) => !present.includes(c));
       if (more) present.push(more);
     }
-    const L = location?.name ?? "这里";
+    const L = location?.name || "这里";
     const dialogue: DialogueLineJson[] = [];
     for (const [role, line, delivery] of exchange) {
       const card = speakerFor(ctx, role, present);
@@ -209,7 +209,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       beat: BEAT_LABEL[draft.beat],
       slug: `${L} · ${r.pick(TIMES)}`,
       locationRef: location?.refName ?? "",
-      characterRefs: present.map((c) => c.refName),
+      characterRefs: present.map((c) => c.refName).filter((ref) => ref !== ""),
       action: ctx.taboo.clean(action),
       cameraNote:
         instruction && i === target ? `${camera}；${ctx.taboo.clean(cutUnits(instruction, 60))}` : camera,
