@@ -7,6 +7,7 @@ import type {
   LocationJson,
   SceneJson,
 } from "../types";
+import { EXTRA_BEAT_LINES } from "./banks/lines";
 import type { BeatKey, RoleKey } from "./banks/types";
 import { contextFromBible, fillFor, type StoryContext } from "./context";
 import { outlineEntries } from "./outline";
@@ -167,7 +168,10 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       pickIndex = (pickIndex + 1) % pool.length;
     }
     usedExchanges.add(`${draft.beat}${pickIndex}`);
-    const exchange = pool[pickIndex] ?? [];
+    const extraPool = EXTRA_BEAT_LINES[ctx.family][draft.beat];
+    const extraLine = extraPool[(rotation[draft.beat] + req.no * 3 + i) % extraPool.length];
+    // One more line closes the scene, unless it would have the last speaker talk twice in a row.
+    const exchange = [...(pool[pickIndex] ?? []), ...(extraLine ? [extraLine] : [])];
     const present: CharacterJson[] = lead ? [lead] : [];
     for (const [role] of exchange) {
       const card = speakerFor(ctx, role, present);
@@ -185,7 +189,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     const dialogue: DialogueLineJson[] = [];
     for (const [role, line, delivery] of exchange) {
       const card = speakerFor(ctx, role, present);
-      if (!card) continue;
+      if (!card || dialogue.at(-1)?.who === card.name) continue;
       dialogue.push({
         who: card.name,
         line: ctx.taboo.clean(fillFor(ctx, line, { L })),
