@@ -66,6 +66,18 @@ function violations({ bible, outline, scripts, packs }: Series, episodes: number
     "carryOver",
   ] as const;
   for (const e of outline.episodes) for (const key of texts) check(e[key] !== "", `outline ${e.no}.${key}`);
+  // The season rhythm: a small climax every third episode, a big reversal every fifth, then the finale.
+  for (const e of outline.episodes) {
+    const mark =
+      e.no === episodes && episodes > 1
+        ? "大结局"
+        : e.no % 5 === 0
+          ? "大反转"
+          : e.no % 3 === 0
+            ? "小高潮"
+            : "";
+    if (mark) check(e.turn.startsWith(mark), `episode ${e.no} turn should open with ${mark}`);
+  }
   for (const e of outline.episodes.slice(1)) {
     check(e.carryOver.includes(outline.episodes[e.no - 2]?.cliffhanger ?? "?"), `carryOver of ${e.no}`);
   }
@@ -142,13 +154,17 @@ function violations({ bible, outline, scripts, packs }: Series, episodes: number
     }
   });
 
-  // Taboo: nothing outside the echoed input names a forbidden phrase.
+  // Taboo: nothing outside the echoed input names a forbidden phrase (the negative prompt lists
+  // them on purpose, so that no clip shows them).
   const written = [
     ...allTexts(bible, new Set(["taboo", "premise", "genre", "trope", "tone", "audience"])),
     ...allTexts(outline),
     ...allTexts(scripts),
-    ...allTexts(packs),
+    ...allTexts(packs, new Set(["negative"])),
   ];
+  for (const pack of packs) {
+    for (const p of tabooPhrases(bible.taboo)) check(pack.negative.includes(p), `negative lacks ${p}`);
+  }
   for (const p of tabooPhrases(bible.taboo))
     check(!written.some((t) => t.includes(p)), `taboo phrase ${p} written`);
   return out;

@@ -31,6 +31,20 @@ describe("taboo phrases", () => {
     expect(new Set(tabooPhrases(taboo))).toEqual(new Set(phrases));
   });
 
+  it.each([
+    ["xianxia", { genre: "修仙", premise: "杂役弟子捡到一柄断剑。", taboo: "不写暴力血腥" }],
+    ["rural", { genre: "乡村", premise: "她回村开了一家小饭馆。", taboo: "不写暴力" }],
+  ])(
+    "keep a %s season clear of words close to the taboo where the banks offer another choice",
+    async (_f, fields) => {
+      const { writeSeries } = await import("./chain");
+      const series = await writeSeries(aWriter(), anInput({ ...fields, episodes: 12 }));
+      const { allTexts } = await import("./chain");
+      const written = [...allTexts(series.outline), ...allTexts(series.scripts)].join("\n");
+      for (const word of ["血", "砸", "踢翻", "一脚"]) expect(written).not.toContain(word);
+    },
+  );
+
   it("cleans a text and chooses the first clean candidate", () => {
     const guard = new TabooGuard("不写报警");
     expect(guard.clean("她早已报警，警察到了")).toBe("她早已，警察到了");

@@ -9,7 +9,7 @@ import type {
 } from "../types";
 import { EXTRA_BEAT_LINES } from "./banks/lines";
 import type { BeatKey, RoleKey } from "./banks/types";
-import { contextFromBible, fillFor, type StoryContext } from "./context";
+import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { outlineEntries } from "./outline";
 import { Rng } from "./random";
 import { cutUnits, sentence } from "./text";
@@ -162,14 +162,19 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     lastLocation = location;
     // Two scenes of the same beat never repeat one exchange.
     const pool = ctx.plot.exchanges[draft.beat];
-    // Exchanges rotate with the episode number, so neighbouring episodes never trade the same lines.
+    // Exchanges rotate with the episode number, so neighbouring episodes never trade the same lines;
+    // one whose words come close to the taboo list is passed over while another is left.
+    const clear = (k: number) =>
+      !usedExchanges.has(`${draft.beat}${k}`) &&
+      !(pool[k] ?? []).some(([, line, how]) => ctx.taboo.avoids(fillFor(ctx, `${line}${how}`)));
     let pickIndex = (rotation[draft.beat] + req.no) % pool.length;
-    for (let step = 0; step < pool.length && usedExchanges.has(`${draft.beat}${pickIndex}`); step++) {
+    for (let step = 0; step < pool.length && !clear(pickIndex); step++)
       pickIndex = (pickIndex + 1) % pool.length;
-    }
     usedExchanges.add(`${draft.beat}${pickIndex}`);
     const extraPool = EXTRA_BEAT_LINES[ctx.family][draft.beat];
-    const extraLine = extraPool[(rotation[draft.beat] + req.no * 3 + i) % extraPool.length];
+    const candidate = extraPool[(rotation[draft.beat] + req.no * 3 + i) % extraPool.length];
+    const extraLine =
+      candidate && !ctx.taboo.avoids(fillFor(ctx, `${candidate[1]}${candidate[2]}`)) ? candidate : undefined;
     // One more line closes the scene, unless it would have the last speaker talk twice in a row.
     const exchange = [...(pool[pickIndex] ?? []), ...(extraLine ? [extraLine] : [])];
     const present: CharacterJson[] = lead ? [lead] : [];
@@ -203,11 +208,11 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
         delivery: "探头进来",
       });
     }
-    let action = sentence(draft.text || fillFor(ctx, r.pick(ctx.plot.beats[draft.beat]), { L }));
+    let action = sentence(draft.text || pickFilled(ctx, r, ctx.plot.beats[draft.beat], { L }));
     if (i === 0 && req.no > 1) action = `${carryOverLine(req.no, nearest, entry)}${action}`;
     if (i === extraScene) action += `${extraName}从门口探头进来。`;
     if (instruction && i === target) action += `按额外要求处理：${sentence(instruction)}`;
-    const camera = r.pick(ctx.plot.camera[draft.beat]);
+    const camera = pickFilled(ctx, r, ctx.plot.camera[draft.beat]);
     return {
       id: `s${i + 1}`,
       beat: BEAT_LABEL[draft.beat],
@@ -217,7 +222,8 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       action: ctx.taboo.clean(action),
       cameraNote:
         instruction && i === target ? `${camera}；${ctx.taboo.clean(cutUnits(instruction, 60))}` : camera,
-      emotion: draft.beat === "cliffhanger" && entry.emotion ? entry.emotion : r.pick(ctx.plot.emotions),
+      emotion:
+        draft.beat === "cliffhanger" && entry.emotion ? entry.emotion : pickFilled(ctx, r, ctx.plot.emotions),
       dialogue,
     };
   });

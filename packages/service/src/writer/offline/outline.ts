@@ -101,7 +101,7 @@ export function outlineEntries(bible: BibleJson): EpisodeOutlineJson[] {
       turn,
       cliffhanger,
       newInfo: pickFilled(ctx, rng, ctx.plot.newInfo, { L }),
-      emotion: rng.pick(ctx.plot.emotions),
+      emotion: pickFilled(ctx, rng, ctx.plot.emotions),
       foreshadow: pickFilled(ctx, rng, ctx.plot.foreshadow, { L }),
     });
     previousCliff = cliffhanger;

@@ -121,6 +121,16 @@ function fitToLimit(people: CharacterJson[], anchor: string | undefined): Fitted
   return { people: list, anchor: kept, note: notes.join("；") };
 }
 
+/**
+ * The negative prompt: what no clip may show. The project's taboo phrases join it, the one place
+ * where naming them keeps them out of the picture instead of putting them in.
+ */
+function negativeFor(ctx: StoryContext): string {
+  const base = ctx.family === "kids" ? NEGATIVE + NEGATIVE_KIDS : NEGATIVE;
+  const extra = ctx.taboo.phrases.filter((p) => !base.includes(p));
+  return extra.length > 0 ? `${base}，${extra.join("，")}` : base;
+}
+
 function dialogueText(lines: readonly DialogueLineJson[]): string {
   return lines.map((d) => `${d.who}${d.delivery ? `（${d.delivery}）` : ""}：${d.line}`).join(" / ");
 }
@@ -234,7 +244,7 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
     durationSec: total,
     aspectRatio: ASPECT_RATIO,
     videoTarget: VIDEO_TARGET,
-    negative: ctx.family === "kids" ? NEGATIVE + NEGATIVE_KIDS : NEGATIVE,
+    negative: negativeFor(ctx),
     queueHint,
     instruction: [
       "每条提示词单独粘贴进沃蕾绘屿，时长选对应秒数，画幅 9:16；人物外观与场景锚点逐字保留，不要改写；台词只用于字幕与配音。",

@@ -7,6 +7,20 @@
 const NEGATION =
   /^(?:不要|不许|不能|不得|不准|不可|禁止|严禁|避免|拒绝|杜绝|不写|不演绎|不演|不拍|不出现|不美化|不塑造|不涉及|不宣扬|不鼓励|不渲染|不含|不做|不搞|不用|不|勿|别|无)+/;
 
+/**
+ * Words that come close to what a taboo names without naming it ("不写血腥" also keeps out a
+ * bleeding lip). Written texts that hold them are avoided when another candidate exists; they are
+ * not cut out of texts, because a sentence missing its noun reads worse than the choice it lost.
+ */
+const NEAR: readonly (readonly [RegExp, readonly string[]])[] = [
+  [/暴力|血腥|打斗|伤害/, ["血", "砸", "踢翻", "巴掌", "一脚", "耳光"]],
+  [/违法|犯罪|私刑|报复/, ["报复", "偷", "绑", "威胁", "私刑"]],
+  [/自残|自杀|轻生/, ["自残", "轻生", "割腕", "跳楼"]],
+  [/霸凌|欺凌|欺负/, ["欺负", "嘲笑", "孤立"]],
+  [/恐怖|惊吓|吓人/, ["吓", "恐怖", "尖叫"]],
+  [/对立|仇恨/, ["仇", "对立"]],
+];
+
 /** The forbidden phrases of a taboo text, longest first. */
 export function tabooPhrases(taboo: string): string[] {
   const phrases = new Set<string>();
@@ -19,9 +33,17 @@ export function tabooPhrases(taboo: string): string[] {
 
 export class TabooGuard {
   readonly phrases: readonly string[];
+  /** Words close to a forbidden phrase, avoided where there is a choice. */
+  readonly near: readonly string[];
 
   constructor(taboo: string) {
     this.phrases = tabooPhrases(taboo);
+    this.near = NEAR.filter(([pattern]) => pattern.test(taboo)).flatMap(([, words]) => words);
+  }
+
+  /** True when the text holds a forbidden phrase or a word close to one. */
+  avoids(text: string): boolean {
+    return this.violates(text) || this.near.some((w) => text.includes(w));
   }
 
   /** True when the text holds a forbidden phrase. */
@@ -43,8 +65,12 @@ export class TabooGuard {
       .trim();
   }
 
-  /** The first candidate free of forbidden phrases, else the first one cleaned. */
+  /** The first candidate free of forbidden and nearby words, else of forbidden ones, else cleaned. */
   choose(candidates: readonly string[]): string {
-    return candidates.find((c) => !this.violates(c)) ?? this.clean(candidates[0] ?? "");
+    return (
+      candidates.find((c) => !this.avoids(c)) ??
+      candidates.find((c) => !this.violates(c)) ??
+      this.clean(candidates[0] ?? "")
+    );
   }
 }
