@@ -126,6 +126,18 @@ describe("bibles this writer did not write", () => {
 });
 
 describe("shots", () => {
+  it.each([
+    ["多用特写", (s: { camera: string; notes: string }) => s.camera.endsWith("；多用特写")],
+    ["结尾留白三秒", (s: { camera: string; notes: string }) => s.notes.includes("额外要求：结尾留白三秒")],
+  ])("honour the instruction %s", async (instruction, holds) => {
+    const writer = aWriter();
+    const bible = await aBible();
+    const episode = await writer.episode({ bible, no: 1 });
+    const pack = await writer.shots({ bible, episode, instruction });
+    expect(pack.instruction).toContain(instruction);
+    expect(pack.shots.every(holds)).toBe(true);
+  });
+
   it("follow the visible action of a rewrite and keep the script's scene ids", async () => {
     const writer = aWriter();
     const bible = await aBible();

@@ -164,6 +164,11 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
   const shots: ShotJson[] = [];
   const style = ctx.scene.style;
   const instruction = req.instruction?.trim() ?? "";
+  const cameraWish = /特写|近景|中景|远景|全景|慢动作|俯拍|仰拍|手持|推镜|拉镜|运镜|机位|镜头/.test(
+    instruction,
+  )
+    ? ctx.taboo.clean(cutUnits(instruction, 60))
+    : "";
   let clipIndex = 0;
 
   scenes.forEach((scene, si) => {
@@ -194,8 +199,10 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
         (focus ? (r.pick(REACTIONS).replace("{N}", focus.name) as string) : "镜头缓缓扫过空下来的房间");
       const seconds = String(clips[clipIndex] ?? 4);
       clipIndex++;
-      const camera =
+      const own =
         k === 0 ? scene.cameraNote || "中景" : r.pick(["近景", "特写", "过肩中景", "反应镜头", "跟拍中景"]);
+      // An instruction about the camera ("多用特写") steers every shot; others go to the notes.
+      const camera = cameraWish ? `${own}；${cameraWish}` : own;
       const prompt = buildPrompt({
         style,
         seconds,
@@ -210,6 +217,7 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
       const notes = [
         index === 1 ? "首镜三秒内必须看到冲突动作" : "",
         lines.length > 0 ? "台词后期配字幕/配音，不要写进画面" : "",
+        instruction && !cameraWish ? `额外要求：${ctx.taboo.clean(cutUnits(instruction, 80))}` : "",
         fitted.note,
       ].filter((t) => t);
       shots.push({

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createWriter } from "../../src/writer/writer";
+import { anInput } from "./chain";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("createWriter", () => {
+  it("gives the offline writer, with the built-in templates", async () => {
+    const writer = createWriter({ writer: "offline", writerDelayMs: 0 });
+    expect(writer.kind).toBe("offline");
+    const bible = await writer.bible(anInput({ templateId: "fake-heiress" }));
+    expect(bible.title).toBe("假千金归来");
+  });
+
+  it("refuses a writer it does not know", () => {
+    expect(() => createWriter({ writer: "gpt", writerDelayMs: 0 })).toThrow(/SCREENPLAY_WRITER/);
+  });
+
+  it("waits the configured delay before every call", async () => {
+    vi.useFakeTimers();
+    const writer = createWriter({ writer: "offline", writerDelayMs: 5000 });
+    let done = false;
+    const call = writer.bible(anInput()).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(done).toBe(true);
+  });
+});
