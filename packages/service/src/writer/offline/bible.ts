@@ -105,7 +105,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const rng = Rng.from({ bible: input });
   const taboo = new TabooGuard(input.taboo);
   const leadGender = leadGenderOf(input, premise);
-  const motifs = storyMotifs(plot, motifSeed({ ...input, premise }), premise, taboo);
+  const motifs = storyMotifs(plot, motifSeed({ ...input, premise }), premise, taboo, input.genre);
   const baseValues = placeholderValues(new Map(), motifs, leadGender);
   const characters = castCharacters(rng.fork("cast"), {
     plot,

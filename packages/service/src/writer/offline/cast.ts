@@ -38,13 +38,13 @@ function genderFor(spec: RoleSpec, lead: Gender): Gender {
   return spec.gender;
 }
 
-function genderWord(age: number, g: Gender, kids: boolean): string {
+function genderWord(age: number, g: Gender, kids: boolean, xianxia = false): string {
   if (kids) {
     if (age >= 55) return g === "f" ? "老奶奶" : "老爷爷";
     if (age >= 18) return g === "f" ? "阿姨" : "叔叔";
     return g === "f" ? "小女孩" : "小男孩";
   }
-  if (age < 18) return g === "f" ? "少女" : "少年";
+  if (age < (xianxia ? 20 : 18)) return g === "f" ? "少女" : "少年";
   return g === "f" ? "女性" : "男性";
 }
 
@@ -148,7 +148,7 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
       else build = scene.looks.builds[builds[i] ?? 0];
       const who = kids
         ? `${chineseNumber(age)}岁的${genderWord(age, g, true)}`
-        : `${chineseNumber(age)}岁${genderWord(age, g, false)}`;
+        : `${chineseNumber(age)}岁${genderWord(age, g, false, scene.id === "xianxia")}`;
       appearance = `${who}，${hair}，${face}，${build}，${clothes}`;
     }
     return {

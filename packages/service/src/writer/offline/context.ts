@@ -35,16 +35,44 @@ const PREMISE_PROPS: readonly (readonly [RegExp, string])[] = [
   [/灯/, "那盏灯"],
 ];
 
+/** The kind of story picks the object when the premise names none: a layoff is no birth certificate. */
+const PROP_THEMES: readonly (readonly [RegExp, readonly string[]])[] = [
+  [/高考|考试|学霸/, ["那张准考证", "写满错题的笔记本"]],
+  [/系统/, ["脑海里的系统提示音"]],
+  [/赶海|渔|船|滩/, ["爷爷留下的潮汐本", "那张老船票"]],
+  [/直播|山货|电商|助农/, ["二手手机和补光灯"]],
+  [/裁缝|缝纫|布料/, ["旧缝纫机"]],
+  [/灶|厨|饭馆|食堂|膳|打饭/, ["祖传的铁锅", "灶台下压着的旧食谱"]],
+  [/兽医|牛|羊|猪/, ["老兽医的出诊箱"]],
+  [/民宿|老屋|改造/, ["老地契"]],
+  [/果园|橘|大棚|种地|种植/, ["那本种植笔记"]],
+  [/猫/, ["褪色的红绳铃铛"]],
+  [/裁员|被裁|职场|甲方|打工|代驾|公司|集团|董事/, ["内部审计报告", "那封工作邮件", "股权协议"]],
+  [/闪婚|契约|相亲|青梅|竹马|恋|婚约|新娘/, ["婚戒", "那张旧合照", "一封没寄出的信"]],
+  [/千金|豪门|婆婆|继女|萌宝|抱错|身世/, ["亲子鉴定", "出生证明", "旧账本"]],
+];
+
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
-export function storyMotifs(plot: PlotBank, seedParts: unknown, premise: string, taboo: TabooGuard): Motifs {
+export function storyMotifs(
+  plot: PlotBank,
+  seedParts: unknown,
+  premise: string,
+  taboo: TabooGuard,
+  genre = "",
+): Motifs {
+  const story = `${genre} ${premise}`;
   const rng = Rng.from({ motifs: seedParts });
   const allowed = (list: readonly string[]) => {
     const ok = list.filter((t) => !taboo.violates(t));
     return ok.length > 0 ? ok : list;
   };
   const named = PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
+  const theme = PROP_THEMES.find(
+    ([pattern, props]) => pattern.test(story) && props.some((p) => !taboo.violates(p)),
+  );
+  const prop = named ? named[1] : rng.pick(allowed(theme ? theme[1] : plot.props));
   return {
-    prop: named ? named[1] : rng.pick(allowed(plot.props)),
+    prop,
     secret: rng.pick(allowed(plot.secrets)),
     stake: rng.pick(allowed(plot.stakes)),
   };
@@ -171,7 +199,7 @@ export function contextFromBible(bible: BibleJson): StoryContext {
   const setting = detectSetting(family, hints);
   const plot = plotBank(family);
   const taboo = new TabooGuard(bible.taboo);
-  const motifs = storyMotifs(plot, motifSeed(bible), bible.premise, taboo);
+  const motifs = storyMotifs(plot, motifSeed(bible), bible.premise, taboo, bible.genre);
   const byRole = assignRoles(bible.characters);
   const leadGender: Gender = /男性向/.test(bible.audience) ? "m" : "f";
   return {
