@@ -144,7 +144,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     episodes: input.episodes,
     episodeSeconds: input.episodeSeconds,
     world: taboo.clean(
-      `${pick(plot.worlds, "world")}题材：${genreWord}；基调：${input.tone}；面向：${input.audience}。`,
+      `${pick(plot.worlds, "world")}题材：${genreWord}；套路：${input.trope}；基调：${input.tone}；面向：${input.audience}。`,
     ),
     mainline: taboo.clean(`${premise ? `${premise} ` : ""}${pick(plot.mainlines, "mainline")}`),
     seasonArc: seasonArc(plot, input.episodes, v).map((b) => ({ range: b.range, beat: taboo.clean(b.beat) })),
