@@ -3,6 +3,9 @@ import { defineConfig } from "vite";
 
 // Ionic registers every component it ships unless its per-component modules count as side-effect free.
 const ionicComponent = /@ionic\/core\/components\//;
+// The domain model is pure by construction (no I/O, no globals), so its unused records and the
+// built-in template table may be dropped from bundles that do not use them.
+const domainModel = /packages\/model\/src\//;
 
 export default defineConfig({
   // Relative asset paths: the same build runs inside the Android shell and at the service's "/".
@@ -12,7 +15,7 @@ export default defineConfig({
     target: "es2022",
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        moduleSideEffects: (id: string) => !ionicComponent.test(id) && !domainModel.test(id),
       },
     },
   },

@@ -1,16 +1,25 @@
-import { IonApp, IonNav } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { IonApp, IonPage } from "@ionic/react";
+import { lazy, Suspense, useEffect } from "react";
+import { Observable } from "./lib/observable";
 import { useObservable } from "./lib/use_observable";
-import { closeEverything, handleBack, type NavStack, presentedOverlays } from "./navigation";
-import { HomeShell } from "./pages/home_shell";
+import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
 import { LoginPage } from "./pages/login_page";
 import type { BackButton } from "./platform/back_button";
 import { appNav } from "./services/app_state";
 import { Session } from "./services/session";
 import { ToastHost } from "./widgets";
 
+// The home shell and its navigator are a chunk of their own: a cold start without accounts shows
+// only the login screen, which pushes nothing and so needs no navigator.
+const ShellNavigator = lazy(() =>
+  import("./pages/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
+);
+
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
+
+/** Set once start-up has restored and checked the login; until then the root shows no screen. */
+export const startupDone = new Observable<boolean>(false);
 
 /**
  * Chooses the first screen from the login state: the login screen while logged out or while adding
@@ -18,40 +27,42 @@ const BACK_PRIORITY = 10;
  * the login screen returns to it exactly as it was (a half-written project included).
  */
 export function RootChooser() {
+  const ready = useObservable(startupDone);
   const loggedIn = useObservable(Session.state);
   const adding = useObservable(Session.adding);
+  if (!ready) return null;
   return (
     <>
       {loggedIn && (
         <div className="vl-root-layer" hidden={adding}>
-          <HomeShell />
+          <Suspense fallback={null}>
+            <ShellNavigator />
+          </Suspense>
         </div>
       )}
-      {(!loggedIn || adding) && <LoginPage />}
+      {(!loggedIn || adding) && (
+        <IonPage>
+          <LoginPage />
+        </IonPage>
+      )}
     </>
   );
 }
 
-const root = () => <RootChooser />;
-
-/** The application object: theme, the single navigator, the notice host. */
+/** The application object: theme, the root chooser, the notice host and the back key. */
 export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-
   useEffect(() => {
-    const nav = navRef.current;
-    if (nav === null) return;
-    const stack: NavStack = nav;
+    // Code without a screen (an account change) closes whatever is open above the root.
     appNav.current = {
       popToRoot: () => {
-        void closeEverything(stack, () => presentedOverlays());
+        void closeEverything(shellNav.current, () => presentedOverlays());
       },
     };
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => unknown): void }>)
         .detail;
       detail.register(BACK_PRIORITY, () =>
-        handleBack({ nav: stack, adding: Session.adding, minimise: () => backButton.minimise() }),
+        handleBack({ nav: shellNav.current, adding: Session.adding, minimise: () => backButton.minimise() }),
       );
     };
     document.addEventListener("ionBackButton", onBack);
@@ -64,7 +75,7 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
 
   return (
     <IonApp>
-      <IonNav ref={navRef} root={root} />
+      <RootChooser />
       <ToastHost />
     </IonApp>
   );

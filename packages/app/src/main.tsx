@@ -6,12 +6,11 @@ import "./theme/global.css";
 import "./widgets/widgets.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { VorelaScreenplayApp } from "./app";
+import { startupDone, VorelaScreenplayApp } from "./app";
 import { AppTheme, applyTheme } from "./app_theme";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
 import { installDevicePlatform } from "./platform/select";
-import { ScreenplayApi } from "./services/api";
 import { log } from "./services/log";
 import { Session } from "./services/session";
 import { startUp } from "./startup";
@@ -21,17 +20,7 @@ async function main(): Promise<void> {
   // open overlays close before a page is popped.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   applyTheme(AppTheme.dark);
-  await installDevicePlatform();
-  const backButton = await chooseBackButton();
-
-  await startUp({
-    lockPortrait: () => platform().orientation.lockPortrait(),
-    loadSession: () => Session.load(),
-    loggedIn: () => Session.loggedIn,
-    openProbe: () => new ScreenplayApi(),
-    clearSession: () => Session.clear(),
-    log,
-  });
+  const backButton = chooseBackButton();
 
   const host = document.getElementById("root");
   if (host === null) throw new Error("index.html has no #root element");
@@ -43,7 +32,20 @@ async function main(): Promise<void> {
       return;
     }
   }
+  // The frame (Ionic's app and navigator) is built while the saved logins are read and checked; it
+  // shows no screen until start-up has decided between the login screen and the home shell.
   createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
+
+  await installDevicePlatform();
+  await startUp({
+    lockPortrait: () => platform().orientation.lockPortrait(),
+    loadSession: () => Session.load(),
+    loggedIn: () => Session.loggedIn,
+    openProbe: () => import("./services/api").then((m) => new m.ScreenplayApi()),
+    clearSession: () => Session.clear(),
+    log,
+  });
+  startupDone.value = true;
 }
 
 void main();

@@ -10,8 +10,11 @@ export interface DismissibleOverlay {
   dismiss(): Promise<unknown>;
 }
 
+/** The navigator of the home shell while it exists (the login screen has none). */
+export const shellNav: { current: NavStack | null } = { current: null };
+
 export interface BackDeps {
-  nav: NavStack;
+  nav: NavStack | null;
   /** The adding-account state: the back key leaves it, like the login screen's arrow. */
   adding: { value: boolean };
   minimise(): Promise<void>;
@@ -22,7 +25,7 @@ export interface BackDeps {
  * adding-account login; else send the app to the background (never close it).
  */
 export async function handleBack(deps: BackDeps): Promise<void> {
-  if (await deps.nav.canGoBack()) {
+  if (deps.nav !== null && (await deps.nav.canGoBack())) {
     await deps.nav.pop();
     return;
   }
@@ -34,14 +37,17 @@ export async function handleBack(deps: BackDeps): Promise<void> {
 }
 
 /** Closes every open overlay and every pushed page, leaving the root screen. */
-export async function closeEverything(nav: NavStack, overlays: () => DismissibleOverlay[]): Promise<void> {
+export async function closeEverything(
+  nav: NavStack | null,
+  overlays: () => DismissibleOverlay[],
+): Promise<void> {
   // Top-most first, so a sheet opened from a dialog does not try to return focus to a closed one.
   await Promise.allSettled(
     overlays()
       .reverse()
       .map((o) => o.dismiss()),
   );
-  await nav.popToRoot();
+  await nav?.popToRoot();
 }
 
 const OVERLAY_SELECTOR = "ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker";

@@ -9,7 +9,8 @@ export interface StartupDeps {
   lockPortrait(): Promise<void>;
   loadSession(): Promise<void>;
   loggedIn(): boolean;
-  openProbe(): SessionProbe;
+  /** Opens the probe's own client (loading its code first, when it lives in a chunk of its own). */
+  openProbe(): Promise<SessionProbe>;
   clearSession(): Promise<void>;
   log(line: string): void;
   /** How long the probe may take before start-up goes on without its answer. */
@@ -44,20 +45,35 @@ export async function startUp(deps: StartupDeps): Promise<void> {
 }
 
 async function probeSession(deps: StartupDeps, timeoutMs: number): Promise<void> {
-  const probe = deps.openProbe();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new ProbeTimeout(timeoutMs)), timeoutMs);
   });
+  // Opening counts against the same four seconds: a start-up never waits longer in total.
+  const opened: { probe: SessionProbe | null } = { probe: null };
+  const opening = deps.openProbe().then((probe) => {
+    opened.probe = probe;
+    return probe;
+  });
+  let settled = false;
+  // A client that opens after the time-out must not ask the service any more.
+  const asking = opening.then((probe) => (settled ? false : probe.session()));
   let valid: boolean;
   try {
-    valid = await Promise.race([probe.session(), timeout]);
+    valid = await Promise.race([asking, timeout]);
   } catch {
     deps.log(LOG_PROBE_SKIPPED);
     return;
   } finally {
+    settled = true;
     clearTimeout(timer);
-    probe.dispose();
+    // Closed in every case, also when it opens only after the time-out.
+    if (opened.probe !== null) opened.probe.dispose();
+    else
+      opening.then(
+        (late) => late.dispose(),
+        () => {},
+      );
   }
   if (!valid) await deps.clearSession();
 }

@@ -22,6 +22,9 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/** Opens the screen's own service client; may load it first, so the first screen needs no client code. */
+export type OpenLoginApi = () => Promise<LoginApi>;
+
 /**
  * State and operations of the login screen. The view renders `username`, `password`, `busy`,
  * `obscure` and `error` and forwards edits and taps; the controller never navigates: a saved
@@ -38,11 +41,23 @@ export class LoginController {
   #version = 0;
   readonly #listeners = new Set<() => void>();
 
+  #api: Promise<LoginApi> | null = null;
+
   constructor(
-    private readonly api: LoginApi,
+    private readonly openApi: OpenLoginApi,
     private readonly session: LoginSession,
     private readonly isServiceRejection: IsServiceRejection,
   ) {}
+
+  /** Opens the client ahead of the first submit (the view calls it once the screen is idle). */
+  prepare(): void {
+    if (!this.#disposed) void this.#client().catch(() => {});
+  }
+
+  #client(): Promise<LoginApi> {
+    this.#api ??= this.openApi();
+    return this.#api;
+  }
 
   get version(): number {
     return this.#version;
@@ -88,7 +103,8 @@ export class LoginController {
     this.error = null;
     this.#changed();
     try {
-      const result = await this.api.login(username, password);
+      const api = await this.#client();
+      const result = await api.login(username, password);
       if (result.token === "") {
         this.#fail(TEXT_NO_TOKEN);
         return;
@@ -104,12 +120,15 @@ export class LoginController {
     }
   }
 
-  /** Closes the screen's own client; answers that arrive later change nothing. */
+  /** Closes the screen's own client (also one still being opened); answers that arrive later change nothing. */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#listeners.clear();
-    this.api.dispose();
+    this.#api?.then(
+      (api) => api.dispose(),
+      () => {},
+    );
   }
 
   #fail(message: string): void {

@@ -1,110 +1,174 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { arrowBack, create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useObservable } from "../lib/use_observable";
-import { ApiException, ScreenplayApi } from "../services/api";
+import { ApiException } from "../services/api/api_exception";
 import { Session } from "../services/session";
+import { Glyph } from "../widgets/glyph";
 import { LoginController } from "./login_controller";
 import "./login_page.css";
 
 const isApiException = (error: unknown): error is ApiException => error instanceof ApiException;
 
-/** The sign-in screen: shown while logged out and while another account is being added. */
+// The client and the domain model behind it are a chunk of their own: a cold start shows this screen
+// without evaluating them, and they load while the user types.
+const openApi = () => import("../services/api").then((m) => new m.ScreenplayApi());
+
+/** Runs `fn` once the browser is idle (or soon, where idle callbacks do not exist). */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(fn, { timeout: 1500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, 200);
+  return () => clearTimeout(handle);
+}
+
+interface FieldProps {
+  /** Id of the input, which the label points at. */
+  id: string;
+  label: string;
+  icon: string;
+  children: (id: string) => ReactNode;
+  trailing?: ReactNode;
+}
+
+/** The common look of the two fields: label, leading icon, dark fill, a border that turns green on focus. */
+function _Field({ id, label, icon, children, trailing }: FieldProps) {
+  return (
+    <div className="vl-field">
+      <Glyph icon={icon} className="vl-field__icon" />
+      <div className="vl-field__body">
+        <label className="vl-field__label" htmlFor={id}>
+          {label}
+        </label>
+        {children(id)}
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+/**
+ * The sign-in screen: shown while logged out and while another account is being added. Built from
+ * plain elements, so the first screen a new user sees is usable without waiting for Ionic's inputs.
+ */
 export function LoginPage() {
-  const [ctrl] = useState(() => new LoginController(new ScreenplayApi(), Session, isApiException));
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  const [ctrl] = useState(() => new LoginController(openApi, Session, isApiException));
+  useEffect(() => {
+    const cancel = whenIdle(() => ctrl.prepare());
+    return () => {
+      cancel();
+      ctrl.dispose();
+    };
+  }, [ctrl]);
   useSyncExternalStore(ctrl.subscribe, () => ctrl.version);
   const adding = useObservable(Session.adding);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
-
-  const submit = () => {
-    void ctrl.submit();
-  };
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
     <IonContent className="vl-login" data-testid="login-page">
       {adding && (
-        <IonButton
+        <button
+          type="button"
           className="vl-login__back"
-          fill="clear"
           aria-label="返回"
           onClick={() => {
             Session.adding.value = false;
           }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
+          <Glyph icon={arrowBack} size={24} />
+        </button>
       )}
       <main className="vl-login__column">
         <div className="vl-login__mark" aria-hidden="true">
-          <IonIcon icon={create} />
+          <Glyph icon={create} size={34} />
         </div>
         <h1 className="vl-login__title">沃蕾·编剧</h1>
         <p className="vl-login__lead">登录后即可写短剧、生成绘屿分镜提示词，并保存剧本</p>
 
-        <IonInput
-          className="vl-login__field"
-          label="账号"
-          labelPlacement="floating"
-          fill="outline"
-          autocomplete="username"
-          autocapitalize="off"
-          enterkeyhint="next"
-          value={ctrl.username}
-          disabled={ctrl.busy}
-          onIonInput={(e) => ctrl.setUsername(e.detail.value ?? "")}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void passwordRef.current?.setFocus();
+        <form
+          className="vl-login__form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void ctrl.submit();
           }}
         >
-          <IonIcon slot="start" icon={person} aria-hidden="true" />
-        </IonInput>
+          <_Field id="login-username" label="账号" icon={person}>
+            {(id) => (
+              <input
+                id={id}
+                className="vl-field__input"
+                name="username"
+                autoComplete="username"
+                autoCapitalize="off"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                value={ctrl.username}
+                disabled={ctrl.busy}
+                onChange={(e) => ctrl.setUsername(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== "Enter") return;
+                  // Next field, not an early submit.
+                  e.preventDefault();
+                  passwordRef.current?.focus();
+                }}
+              />
+            )}
+          </_Field>
 
-        <IonInput
-          ref={passwordRef}
-          className="vl-login__field"
-          label="密码"
-          labelPlacement="floating"
-          fill="outline"
-          type={ctrl.obscure ? "password" : "text"}
-          autocomplete="current-password"
-          autocapitalize="off"
-          enterkeyhint="done"
-          value={ctrl.password}
-          disabled={ctrl.busy}
-          onIonInput={(e) => ctrl.setPassword(e.detail.value ?? "")}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") submit();
-          }}
-        >
-          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="vl-login__eye"
-            aria-label={ctrl.obscure ? "显示密码" : "隐藏密码"}
-            aria-pressed={!ctrl.obscure}
-            onClick={() => ctrl.toggleObscure()}
+          <_Field
+            id="login-password"
+            label="密码"
+            icon={lockClosed}
+            trailing={
+              <button
+                type="button"
+                className="vl-field__eye"
+                aria-label={ctrl.obscure ? "显示密码" : "隐藏密码"}
+                aria-pressed={!ctrl.obscure}
+                onClick={() => ctrl.toggleObscure()}
+              >
+                <Glyph icon={ctrl.obscure ? eye : eyeOff} size={22} />
+              </button>
+            }
           >
-            <IonIcon slot="icon-only" icon={ctrl.obscure ? eye : eyeOff} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
+            {(id) => (
+              <input
+                id={id}
+                ref={passwordRef}
+                className="vl-field__input"
+                name="password"
+                type={ctrl.obscure ? "password" : "text"}
+                autoComplete="current-password"
+                autoCapitalize="off"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="done"
+                value={ctrl.password}
+                disabled={ctrl.busy}
+                onChange={(e) => ctrl.setPassword(e.target.value)}
+              />
+            )}
+          </_Field>
 
-        {ctrl.error !== null && (
-          <p className="vl-login__error" role="alert">
-            {ctrl.error}
-          </p>
-        )}
+          {ctrl.error !== null && (
+            <p className="vl-login__error" role="alert">
+              {ctrl.error}
+            </p>
+          )}
 
-        <IonButton
-          className="vl-primary-button vl-login__submit"
-          expand="block"
-          disabled={ctrl.busy}
-          aria-label={ctrl.busy ? "正在登录" : "登 录"}
-          onClick={submit}
-        >
-          {ctrl.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : "登 录"}
-        </IonButton>
+          <button
+            type="submit"
+            className="vl-primary-button vl-login__submit"
+            disabled={ctrl.busy}
+            aria-label={ctrl.busy ? "正在登录" : "登 录"}
+          >
+            {ctrl.busy ? <span className="vl-spinner" aria-hidden="true" /> : "登 录"}
+          </button>
+        </form>
       </main>
     </IonContent>
   );

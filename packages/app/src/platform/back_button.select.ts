@@ -1,12 +1,26 @@
 import { Capacitor } from "@capacitor/core";
 import type { BackButton } from "./back_button";
+import { WebBackButton } from "./back_button.web";
 
-/** The back key of the platform the app runs on; the native one is loaded only inside the app shell. */
-export async function chooseBackButton(): Promise<BackButton> {
-  if (Capacitor.isNativePlatform()) {
-    const { NativeBackButton } = await import("./back_button.native");
-    return new NativeBackButton();
+/** Loads the Capacitor side only when it is first used, so a browser never fetches it. */
+class LazyNativeBackButton implements BackButton {
+  #native: Promise<BackButton> | null = null;
+
+  #load(): Promise<BackButton> {
+    this.#native ??= import("./back_button.native").then((m) => new m.NativeBackButton());
+    return this.#native;
   }
-  const { WebBackButton } = await import("./back_button.web");
-  return new WebBackButton();
+
+  async claim(): Promise<void> {
+    await (await this.#load()).claim();
+  }
+
+  async minimise(): Promise<void> {
+    await (await this.#load()).minimise();
+  }
+}
+
+/** The back key of the platform the app runs on. */
+export function chooseBackButton(): BackButton {
+  return Capacitor.isNativePlatform() ? new LazyNativeBackButton() : new WebBackButton();
 }

@@ -1,6 +1,7 @@
 // The shared display components and the toast, one import for every screen.
 export { AppCard } from "./app_card";
 export { _Chip, _RefChip, _WorkChip } from "./chips";
+export { Glyph } from "./glyph";
 export { _Info, _Line } from "./label_value";
 export { _MiniButton } from "./mini_button";
 export { MutedText } from "./muted_text";

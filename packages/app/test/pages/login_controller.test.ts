@@ -41,8 +41,16 @@ const isApiException = (e: unknown): e is ApiException => e instanceof ApiExcept
 function controller(answer?: () => Promise<LoginAnswer>) {
   const { api, calls } = fakeApi(answer);
   const { session, saved } = fakeSession();
-  const ctrl = new LoginController(api, session, isApiException);
-  return { ctrl, api, calls, saved };
+  let opened = 0;
+  const ctrl = new LoginController(
+    async () => {
+      opened++;
+      return api;
+    },
+    session,
+    isApiException,
+  );
+  return { ctrl, api, calls, saved, opened: () => opened };
 }
 
 describe("LoginController", () => {
@@ -79,6 +87,7 @@ describe("LoginController", () => {
     const first = ctrl.submit();
     expect(ctrl.busy).toBe(true);
     await ctrl.submit();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     release({ token: "t", username: "writer" });
     await first;
     expect(calls).toHaveLength(1);
@@ -121,13 +130,14 @@ describe("LoginController", () => {
 
   it("clears the error line when a new attempt starts", async () => {
     let release: (a: LoginAnswer) => void = () => {};
-    const { ctrl } = controller(() => new Promise((r) => (release = r)));
+    const { ctrl, calls } = controller(() => new Promise((r) => (release = r)));
     await ctrl.submit();
     expect(ctrl.error).toBe(TEXT_EMPTY_FIELDS);
     ctrl.setUsername("writer");
     ctrl.setPassword("pw");
     const attempt = ctrl.submit();
     expect(ctrl.error).toBeNull();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     release({ token: "t", username: "writer" });
     await attempt;
   });
@@ -142,12 +152,55 @@ describe("LoginController", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it("opens its client once, ahead of time or at the first submit", async () => {
+    const { ctrl, opened } = controller();
+    ctrl.prepare();
+    ctrl.prepare();
+    ctrl.setUsername("writer");
+    ctrl.setPassword("pw");
+    await ctrl.submit();
+    expect(opened()).toBe(1);
+  });
+
+  it("a client that cannot be loaded is a login failure with its text", async () => {
+    const ctrl = new LoginController(
+      async () => {
+        throw new TypeError("Failed to fetch dynamically imported module");
+      },
+      fakeSession().session,
+      isApiException,
+    );
+    ctrl.setUsername("writer");
+    ctrl.setPassword("pw");
+    await ctrl.submit();
+    expect(ctrl.error).toBe("登录失败：Failed to fetch dynamically imported module");
+    expect(ctrl.busy).toBe(false);
+  });
+
+  it("disposing while the client is still opening closes it once it opens", async () => {
+    const { api } = fakeApi();
+    let open: (a: LoginApi) => void = () => {};
+    const ctrl = new LoginController(
+      () => new Promise((r) => (open = r)),
+      fakeSession().session,
+      isApiException,
+    );
+    ctrl.prepare();
+    ctrl.dispose();
+    open(api);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(api.disposed).toBe(1);
+  });
+
   it("after dispose, a late answer neither changes the screen nor notifies", async () => {
-    let fail: (e: unknown) => void = () => {};
+    const noop = () => {};
+    let fail: (e: unknown) => void = noop;
     const { ctrl, api } = controller(() => new Promise((_, reject) => (fail = reject)));
     ctrl.setUsername("writer");
     ctrl.setPassword("pw");
     const attempt = ctrl.submit();
+    await vi.waitFor(() => expect(fail).not.toBe(noop));
     const listener = vi.fn();
     ctrl.subscribe(listener);
     ctrl.dispose();

@@ -23,8 +23,23 @@ describe("handleBack", () => {
     { name: "pops a pushed page first", depth: 1, adding: true, expected: ["pop"], addingAfter: true },
     { name: "then leaves the adding login", depth: 0, adding: true, expected: [], addingAfter: false },
     { name: "at the root it minimises", depth: 0, adding: false, expected: ["minimise"], addingAfter: false },
+    {
+      name: "without a navigator it leaves adding",
+      depth: null,
+      adding: true,
+      expected: [],
+      addingAfter: false,
+    },
+    {
+      name: "without a navigator it minimises",
+      depth: null,
+      adding: false,
+      expected: ["minimise"],
+      addingAfter: false,
+    },
   ])("$name", async ({ depth, adding, expected, addingAfter }) => {
-    const { nav, calls } = fakeNav(depth);
+    const { nav: stack, calls } = fakeNav(depth ?? 0);
+    const nav = depth === null ? null : stack;
     const state = { value: adding };
     await handleBack({ nav, adding: state, minimise: async () => void calls.push("minimise") });
     expect(calls).toEqual(expected);
@@ -33,6 +48,12 @@ describe("handleBack", () => {
 });
 
 describe("closeEverything", () => {
+  it("closes overlays even when no navigator exists", async () => {
+    const calls: string[] = [];
+    await closeEverything(null, () => [{ dismiss: async () => void calls.push("dismiss") }]);
+    expect(calls).toEqual(["dismiss"]);
+  });
+
   it("dismisses overlays top-most first, then pops to the root, even when a dismiss fails", async () => {
     const { nav, calls } = fakeNav(3);
     const overlay = (name: string, fails = false) => ({

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LOG_PROBE_SKIPPED, type SessionProbe, type StartupDeps, startUp } from "../../src/startup";
 
 /** Start-up dependencies that record the order of what happened. */
-function fakeDeps(options: { loggedIn?: boolean; probe?: () => Promise<boolean>; lockFails?: boolean } = {}) {
+function fakeDeps(
+  options: {
+    loggedIn?: boolean;
+    probe?: () => Promise<boolean>;
+    lockFails?: boolean;
+    opening?: Promise<void>;
+  } = {},
+) {
   const events: string[] = [];
   let loggedIn = false;
   const deps: StartupDeps = {
@@ -15,8 +22,9 @@ function fakeDeps(options: { loggedIn?: boolean; probe?: () => Promise<boolean>;
       loggedIn = options.loggedIn ?? false;
     },
     loggedIn: () => loggedIn,
-    openProbe: (): SessionProbe => {
+    openProbe: async (): Promise<SessionProbe> => {
       events.push("open");
+      await options.opening;
       return {
         session: () => {
           events.push("probe");
@@ -79,6 +87,22 @@ describe("startUp", () => {
     expect(events).toContain(`log:${LOG_PROBE_SKIPPED}`);
     expect(events).toContain("dispose");
     expect(events).not.toContain("clear");
+  });
+
+  it("a client that opens only after the time-out is still closed", async () => {
+    let open = () => {};
+    const opening = new Promise<void>((r) => {
+      open = r;
+    });
+    const { deps, events } = fakeDeps({ loggedIn: true, opening });
+    const started = startUp(deps);
+    await vi.advanceTimersByTimeAsync(4000);
+    await started;
+    expect(events).toEqual(["lock", "load", "open", `log:${LOG_PROBE_SKIPPED}`]);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe("dispose");
+    expect(events).not.toContain("probe");
   });
 
   it("goes on when the orientation cannot be locked", async () => {

@@ -1,0 +1,160 @@
+// Cold start of the built app to an interactive login page, against a bare Ionic React page of one
+// button built the same way, both in Debian's Chromium with 4× CPU throttling; and the JavaScript
+// the login page needs, gzipped. Prints the figures with their targets.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "@playwright/test";
+import { build } from "vite";
+
+const appRoot = resolve(import.meta.dirname, "..");
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const CPU_THROTTLE = 4;
+const RATIO_TARGET = 1.2;
+const INITIAL_JS_TARGET_KB = 250;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+};
+
+/** A static server over one directory, on a free loopback port. */
+async function serve(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return { origin: `http://127.0.0.1:${address.port}`, server };
+}
+
+async function buildInto(root: string, outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(appRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Run {
+  ms: number;
+  jsGzipBytes: number;
+}
+
+/** One cold start in a fresh context: ms from navigation start until `ready` holds. */
+async function coldStart(browser: Browser, url: string, ready: () => number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+  const scripts: Promise<number>[] = [];
+  let counting = true;
+  page.on("response", (response) => {
+    if (!counting || !response.url().endsWith(".js")) return;
+    scripts.push(response.body().then((b) => gzipSync(b).length));
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  const handle = await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 60_000 });
+  const ms = (await handle.jsonValue()) as number;
+  counting = false;
+  const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms, jsGzipBytes };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+// Both conditions run in the page: Ionic upgraded its app element, and the control a person taps is
+// there and enabled. They return the time they first held, so polling adds nothing to the figure.
+const loginReady = () => {
+  const button = document.querySelector<HTMLButtonElement>("button[type=submit]");
+  const ready =
+    document.querySelector("ion-app.hydrated") !== null &&
+    button !== null &&
+    !button.disabled &&
+    button.textContent?.trim() === "登 录" &&
+    document.querySelector("input[name=password]") !== null;
+  return ready ? performance.now() : 0;
+};
+const bareReady = () =>
+  document.querySelector("ion-app.hydrated") !== null &&
+  document.querySelector("ion-button.hydrated") !== null
+    ? performance.now()
+    : 0;
+
+const work = mkdtempSync(join(tmpdir(), "vorela-bench-startup-"));
+try {
+  process.env.VITE_SCREENPLAY_KEY ??= "bench-screenplay-key-001";
+  const appDir = join(work, "app");
+  const bareDir = join(work, "bare");
+  await buildInto(appRoot, appDir);
+  await buildInto(join(appRoot, "bench/bare"), bareDir);
+  const app = await serve(appDir);
+  const bare = await serve(bareDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    // One unmeasured start each warms the browser process itself, not the pages (contexts are fresh).
+    await coldStart(browser, `${app.origin}/`, loginReady);
+    await coldStart(browser, `${bare.origin}/`, bareReady);
+    const appRuns: Run[] = [];
+    const bareRuns: Run[] = [];
+    // Interleaved, so a slow moment of the machine hits both sides alike.
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await coldStart(browser, `${app.origin}/`, loginReady));
+      bareRuns.push(await coldStart(browser, `${bare.origin}/`, bareReady));
+    }
+    const appMs = median(appRuns.map((r) => r.ms));
+    const bareMs = median(bareRuns.map((r) => r.ms));
+    const ratio = appMs / bareMs;
+    const appKb = (appRuns[0]?.jsGzipBytes ?? 0) / 1024;
+    const bareKb = (bareRuns[0]?.jsGzipBytes ?? 0) / 1024;
+    const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
+    console.log(`cold start, ${CPU_THROTTLE}x CPU throttling, median of ${RUNS} runs`);
+    console.log(`  login page interactive   ${appMs.toFixed(0)} ms`);
+    console.log(`  bare Ionic page (1 btn)  ${bareMs.toFixed(0)} ms`);
+    console.log(
+      `  ratio                    ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
+    );
+    console.log("JavaScript loaded until the login page is interactive, gzipped");
+    console.log(
+      `  app                      ${appKb.toFixed(1)} KB (target <= ${INITIAL_JS_TARGET_KB} KB) ${verdict(appKb <= INITIAL_JS_TARGET_KB)}`,
+    );
+    console.log(`  bare page                ${bareKb.toFixed(1)} KB`);
+  } finally {
+    await browser.close();
+    app.server.close();
+    bare.server.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,20 @@
+import { IonNav } from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { shellNav } from "../navigation";
+import { HomeShell } from "./home_shell";
+
+const root = () => <HomeShell />;
+
+/** The app's single navigator, with the home shell as its first page; later screens are pushed on it. */
+export function ShellNavigator() {
+  const ref = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const nav = ref.current;
+    if (nav === null) return;
+    shellNav.current = nav;
+    return () => {
+      if (shellNav.current === nav) shellNav.current = null;
+    };
+  }, []);
+  return <IonNav ref={ref} root={root} />;
+}
