@@ -13,6 +13,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     target: "es2022",
+    // React and Ionic's core make up most of the entry chunk; the screens are split off.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id) && !domainModel.test(id),
