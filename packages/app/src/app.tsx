@@ -7,7 +7,7 @@ import { LoginPage } from "./pages/login_page";
 import type { BackButton } from "./platform/back_button";
 import { appNav } from "./services/app_state";
 import { Session } from "./services/session";
-import { ToastHost } from "./widgets";
+import { ToastHost } from "./widgets/toast_host";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
 // only the login screen, which pushes nothing and so needs no navigator.

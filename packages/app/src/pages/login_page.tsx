@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import { create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useObservable } from "../lib/use_observable";
@@ -71,7 +70,7 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
-    <IonContent className="vl-login" data-testid="login-page">
+    <div className="vl-login" data-testid="login-page">
       {adding && (
         <button
           type="button"
@@ -174,6 +173,6 @@ export function LoginPage() {
           </button>
         </form>
       </main>
-    </IonContent>
+    </div>
   );
 }
