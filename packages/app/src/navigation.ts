@@ -1,8 +1,11 @@
-/** The pieces of the app's navigator that back handling and `popToRoot` use. */
+import type { ReactElement } from "react";
+
+/** The pieces of the app's navigator (Ionic's `ion-nav`) that the app uses. */
 export interface NavStack {
   canGoBack(): Promise<boolean>;
   pop(): Promise<unknown>;
   popToRoot(): Promise<unknown>;
+  push(render: () => ReactElement): Promise<unknown>;
 }
 
 /** An open Ionic overlay (modal, sheet, alert, popover, action sheet, loading). */
@@ -12,6 +15,16 @@ export interface DismissibleOverlay {
 
 /** The navigator of the home shell while it exists (the login screen has none). */
 export const shellNav: { current: NavStack | null } = { current: null };
+
+/**
+ * Pushes a page above the home shell: `render` returns its header and content (no `IonPage`).
+ * Rejects when no home shell is shown, which is a bug of the caller.
+ */
+export function pushPage(render: () => ReactElement): Promise<unknown> {
+  const nav = shellNav.current;
+  if (nav === null) return Promise.reject(new Error("no navigator: the home shell is not shown"));
+  return nav.push(render);
+}
 
 export interface BackDeps {
   nav: NavStack | null;

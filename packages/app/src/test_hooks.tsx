@@ -1,5 +1,6 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { pushPage } from "./navigation";
 import { appNav, homeTab } from "./services/app_state";
 import { Session } from "./services/session";
 import { toast } from "./widgets/toast_center";
@@ -44,9 +45,7 @@ window.__vorela = {
   },
   username: () => Session.username ?? null,
   pushPage: async (title) => {
-    const nav = document.querySelector("ion-nav");
-    if (nav === null) throw new Error("no navigator on the page");
-    await nav.push(() => <TestPage title={title} />);
+    await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
 };

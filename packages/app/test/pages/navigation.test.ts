@@ -14,6 +14,10 @@ function fakeNav(depth: number) {
       calls.push("popToRoot");
       nav.depth = 0;
     },
+    push: async () => {
+      calls.push("push");
+      nav.depth++;
+    },
   };
   return { nav, calls };
 }
