@@ -127,6 +127,27 @@ describe("WorksStore", () => {
     expect(storedIds("screenplay-projects-小林.json")).toEqual(["a"]);
     expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
   });
+
+  it("an operation stays on the file of the user active when it was called, across a switch", async () => {
+    Session.username = "amy";
+    await WorksStore.add(aWork("a", 1));
+    Session.username = "bob";
+    await WorksStore.add(aWork("b", 1));
+    // One save for amy switches users while it reads; a second is queued behind it and then switched.
+    Session.username = "amy";
+    const read = docs().readText.bind(docs());
+    vi.spyOn(docs(), "readText").mockImplementationOnce(async (path) => {
+      Session.username = "bob";
+      return read(path);
+    });
+    const first = WorksStore.add(aWork("a2", 2));
+    Session.username = "amy";
+    const second = WorksStore.add(aWork("a3", 3));
+    Session.username = "bob";
+    await Promise.all([first, second]);
+    expect(storedIds("screenplay-projects-amy.json")).toEqual(["a3", "a2", "a"]);
+    expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
+  });
 });
 
 describe("escapeFileComponent", () => {

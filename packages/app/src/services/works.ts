@@ -57,32 +57,36 @@ export class WorksStore {
 
   /** The stored works, newest first. Never fails: an unreadable file gives an empty list. */
   static all(): Promise<Work[]> {
-    return WorksStore.#serial(async () => (await WorksStore.#read(WorksStore._file())).works);
+    const file = WorksStore._file();
+    return WorksStore.#serial(async () => (await WorksStore.#read(file)).works);
   }
 
   /** Inserts a work, or replaces the stored work with the same id; it goes to the front. */
   static add(work: Work): Promise<void> {
+    // The file is fixed when the call is made: an account switch while this waits its turn, or
+    // between its read and its write, must not put one user's works into another user's file.
+    const file = WorksStore._file();
     return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(WorksStore._file())).works.filter((w) => w.id !== work.id);
+      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== work.id);
       list.unshift(work);
-      await WorksStore._write(list.slice(0, MAX_WORKS));
+      await WorksStore._write(list.slice(0, MAX_WORKS), file);
     });
   }
 
   /** Deletes every stored work with this id. */
   static remove(id: string): Promise<void> {
+    const file = WorksStore._file();
     return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(WorksStore._file())).works.filter((w) => w.id !== id);
-      await WorksStore._write(list);
+      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== id);
+      await WorksStore._write(list, file);
     });
   }
 
   /**
-   * Writes the list to the active user's file, atomically and flushed, then bumps `version`.
-   * Called inside the store's queue; never fails.
+   * Writes the list to `file` (by default the active user's), atomically and flushed, then bumps
+   * `version`. Called inside the store's queue; never fails.
    */
-  static async _write(list: readonly Work[]): Promise<void> {
-    const file = WorksStore._file();
+  static async _write(list: readonly Work[], file = WorksStore._file()): Promise<void> {
     try {
       const docs = platform().files.documents;
       if (WorksStore.#unreadable.has(file) && (await docs.exists(file))) {
