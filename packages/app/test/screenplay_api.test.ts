@@ -97,6 +97,17 @@ describe("decoding answers", () => {
     },
   );
 
+  it("several requests rejected together log out only the login they carried", async () => {
+    await Session.save("ta", "a");
+    await Session.save("tb", "b");
+    answer(401, { error: "过期", code: "SESSION_EXPIRED" });
+    const client = api();
+    const results = await Promise.allSettled([client._get("/api/works"), client._get("/api/meta")]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    expect(Session.accounts.map((a) => a.username)).toEqual(["a"]);
+    expect([Session.username, Session.token, Session.state.value]).toEqual(["a", "ta", true]);
+  });
+
   it("another 401 keeps the login and shows the service's text", async () => {
     await Session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });

@@ -134,14 +134,22 @@ export class ScreenplayTransport {
     return this.#send("DELETE", path, undefined, DEFAULT_TIMEOUT_MS);
   }
 
-  /** A finished answer as a JSON map; a rejection as {@link ApiException}. */
-  async _decode(status: number, bytes: Uint8Array): Promise<JsonMap> {
+  /**
+   * A finished answer as a JSON map; a rejection as {@link ApiException}. `sentToken` is the session
+   * token the request carried (null for none); when given, a session rejection logs out only while
+   * that login is still the active one.
+   */
+  async _decode(status: number, bytes: Uint8Array, sentToken?: string | null): Promise<JsonMap> {
     const body = parseBody(bytes);
     if (status >= 200 && status <= 299) return isJsonObject(body) ? body : {};
     const map = isJsonObject(body) ? body : null;
     const code = map ? jStr(ownValue(map, "code")) : "";
     if (status === 401 && SESSION_CODES.has(code)) {
-      await this.#onSessionRejected();
+      // Requests of one login rejected together: the first logout already moved on to the next
+      // saved account, whose session the later rejections say nothing about.
+      if (sentToken === undefined || sentToken === (this.#sessionToken() || null)) {
+        await this.#onSessionRejected();
+      }
       throw new ApiException(SESSION_EXPIRED_MESSAGE);
     }
     const error = map ? jStr(ownValue(map, "error")) : "";
@@ -158,6 +166,7 @@ export class ScreenplayTransport {
   async #send(method: string, path: string, body: string | undefined, timeoutMs: number): Promise<JsonMap> {
     if (this.#disposed) throw new Error("ScreenplayApi disposed");
     if (this.#baseUrlError) throw this.#baseUrlError;
+    const headers = this._headers;
     const controller = new AbortController();
     this.#inFlight.add(controller);
     let timedOut = false;
@@ -168,7 +177,7 @@ export class ScreenplayTransport {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const init: RequestInit = { method, headers: this._headers, signal: controller.signal };
+      const init: RequestInit = { method, headers, signal: controller.signal };
       if (body !== undefined) init.body = body;
       const response = await this.#fetch(this.baseUrl + path, init);
       status = response.status;
@@ -181,6 +190,6 @@ export class ScreenplayTransport {
       clearTimeout(timer);
       this.#inFlight.delete(controller);
     }
-    return this._decode(status, bytes);
+    return this._decode(status, bytes, headers["X-Screenplay-Session"] ?? null);
   }
 }
