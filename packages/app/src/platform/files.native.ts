@@ -82,15 +82,24 @@ export class NativeDirectory implements Directory {
   async rename(from: string, to: string): Promise<void> {
     checkPath(from);
     await this.#requireParent(to);
-    const move = () => Filesystem.rename({ from, to, directory: this.#dir, toDirectory: this.#dir });
+    const move = (source: string, target: string) =>
+      Filesystem.rename({ from: source, to: target, directory: this.#dir, toDirectory: this.#dir });
     try {
-      await move();
+      await move(from, to);
     } catch (e) {
-      // Should the plugin refuse to move onto an existing file, remove the target first. The source
-      // is complete by then, so a crash in between leaves the new content under its temporary name.
+      // Should the plugin refuse to move onto an existing file, move the target aside first rather
+      // than delete it, and put it back when the second move fails too: a rename that fails for any
+      // other reason must not cost the file it was meant to replace.
       if ((await this.#stat(to)) === null) throw e;
-      await Filesystem.deleteFile({ path: to, directory: this.#dir });
-      await move();
+      const aside = `${to}.old-${Date.now().toString(36)}`;
+      await move(to, aside);
+      try {
+        await move(from, to);
+      } catch (again) {
+        await move(aside, to).catch(() => undefined);
+        throw again;
+      }
+      await Filesystem.deleteFile({ path: aside, directory: this.#dir }).catch(() => undefined);
     }
   }
 
