@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fromBase64 } from "../src/lib/base64";
 import { open } from "../src/lib/envelope";
+import { fromUtf8 } from "../src/platform/files";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
 import { appNav, homeTab } from "../src/services/app_state";
 import { Session } from "../src/services/session";
@@ -28,6 +30,17 @@ async function onDisk(): Promise<unknown> {
   const opened = await open(p.keyStore, text);
   expect(opened.kind).toBe("sealed");
   return opened.value;
+}
+
+/**
+ * The original content of a file kept aside: a plain file is kept sealed under the current key, so
+ * that copy is opened; an envelope that no longer opens is kept as it was.
+ */
+async function keptAside(name: string): Promise<string> {
+  const text = docs().peekText(name) ?? "";
+  const { iv, data } = JSON.parse(text) as { iv: string; data: string };
+  const bytes = await p.keyStore.decrypt({ iv: fromBase64(iv), data: fromBase64(data) }).catch(() => null);
+  return bytes ? fromUtf8(bytes) : text;
 }
 
 describe("Session.load", () => {
@@ -125,8 +138,22 @@ describe("Session.load", () => {
     await Session.save("new", "z");
     const aside = (await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"));
     expect(aside).toHaveLength(1);
-    expect(docs().peekText(aside[0] ?? "")).toBe(before);
+    expect(await keptAside(aside[0] ?? "")).toBe(before);
     expect(await onDisk()).toMatchObject({ active: "z" });
+  });
+
+  it("an older plain file that fails to load is kept aside sealed, with no token left in the clear", async () => {
+    const text = plainAccounts("a", [
+      { username: "a", token: "secret-a", savedAt: 1 },
+      { username: "b", token: "secret-b", savedAt: "yesterday" },
+    ]);
+    await docs().writeText("accounts.json", text.slice(0, -3));
+    await Session.load();
+    await Session.save("secret-z", "z");
+    const aside = (await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"));
+    expect(aside).toHaveLength(1);
+    for (const name of await docs().list()) expect(docs().peekText(name)).not.toContain("secret");
+    expect(await keptAside(aside[0] ?? "")).toBe(text.slice(0, -3));
   });
 
   it("imports a legacy login named vl, writes nothing at load, and deletes the legacy file at the first write", async () => {

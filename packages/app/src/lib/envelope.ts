@@ -13,14 +13,28 @@ export const ENVELOPE_VERSION = 1;
  * where data is the ciphertext (with its tag) of the UTF-8 content. Older files hold the content as
  * plain JSON; the "v" and "alg" keys tell the two apart, since the content never has both.
  */
-export async function seal(keyStore: KeyStore, plainText: string): Promise<string> {
-  const sealed = await keyStore.encrypt(utf8(plainText));
+export function seal(keyStore: KeyStore, plainText: string): Promise<string> {
+  return sealBytes(keyStore, utf8(plainText));
+}
+
+/** Seals raw bytes into the same envelope: a damaged file kept for inspection, whatever it holds. */
+export async function sealBytes(keyStore: KeyStore, bytes: Uint8Array): Promise<string> {
+  const sealed = await keyStore.encrypt(bytes);
   return JSON.stringify({
     v: ENVELOPE_VERSION,
     alg: ENVELOPE_ALG,
     iv: toBase64(sealed.iv),
     data: toBase64(sealed.data),
   });
+}
+
+/** True when a file's text is an envelope, whether or not it still opens; anything else is plain. */
+export function isEnvelope(fileText: string): boolean {
+  return isEnvelopeShape(tryParseJson(fileText));
+}
+
+function isEnvelopeShape(outer: unknown): boolean {
+  return isJsonObject(outer) && "v" in outer && "alg" in outer;
 }
 
 /** What a file's text turned out to be. */
@@ -35,7 +49,7 @@ export type Opened =
 export async function open(keyStore: KeyStore, fileText: string): Promise<Opened> {
   const outer = tryParseJson(fileText);
   if (outer === undefined) throw new Error("not JSON");
-  if (!isJsonObject(outer) || !("v" in outer && "alg" in outer)) return { kind: "plain", value: outer };
+  if (!isJsonObject(outer) || !isEnvelopeShape(outer)) return { kind: "plain", value: outer };
   const { v, alg, iv, data } = outer;
   if (v !== ENVELOPE_VERSION || alg !== ENVELOPE_ALG || typeof iv !== "string" || typeof data !== "string") {
     throw new Error(`unknown envelope ${JSON.stringify({ v, alg })}`);

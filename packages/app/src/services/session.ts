@@ -1,4 +1,4 @@
-import { open, seal } from "../lib/envelope";
+import { isEnvelope, open, seal, sealBytes } from "../lib/envelope";
 import { isJsonObject, jsonText } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 import { platform } from "../platform";
@@ -63,9 +63,13 @@ export class Session {
     await Session.#serial(async () => {
       const docs = platform().files.documents;
       try {
+        // Both questions go out at once (one storage round trip instead of two on a first start);
+        // the legacy answer counts only when there is no accounts file.
+        const legacy = docs.exists(LEGACY_FILE);
+        legacy.catch(() => undefined);
         if (await docs.exists(ACCOUNTS_FILE)) {
           await Session.#loadAccountsFile();
-        } else if (await docs.exists(LEGACY_FILE)) {
+        } else if (await legacy) {
           await Session.#loadLegacyFile();
         }
       } catch {
@@ -221,7 +225,14 @@ export class Session {
     const docs = platform().files.documents;
     if (await docs.exists(ACCOUNTS_FILE)) {
       const aside = `${ACCOUNTS_FILE}.broken-${Date.now()}`;
-      await docs.rename(ACCOUNTS_FILE, aside);
+      const bytes = await docs.readBytes(ACCOUNTS_FILE);
+      if (isEnvelope(new TextDecoder().decode(bytes))) {
+        await docs.rename(ACCOUNTS_FILE, aside);
+      } else {
+        // An older plain file holds its tokens in the clear: the copy kept for inspection is sealed.
+        await docs.replaceText(aside, await sealBytes(platform().keyStore, bytes));
+        await docs.delete(ACCOUNTS_FILE);
+      }
       log(`unreadable accounts file kept aside as ${aside}`);
     }
     Session.#brokenFile = false;
