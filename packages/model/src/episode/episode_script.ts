@@ -1,5 +1,7 @@
+import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
 import { plainText } from "../plain_text";
+import { appendScriptLines, dialogueText } from "./script_text";
 
 /** The fields of a `DialogueLine`. */
 export interface DialogueLineProps {
@@ -30,8 +32,7 @@ export class DialogueLine {
 
   /** The line as the script text shows it: speaker, optional （delivery）, "：", line. */
   get plainLine(): string {
-    const delivery = this.delivery === "" ? "" : `（${this.delivery}）`;
-    return `${this.who}${delivery}：${this.line}`;
+    return dialogueText(this.who, this.delivery, this.line);
   }
 
   toJson(): JsonMap {
@@ -156,13 +157,8 @@ export class EpisodeScript {
    * "第", so only the end of the appended lines can need trimming.
    */
   writePlainLines(lines: string[]): void {
-    lines.push(`第${this.no}集 ${this.title}（约 ${this.durationSec}s）`);
-    for (const scene of this.scenes) {
-      lines.push("", `【${scene.beat}｜${scene.slug}】`);
-      if (scene.action !== "") lines.push(`动作：${scene.action}`);
-      if (scene.cameraNote !== "") lines.push(`镜头：${scene.cameraNote}`);
-      for (const line of scene.dialogue) lines.push(line.plainLine);
-    }
+    // The record's fields carry the names of its JSON keys, so the one writer reads both.
+    appendScriptLines(lines, this as unknown as JsonMap, RECORD_FIELDS);
   }
 
   toJson(): JsonMap {

@@ -1,8 +1,9 @@
+import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jDef, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
 import { plainText } from "../plain_text";
+import { appendSheetLines, DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS } from "./sheet_text";
 
-export const DEFAULT_SHOT_SECONDS = "8";
-export const DEFAULT_ASPECT_RATIO = "9:16";
+export { DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS };
 
 /** The fields of a `Shot`; texts default to "". */
 export interface ShotProps {
@@ -164,14 +165,9 @@ export class ShotPack {
 
   /** Appends the lines of the prompt sheet, untrimmed, to `lines`; the header always starts with "第". */
   writeSheetLines(lines: string[]): void {
-    lines.push(
-      `第${this.no}集 · 沃蕾绘屿分镜提示词（${this.shots.length} 镜 · ${this.aspectRatio}）`,
-      "使用：下面每段单独复制进绘屿输入框；时长在绘屿里选对应秒数。",
-    );
-    for (const shot of this.shots) {
-      lines.push("", `── 镜头 ${shot.index}｜${shot.beat}｜${shot.seconds}s ──`, shot.prompt);
-      if (shot.dialogue !== "") lines.push(`［台词（不进提示词，后期配字幕/配音）：${shot.dialogue}］`);
-    }
+    // The record's fields carry the names of its JSON keys, so the one writer reads both.
+    const self = this as unknown as JsonMap;
+    appendSheetLines(lines, self, this.shots as unknown as readonly JsonMap[], RECORD_FIELDS);
   }
 
   toJson(): JsonMap {

@@ -1,7 +1,10 @@
 import { StoryBible, UNTITLED_TITLE } from "../bible/story_bible";
 import { EpisodeScript } from "../episode/episode_script";
 import { Outline } from "../episode/outline";
+import { appendScriptLines } from "../episode/script_text";
+import { appendSheetLines } from "../episode/sheet_text";
 import { ShotPack } from "../episode/shot_pack";
+import { RAW_FIELDS } from "../field_reader";
 import { isJsonObject, type JsonMap, jDef, jInt, jMap, jStr, ownValue } from "../fields";
 import { ProjectInput } from "../input/project_input";
 import { plainText, trimEndOfLines } from "../plain_text";
@@ -189,21 +192,24 @@ export class Work {
     if (outline) pushOutline(lines, outline);
     // Keys such as "1" and "01" name the same episode; it is exported once.
     const episodes = [...new Set(Object.keys(this.scripts).map((key) => jInt(key, 0)))].sort((a, b) => a - b);
-    // Each script text and prompt sheet is written into the one list of lines and trimmed there,
-    // which gives the same text as embedding `toPlainText()` and `copyAllText` without joining each.
+    // Each script text and prompt sheet is written straight from its raw JSON into the one list of
+    // lines and trimmed there, by the same writers and readers as `toPlainText()` and `copyAllText`
+    // of the records read from it, so the text is the same without building a record per scene and shot.
     for (const no of episodes) {
-      const script = this.scriptOf(no);
-      if (script) {
+      const key = String(no);
+      const script = ownValue(this.scripts, key);
+      if (isJsonObject(script)) {
         lines.push("");
         const from = lines.length;
-        script.writePlainLines(lines);
+        appendScriptLines(lines, script, RAW_FIELDS);
         trimEndOfLines(lines, from);
       }
-      const pack = this.packOf(no);
-      if (pack && pack.shots.length > 0) {
+      const pack = ownValue(this.packs, key);
+      const shots = isJsonObject(pack) ? RAW_FIELDS.objects(pack.shots) : [];
+      if (isJsonObject(pack) && shots.length > 0) {
         lines.push("");
         const from = lines.length;
-        pack.writeSheetLines(lines);
+        appendSheetLines(lines, pack, shots, RAW_FIELDS);
         trimEndOfLines(lines, from);
       }
     }
