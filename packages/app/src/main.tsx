@@ -1,3 +1,6 @@
+// First: choosing the platform opens the storage a web start reads, and those round trips (slow on
+// a first visit) then run while React and Ionic evaluate.
+import { devicePlatformReady } from "./platform/select";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -10,7 +13,6 @@ import { startupDone, VorelaScreenplayApp } from "./app";
 import { AppTheme, applyTheme } from "./app_theme";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
-import { installDevicePlatform } from "./platform/select";
 import { log } from "./services/log";
 import { Session } from "./services/session";
 import { startUp } from "./startup";
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
   // shows no screen until start-up has decided between the login screen and the home shell.
   createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
 
-  await installDevicePlatform();
+  await devicePlatformReady;
   await startUp({
     lockPortrait: () => platform().orientation.lockPortrait(),
     loadSession: () => Session.load(),
