@@ -238,6 +238,23 @@ describe("names and profiles", () => {
     },
   );
 
+  it("name a crowded cast that uses up the name bank, every name new and none inside another", async () => {
+    const writer = aWriter();
+    const bible = await aBible();
+    const card = bible.characters[0];
+    if (!card) throw new Error("no card");
+    const crowd = Array.from({ length: 100 }, (_, i) => ({ ...card, refName: `R${i}`, name: `名字${i}号` }));
+    const { names } = await writer.renameCharacters({
+      bible: { ...bible, characters: crowd },
+      instruction: "",
+    });
+    const fresh = crowd.map((c) => names[c.refName] ?? "");
+    expect(fresh.every((n) => n !== "")).toBe(true);
+    expect(new Set(fresh).size).toBe(fresh.length);
+    for (const n of fresh)
+      for (const o of crowd) expect(n.includes(o.name) || o.name.includes(n)).toBe(false);
+  });
+
   it("profile a passer-by from the scenes where it speaks", async () => {
     const writer = aWriter();
     const bible = await aBible();

@@ -80,9 +80,15 @@ export function inventName(
     if (!clashes(name, taken)) return name;
   }
   // Every bank combination clashes only with absurd casts; a numbered name still keeps them apart.
-  let n = taken.length + 1;
-  while (clashes(`${scene.names.surnames[0]}${chineseNumber(n)}`, taken)) n++;
-  return `${scene.names.surnames[0]}${chineseNumber(n)}`;
+  // The search is bounded: a cast that already holds the surname on a long name clashes with every
+  // numbered one, so the looser rule (no name equal to or inside another) is tried next.
+  const numbered = (n: number) => `${scene.names.surnames[0]}${chineseNumber(n)}`;
+  const first = taken.length + 1;
+  const last = first + 99;
+  for (let n = first; n <= last; n++) if (!clashes(numbered(n), taken)) return numbered(n);
+  const apart = (name: string) => !taken.some((t) => t.includes(name) || name.includes(t));
+  for (let n = first; n <= last; n++) if (apart(numbered(n))) return numbered(n);
+  return numbered(last);
 }
 
 /** Draws n distinct indexes of a list of length len (n ≤ len). */

@@ -71,7 +71,8 @@ export function writeNames(req: RenameRequest): RenameResult {
             ageOf(card),
             taken,
           );
-      if (!clashes(candidate, taken)) name = candidate;
+      // inventName already searched the bank and the numbered names; asking it again only repeats that.
+      if (!title || !clashes(candidate, taken)) name = candidate;
     }
     if (!name) name = inventName(rng, ctx.scene, genderOf(card.appearance) ?? "f", ageOf(card), taken);
     chosen.push(name);
