@@ -18,6 +18,7 @@ import {
   EpisodeBody,
   FigureProfileBody,
   OutlineBody,
+  RENAME_CHARACTERS_MAX,
   RenameBody,
   RewriteBody,
   ShotsBody,
@@ -216,8 +217,12 @@ export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = asy
   app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request) => {
     rejectInvalid(request);
     const body = request.body as { bible: unknown; instruction?: string };
+    const bible = readBible(body.bible);
+    if (bible.characters.length > RENAME_CHARACTERS_MAX) {
+      throw bad("CHARACTERS_OUT_OF_RANGE", `一次最多为 ${RENAME_CHARACTERS_MAX} 个人物换名`);
+    }
     const result = await writer.renameCharacters({
-      bible: readBible(body.bible),
+      bible,
       instruction: body.instruction?.trim() ?? "",
     });
     return { names: result.names };

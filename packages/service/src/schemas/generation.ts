@@ -18,6 +18,8 @@ export const TERM_MAX = 40;
 /** Limits of a project the writer accepts: beyond them a request is refused, not silently cut. */
 export const EPISODES_RANGE = { min: 1, max: 100 } as const;
 export const EPISODE_SECONDS_RANGE = { min: 4, max: 600 } as const;
+/** Most cards one name re-roll takes: every new name is checked against all others, so cost grows fast. */
+export const RENAME_CHARACTERS_MAX = 100;
 
 const Instruction = Type.String({ maxLength: INSTRUCTION_MAX });
 

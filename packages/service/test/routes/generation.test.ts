@@ -188,6 +188,11 @@ describe("generation routes", () => {
     ["/rewrite", { text: "第1集" }, "REWRITE_MODE_INVALID"],
     ["/rewrite", { mode: "polish", text: "  " }, "TEXT_REQUIRED"],
     ["/bible/renam", { instruction: "" }, "BIBLE_REQUIRED"],
+    [
+      "/bible/renam",
+      { bible: { episodes: 6, characters: Array.from({ length: 101 }, (_, i) => ({ refName: `R${i}` })) } },
+      "CHARACTERS_OUT_OF_RANGE",
+    ],
     ["/figure/profile", { term: " ", bible: { episodes: 6 } }, "TERM_REQUIRED"],
     ["/figure/profile", { bible: { episodes: 6 } }, "TERM_INVALID"],
   ])("%s with %j answers 400 %s in Chinese", async (path, payload, code) => {
