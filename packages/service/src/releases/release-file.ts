@@ -34,16 +34,16 @@ export async function readRelease(path: string): Promise<Release> {
     throw new Error(`release file ${path} is not a JSON object`);
   }
   const record = parsed as Record<string, unknown>;
-  const buildCode = record.buildCode;
-  if (
-    buildCode !== undefined &&
-    !(typeof buildCode === "number" && Number.isSafeInteger(buildCode) && buildCode >= 0)
-  ) {
+  // Operators write the build code as a number or, as the app also reads it, as text ("42").
+  const written = record.buildCode;
+  const buildCode =
+    typeof written === "string" && /^\s*\d+\s*$/.test(written) ? Number(written) : (written ?? 0);
+  if (!(typeof buildCode === "number" && Number.isSafeInteger(buildCode) && buildCode >= 0)) {
     throw new Error(`release file ${path}: buildCode must be a whole number`);
   }
   return {
     version: text(record.version),
-    buildCode: typeof buildCode === "number" ? buildCode : 0,
+    buildCode,
     apkUrl: text(record.apkUrl),
     notes: text(record.notes),
     file: text(record.file),

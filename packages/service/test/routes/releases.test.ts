@@ -58,6 +58,26 @@ describe("app version", () => {
     expect(res.json().apkUrl).toBe("https://cdn.example/a.apk");
   });
 
+  it.each([
+    ["a number", 42, 42],
+    ["a text", "42", 42],
+    ["absent", undefined, 0],
+  ])("reads a build code given as %s", async (_case, buildCode, expected) => {
+    const t = await withRelease({ version: "1.4.0", buildCode });
+    const res = await t.app.inject({ method: "GET", url: VERSION, headers: t.headers() });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().buildCode).toBe(expected);
+  });
+
+  it.each([["4.2"], ["-1"], ["abc"], [1.5], [true]])(
+    "refuses the build code %j as a broken release file",
+    async (buildCode) => {
+      const t = await withRelease({ buildCode });
+      const res = await t.app.inject({ method: "GET", url: VERSION, headers: t.headers() });
+      expect(res.statusCode).toBe(500);
+    },
+  );
+
   it("reports a broken release file as a server error", async () => {
     const t = await withRelease();
     writeFileSync(t.config.releaseFile, "{ not json");
