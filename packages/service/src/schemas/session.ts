@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { STORABLE_TEXT } from "./common";
 
 export const SessionAnswer = Type.Object({
   loggedIn: Type.Boolean(),
@@ -7,7 +8,7 @@ export const SessionAnswer = Type.Object({
 });
 
 export const LoginRequest = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
+  username: Type.String({ minLength: 1, maxLength: 64, pattern: STORABLE_TEXT }),
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 

@@ -52,6 +52,7 @@ describe("login", () => {
     ["no body", undefined],
     ["no password", { username: "alice" }],
     ["a numeric user name", { username: 7, password: "x" }],
+    ["a user name holding NUL", { username: "ali\u0000ce", password: "x" }],
   ])("answers 400 INVALID_REQUEST for %s", async (_case, payload) => {
     const t = await buildTestApp();
     const res = await t.app.inject({

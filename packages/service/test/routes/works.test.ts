@@ -90,6 +90,10 @@ describe("works", () => {
     ["an empty id", aWork({ id: "" })],
     ["a numeric id", aWork({ id: 7 })],
     ["an id of 81 characters", aWork({ id: "x".repeat(81) })],
+    // Neither can be stored as text: PostgreSQL refuses NUL, and a lone surrogate becomes U+FFFD
+    // on the way to UTF-8, so two different ids would name one row.
+    ["an id holding NUL", aWork({ id: "sp\u0000" })],
+    ["an id holding a lone surrogate", aWork({ id: "sp\ud800" })],
   ])("refuses %s with 400", async (_case, work) => {
     const t = await buildTestApp();
     const { headers } = await t.userSession();
@@ -99,10 +103,21 @@ describe("works", () => {
     expect(await list(t, headers)).toEqual([]);
   });
 
-  it("accepts an id of exactly 80 characters", async () => {
+  it.each([["界".repeat(80)], ["剧本🎬一"]])("accepts the id %s", async (id) => {
     const t = await buildTestApp();
     const { headers } = await t.userSession();
-    expect((await push(t, headers, aWork({ id: "界".repeat(80) }))).statusCode).toBe(200);
+    expect((await push(t, headers, aWork({ id }))).statusCode).toBe(200);
+    expect((await list(t, headers)).map((w) => w.id)).toEqual([id]);
+    expect((await remove(t, headers, id)).statusCode).toBe(200);
+    expect(await list(t, headers)).toEqual([]);
+  });
+
+  it("refuses to delete an id holding NUL with 400", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const res = await remove(t, headers, "sp\u0000");
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: "INVALID_REQUEST" });
   });
 
   it("answers 400 INVALID_JSON for a malformed body", async () => {
