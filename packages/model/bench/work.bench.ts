@@ -4,17 +4,24 @@
 //   (b) raw:    JSON.parse → JSON.stringify
 // Target: a / b ≤ 1.5 (median of the rounds after warm-up).
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { type JsonMap, Outline, ProjectInput, ShotPack, StoryBible, Work } from "../src/index";
 
 const EPISODES = 60;
 const SCENES = 10;
 const SHOTS = 9;
-const ROUNDS = 15;
-const WARM_UP = 3;
+const ROUNDS = 25;
+const WARM_UP = 5;
 /** Runs per timed round: a young-generation collection costs about as much as a whole raw run, so one
  * run per sample would measure where collections happen to fall rather than what each side costs. */
 const RUNS_PER_ROUND = 8;
 const TARGET = 1.5;
+
+// A full collection before every timed round, on both sides alike, so no round pays for the garbage
+// of the one before it. Exposing gc this way works under tsx, which takes no node flags of its own.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 
 // A small deterministic generator, so every run measures the same bytes.
 let seed = 20260305;
@@ -174,13 +181,14 @@ function median(values: number[]): number {
 
 /**
  * Median milliseconds of each runner. Rounds alternate between the runners, so a busy machine
- * slows both alike; the first rounds only warm up.
+ * slows both alike; each round starts on a freshly collected heap; the first rounds only warm up.
  */
 function timeInterleaved(runners: readonly (() => number)[]): { ms: number[]; sink: number } {
   let sink = 0;
   const samples = runners.map((): number[] => []);
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     runners.forEach((run, i) => {
+      collectGarbage();
       const start = performance.now();
       for (let k = 0; k < RUNS_PER_ROUND; k++) sink += run();
       const elapsed = (performance.now() - start) / RUNS_PER_ROUND;
@@ -217,5 +225,5 @@ console.log(
 console.log(`(b) JSON.parse + JSON.stringify of the same text:                     ${rawMs.toFixed(2)} ms`);
 console.log(
   `ratio a/b = ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? "met" : "NOT met"}` +
-    ` [per run: median of ${ROUNDS} interleaved rounds of ${RUNS_PER_ROUND} runs after ${WARM_UP} warm-up rounds; checksum ${sink}]`,
+    ` [per run: median of ${ROUNDS} interleaved rounds of ${RUNS_PER_ROUND} runs after ${WARM_UP} warm-up rounds, heap collected before each; checksum ${sink}]`,
 );

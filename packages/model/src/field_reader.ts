@@ -1,4 +1,4 @@
-import { type JsonMap, jDef, jInt, jMaps, jStr } from "./fields";
+import { isJsonObject, type JsonMap, jDef, jInt, jMaps, jStr } from "./fields";
 
 /**
  * How a plain-text writer reads the fields it shows. One writer serves both a record and the raw
@@ -19,7 +19,8 @@ export const RAW_FIELDS: FieldReader = {
   text: (value) => jStr(value),
   textOr: (value, fallback) => jDef(value, fallback),
   int: (value, fallback) => jInt(value, fallback),
-  objects: (value) => jMaps(value),
+  // The writers only read the list, so one made of objects alone is used as it stands, not copied.
+  objects: (value) => (Array.isArray(value) && value.every(isJsonObject) ? value : jMaps(value)),
 };
 
 /**

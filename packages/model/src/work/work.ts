@@ -1,6 +1,6 @@
 import { StoryBible, UNTITLED_TITLE } from "../bible/story_bible";
 import { EpisodeScript } from "../episode/episode_script";
-import { Outline } from "../episode/outline";
+import { BEAT_ROWS, Outline } from "../episode/outline";
 import { appendScriptLines } from "../episode/script_text";
 import { appendSheetLines } from "../episode/sheet_text";
 import { ShotPack } from "../episode/shot_pack";
@@ -186,10 +186,10 @@ export class Work {
   /** The whole work as plain text: bible, outline, then every written episode with its prompt sheet. */
   get exportText(): string {
     const bible = this.bibleValue;
-    const outline = this.outlineValue;
     const lines = [`《${bible ? bible.title : this.title}》`];
     if (bible) pushBible(lines, bible);
-    if (outline) pushOutline(lines, outline);
+    // Read from the raw outline as `outlineValue` would, without a record per episode and beat.
+    if (Object.keys(this.outline).length > 0) pushOutline(lines, this.outline);
     // Keys such as "1" and "01" name the same episode; it is exported once.
     const episodes = [...new Set(Object.keys(this.scripts).map((key) => jInt(key, 0)))].sort((a, b) => a - b);
     // Each script text and prompt sheet is written straight from its raw JSON into the one list of
@@ -252,13 +252,15 @@ function pushBible(lines: string[], bible: StoryBible): void {
   }
 }
 
-function pushOutline(lines: string[], outline: Outline): void {
+function pushOutline(lines: string[], outline: JsonMap): void {
   lines.push("", "== 分集大纲 ==");
-  for (const episode of outline.episodes) {
-    lines.push(`第${episode.no}集 ${episode.title}`);
-    for (const beat of episode.beats) {
-      if (beat.text !== "") lines.push(`  ${beat.label}(${beat.window})：${beat.text}`);
+  for (const episode of RAW_FIELDS.objects(outline.episodes)) {
+    lines.push(`第${jInt(episode.no, 1)}集 ${jStr(episode.title)}`);
+    for (const row of BEAT_ROWS) {
+      const text = jStr(episode[row.key]);
+      if (text !== "") lines.push(`  ${row.label}(${row.window})：${text}`);
     }
-    if (episode.cliffhanger !== "") lines.push(`  悬念落点：${episode.cliffhanger}`);
+    const cliffhanger = jStr(episode.cliffhanger);
+    if (cliffhanger !== "") lines.push(`  悬念落点：${cliffhanger}`);
   }
 }
