@@ -100,10 +100,23 @@ export class Accounts {
     const hash = user?.passwordHash ?? (await this.dummy());
     const matches = await verifyPassword(password, hash);
     if (!user || !matches) {
-      await this.recordFailure(username, attempts, now);
+      await this.store.loginAttempts.recordFailure(username, {
+        now,
+        // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
+        windowStart: now - this.settings.loginLockMs,
+        limit: this.settings.loginFailureLimit,
+        lockUntil: now + this.settings.loginLockMs,
+      });
       throw errors.loginFailed();
     }
-    if (attempts) await this.store.loginAttempts.clear(username);
+    // Guesses checked side by side all passed the lock check above; one that is right must not
+    // get in once the others have locked the name meanwhile.
+    const after = await this.store.loginAttempts.find(username);
+    const checkedAt = this.clock();
+    if (after && after.lockedUntil > checkedAt) {
+      throw errors.loginLocked(Math.max(1, Math.ceil((after.lockedUntil - checkedAt) / 60_000)));
+    }
+    if (after) await this.store.loginAttempts.clear(username);
     const token = newSessionToken();
     const { sessionIdleMs, sessionAbsoluteMs } = this.settings;
     await this.store.sessions.insert({
@@ -145,23 +158,6 @@ export class Accounts {
     const now = this.clock();
     await this.store.sessions.removeExpired(now, this.settings.sessionIdleMs);
     await this.store.loginAttempts.removeStale(now - this.settings.loginLockMs);
-  }
-
-  private async recordFailure(
-    username: string,
-    previous: { failures: number; lastFailureAt: number } | undefined,
-    now: number,
-  ): Promise<void> {
-    // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
-    const recent =
-      previous && now - previous.lastFailureAt < this.settings.loginLockMs ? previous.failures : 0;
-    const failures = recent + 1;
-    const locked = failures >= this.settings.loginFailureLimit;
-    await this.store.loginAttempts.save(username, {
-      failures: locked ? 0 : failures,
-      lastFailureAt: now,
-      lockedUntil: locked ? now + this.settings.loginLockMs : 0,
-    });
   }
 
   /** Computes the dummy hash up front, so the first unknown name costs no more than a known one. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { buildTestApp, TEST_APP_KEY } from "../helpers/build";
+import { Accounts } from "../../src/auth/accounts";
+import type { AppError } from "../../src/errors";
+import { buildTestApp, TEST_APP_KEY, TEST_PASSWORD } from "../helpers/build";
 
 const API = "/screenplay-api/api";
 const DAY = 86_400_000;
@@ -106,6 +108,52 @@ describe("login", () => {
     expect(locked.json()).toEqual({ error: "登录失败次数过多，请 10 分钟后再试", code: "LOGIN_LOCKED" });
     t.clock.advance(10 * 60_000);
     expect((await attempt("correct horse battery")).statusCode).toBe(exists ? 200 : 401);
+  });
+
+  it("counts failures that arrive together, so a burst of guesses still locks the name", async () => {
+    const t = await buildTestApp({ env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "3" } });
+    await t.createUser("alice");
+    const attempt = (password: string, remoteAddress: string) =>
+      t.app.inject({
+        method: "POST",
+        url: `${API}/login`,
+        headers: t.headers(),
+        payload: { username: "alice", password },
+        remoteAddress,
+      });
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => attempt(`wrong password ${i}`, `10.0.1.${i}`)),
+    );
+    expect(burst.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+    const after = await attempt("correct horse battery", "10.0.2.1");
+    expect(after.json()).toMatchObject({ code: "LOGIN_LOCKED" });
+  });
+
+  it("does not let a correct guess in when the name was locked while it was being checked", async () => {
+    const t = await buildTestApp({ env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "3" } });
+    await t.createUser("alice");
+    // The correct guess waits at its account lookup until three wrong ones have locked the name.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let first = true;
+    const users = Object.create(t.store.users) as typeof t.store.users;
+    users.findByName = async (name) => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return t.store.users.findByName(name);
+    };
+    const accounts = new Accounts({ ...t.store, users }, t.config, () => t.clock.now);
+    const correct = accounts.login("alice", TEST_PASSWORD).then(
+      () => "logged in",
+      (error: AppError) => error.code,
+    );
+    for (let i = 0; i < 3; i++) await expect(accounts.login("alice", "wrong password")).rejects.toThrow();
+    release();
+    expect(await correct).toBe("LOGIN_LOCKED");
   });
 
   it("forgives failures after a successful login", async () => {

@@ -142,6 +142,39 @@ for (const { backend, skip } of backends) {
       expect(await store.loginAttempts.find("ghost")).toBeUndefined();
     });
 
+    it("counts failures in one statement: together, within the window, up to a lock that holds", async () => {
+      const store = await openTestStore(backend);
+      const fail = (now: number) =>
+        store.loginAttempts.recordFailure("ghost", {
+          now,
+          windowStart: now - 100,
+          limit: 3,
+          lockUntil: now + 100,
+        });
+      await Promise.all([fail(T0), fail(T0)]);
+      expect(await store.loginAttempts.find("ghost")).toEqual({
+        failures: 2,
+        lastFailureAt: T0,
+        lockedUntil: 0,
+      });
+      await fail(T0 + 10);
+      expect(await store.loginAttempts.find("ghost")).toEqual({
+        failures: 0,
+        lastFailureAt: T0 + 10,
+        lockedUntil: T0 + 110,
+      });
+      // A failure that was being checked when the lock landed keeps the lock as it is.
+      await fail(T0 + 20);
+      expect(await store.loginAttempts.find("ghost")).toMatchObject({ failures: 0, lockedUntil: T0 + 110 });
+      // After the lock, and long after the last failure, counting starts again from one.
+      await fail(T0 + 500);
+      expect(await store.loginAttempts.find("ghost")).toEqual({
+        failures: 1,
+        lastFailureAt: T0 + 500,
+        lockedUntil: 0,
+      });
+    });
+
     it("changes a password and ends the sessions in one step", async () => {
       const store = await openTestStore(backend);
       const accounts = new Accounts(store, {
