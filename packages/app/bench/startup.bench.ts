@@ -10,7 +10,10 @@ import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 
 const appRoot = resolve(import.meta.dirname, "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+// Unmeasured starts per side before the measured ones: the first starts of a fresh browser pay for
+// its own caches and processes, which neither page should be charged with.
+const WARM_UPS = 2;
 const CPU_THROTTLE = 4;
 const RATIO_TARGET = 1.2;
 const INITIAL_JS_TARGET_KB = 250;
@@ -79,11 +82,18 @@ async function coldStart(browser: Browser, url: string, ready: () => number): Pr
   return { ms, jsGzipBytes };
 }
 
-const median = (values: number[]): number => {
+/** The value below which a share `q` (0…1) of the values lies, interpolated between neighbours. */
+const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = sorted[Math.floor(at)] ?? 0;
+  const high = sorted[Math.ceil(at)] ?? low;
+  return low + (high - low) * (at - Math.floor(at));
 };
+const median = (values: number[]): number => quantile(values, 0.5);
+/** "p25–p75" of the values, so a noisy machine shows in the figures instead of hiding in a median. */
+const spread = (values: number[]): string =>
+  `${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} ms`;
 
 // Both conditions run in the page: Ionic upgraded its app element, and the control a person taps is
 // there and enabled. They return the time they first held, so polling adds nothing to the figure.
@@ -123,9 +133,11 @@ try {
     ],
   });
   try {
-    // One unmeasured start each warms the browser process itself, not the pages (contexts are fresh).
-    await coldStart(browser, `${app.origin}/`, loginReady);
-    await coldStart(browser, `${bare.origin}/`, bareReady);
+    // Unmeasured starts warm the browser process itself, not the pages (every context is fresh).
+    for (let i = 0; i < WARM_UPS; i++) {
+      await coldStart(browser, `${app.origin}/`, loginReady);
+      await coldStart(browser, `${bare.origin}/`, bareReady);
+    }
     const appRuns: Run[] = [];
     const bareRuns: Run[] = [];
     // Interleaved, so a slow moment of the machine hits both sides alike.
@@ -136,15 +148,25 @@ try {
     const appMs = median(appRuns.map((r) => r.ms));
     const bareMs = median(bareRuns.map((r) => r.ms));
     const ratio = appMs / bareMs;
+    // Each app start against the bare start right after it: a cross-check of the ratio of medians
+    // that a slow stretch of the machine cannot tilt.
+    const pairRatio = median(appRuns.map((r, i) => r.ms / (bareRuns[i]?.ms ?? r.ms)));
     const appKb = (appRuns[0]?.jsGzipBytes ?? 0) / 1024;
     const bareKb = (bareRuns[0]?.jsGzipBytes ?? 0) / 1024;
     const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
-    console.log(`cold start, ${CPU_THROTTLE}x CPU throttling, median of ${RUNS} runs`);
-    console.log(`  login page interactive   ${appMs.toFixed(0)} ms`);
-    console.log(`  bare Ionic page (1 btn)  ${bareMs.toFixed(0)} ms`);
+    console.log(
+      `cold start, ${CPU_THROTTLE}x CPU throttling, median of ${RUNS} interleaved runs after ${WARM_UPS} warm-ups`,
+    );
+    console.log(
+      `  login page interactive   ${appMs.toFixed(0)} ms (p25–p75 ${spread(appRuns.map((r) => r.ms))})`,
+    );
+    console.log(
+      `  bare Ionic page (1 btn)  ${bareMs.toFixed(0)} ms (p25–p75 ${spread(bareRuns.map((r) => r.ms))})`,
+    );
     console.log(
       `  ratio                    ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
     );
+    console.log(`  median ratio of pairs    ${pairRatio.toFixed(2)}`);
     console.log("JavaScript loaded until the login page is interactive, gzipped");
     console.log(
       `  app                      ${appKb.toFixed(1)} KB (target <= ${INITIAL_JS_TARGET_KB} KB) ${verdict(appKb <= INITIAL_JS_TARGET_KB)}`,

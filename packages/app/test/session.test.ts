@@ -172,6 +172,21 @@ describe("Session.load", () => {
     await Session.load();
     expect(Session.accounts).toEqual([]);
   });
+
+  // Both files are asked about at once; a failed legacy check matters only without an accounts file.
+  it.each([
+    ["with an accounts file it is not needed", true, ["a"], []],
+    ["without one it fails the load", false, [], ["[screenplay] accounts load failed, treat as logged out"]],
+  ])("a legacy check that fails: %s", async (_case, hasAccounts, users, expectedLogs) => {
+    if (hasAccounts)
+      await docs().writeText("accounts.json", plainAccounts("a", [{ username: "a", token: "t" }]));
+    const exists = docs().exists.bind(docs());
+    vi.spyOn(docs(), "exists").mockImplementation((path) =>
+      path === "session.json" ? Promise.reject(new Error("storage gone")) : exists(path),
+    );
+    await Session.load();
+    expect([names(), Session.loggedIn, logs]).toEqual([users, hasAccounts, expectedLogs]);
+  });
 });
 
 describe("Session changes", () => {
