@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify"
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
-import { installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
+import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
 import { installAppKeyCheck } from "./plugins/app-key";
 import { installJsonBodyParser } from "./plugins/json-body";
 import { installSessions, SESSION_HEADER } from "./plugins/session";
@@ -51,6 +51,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: "idle",
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks bodies as sent, without the type coercion of Fastify's default validator.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

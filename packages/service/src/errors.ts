@@ -84,6 +84,20 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Fastify's option `frameworkErrors`: failures found before any route runs (a malformed
+ * percent-encoding in the path) get the one error shape too, instead of Fastify's own.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const known = fromFastifyError(error);
+  if (!known || known.statusCode >= 500) request.log.error({ err: error }, "request failed");
+  void reply.status(known?.statusCode ?? 500).send((known ?? errors.internal()).toAnswer());
+}
+
 /** Turns a route pattern such as "/a/:id" or "/files/*" into a matcher for concrete paths. */
 function patternMatcher(pattern: string): RegExp {
   const source = pattern

@@ -13,6 +13,7 @@ describe("HTTP surface", () => {
       405,
       "METHOD_NOT_ALLOWED",
     ],
+    ["a malformed percent-encoding", "DELETE", "/screenplay-api/api/works/%E0%A4%A", 400, "INVALID_REQUEST"],
   ])("answers JSON for %s", async (_case, method, url, status, code) => {
     const t = await buildTestApp();
     const res = await t.app.inject({ method: method as "GET", url, headers: t.headers() });
