@@ -26,10 +26,12 @@ function readHidden(prompt: string): Promise<string> {
   });
 }
 
-/** The first line of standard input, without its line ending. */
-async function readFirstLine(): Promise<string> {
+/** The first line of standard input (or `input`), without its line ending. */
+export async function readFirstLine(input: NodeJS.ReadableStream = process.stdin): Promise<string> {
+  // A multi-byte character may arrive split between two chunks; the decoder joins it again.
+  input.setEncoding("utf8");
   let text = "";
-  for await (const chunk of process.stdin) {
+  for await (const chunk of input) {
     text += chunk.toString();
     if (text.includes("\n")) break;
   }
