@@ -29,10 +29,12 @@ function isNotFound(e: unknown): boolean {
 export class OpfsDirectory implements Directory {
   readonly #root: Promise<FileSystemDirectoryHandle>;
 
-  constructor(readonly name: DirectoryName) {
-    this.#root = navigator.storage
-      .getDirectory()
-      .then((top) => top.getDirectoryHandle(name, { create: true }));
+  /** `top` is the origin's file system root; directories built together share one request for it. */
+  constructor(
+    readonly name: DirectoryName,
+    top: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory(),
+  ) {
+    this.#root = top.then((root) => root.getDirectoryHandle(name, { create: true }));
   }
 
   async readText(path: string): Promise<string> {
@@ -163,6 +165,8 @@ async function writeHandle(handle: FileSystemFileHandle, bytes: Uint8Array): Pro
 
 /** Both directories in the origin private file system. */
 export class OpfsFiles implements Files {
-  readonly documents = new OpfsDirectory("documents");
-  readonly temporary = new OpfsDirectory("temporary");
+  // One round trip for the root instead of one per directory: a first start waits on it.
+  readonly #top = navigator.storage.getDirectory();
+  readonly documents = new OpfsDirectory("documents", this.#top);
+  readonly temporary = new OpfsDirectory("temporary", this.#top);
 }
