@@ -17,6 +17,25 @@ function visible(text: string): string {
 }
 
 /**
+ * `text.split(/【[^】]*】/)` in one pass: the pattern scans to the end again from every "【" that no
+ * "】" follows, which is quadratic in the text's length.
+ */
+export function splitAtHeadings(text: string): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf("【", from);
+    const close = open < 0 ? -1 : text.indexOf("】", open + 1);
+    // No heading closes after this "【", so none after a later one either.
+    if (close < 0) break;
+    parts.push(text.slice(from, open));
+    from = close + 1;
+  }
+  parts.push(text.slice(from));
+  return parts;
+}
+
+/**
  * The visible action of a rewrite, per scene of the script. A rewrite in the script's own form
  * ("【beat｜slug】" blocks) maps block by block; free prose is spread evenly over the scenes.
  * Scenes the rewrite says nothing visible about keep their own action.
@@ -24,7 +43,7 @@ function visible(text: string): string {
 export function steerFromRewrite(rewrite: string, scenes: readonly SceneJson[]): Map<string, string> {
   const out = new Map<string, string>();
   if (scenes.length === 0) return out;
-  const blocks = rewrite.split(/【[^】]*】/).slice(1);
+  const blocks = splitAtHeadings(rewrite).slice(1);
   if (blocks.length > 0) {
     scenes.forEach((scene, i) => {
       const block = blocks[i];
