@@ -22,6 +22,18 @@ interface ParsedScript {
 
 const DIALOGUE = /^([^：:【】\s（]{1,12})(?:（([^）]*)）)?[：:](.+)$/;
 
+/**
+ * The beat and slug of a "【beat｜slug】" heading line, or undefined for any other line. Read by
+ * hand: the equivalent pattern backtracked quadratically over a long line that is no heading.
+ */
+export function headingOf(line: string): { beat: string; slug: string } | undefined {
+  if (line.length < 2 || !line.startsWith("【") || !line.endsWith("】")) return undefined;
+  const inner = line.slice(1, -1);
+  if (inner.includes("】")) return undefined;
+  const bar = inner.indexOf("｜");
+  return bar < 0 ? { beat: inner, slug: "" } : { beat: inner.slice(0, bar), slug: inner.slice(bar + 1) };
+}
+
 /** Reads the script text form back into blocks; prose without headings becomes one block. */
 export function parseScript(text: string): ParsedScript {
   const lines = text
@@ -32,12 +44,12 @@ export function parseScript(text: string): ParsedScript {
   const blocks: Block[] = [];
   let current: Block | undefined;
   for (const line of lines) {
-    const heading = /^【([^｜】]*)｜?([^】]*)】$/.exec(line);
+    const heading = headingOf(line);
     if (heading) {
       current = {
         heading: line,
-        beat: heading[1] ?? "",
-        slug: heading[2] ?? "",
+        beat: heading.beat,
+        slug: heading.slug,
         action: "",
         camera: "",
         lines: [],
