@@ -1,6 +1,6 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { fromBase64, toBase64 } from "../lib/base64";
-import { type KeyStore, openWith, type Sealed, sealWith } from "./key_store";
+import { LazyKeyStore } from "./key_store";
 
 const ENTRY = "vorela.accounts-key";
 
@@ -10,23 +10,9 @@ const ENTRY = "vorela.accounts-key";
  * key directly, so the key bytes pass through the plugin into this process once per run; there they
  * are imported at once as a non-extractable WebCrypto key and the bytes are dropped.
  */
-export class NativeKeyStore implements KeyStore {
-  #key: Promise<CryptoKey> | null = null;
-
-  encrypt(plain: Uint8Array): Promise<Sealed> {
-    return this.#ensure().then((key) => sealWith(key, plain));
-  }
-
-  decrypt(sealed: Sealed): Promise<Uint8Array> {
-    return this.#ensure().then((key) => openWith(key, sealed));
-  }
-
-  #ensure(): Promise<CryptoKey> {
-    this.#key ??= loadOrCreate().catch((e: unknown) => {
-      this.#key = null;
-      throw e;
-    });
-    return this.#key;
+export class NativeKeyStore extends LazyKeyStore {
+  constructor() {
+    super(loadOrCreate);
   }
 }
 

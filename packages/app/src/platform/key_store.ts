@@ -33,6 +33,32 @@ export async function openWith(key: CryptoKey, sealed: Sealed): Promise<Uint8Arr
   return new Uint8Array(plain);
 }
 
+/**
+ * A key store over one WebCrypto key that is loaded (or created) on first use; a failed load is
+ * tried again on the next use. The platforms differ only in where the key is kept.
+ */
+export class LazyKeyStore implements KeyStore {
+  #key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly loadOrCreate: () => Promise<CryptoKey>) {}
+
+  encrypt(plain: Uint8Array): Promise<Sealed> {
+    return this.#ensure().then((key) => sealWith(key, plain));
+  }
+
+  decrypt(sealed: Sealed): Promise<Uint8Array> {
+    return this.#ensure().then((key) => openWith(key, sealed));
+  }
+
+  #ensure(): Promise<CryptoKey> {
+    this.#key ??= this.loadOrCreate().catch((e: unknown) => {
+      this.#key = null;
+      throw e;
+    });
+    return this.#key;
+  }
+}
+
 /** A fresh non-extractable AES-256-GCM key. */
 export function generateAesKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);

@@ -1,4 +1,4 @@
-import { generateAesKey, type KeyStore, openWith, type Sealed, sealWith } from "./key_store";
+import { generateAesKey, LazyKeyStore } from "./key_store";
 
 const DB_NAME = "vorela-screenplay-keys";
 const STORE = "keys";
@@ -21,23 +21,9 @@ function openDb(): Promise<IDBDatabase> {
  * The key is a non-extractable WebCrypto key: IndexedDB stores the key object itself, so the key
  * bytes are never visible to script, and `exportKey` refuses it.
  */
-export class WebKeyStore implements KeyStore {
-  #key: Promise<CryptoKey> | null = null;
-
-  encrypt(plain: Uint8Array): Promise<Sealed> {
-    return this.#ensure().then((key) => sealWith(key, plain));
-  }
-
-  decrypt(sealed: Sealed): Promise<Uint8Array> {
-    return this.#ensure().then((key) => openWith(key, sealed));
-  }
-
-  #ensure(): Promise<CryptoKey> {
-    this.#key ??= loadOrCreate().catch((e: unknown) => {
-      this.#key = null; // try again on the next use
-      throw e;
-    });
-    return this.#key;
+export class WebKeyStore extends LazyKeyStore {
+  constructor() {
+    super(loadOrCreate);
   }
 }
 
