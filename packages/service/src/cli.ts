@@ -1,5 +1,5 @@
 import { runCli } from "./cli/commands";
-import { readNewPassword } from "./cli/password-input";
+import { readNewPassword } from "./cli/password_input";
 import { ConfigError, loadConfig } from "./config";
 
 // npm runs workspace scripts in the package directory; relative settings mean the caller's directory.

@@ -1,6 +1,6 @@
 import { relative } from "node:path";
 import { Accounts } from "./auth/accounts";
-import { DEMO_USER, ensureDemoAccount } from "./local/demo-account";
+import { DEMO_USER, ensureDemoAccount } from "./local/demo_account";
 import { configOrExit, serve } from "./server";
 import { createStore, openDatabase } from "./store";
 

@@ -3,7 +3,7 @@ import { relative, resolve, sep } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { errors } from "../errors";
-import { readRelease } from "../releases/release-file";
+import { readRelease } from "../releases/release_file";
 import { AppVersionAnswer, DownloadParams } from "../schemas/releases";
 
 export interface ReleasesRoutesOptions {

@@ -4,7 +4,7 @@ import { currentUser } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
 import type { WorksRepository } from "../store/repositories/works";
-import { workCreatedAt } from "../works/created-at";
+import { workCreatedAt } from "../works/created_at";
 
 export interface WorksRoutesOptions {
   works: WorksRepository;

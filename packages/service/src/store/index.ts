@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { LoginAttemptsRepository } from "./repositories/login-attempts";
+import { LoginAttemptsRepository } from "./repositories/login_attempts";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
 import { WorksRepository } from "./repositories/works";

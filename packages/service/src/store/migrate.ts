@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
-import * as initial from "./migrations/001-initial";
+import * as initial from "./migrations/001_initial";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {

@@ -1,4 +1,4 @@
-import type { LoginAttemptsTable } from "./tables/login-attempts";
+import type { LoginAttemptsTable } from "./tables/login_attempts";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
 import type { WorksTable } from "./tables/works";

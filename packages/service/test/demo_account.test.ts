@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Accounts } from "../src/auth/accounts";
-import { ensureDemoAccount } from "../src/local/demo-account";
+import { ensureDemoAccount } from "../src/local/demo_account";
 import { openTestStore } from "./helpers/store";
 
 const settings = {

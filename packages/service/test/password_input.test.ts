@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { readFirstLine } from "../src/cli/password-input";
+import { readFirstLine } from "../src/cli/password_input";
 
 describe("password from standard input", () => {
   it.each([
