@@ -1,3 +1,4 @@
+import { Controller } from "../lib/controller";
 /** What the login screen needs of the service client. */
 export interface LoginApi {
   login(username: string, password: string): Promise<{ readonly token: string; readonly username: string }>;
@@ -30,28 +31,25 @@ export type OpenLoginApi = () => Promise<LoginApi>;
  * `obscure` and `error` and forwards edits and taps; the controller never navigates: a saved
  * login flips the session state and the root replaces this screen.
  */
-export class LoginController {
+export class LoginController extends Controller {
   username = "";
   password = "";
   busy = false;
   obscure = true;
   error: string | null = null;
-  #disposed = false;
-  /** Bumped on every change; the view subscribes to re-render. */
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
-
   #api: Promise<LoginApi> | null = null;
 
   constructor(
     private readonly openApi: OpenLoginApi,
     private readonly session: LoginSession,
     private readonly isServiceRejection: IsServiceRejection,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Opens the client ahead of the first submit (the view calls it once the screen is idle). */
   prepare(): void {
-    if (!this.#disposed) void this.#client().catch(() => {});
+    if (!this.disposed) void this.#client().catch(() => {});
   }
 
   #client(): Promise<LoginApi> {
@@ -59,49 +57,36 @@ export class LoginController {
     return this.#api;
   }
 
-  get version(): number {
-    return this.#version;
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   setUsername(value: string): void {
     if (this.busy || value === this.username) return;
     this.username = value;
-    this.#changed();
+    this.changed();
   }
 
   setPassword(value: string): void {
     if (this.busy || value === this.password) return;
     this.password = value;
-    this.#changed();
+    this.changed();
   }
 
   toggleObscure(): void {
     this.obscure = !this.obscure;
-    this.#changed();
+    this.changed();
   }
 
   /** The login attempt; a second call while one runs does nothing. */
   async submit(): Promise<void> {
-    if (this.busy || this.#disposed) return;
+    if (this.busy || this.disposed) return;
     const username = this.username.trim();
     const password = this.password;
     if (username === "" || password === "") {
       this.error = TEXT_EMPTY_FIELDS;
-      this.#changed();
+      this.changed();
       return;
     }
     this.busy = true;
     this.error = null;
-    this.#changed();
+    this.changed();
     try {
       const api = await this.#client();
       const result = await api.login(username, password);
@@ -113,18 +98,17 @@ export class LoginController {
     } catch (error) {
       this.#fail(this.isServiceRejection(error) ? error.message : TEXT_FAILED_PREFIX + failureText(error));
     } finally {
-      if (!this.#disposed) {
+      if (!this.disposed) {
         this.busy = false;
-        this.#changed();
+        this.changed();
       }
     }
   }
 
   /** Closes the screen's own client (also one still being opened); answers that arrive later change nothing. */
-  dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#listeners.clear();
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.#api?.then(
       (api) => api.dispose(),
       () => {},
@@ -132,13 +116,7 @@ export class LoginController {
   }
 
   #fail(message: string): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.error = message;
-  }
-
-  #changed(): void {
-    if (this.#disposed) return;
-    this.#version++;
-    for (const l of [...this.#listeners]) l();
   }
 }

@@ -1,5 +1,6 @@
 import { create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useController } from "../lib/use_controller";
 import { useObservable } from "../lib/use_observable";
 import { ApiException } from "../services/api/api_exception";
 import { Session } from "../services/session";
@@ -65,7 +66,7 @@ export function LoginPage() {
       ctrl.dispose();
     };
   }, [ctrl]);
-  useSyncExternalStore(ctrl.subscribe, () => ctrl.version);
+  useController(ctrl);
   const adding = useObservable(Session.adding);
   const passwordRef = useRef<HTMLInputElement>(null);
 
