@@ -8,9 +8,10 @@ import {
   ShotPack,
   StoryBible,
 } from "@vorela/model";
-import type { FastifyPluginAsync, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
+import { sessionRequired } from "../plugins/session";
 import {
   BibleBody,
   EPISODE_SECONDS_RANGE,
@@ -36,8 +37,6 @@ import { createWriter, type Writer } from "../writer/writer";
 /** What the generation routes get from the app. */
 export interface GenerationRoutesOptions {
   config: ServiceConfig;
-  /** preHandler that answers the session 401s or sets `request.user`. */
-  requireSession: preHandlerAsyncHookHandler;
   /** The writer to use instead of the one the config names (tests). */
   writer?: Writer;
 }
@@ -120,7 +119,7 @@ function optionalText(value: string | undefined): string | undefined {
  */
 export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = async (app, options) => {
   const writer = options.writer ?? createWriter(options.config);
-  const route = { preHandler: options.requireSession, attachValidation: true } as const;
+  const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
   app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request) => {
     rejectInvalid(request);
