@@ -127,6 +127,9 @@ try {
       answer: Buffer.alloc(0),
     },
   ];
+  // BENCH_ONLY=session (a part of the figure's name) measures only the matching figures.
+  const only = process.env.BENCH_ONLY;
+  if (only) pairs.splice(0, pairs.length, ...pairs.filter((p) => p.name.includes(only)));
   for (const pair of pairs) {
     pair.answer = await call(
       pair.real.method,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** A new session token: 32 random bytes as unpadded base64url (43 characters). */
 export function newSessionToken(): string {
@@ -7,10 +7,11 @@ export function newSessionToken(): string {
 
 /** The SHA-256 of a token, hex; the only form in which tokens are stored. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
-const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
+// The one-shot hash: a hash object per call costs more than the hashing of a short text itself.
+const digest = (text: string): Buffer => hash("sha256", text, "buffer");
 
 /**
  * A check of a given key against `keys`, whose digests are taken once. The given key is hashed so
