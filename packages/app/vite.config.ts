@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./precompress";
 
 // Ionic registers every component it ships unless its per-component modules count as side-effect free.
 const ionicComponent = /@ionic\/core\/components\//;
@@ -10,7 +11,7 @@ const domainModel = /packages\/model\/src\//;
 export default defineConfig({
   // Relative asset paths: the same build runs inside the Android shell and at the service's "/".
   base: "./",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     target: "es2022",
     // React and Ionic's core make up most of the entry chunk; the screens are split off.
