@@ -428,7 +428,7 @@ export class WizardController extends Controller {
       this.deps.toast("请先生成故事圣经", true);
       return;
     }
-    if (this.characterDialog !== null) return;
+    if (this.characterDialog?.open) return;
     const dialog = new AddCharacterDialog({
       prefill: (term) => this.#prefill(term),
       prefillFailed: (error) => {
@@ -438,9 +438,8 @@ export class WizardController extends Controller {
     });
     this.characterDialog = dialog;
     this.changed();
+    // The dialog stays on screen until the view reports it gone (`characterDialogClosed`).
     const yes = await dialog.answer;
-    if (this.characterDialog === dialog) this.characterDialog = null;
-    this.changed();
     if (!yes || this.disposed || this.bible === null) return;
     const added = addCharacterCard(this.bible, dialog);
     if (added === null) {
@@ -451,6 +450,13 @@ export class WizardController extends Controller {
     this.changed();
     this.deps.toast(`已添加角色「${added.card.name}」，开始生成定妆照…`);
     await this.generateRef(added.card);
+  }
+
+  /** The add-character dialog has left the screen. */
+  characterDialogClosed(): void {
+    if (this.characterDialog === null) return;
+    this.characterDialog = null;
+    this.changed();
   }
 
   /** A character's portrait; nothing unless the step is idle. */

@@ -1,5 +1,6 @@
 import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, type StoryBible } from "@vorela/model";
 import { describe, expect, it } from "vitest";
+import type { AddCharacterDialog } from "../../../src/pages/wizard_page/dialogs/add_character_controller";
 import { WizardController } from "../../../src/pages/wizard_page/wizard_controller";
 import {
   STEP_BIBLE,
@@ -195,7 +196,7 @@ describe("outline, episode and shots", () => {
     w.ctrl.useRewriteForShots = on;
     if (rewrite !== undefined) w.ctrl.rewriteTexts.set(2, rewrite);
     await w.ctrl.generateShots();
-    expect((w.calls[0]?.args as { rewriteText: string }).rewriteText).toBe(sent);
+    expect(w.calls[0]?.args).toMatchObject({ rewriteText: sent });
     expect(w.ctrl.packs.get(2)?.shots).toHaveLength(2);
     expect(w.ctrl.step).toBe(STEP_SHOTS);
     expect(w.lastToast()?.message).toBe(message);
@@ -432,22 +433,27 @@ describe("adding a character", () => {
       "",
       "五十岁，短发",
     ]);
+    expect(w.ctrl.characterDialog?.open).toBe(false);
+    w.ctrl.characterDialogClosed();
     expect(w.ctrl.characterDialog).toBeNull();
     expect(w.lastToast()?.message).toBe("已添加角色「母亲」，开始生成定妆照…");
   });
 
-  it.each([
-    ["cancel", (d: { cancel(): void }) => d.cancel(), []],
+  it.each<[string, (d: AddCharacterDialog) => void, string[]]>([
+    ["cancel", (d) => d.cancel(), []],
     [
       "an empty appearance",
-      (d: { setName(n: string): void; confirm(): void }) => (d.setName("母亲"), d.confirm()),
+      (d) => {
+        d.setName("母亲");
+        d.confirm();
+      },
       ["称呼与外貌描述必填"],
     ],
   ])("%s adds nothing", async (_, act, errors) => {
     const w = wizard();
     w.ctrl.bible = aBible();
     const { adding, dialog } = await openDialog(w);
-    act(dialog as never);
+    act(dialog);
     await adding;
     expect(w.ctrl.bible?.characters).toHaveLength(3);
     expect(w.toasts.map((t) => t.message)).toEqual(errors);
