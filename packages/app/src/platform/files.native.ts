@@ -1,32 +1,18 @@
-import { Directory as CapDirectory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
 import { fromBase64, toBase64 } from "../lib/base64";
-import {
-  checkPath,
-  type Directory,
-  type DirectoryName,
-  FileNotFoundError,
-  type Files,
-  replaceViaTemp,
-  utf8,
-} from "./files";
+import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
 
 /**
  * A private directory of the installed app through Capacitor's filesystem plugin: documents in the
  * app's data directory, temporary files in its cache directory. The plugin closes every file it
  * writes; it does not sync it to the storage device, which no call of the plugin can request.
  */
-export class NativeDirectory implements Directory {
+export class NativeDirectory extends ByteDirectory {
   readonly #dir: CapDirectory;
 
   constructor(readonly name: DirectoryName) {
+    super();
     this.#dir = name === "documents" ? CapDirectory.Data : CapDirectory.Cache;
-  }
-
-  async readText(path: string): Promise<string> {
-    const result = await this.#guard(path, () =>
-      Filesystem.readFile({ path: checked(path), directory: this.#dir, encoding: Encoding.UTF8 }),
-    );
-    return typeof result.data === "string" ? result.data : await result.data.text();
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -38,22 +24,9 @@ export class NativeDirectory implements Directory {
       : new Uint8Array(await result.data.arrayBuffer());
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await this.#requireParent(path);
-    await Filesystem.writeFile({ path, data: text, directory: this.#dir, encoding: Encoding.UTF8 });
-  }
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.#requireParent(path);
     await Filesystem.writeFile({ path, data: toBase64(bytes), directory: this.#dir });
-  }
-
-  replaceText(path: string, text: string): Promise<void> {
-    return replaceViaTemp(this, path, utf8(text));
-  }
-
-  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return replaceViaTemp(this, path, bytes);
   }
 
   async delete(path: string): Promise<boolean> {
