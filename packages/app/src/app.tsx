@@ -5,7 +5,7 @@ import { useObservable } from "./lib/use_observable";
 import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
 import { LoginPage } from "./pages/login_page";
 import type { BackButton } from "./platform/back_button";
-import { appNav } from "./services/app_state";
+import { appNav, resetShell } from "./services/app_state";
 import { Session } from "./services/session";
 import { ToastHost } from "./widgets/toast_host";
 
@@ -66,9 +66,12 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
       );
     };
     document.addEventListener("ionBackButton", onBack);
+    // Every login, switch and logout starts again from the root screen with the wizard tab.
+    const stopResetting = Session.accountChange.subscribe(resetShell);
     void backButton.claim();
     return () => {
       document.removeEventListener("ionBackButton", onBack);
+      stopResetting();
       appNav.current = null;
     };
   }, [backButton]);

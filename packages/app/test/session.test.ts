@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { fromBase64 } from "../src/lib/base64";
 import { open } from "../src/lib/envelope";
 import { fromUtf8 } from "../src/platform/files";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { appNav, homeTab } from "../src/services/app_state";
+import { appNav, homeTab, resetShell } from "../src/services/app_state";
 import { Session } from "../src/services/session";
 import { captureLog, freshPlatform, restart } from "./support/memory_env";
 
@@ -193,6 +193,9 @@ describe("Session changes", () => {
   it("save resets the screens in order: pop, tab, epoch, then state", async () => {
     const order: string[] = [];
     appNav.current = { popToRoot: () => order.push("pop") };
+    // The app shell's listener.
+    const stop = Session.accountChange.subscribe(resetShell);
+    onTestFinished(stop);
     homeTab.value = 1;
     Session.adding.value = true;
     homeTab.subscribe((t) => order.push(`tab ${t}`));

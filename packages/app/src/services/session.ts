@@ -1,9 +1,10 @@
+import { Broadcast } from "../lib/change_signal";
 import { isEnvelope, open, seal, sealBytes } from "../lib/envelope";
 import { isJsonObject, jsonText } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 import { platform } from "../platform";
-import { fromUtf8 } from "../platform/files";
-import { appNav, homeTab, TAB_WIZARD } from "./app_state";
+import { fromUtf8, utf8 } from "../platform/files";
+import { keepAside } from "./kept_aside";
 import { log } from "./log";
 
 /** One remembered login. */
@@ -16,6 +17,8 @@ export interface SavedAccount {
 
 const ACCOUNTS_FILE = "accounts.json";
 const LEGACY_FILE = "session.json";
+/** Every read and write of the accounts file runs under this lock, one after another. */
+const ACCOUNTS_LOCK = "vorela-accounts";
 
 /**
  * The logins of this device: the saved accounts, which one is active, and the observable values the
@@ -33,12 +36,16 @@ export class Session {
   static readonly adding = new Observable<boolean>(false);
   /** Bumped on every login, switch and logout. */
   static readonly epoch = new Observable<number>(0);
+  /**
+   * Sent on every login, switch and logout (with the new logged-in state), after `adding` is cleared
+   * and before `epoch` and `state` change: the app shell closes its pushed screens and selects the
+   * wizard tab on it.
+   */
+  static readonly accountChange = new Broadcast<boolean>();
 
   static #accounts: SavedAccount[] = [];
   /** The accounts file failed to load: it is moved aside before anything replaces or deletes it. */
   static #brokenFile = false;
-  /** Writes of the accounts file, one after another, so an older state never lands after a newer one. */
-  static #fileQueue: Promise<void> = Promise.resolve();
 
   /** True when an account is active. */
   static get loggedIn(): boolean {
@@ -158,11 +165,10 @@ export class Session {
     });
   }
 
-  /** Closes every pushed screen, selects the wizard tab and announces the account change. */
+  /** Announces an account change: the shell resets its screens, then the epoch and the state change. */
   static _resetUi(loggedIn: boolean): void {
     Session.adding.value = false;
-    appNav.current?.popToRoot();
-    homeTab.value = TAB_WIZARD;
+    Session.accountChange.send(loggedIn);
     bump(Session.epoch);
     Session.state.value = loggedIn;
   }
@@ -173,16 +179,14 @@ export class Session {
     Session.username = null;
     Session.#accounts = [];
     Session.#brokenFile = false;
-    Session.#fileQueue = Promise.resolve();
     Session.state.value = false;
     Session.adding.value = false;
     Session.epoch.value = 0;
   }
 
+  /** Runs a step of the accounts file after every earlier one, so an older state never lands after a newer one. */
   static #serial(step: () => Promise<void>): Promise<void> {
-    const run = Session.#fileQueue.then(step);
-    Session.#fileQueue = run.catch(() => undefined);
-    return run;
+    return platform().locks.run(ACCOUNTS_LOCK, step);
   }
 
   static async #loadAccountsFile(): Promise<void> {
@@ -222,19 +226,10 @@ export class Session {
   }
 
   static async #keepAside(): Promise<void> {
-    const docs = platform().files.documents;
-    if (await docs.exists(ACCOUNTS_FILE)) {
-      const aside = `${ACCOUNTS_FILE}.broken-${Date.now()}`;
-      const bytes = await docs.readBytes(ACCOUNTS_FILE);
-      if (isEnvelope(new TextDecoder().decode(bytes))) {
-        await docs.rename(ACCOUNTS_FILE, aside);
-      } else {
-        // An older plain file holds its tokens in the clear: the copy kept for inspection is sealed.
-        await docs.replaceText(aside, await sealBytes(platform().keyStore, bytes));
-        await docs.delete(ACCOUNTS_FILE);
-      }
-      log(`unreadable accounts file kept aside as ${aside}`);
-    }
+    // An older plain file holds its tokens in the clear: the copy kept for inspection is sealed.
+    await keepAside(platform().files.documents, ACCOUNTS_FILE, "accounts", async (bytes) =>
+      isEnvelope(new TextDecoder().decode(bytes)) ? null : utf8(await sealBytes(platform().keyStore, bytes)),
+    );
     Session.#brokenFile = false;
   }
 }

@@ -2,8 +2,9 @@ import { Work } from "@vorela/model";
 import { tryParseJson } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 import { platform } from "../platform";
+import { keepAside } from "./kept_aside";
 import { log } from "./log";
-import { Session } from "./session";
+import type { LocalWorks } from "./works_sync";
 
 /** At most this many works are kept per user. */
 export const MAX_WORKS = 60;
@@ -35,96 +36,102 @@ interface ReadResult {
   readonly unreadable: boolean;
 }
 
+/** The works file of a user: directly in the documents directory, one per user name. */
+export function worksFileName(user: string | null): string {
+  return user ? `screenplay-projects-${escapeFileComponent(user)}.json` : "screenplay-projects.json";
+}
+
 /**
- * The works of the active user on this device: one JSON file per user holding at most 60 works,
- * newest first. Operations run one after another, so overlapping saves and deletes never undo each
- * other; a file that cannot be read is moved aside before the next write rather than replaced.
+ * The works of one user on this device: one JSON file holding at most 60 works, newest first.
+ * Operations on a file run one after another (across tabs too), so overlapping saves and deletes
+ * never undo each other; a file that cannot be read is moved aside before the next write rather
+ * than replaced. Get the store of a user with {@link WorksStore.forUser}.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service with process-wide state, called as WorksStore.x
-export class WorksStore {
+export class WorksStore implements LocalWorks {
   /** Bumped after every write attempt, successful or not; the works page reloads on it. */
   static readonly version = new Observable<number>(0);
+  static readonly #stores = new Map<string, WorksStore>();
 
-  static #queue: Promise<unknown> = Promise.resolve();
-  /** Files found unreadable by the last read of each, to be kept aside before they are written. */
-  static readonly #unreadable = new Set<string>();
+  /** The works file, directly in the documents directory. */
+  readonly file: string;
+  /** The last read found the file unreadable: it is kept aside before it is written. */
+  #unreadable = false;
 
-  /** The works file of the active user, directly in the documents directory. */
-  static _file(): string {
-    const user = Session.username;
-    return user ? `screenplay-projects-${escapeFileComponent(user)}.json` : "screenplay-projects.json";
+  /** A store of its own for `user`; the app takes the shared one from {@link WorksStore.forUser}. */
+  constructor(readonly user: string | null) {
+    this.file = worksFileName(user);
+  }
+
+  /** The store of `user`'s works (null or "" for no user): one per file, kept for the process. */
+  static forUser(user: string | null): WorksStore {
+    const file = worksFileName(user);
+    let store = WorksStore.#stores.get(file);
+    if (!store) {
+      store = new WorksStore(user || null);
+      WorksStore.#stores.set(file, store);
+    }
+    return store;
   }
 
   /** The stored works, newest first. Never fails: an unreadable file gives an empty list. */
-  static all(): Promise<Work[]> {
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => (await WorksStore.#read(file)).works);
+  all(): Promise<Work[]> {
+    return this.#serial(async () => (await this.#read()).works);
   }
 
   /** Inserts a work, or replaces the stored work with the same id; it goes to the front. */
-  static add(work: Work): Promise<void> {
-    // The file is fixed when the call is made: an account switch while this waits its turn, or
-    // between its read and its write, must not put one user's works into another user's file.
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== work.id);
+  add(work: Work): Promise<void> {
+    return this.#serial(async () => {
+      const list = (await this.#read()).works.filter((w) => w.id !== work.id);
       list.unshift(work);
-      await WorksStore._write(list.slice(0, MAX_WORKS), file);
+      await this._write(list.slice(0, MAX_WORKS));
     });
   }
 
   /** Deletes every stored work with this id. */
-  static remove(id: string): Promise<void> {
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== id);
-      await WorksStore._write(list, file);
+  remove(id: string): Promise<void> {
+    return this.#serial(async () => {
+      const list = (await this.#read()).works.filter((w) => w.id !== id);
+      await this._write(list);
     });
   }
 
   /**
-   * Writes the list to `file` (by default the active user's), atomically and flushed, then bumps
-   * `version`. Called inside the store's queue; never fails.
+   * Writes the list, atomically and flushed, then bumps `version`. Called inside the store's queue
+   * (and by benchmarks to fill a file); never fails.
    */
-  static async _write(list: readonly Work[], file = WorksStore._file()): Promise<void> {
+  async _write(list: readonly Work[]): Promise<void> {
     try {
       const docs = platform().files.documents;
-      if (WorksStore.#unreadable.has(file) && (await docs.exists(file))) {
-        const aside = `${file}.broken-${Date.now()}`;
-        await docs.rename(file, aside);
-        log(`unreadable projects file kept aside as ${aside}`);
-      }
-      WorksStore.#unreadable.delete(file);
-      await docs.replaceText(file, JSON.stringify(list.map((w) => w.toJson())));
+      if (this.#unreadable) await keepAside(docs, this.file, "projects");
+      this.#unreadable = false;
+      await docs.replaceText(this.file, JSON.stringify(list.map((w) => w.toJson())));
     } catch {
       log("projects persist failed");
     }
     bump(WorksStore.version);
   }
 
-  /** Forgets the queue and the unreadable marks, for tests. */
+  /** Forgets every store and the version, for tests. */
   static _resetForTests(): void {
-    WorksStore.#queue = Promise.resolve();
-    WorksStore.#unreadable.clear();
+    WorksStore.#stores.clear();
     WorksStore.version.value = 0;
   }
 
-  static #serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = WorksStore.#queue.then(step);
-    WorksStore.#queue = run.catch(() => undefined);
-    return run;
+  /** Runs a step on this file after every earlier one, in this tab and in any other. */
+  #serial<T>(step: () => Promise<T>): Promise<T> {
+    return platform().locks.run(`vorela-works:${this.file}`, step);
   }
 
-  static async #read(file: string): Promise<ReadResult> {
+  async #read(): Promise<ReadResult> {
     let value: unknown;
     try {
       const docs = platform().files.documents;
-      if (!(await docs.exists(file))) return WorksStore.#readAs(file, [], false);
-      value = tryParseJson(await docs.readText(file));
+      if (!(await docs.exists(this.file))) return this.#readAs([], false);
+      value = tryParseJson(await docs.readText(this.file));
     } catch {
-      return WorksStore.#readAs(file, [], true);
+      return this.#readAs([], true);
     }
-    if (!Array.isArray(value)) return WorksStore.#readAs(file, [], true);
+    if (!Array.isArray(value)) return this.#readAs([], true);
     const works: Work[] = [];
     for (const item of value) {
       if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
@@ -133,12 +140,11 @@ export class WorksStore {
     }
     // Stable sort: works saved in the same millisecond keep their stored order.
     works.sort((a, b) => b.createdAt - a.createdAt);
-    return WorksStore.#readAs(file, works, false);
+    return this.#readAs(works, false);
   }
 
-  static #readAs(file: string, works: Work[], unreadable: boolean): ReadResult {
-    if (unreadable) WorksStore.#unreadable.add(file);
-    else WorksStore.#unreadable.delete(file);
+  #readAs(works: Work[], unreadable: boolean): ReadResult {
+    this.#unreadable = unreadable;
     return { works, unreadable };
   }
 }
