@@ -48,8 +48,9 @@ describe("WorksStore", () => {
     ]);
   });
 
-  it("the 61st work drops the oldest", async () => {
+  it("the 61st save drops the oldest once the service holds it", async () => {
     for (let i = 1; i <= MAX_WORKS; i++) await active().add(aWork(`w${i}`, i));
+    active().markHeld([aWork("w1", 1)]);
     await active().add(aWork("new", 1000));
     const list = await ids();
     expect(list).toHaveLength(60);
@@ -69,20 +70,17 @@ describe("WorksStore", () => {
     expect(await ids()).toEqual(["c", "b", "a"]);
   });
 
-  it("drops stored objects without an id or with an empty bible, at listing and at the next write", async () => {
+  it("lists only objects with an id and a bible, and writes the others back as they were", async () => {
+    const unlisted = [{ id: "", bible: { t: 1 } }, { id: "x", bible: {} }, { id: "x2" }];
     await docs().writeText(
       "screenplay-projects.json",
-      JSON.stringify([
-        { id: "", bible: { t: 1 } },
-        { id: "x", bible: {} },
-        { id: "x2" },
-        7,
-        { id: "ok", createdAt: 5, bible: { t: 1 }, future: "kept?" },
-      ]),
+      JSON.stringify([...unlisted, 7, { id: "ok", createdAt: 5, bible: { t: 1 } }]),
     );
     expect(await ids()).toEqual(["ok"]);
     await active().remove("nothing");
-    expect(storedIds()).toEqual(["ok"]);
+    const stored = JSON.parse(docs().peekText("screenplay-projects.json") ?? "null") as unknown[];
+    expect(stored).toHaveLength(4);
+    expect(stored).toEqual(expect.arrayContaining(unlisted));
   });
 
   it("remove deletes every entry with the id", async () => {
@@ -97,22 +95,30 @@ describe("WorksStore", () => {
   it.each([
     ["invalid JSON", "[{broken"],
     ["an object instead of a list", '{"works":[]}'],
-  ])("a file holding %s lists empty and is kept aside before the next write", async (_case, text) => {
-    await docs().writeText("screenplay-projects.json", text);
-    expect(await active().all()).toEqual([]);
-    await active().add(aWork("a", 1));
-    const aside = (await docs().list()).filter((n) => n.startsWith("screenplay-projects.json.broken-"));
-    expect(aside).toHaveLength(1);
-    expect(docs().peekText(aside[0] ?? "")).toBe(text);
-    expect(storedIds()).toEqual(["a"]);
-    expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(true);
-  });
+  ])(
+    "a file holding %s lists empty, and is kept for inspection when the next write replaces it",
+    async (_case, text) => {
+      await docs().writeText("screenplay-projects.json", text);
+      expect(await active().all()).toEqual([]);
+      await active().add(aWork("a", 1));
+      const names = await docs().list();
+      const kept = names.filter((n) => n.startsWith("screenplay-projects.json.unreadable-"));
+      expect(kept).toHaveLength(1);
+      expect(docs().peekText(kept[0] ?? "")).toBe(text);
+      expect(names.filter((n) => n.includes(".broken-"))).toEqual([]);
+      expect(storedIds()).toEqual(["a"]);
+      expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(
+        true,
+      );
+    },
+  );
 
-  it("a write that fails midway keeps the previous file, logs, and still bumps the version", async () => {
+  it("a write that fails twice keeps the previous file, logs, rejects, and still bumps the version", async () => {
     await active().add(aWork("a", 1));
     const before = docs().peekText("screenplay-projects.json");
     docs().failNextWrite({ afterBytes: 5 });
-    await active().add(aWork("b", 2));
+    docs().failNextWrite({ afterBytes: 5 });
+    await expect(active().add(aWork("b", 2))).rejects.toThrow(/injected write failure/);
     expect(docs().peekText("screenplay-projects.json")).toBe(before);
     expect(await docs().list()).toEqual(["screenplay-projects.json"]);
     expect(logs).toContain("[screenplay] projects persist failed");

@@ -1,12 +1,15 @@
 import { Work } from "@vorela/model";
-import { tryParseJson } from "../lib/json_text";
+import { salvageObjectArray } from "../lib/json_salvage";
+import { isJsonObject, type JsonObject } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
-import { platform } from "../platform";
-import { keepAside } from "./kept_aside";
+import { withRetry } from "../lib/retry";
+import { type Directory, platform } from "../platform";
+import { fromUtf8 } from "../platform/files";
+import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
 import { log } from "./log";
 import type { LocalWorks } from "./works_sync";
 
-/** At most this many works are kept per user. */
+/** At most this many works are listed per user; beyond it only works the service does not hold yet are kept. */
 export const MAX_WORKS = 60;
 
 /**
@@ -30,10 +33,84 @@ export function escapeFileComponent(name: string): string {
   return out;
 }
 
-interface ReadResult {
-  readonly works: Work[];
-  /** The file exists but could not be read as a list of works. */
-  readonly unreadable: boolean;
+/** Why a work cannot be saved: it could never be listed, so the save would look lost. */
+export const TEXT_NO_ID = "作品缺少编号";
+export const TEXT_NO_BIBLE = "作品还没有故事设定";
+
+/** One stored object: its JSON as the file holds it (unknown keys included) and the work read from it. */
+interface Entry {
+  readonly raw: JsonObject;
+  readonly work: Work;
+  /** Listed: an id and a non-empty bible. Unlisted objects are kept in the file, never shown. */
+  readonly listable: boolean;
+}
+
+/** What one file gave. `whole` is false when some of it could not be read. */
+interface FileRead {
+  readonly objects: JsonObject[];
+  readonly whole: boolean;
+}
+
+/** What an operation read: every entry of the works file and of its kept-aside files, merged. */
+interface Snapshot {
+  readonly entries: Entry[];
+  /** The works file exists but could not be read whole: it is kept aside before it is replaced. */
+  readonly damaged: boolean;
+  /** Kept-aside files merged into `entries`; retired once `entries` are written. */
+  readonly asides: { readonly name: string; readonly whole: boolean }[];
+}
+
+function entryOf(raw: JsonObject): Entry {
+  const work = Work.fromJson(raw);
+  return { raw, work, listable: isListable(work) };
+}
+
+function isListable(work: Work): boolean {
+  return work.id !== "" && Object.keys(work.bible).length > 0;
+}
+
+/** Newest first; stable, so works saved in the same millisecond keep their stored order. */
+function newestFirst(entries: readonly Entry[]): Entry[] {
+  return [...entries].sort((a, b) => b.work.createdAt - a.work.createdAt);
+}
+
+/**
+ * The JSON of a work being saved again, with the keys this version does not know taken over from
+ * the stored copies (a newer version of the app may have written them).
+ */
+function keepingUnknownKeys(json: JsonObject, stored: readonly JsonObject[]): JsonObject {
+  const out: JsonObject = { ...json };
+  for (const old of stored) {
+    for (const key of Object.keys(old)) if (!(key in out)) out[key] = old[key];
+  }
+  return out;
+}
+
+/**
+ * Reads one file as a list of work objects, taking every object it still can: invalid UTF-8 is read
+ * with replacement characters, and broken JSON element by element. Null when the file is missing.
+ * A failure to read it at all is tried once more, then raised.
+ */
+async function readFile(docs: Directory, name: string): Promise<FileRead | null> {
+  if (!(await withRetry(() => docs.exists(name)))) return null;
+  const bytes = await withRetry(() => docs.readBytes(name));
+  let text: string;
+  let whole = true;
+  try {
+    text = fromUtf8(bytes);
+  } catch {
+    text = new TextDecoder().decode(bytes);
+    whole = false;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    const salvaged = salvageObjectArray(text);
+    return { objects: salvaged.objects, whole: whole && !salvaged.lossy };
+  }
+  if (!Array.isArray(value)) return { objects: [], whole: false };
+  return { objects: value.filter(isJsonObject), whole };
 }
 
 /** The works file of a user: directly in the documents directory, one per user name. */
@@ -42,10 +119,12 @@ export function worksFileName(user: string | null): string {
 }
 
 /**
- * The works of one user on this device: one JSON file holding at most 60 works, newest first.
+ * The works of one user on this device: one JSON file, at most 60 works listed, newest first.
  * Operations on a file run one after another (across tabs too), so overlapping saves and deletes
- * never undo each other; a file that cannot be read is moved aside before the next write rather
- * than replaced. Get the store of a user with {@link WorksStore.forUser}.
+ * never undo each other. Nothing in the file is lost to a rewrite: a damaged file is salvaged and
+ * kept aside until what could be read of it is written back; objects that are not listed and keys
+ * this version does not know are written back as they were; a work beyond the cap stays until the
+ * service holds it. Get the store of a user with {@link WorksStore.forUser}.
  */
 export class WorksStore implements LocalWorks {
   /** Bumped after every write attempt, successful or not; the works page reloads on it. */
@@ -54,8 +133,8 @@ export class WorksStore implements LocalWorks {
 
   /** The works file, directly in the documents directory. */
   readonly file: string;
-  /** The last read found the file unreadable: it is kept aside before it is written. */
-  #unreadable = false;
+  /** The `createdAt` of the copy the service holds, by work id, as far as this run has seen. */
+  readonly #held = new Map<string, number>();
 
   /** A store of its own for `user`; the app takes the shared one from {@link WorksStore.forUser}. */
   constructor(readonly user: string | null) {
@@ -73,42 +152,74 @@ export class WorksStore implements LocalWorks {
     return store;
   }
 
-  /** The stored works, newest first. Never fails: an unreadable file gives an empty list. */
+  /** The stored works, newest first, at most 60. Never fails: what cannot be read is left out. */
   all(): Promise<Work[]> {
-    return this.#serial(async () => (await this.#read()).works);
-  }
-
-  /** Inserts a work, or replaces the stored work with the same id; it goes to the front. */
-  add(work: Work): Promise<void> {
     return this.#serial(async () => {
-      const list = (await this.#read()).works.filter((w) => w.id !== work.id);
-      list.unshift(work);
-      await this._write(list.slice(0, MAX_WORKS));
-    });
-  }
-
-  /** Deletes every stored work with this id. */
-  remove(id: string): Promise<void> {
-    return this.#serial(async () => {
-      const list = (await this.#read()).works.filter((w) => w.id !== id);
-      await this._write(list);
+      try {
+        const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
+        return listed.slice(0, MAX_WORKS).map((e) => e.work);
+      } catch {
+        return [];
+      }
     });
   }
 
   /**
-   * Writes the list, atomically and flushed, then bumps `version`. Called inside the store's queue
-   * (and by benchmarks to fill a file); never fails.
+   * Inserts a work, or replaces the stored work with the same id; it goes to the front. Rejects
+   * when the work cannot be listed (no id, no bible) or the file could not be written, so the
+   * caller can tell the user that the device does not hold it.
    */
-  async _write(list: readonly Work[]): Promise<void> {
-    try {
-      const docs = platform().files.documents;
-      if (this.#unreadable) await keepAside(docs, this.file, "projects");
-      this.#unreadable = false;
-      await docs.replaceText(this.file, JSON.stringify(list.map((w) => w.toJson())));
-    } catch {
-      log("projects persist failed");
+  add(work: Work): Promise<void> {
+    if (work.id === "") return Promise.reject(new Error(TEXT_NO_ID));
+    if (!isListable(work)) return Promise.reject(new Error(TEXT_NO_BIBLE));
+    return this.#serial(async () => {
+      const snapshot = await this.#read();
+      const same = snapshot.entries.filter((e) => e.work.id === work.id).map((e) => e.raw);
+      const rest = snapshot.entries.filter((e) => e.work.id !== work.id);
+      const saved = entryOf(keepingUnknownKeys(work.toJson(), same));
+      await this.#commit(snapshot, [saved, ...newestFirst(rest)]);
+    });
+  }
+
+  /** Deletes every stored work with this id. Rejects when the file could not be written. */
+  remove(id: string): Promise<void> {
+    return this.#serial(async () => {
+      const snapshot = await this.#read();
+      await this.#commit(snapshot, newestFirst(snapshot.entries.filter((e) => e.work.id !== id)));
+    });
+  }
+
+  /** The service holds these works (as of their `createdAt`): beyond the cap, they may be dropped. */
+  markHeld(works: readonly Work[]): void {
+    for (const w of works) {
+      if (w.createdAt >= (this.#held.get(w.id) ?? Number.NEGATIVE_INFINITY))
+        this.#held.set(w.id, w.createdAt);
     }
-    bump(WorksStore.version);
+  }
+
+  /** Works kept beyond the cap because the service is not known to hold them; newest first. */
+  waiting(): Promise<Work[]> {
+    return this.#serial(async () => {
+      try {
+        const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
+        return listed.slice(MAX_WORKS).map((e) => e.work);
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /**
+   * Writes works to the file, atomically, then bumps `version`. For benchmarks, which fill a file;
+   * the app only adds and removes.
+   */
+  _write(list: readonly Work[]): Promise<void> {
+    return this.#serial(() =>
+      this.#commit(
+        { entries: [], damaged: false, asides: [] },
+        list.map((w) => entryOf(w.toJson())),
+      ),
+    );
   }
 
   /** Forgets every store and the version, for tests. */
@@ -122,29 +233,72 @@ export class WorksStore implements LocalWorks {
     return platform().locks.run(`vorela-works:${this.file}`, step);
   }
 
-  async #read(): Promise<ReadResult> {
-    let value: unknown;
-    try {
-      const docs = platform().files.documents;
-      if (!(await docs.exists(this.file))) return this.#readAs([], false);
-      value = tryParseJson(await docs.readText(this.file));
-    } catch {
-      return this.#readAs([], true);
+  /** The works file and its kept-aside files, merged: for one id the newer copy wins. */
+  async #read(): Promise<Snapshot> {
+    const docs = platform().files.documents;
+    const main = await readFile(docs, this.file);
+    const entries = (main?.objects ?? []).map(entryOf);
+    const asides: { name: string; whole: boolean }[] = [];
+    for (const name of await withRetry(() => keptAsideFiles(docs, this.file))) {
+      const read = await readFile(docs, name);
+      if (read === null) continue;
+      asides.push({ name, whole: read.whole });
+      for (const raw of read.objects) {
+        const entry = entryOf(raw);
+        const i = entry.work.id === "" ? -1 : entries.findIndex((e) => e.work.id === entry.work.id);
+        const existing = i >= 0 ? entries[i] : undefined;
+        if (!existing) entries.push(entry);
+        else if (entry.work.createdAt > existing.work.createdAt) entries[i] = entry;
+      }
     }
-    if (!Array.isArray(value)) return this.#readAs([], true);
-    const works: Work[] = [];
-    for (const item of value) {
-      if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
-      const work = Work.fromJson(item);
-      if (work.id !== "" && Object.keys(work.bible).length > 0) works.push(work);
-    }
-    // Stable sort: works saved in the same millisecond keep their stored order.
-    works.sort((a, b) => b.createdAt - a.createdAt);
-    return this.#readAs(works, false);
+    return { entries, damaged: main !== null && !main.whole, asides };
   }
 
-  #readAs(works: Work[], unreadable: boolean): ReadResult {
-    this.#unreadable = unreadable;
-    return { works, unreadable };
+  /**
+   * Writes `entries` (in this order, capped) over the works file, retried once, then retires the
+   * kept-aside files whose content it now holds. A damaged file is kept aside first, so a failed
+   * write still leaves its content where the next read finds it. Rejects when the write fails.
+   */
+  async #commit(snapshot: Snapshot, entries: readonly Entry[]): Promise<void> {
+    const docs = platform().files.documents;
+    try {
+      const asides = [...snapshot.asides];
+      if (snapshot.damaged) {
+        const aside = await keepAside(docs, this.file, "projects");
+        if (aside !== null) asides.push({ name: aside, whole: false });
+      }
+      const content = `[${this.#capped(entries)
+        .map((e) => JSON.stringify(e.raw))
+        .join(",")}]`;
+      await withRetry(() => docs.replaceText(this.file, content));
+      for (const aside of asides) {
+        await retireKeptAside(docs, this.file, aside.name, aside.whole, "projects").catch(() =>
+          log(`kept-aside projects file not retired: ${aside.name}`),
+        );
+      }
+    } catch (error) {
+      log("projects persist failed");
+      throw error;
+    } finally {
+      bump(WorksStore.version);
+    }
+  }
+
+  /**
+   * The entries to write: every listed work up to the cap, and beyond it only those the service
+   * does not hold yet; objects that are not listed are kept as they are.
+   */
+  #capped(entries: readonly Entry[]): Entry[] {
+    let listed = 0;
+    return entries.filter((e) => {
+      if (!e.listable) return true;
+      listed++;
+      return listed <= MAX_WORKS || !this.#isHeld(e.work);
+    });
+  }
+
+  #isHeld(work: Work): boolean {
+    const held = this.#held.get(work.id);
+    return held !== undefined && held >= work.createdAt;
   }
 }
