@@ -104,7 +104,7 @@ describe("Session.load", () => {
     expect(Session.username).toBe("b");
   });
 
-  it("stops at a savedAt that is not a number: earlier accounts kept, none active, logged", async () => {
+  it("drops only an entry whose savedAt is not a number, and logs it", async () => {
     await docs().writeText(
       "accounts.json",
       plainAccounts("a", [
@@ -114,9 +114,9 @@ describe("Session.load", () => {
       ]),
     );
     await Session.load();
-    expect(names()).toEqual(["a"]);
-    expect([Session.loggedIn, Session.state.value]).toEqual([false, false]);
-    expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
+    expect(names()).toEqual(["a", "c"]);
+    expect([Session.username, Session.state.value]).toEqual(["a", true]);
+    expect(logs).toContain("[screenplay] saved account b dropped: savedAt is not a number");
   });
 
   it.each([
@@ -224,10 +224,14 @@ describe("Session changes", () => {
     expect(Session.username).toBe("b");
   });
 
-  it("a write that fails midway keeps the previous file and the login in memory", async () => {
+  it("a write that keeps failing keeps the previous file and the login in memory, and says so", async () => {
     await Session.save("ta", "a");
+    const failures: unknown[] = [];
+    onTestFinished(Session.persistFailure.subscribe((e) => failures.push(e)));
+    docs().failNextWrite({ afterBytes: 10 });
     docs().failNextWrite({ afterBytes: 10 });
     await Session.save("tb", "b");
+    expect(failures).toHaveLength(1);
     expect(logs).toContain("[screenplay] accounts persist failed, in-memory login kept");
     expect(Session.username).toBe("b");
     expect(await onDisk()).toEqual({ active: "a", accounts: [expect.objectContaining({ username: "a" })] });
