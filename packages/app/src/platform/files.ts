@@ -11,7 +11,9 @@ export class FileNotFoundError extends Error {
 
 /**
  * One private directory of the app. Paths are relative, "/"-separated, and may not leave the
- * directory (see {@link checkPath}). Every write has reached storage when its promise resolves.
+ * directory (see {@link checkPath}). Every write is committed as far as the platform can when its
+ * promise resolves: OPFS commits on close, the benchmarks' Node directory syncs; the native plugin
+ * closes and checks each file but cannot sync it (see `files.native.ts`).
  */
 export interface Directory {
   readonly name: DirectoryName;
