@@ -1,4 +1,4 @@
-import { type JsonMap, jDef, jInt, jMap, jStr } from "../fields";
+import { jDef, jInt, jMap, jStr } from "../fields";
 
 export const DEFAULT_TROPE = "逆袭翻身";
 export const DEFAULT_TONE = "爽感复仇";
@@ -20,6 +20,19 @@ export interface ProjectInputProps {
   readonly taboo?: string;
   readonly templateId?: string;
 }
+
+/** The JSON form of a `ProjectInput`; `templateId` only when a template was chosen. */
+export type ProjectInputJson = {
+  genre: string;
+  trope: string;
+  tone: string;
+  audience: string;
+  episodes: number;
+  episodeSeconds: number;
+  premise: string;
+  taboo: string;
+  templateId?: string;
+};
 
 /** What the user asks for before any writing starts; sent to build the bible and kept in every work. */
 export class ProjectInput {
@@ -63,8 +76,8 @@ export class ProjectInput {
   }
 
   /** The JSON form; `templateId` only when one was chosen. */
-  toJson(): JsonMap {
-    const json: JsonMap = {
+  toJson(): ProjectInputJson {
+    const json: ProjectInputJson = {
       genre: this.genre,
       trope: this.trope,
       tone: this.tone,

@@ -1,4 +1,4 @@
-import { type JsonMap, jDef, jInt, jMap, jStr } from "../fields";
+import { jDef, jInt, jMap, jStr } from "../fields";
 import {
   DEFAULT_AUDIENCE,
   DEFAULT_EPISODE_SECONDS,
@@ -36,6 +36,23 @@ export interface ScreenplayTemplateProps {
   readonly taboo?: string;
   readonly hook?: string;
 }
+
+/** The JSON form of a `ScreenplayTemplate`, keys in their written order. */
+export type ScreenplayTemplateJson = {
+  id: string;
+  label: string;
+  tag: string;
+  category: string;
+  genre: string;
+  trope: string;
+  tone: string;
+  audience: string;
+  episodes: number;
+  episodeSeconds: number;
+  premise: string;
+  taboo: string;
+  hook: string;
+};
 
 /** A ready-made story idea that fills a `ProjectInput` in one tap. */
 export class ScreenplayTemplate {
@@ -94,7 +111,7 @@ export class ScreenplayTemplate {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): ScreenplayTemplateJson {
     return {
       id: this.id,
       label: this.label,
