@@ -38,7 +38,7 @@ export {
 } from "./input/meta";
 export type { PaceBeatProps } from "./input/pace_beat";
 export { PaceBeat } from "./input/pace_beat";
-export type { ProjectInputJson, ProjectInputProps } from "./input/project_input";
+export type { ProjectInputJson, ProjectInputProps, SeriesFrameJson } from "./input/project_input";
 export {
   DEFAULT_AUDIENCE,
   DEFAULT_EPISODE_SECONDS,

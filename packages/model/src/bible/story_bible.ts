@@ -1,4 +1,5 @@
 import { jDef, jInt, jMap, jMaps, jStr } from "../fields";
+import type { SeriesFrameJson } from "../input/project_input";
 import { CharacterCard, type CharacterCardJson } from "./character_card";
 import { LocationCard, type LocationCardJson } from "./location_card";
 import { SeasonBeat, type SeasonBeatJson } from "./season_beat";
@@ -33,22 +34,17 @@ export type StoryBibleJson = {
   version: number;
   title: string;
   logline: string;
-  genre: string;
-  trope: string;
-  tone: string;
-  audience: string;
-  episodes: number;
-  episodeSeconds: number;
-  world: string;
-  mainline: string;
-  seasonArc: SeasonBeatJson[];
-  characters: CharacterCardJson[];
-  locations: LocationCardJson[];
-  hookPrinciple: string;
-  premise: string;
-  taboo: string;
-  createdAt: string;
-};
+} & SeriesFrameJson & {
+    world: string;
+    mainline: string;
+    seasonArc: SeasonBeatJson[];
+    characters: CharacterCardJson[];
+    locations: LocationCardJson[];
+    hookPrinciple: string;
+    premise: string;
+    taboo: string;
+    createdAt: string;
+  };
 
 /** The story bible: the reference every later request to the service carries. */
 export class StoryBible {

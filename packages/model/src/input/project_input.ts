@@ -21,14 +21,21 @@ export interface ProjectInputProps {
   readonly templateId?: string;
 }
 
-/** The JSON form of a `ProjectInput`; `templateId` only when a template was chosen. */
-export type ProjectInputJson = {
+/**
+ * The run of keys that the input, a template and the bible all write in this order: what kind of
+ * series it is and how long it runs.
+ */
+export type SeriesFrameJson = {
   genre: string;
   trope: string;
   tone: string;
   audience: string;
   episodes: number;
   episodeSeconds: number;
+};
+
+/** The JSON form of a `ProjectInput`; `templateId` only when a template was chosen. */
+export type ProjectInputJson = SeriesFrameJson & {
   premise: string;
   taboo: string;
   templateId?: string;

@@ -5,6 +5,7 @@ import {
   DEFAULT_EPISODES,
   DEFAULT_TONE,
   DEFAULT_TROPE,
+  type SeriesFrameJson,
 } from "./project_input";
 
 /** Text limits of a template's fields, in UTF-16 code units. */
@@ -43,16 +44,11 @@ export type ScreenplayTemplateJson = {
   label: string;
   tag: string;
   category: string;
-  genre: string;
-  trope: string;
-  tone: string;
-  audience: string;
-  episodes: number;
-  episodeSeconds: number;
-  premise: string;
-  taboo: string;
-  hook: string;
-};
+} & SeriesFrameJson & {
+    premise: string;
+    taboo: string;
+    hook: string;
+  };
 
 /** A ready-made story idea that fills a `ProjectInput` in one tap. */
 export class ScreenplayTemplate {
