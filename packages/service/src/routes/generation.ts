@@ -136,7 +136,7 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
 
   app.post("/api/episode", { ...route, schema: { body: EpisodeBody } }, async (request) => {
     rejectInvalid(request);
-    const body = request.body;
+    const { body } = request;
     const bible = readBible(body.bible);
     if (body.no > bible.episodes) {
       throw bad("EPISODE_OUT_OF_RANGE", `第 ${body.no} 集超出了本剧的 ${bible.episodes} 集`);
@@ -156,7 +156,7 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
 
   app.post("/api/shots", { ...route, schema: { body: ShotsBody } }, async (request) => {
     rejectInvalid(request);
-    const body = request.body;
+    const { body } = request;
     const bible = readBible(body.bible);
     if (isEmptyObject(body.episode)) throw FIELD_ERRORS[2]?.[1]() ?? bad("EPISODE_REQUIRED", "缺少单集剧本");
     const episode = EpisodeScript.fromJson(body.episode).toJson();
@@ -177,7 +177,7 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
 
   app.post("/api/rewrite", { ...route, schema: { body: RewriteBody } }, async (request) => {
     rejectInvalid(request);
-    const body = request.body;
+    const { body } = request;
     if (body.text.trim() === "") throw bad("TEXT_REQUIRED", "缺少要改写的剧本文本");
     const instruction = optionalText(body.instruction);
     const bible = isEmptyObject(body.bible) ? undefined : readBible(body.bible);
@@ -193,7 +193,7 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
   // The path ends in "renam", without a final "e": that is the address the app calls.
   app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request) => {
     rejectInvalid(request);
-    const body = request.body;
+    const { body } = request;
     const bible = readBible(body.bible);
     if (bible.characters.length > RENAME_CHARACTERS_MAX) {
       throw bad("CHARACTERS_OUT_OF_RANGE", `一次最多为 ${RENAME_CHARACTERS_MAX} 个人物换名`);
@@ -207,7 +207,7 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
 
   app.post("/api/figure/profile", { ...route, schema: { body: FigureProfileBody } }, async (request) => {
     rejectInvalid(request);
-    const body = request.body;
+    const { body } = request;
     const term = body.term.trim();
     if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
     const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson());
