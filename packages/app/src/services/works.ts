@@ -135,6 +135,8 @@ export class WorksStore implements LocalWorks {
   readonly file: string;
   /** The `createdAt` of the copy the service holds, by work id, as far as this run has seen. */
   readonly #held = new Map<string, number>();
+  /** The works beyond the cap as the last listing found them; null once a write may have changed them. */
+  #overflow: Work[] | null = null;
 
   /** A store of its own for `user`; the app takes the shared one from {@link WorksStore.forUser}. */
   constructor(readonly user: string | null) {
@@ -157,6 +159,7 @@ export class WorksStore implements LocalWorks {
     return this.#serial(async () => {
       try {
         const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
+        this.#overflow = listed.slice(MAX_WORKS).map((e) => e.work);
         return listed.slice(0, MAX_WORKS).map((e) => e.work);
       } catch {
         return [];
@@ -200,6 +203,8 @@ export class WorksStore implements LocalWorks {
   /** Works kept beyond the cap because the service is not known to hold them; newest first. */
   waiting(): Promise<Work[]> {
     return this.#serial(async () => {
+      // The works page lists just before it asks: that listing's answer saves a second read.
+      if (this.#overflow !== null) return [...this.#overflow];
       try {
         const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
         return listed.slice(MAX_WORKS).map((e) => e.work);
@@ -261,6 +266,7 @@ export class WorksStore implements LocalWorks {
    */
   async #commit(snapshot: Snapshot, entries: readonly Entry[]): Promise<void> {
     const docs = platform().files.documents;
+    this.#overflow = null;
     try {
       const asides = [...snapshot.asides];
       if (snapshot.damaged) {
