@@ -1,11 +1,9 @@
 import { platformMicros } from "@vorela/model";
 import { platform } from "../../platform";
-import { ScreenplayApi } from "../../services/api/screenplay_api";
+import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { goHomeTab } from "../../services/app_state";
 import { log } from "../../services/log";
 import { Session } from "../../services/session";
-import { WorksStore } from "../../services/works";
-import { WorksSync } from "../../services/works_sync";
 import { toast } from "../../widgets/toast_center";
 import type { WizardAccounts, WizardDeps } from "./wizard_deps";
 
@@ -24,12 +22,15 @@ const sessionAccounts: WizardAccounts = {
   },
 };
 
-/** The real dependencies of one wizard screen: its own service client, and the app's services. */
+/**
+ * The real dependencies of one wizard screen: its own service client, and the works of the user it
+ * was made for (the screen is keyed by the user, so a new account gets a new screen).
+ */
 export function wizardDeps(): WizardDeps {
-  const api = new ScreenplayApi();
+  const api = openScreenplayApi();
   return {
     api,
-    works: new WorksSync(WorksStore, api, log),
+    works: openWorksSync(api),
     toast,
     clipboard: platform().clipboard,
     // The in-app update is not built yet: nothing to check, and the button stays disabled.
