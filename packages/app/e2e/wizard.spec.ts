@@ -255,12 +255,38 @@ test.describe("wizard: bible step", () => {
     await expect(butler.getByText(`USER_${cast + 2}`, { exact: true })).toBeVisible();
     await expect(butler.getByText(/；服装：/)).toBeVisible();
 
-    // Cancelling adds nothing.
-    await addButton.click();
-    await dialog.getByLabel("称呼").fill("路人");
-    await dialog.getByRole("button", { name: "取消" }).click();
-    await expect(dialog).toBeHidden();
+    // Cancelling, a tap outside and the back key all add nothing.
+    for (const leave of [
+      () => dialog.getByRole("button", { name: "取消" }).click(),
+      () => page.mouse.click(8, 8),
+      () => page.evaluate(() => document.dispatchEvent(new Event("backbutton"))),
+    ]) {
+      await addButton.click();
+      await dialog.getByLabel("称呼").fill("路人");
+      await dialog.getByLabel("外貌").fill("高个子");
+      await leave();
+      await expect(dialog).toBeHidden();
+    }
     await expect(page.getByTestId("character-card")).toHaveCount(cast + 2);
+  });
+
+  test("a failed prefill is told above the dialog, which stays usable", async ({ page, service }) => {
+    await openWizard(page, service.origin);
+    await toBible(page);
+    await page.route("**/screenplay-api/api/figure/profile", (route) =>
+      route.fulfill({ status: 503, json: { error: "画像服务暂不可用", code: "WRITER_UNAVAILABLE" } }),
+    );
+    await page.getByRole("button", { name: /^手动添加角色/ }).click();
+    const dialog = page.getByTestId("add-character-dialog");
+    await dialog.getByLabel("称呼").fill("母亲");
+    await dialog.getByLabel("外貌").fill("手写的外貌");
+    await dialog.getByRole("button", { name: "AI 帮我填" }).click();
+    const notice = toastText(page);
+    await expect(notice).toHaveText("AI 预填失败（可手填）：画像服务暂不可用");
+    // Raised into the top layer after the dialog, so its backdrop does not cover it.
+    expect(await notice.evaluate((el) => el.matches(":popover-open"))).toBe(true);
+    await expect(dialog.getByLabel("外貌")).toHaveValue("手写的外貌");
+    await expect(dialog.getByRole("button", { name: "AI 帮我填" })).toBeEnabled();
   });
 });
 
