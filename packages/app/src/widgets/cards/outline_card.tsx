@@ -5,6 +5,7 @@ import { AppCard } from "../app_card";
 import { _Chip } from "../chips";
 import { Glyph } from "../glyph";
 import { _Line } from "../label_value";
+import { BeatRows } from "./beat_rows";
 
 export interface OutlineCardProps {
   episode: EpisodeOutline;
@@ -41,14 +42,7 @@ export const OutlineCard = memo(function OutlineCard({
             </span>
           )}
         </div>
-        {episode.beats
-          .filter((beat) => beat.text !== "")
-          .map((beat) => (
-            <div className="vl-beat-row" key={beat.label}>
-              <span className="vl-beat-row__label">{`${beat.label} ${beat.window}`}</span>
-              <span className="vl-beat-row__text">{beat.text}</span>
-            </div>
-          ))}
+        <BeatRows episode={episode} />
         {notes.map(([label, value]) =>
           value === "" ? null : <_Line key={label} label={label} value={value} />,
         )}
