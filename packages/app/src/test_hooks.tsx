@@ -56,8 +56,8 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
-  saveWork: (work) => WorksStore.add(Work.fromJson(work)),
-  worksOnDevice: async () => (await WorksStore.all()).map((w) => w.id),
+  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
+  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   pending: () => ({
     resume: pendingResume.value === null ? null : String(pendingResume.value.id),
     seed: pendingSeed.value,

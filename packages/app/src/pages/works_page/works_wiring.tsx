@@ -4,11 +4,11 @@ import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, type Work } from "@vorela/m
 import { failureText } from "../../lib/failure_text";
 import { closeEverything, presentedOverlays, pushPage, shellNav } from "../../navigation";
 import { platform } from "../../platform";
-import { ScreenplayApi } from "../../services/api";
+import type { ScreenplayApi } from "../../services/api";
+import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
 import { WorksStore } from "../../services/works";
-import { WorksSync } from "../../services/works_sync";
 import { toast } from "../../widgets/toast_center";
 import type { ResultDeps } from "../result_page/result_controller";
 import type { ExportWork, WorksDeps } from "./works_deps";
@@ -33,8 +33,8 @@ function exportThroughService(api: ScreenplayApi): ExportWork {
 
 /** The works tab's dependencies; its service client lives as long as the tab. */
 export function worksPageDeps(): WorksDeps {
-  const api = new ScreenplayApi();
-  const works = new WorksSync(WorksStore, api, log);
+  const api = openScreenplayApi();
+  const works = openWorksSync(api);
   return {
     works,
     changes: { subscribe: (listener) => WorksStore.version.subscribe(() => listener()) },
@@ -54,7 +54,7 @@ export function worksPageDeps(): WorksDeps {
 /** The project view's dependencies, made when the page is: its own service client included. */
 export function resultPageDeps(): ResultDeps {
   return {
-    api: new ScreenplayApi(),
+    api: openScreenplayApi(),
     clipboard,
     toast,
     closeToHome: () => closeEverything(shellNav.current, presentedOverlays),
