@@ -4,68 +4,39 @@
 // Chromium and each figure is the median of its rounds.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { figure, median } from "../../../scripts/bench_verdict.mjs";
+import { type RunningService, startService } from "../e2e/support/service";
 import { appRoot, buildInto } from "./vite_build";
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const SCORE_TARGET = 95;
 const LCP_RATIO_TARGET = 1.15;
 const CHROME = process.env.CHROME_PATH ?? "/usr/bin/chromium";
-const serviceRoot = resolve(appRoot, "../service");
-
-/** A free loopback port. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const address = server.address();
-  await new Promise((r) => server.close(r));
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
-
-/** The service serving `appDir` at "/", with a data directory of its own; resolves once it answers. */
-async function startService(appDir: string, dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const child = spawn("npx", ["tsx", "src/main.ts"], {
-    cwd: serviceRoot,
-    stdio: "ignore",
-    detached: true,
-    env: {
-      ...process.env,
-      SCREENPLAY_APP_KEYS: "lighthouse-bench-key-0123",
-      SCREENPLAY_DATA_DIR: dataDir,
-      SCREENPLAY_APP_DIR: appDir,
-      PORT: String(port),
-      LOG_LEVEL: "warn",
-    },
-  });
-  const stop = () => {
-    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
-  };
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the service for ${appDir} stopped (${child.exitCode})`);
-    const ok = await fetch(url, { headers: { accept: "text/html" } }).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { url, stop };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`the service for ${appDir} did not answer`);
-}
+const KEY = "lighthouse-bench-key-0123";
 
 interface Audit {
   score: number;
   lcpMs: number;
 }
 
-/** One Lighthouse run (a fresh Chromium each time, as the CLI does). */
+/**
+ * One Lighthouse run (a fresh Chromium each time, as the CLI does). On a busy machine a run now
+ * and then loses its trace (NO_NAVSTART); such a run is repeated, up to three times in all.
+ */
 async function audit(url: string, out: string): Promise<Audit> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, out);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  (run repeated: ${error instanceof Error ? error.message : error})`);
+    }
+  }
+}
+
+async function auditOnce(url: string, out: string): Promise<Audit> {
   const code = await new Promise<number | null>((done) => {
     const child = spawn(
       "npx",
@@ -94,15 +65,15 @@ async function audit(url: string, out: string): Promise<Audit> {
 }
 
 const work = mkdtempSync(join(tmpdir(), "vorela-bench-lighthouse-"));
-const stops: (() => void)[] = [];
+const services: RunningService[] = [];
 try {
-  process.env.VITE_SCREENPLAY_KEY ??= "lighthouse-bench-key-0123";
+  process.env.VITE_SCREENPLAY_KEY = KEY;
   await buildInto(appRoot, join(work, "app"));
   await buildInto(join(appRoot, "bench/bare"), join(work, "bare"));
-  const app = await startService(join(work, "app"), join(work, "app-data"));
-  stops.push(app.stop);
-  const bare = await startService(join(work, "bare"), join(work, "bare-data"));
-  stops.push(bare.stop);
+  for (const dir of ["app", "bare"])
+    services.push(await startService({ appDir: join(work, dir), appKey: KEY }));
+  const [app, bare] = services.map((s) => ({ url: `${s.origin}/` }));
+  if (!app || !bare) throw new Error("no service");
 
   const appRuns: Audit[] = [];
   const bareRuns: Audit[] = [];
@@ -121,6 +92,6 @@ try {
   figure("login page Lighthouse performance", median(appRuns.map((r) => r.score)), ">=", SCORE_TARGET);
   figure("login page LCP ÷ bare Ionic page LCP", lcp / bareLcp, "<=", LCP_RATIO_TARGET);
 } finally {
-  for (const stop of stops) stop();
+  for (const service of services) await service.stop();
   rmSync(work, { recursive: true, force: true });
 }
