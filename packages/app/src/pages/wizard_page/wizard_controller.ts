@@ -1,8 +1,11 @@
 import { type ProjectInput, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
+import type { RewriteMode } from "../../services/api/screenplay_api";
 import { addCharacter } from "./character_flow";
+import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
+import type { WizardDeps } from "./wizard_deps";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { WizardState } from "./wizard_state";
 
@@ -15,6 +18,16 @@ export const UPDATE_CHECK_DELAY_MS = 900;
  */
 export class WizardController extends WizardState {
   #cancelUpdateCheck: (() => void) | null = null;
+  readonly #stopHandoff: () => void;
+
+  constructor(deps: WizardDeps) {
+    super(deps);
+    // From creation on, so a hand-off made while the wizard is being built is not missed.
+    this.#stopHandoff = deps.handoff.listen(
+      () => this.applyPendingSeed(),
+      () => this.applyPendingResume(),
+    );
+  }
 
   // ── lifecycle ──
 
@@ -31,17 +44,33 @@ export class WizardController extends WizardState {
     }
   }
 
-  /** After the first frame: the start-up update check, 900 ms later. */
+  /**
+   * After the first frame: the start-up update check, 900 ms later; and any hand-off made before
+   * the wizard existed.
+   */
   firstFrame(): void {
     if (this.disposed || this.#cancelUpdateCheck !== null) return;
     this.#cancelUpdateCheck = this.deps.clock.after(UPDATE_CHECK_DELAY_MS, () => {
       if (!this.disposed) this.deps.updates.showOnStartup();
     });
+    this.applyPendingSeed();
+    this.applyPendingResume();
+  }
+
+  /** Takes a replayed input, if one waits (see `handoff.ts`). */
+  applyPendingSeed(): void {
+    applyPendingSeed(this);
+  }
+
+  /** Takes a work to continue, if one waits (see `handoff.ts`). */
+  applyPendingResume(): void {
+    applyPendingResume(this);
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.#cancelUpdateCheck?.();
+    this.#stopHandoff();
     this.characterDialog?.cancel();
     this.deps.api.dispose();
     super.dispose();
@@ -264,6 +293,51 @@ export class WizardController extends WizardState {
       return;
     }
     if (!this.disposed) this.deps.toast(`${label}已复制`);
+  }
+
+  /** Reworks the current episode's script; the answer lands on the episode asked for, whatever is shown then. */
+  async doRewrite(mode: RewriteMode, label: string): Promise<void> {
+    const no = this.currentEpisode;
+    if (!this.scripts.has(no)) {
+      this.deps.toast("请先生成单集剧本", true);
+      return;
+    }
+    await this.run(`AI 正在${label}…`, async () => {
+      const script = this.scripts.get(no);
+      if (script === undefined) return;
+      const text = await this.deps.api.rewrite({
+        bible: this.bible,
+        instruction: this.form.extraController.text.trim(),
+        mode,
+        text: script.toPlainText(),
+      });
+      if (text === "") throw new ApiException("AI 未返回改写内容");
+      if (this.disposed) return;
+      this.rewriteTexts.set(no, text);
+      this.rewriteLabels.set(no, label);
+      this.changed();
+      this.deps.toast(`${label}完成，可复制；如需影响分镜请打开下方开关`);
+    });
+  }
+
+  /** The "当前集" drop-down; nothing while busy. */
+  setCurrentEpisode(no: number): void {
+    if (this.busy || no === this.currentEpisode) return;
+    this.currentEpisode = no;
+    this.changed();
+  }
+
+  /** The "用这份改写稿拆镜" switch; nothing while busy. */
+  setUseRewriteForShots(on: boolean): void {
+    if (this.busy || on === this.useRewriteForShots) return;
+    this.useRewriteForShots = on;
+    this.changed();
+  }
+
+  /** "查看剧本": opens a written episode on step 3, also while an AI operation runs. */
+  openEpisode(no: number): void {
+    if (!this.scripts.has(no)) return;
+    this.goTo(STEP_EPISODE, no);
   }
 
   // ── step 0 ──

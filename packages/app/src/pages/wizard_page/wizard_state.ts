@@ -162,12 +162,23 @@ export class WizardState extends Controller {
   }
 
   /** A new bible starts a new project: everything made from the old one goes, the work id too. */
-  protected dropProject(): void {
+  dropProject(): void {
     this.outline = null;
     this.scripts.clear();
     this.packs.clear();
     this.currentEpisode = 1;
     this.clearRewrites();
     this.workId = "";
+  }
+
+  /** A project taken over from elsewhere: nothing of the old one stays, reference progress included. */
+  startNewProject(): void {
+    this.dropProject();
+    this.charRefName = "";
+    this.charRefStatus = "";
+    this.locRefName = "";
+    this.locRefStatus = "";
+    this.charRefPreviews.clear();
+    this.locRefPreviews.clear();
   }
 }
