@@ -18,12 +18,19 @@ export const UPDATE_CHECK_DELAY_MS = 900;
  */
 export class WizardController extends WizardState {
   #cancelUpdateCheck: (() => void) | null = null;
-  readonly #stopHandoff: () => void;
+  #stopHandoff: (() => void) | null = null;
 
   constructor(deps: WizardDeps) {
     super(deps);
-    // From creation on, so a hand-off made while the wizard is being built is not missed.
-    this.#stopHandoff = deps.handoff.listen(
+  }
+
+  /**
+   * The screen is on: from now on every hand-off (replay, continue) is taken. Not in the
+   * constructor: a view may build a controller it then throws away, which must not take a slot.
+   */
+  start(): void {
+    if (this.disposed || this.#stopHandoff !== null) return;
+    this.#stopHandoff = this.deps.handoff.listen(
       () => this.applyPendingSeed(),
       () => this.applyPendingResume(),
     );
@@ -70,7 +77,7 @@ export class WizardController extends WizardState {
   override dispose(): void {
     if (this.disposed) return;
     this.#cancelUpdateCheck?.();
-    this.#stopHandoff();
+    this.#stopHandoff?.();
     this.characterDialog?.cancel();
     this.deps.api.dispose();
     super.dispose();

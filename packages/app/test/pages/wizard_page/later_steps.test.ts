@@ -16,6 +16,7 @@ function wizard(answers: Parameters<typeof fakeApi>[0] = {}) {
   const service = fakeApi(answers);
   const env = fakeDeps(service.api);
   const ctrl = new WizardController(env.deps);
+  ctrl.start();
   return { ctrl, ...service, ...env };
 }
 
@@ -162,8 +163,14 @@ describe("resume and replay", () => {
     expect(w.toasts).toHaveLength(1);
   });
 
-  it("disposal stops listening", () => {
+  it("listens once started, not before, and stops at disposal", () => {
+    // A controller built but never started (a render React threw away) leaves the slot to the live one.
+    const env = fakeDeps();
+    const unused = new WizardController(env.deps);
+    env.resume(aWork([1]));
+    expect([env.listening(), unused.workId, env.slots.resume === null]).toEqual([0, "", false]);
     const w = wizard();
+    w.ctrl.start();
     expect(w.listening()).toBe(1);
     w.ctrl.dispose();
     expect(w.listening()).toBe(0);
