@@ -89,34 +89,34 @@ export class Accounts {
     });
   }
 
-  /** Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. */
+  /**
+   * Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. The attempt
+   * is counted before the password is checked, in one statement, so guesses sent side by side
+   * cannot pass the limit between a check and the count that follows it.
+   */
   async login(username: string, password: string): Promise<LoginAnswer> {
     const now = this.clock();
-    const attempts = await this.store.loginAttempts.find(username);
-    if (attempts && attempts.lockedUntil > now) {
-      throw errors.loginLocked(Math.max(1, Math.ceil((attempts.lockedUntil - now) / 60_000)));
-    }
+    const attemptId = randomUUID();
+    const key = { username, address: "" };
+    const counted = await this.store.loginThrottle.attempt(key, {
+      now,
+      attemptId,
+      limit: this.settings.loginFailureLimit,
+      delaysMs: [this.settings.loginLockMs],
+      // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
+      forgetBefore: now - this.settings.loginLockMs,
+    });
+    if (!counted.admitted) throw this.#locked(counted.blockedUntil);
     const user = await this.store.users.findByName(username);
     const hash = user?.passwordHash ?? (await this.dummy());
     const matches = await verifyPassword(password, hash);
-    if (!user || !matches) {
-      await this.store.loginAttempts.recordFailure(username, {
-        now,
-        // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
-        windowStart: now - this.settings.loginLockMs,
-        limit: this.settings.loginFailureLimit,
-        lockUntil: now + this.settings.loginLockMs,
-      });
-      throw errors.loginFailed();
+    if (!user || !matches) throw errors.loginFailed();
+    // A right guess that others locked out while it was being checked stays out with them.
+    const after = await this.store.loginThrottle.find(key);
+    if (after && after.attemptId !== attemptId && after.blockedUntil > this.clock()) {
+      throw this.#locked(after.blockedUntil);
     }
-    // Guesses checked side by side all passed the lock check above; one that is right must not
-    // get in once the others have locked the name meanwhile.
-    const after = await this.store.loginAttempts.find(username);
-    const checkedAt = this.clock();
-    if (after && after.lockedUntil > checkedAt) {
-      throw errors.loginLocked(Math.max(1, Math.ceil((after.lockedUntil - checkedAt) / 60_000)));
-    }
-    if (after) await this.store.loginAttempts.clear(username);
+    await this.store.loginThrottle.clear(username, [key.address]);
     const token = newSessionToken();
     const { sessionIdleMs, sessionAbsoluteMs } = this.settings;
     await this.store.sessions.insert({
@@ -131,6 +131,10 @@ export class Accounts {
       username: user.username,
       expiresIn: Math.floor(Math.min(sessionIdleMs, sessionAbsoluteMs) / 1000),
     };
+  }
+
+  #locked(blockedUntil: number) {
+    return errors.loginLocked(Math.max(1, Math.ceil((blockedUntil - this.clock()) / 60_000)));
   }
 
   /** The user of a session token; throws LOGIN_REQUIRED, SESSION_INVALID or SESSION_EXPIRED. */
@@ -157,7 +161,7 @@ export class Accounts {
   async sweep(): Promise<void> {
     const now = this.clock();
     await this.store.sessions.removeExpired(now, this.settings.sessionIdleMs);
-    await this.store.loginAttempts.removeStale(now - this.settings.loginLockMs);
+    await this.store.loginThrottle.removeStale(now - this.settings.loginLockMs);
   }
 
   /** Computes the dummy hash up front, so the first unknown name costs no more than a known one. */
