@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { errors } from "../errors";
 import type { Store } from "../store";
-import { hashPassword, verifyPassword } from "./password";
+import { hashCost, type PasswordHasher, prefixCost, scryptHasher } from "./password";
 import { hashToken, newSessionToken } from "./tokens";
 
 /** The user a valid session belongs to. */
@@ -55,13 +55,14 @@ export class Accounts {
     private readonly store: Store,
     private readonly settings: AccountSettings,
     private readonly clock: () => number = Date.now,
+    private readonly passwords: PasswordHasher = scryptHasher,
   ) {}
 
   /** Creates an account; throws an `AppError` with the reason when it cannot. */
   async addUser(username: string, password: string): Promise<void> {
     const problem = usernameProblem(username) || passwordProblem(password);
     if (problem) throw errors.invalidRequest(problem);
-    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    const passwordHash = await this.passwords.hash(password, this.settings.passwordCost);
     const added = await this.store.users.insert({
       id: randomUUID(),
       username,
@@ -75,7 +76,7 @@ export class Accounts {
   async setPassword(username: string, password: string): Promise<boolean> {
     const problem = passwordProblem(password);
     if (problem) throw errors.invalidRequest(problem);
-    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    const passwordHash = await this.passwords.hash(password, this.settings.passwordCost);
     return this.store.db.transaction().execute(async (tx) => {
       const user = await tx
         .selectFrom("users")
@@ -106,10 +107,12 @@ export class Accounts {
       // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
       forgetBefore: now - this.settings.loginLockMs,
     });
-    if (!counted.admitted) throw this.#locked(counted.blockedUntil);
+    // Refused, unknown and wrong all cost the same lookup and hash, so the time of an answer tells
+    // neither whether the name exists nor whether a refused guess was right.
     const user = await this.store.users.findByName(username);
     const hash = user?.passwordHash ?? (await this.dummy());
-    const matches = await verifyPassword(password, hash);
+    const matches = await this.passwords.verify(password, hash);
+    if (!counted.admitted) throw this.#locked(counted.blockedUntil);
     if (!user || !matches) throw errors.loginFailed();
     // A right guess that others locked out while it was being checked stays out with them.
     const after = await this.store.loginThrottle.find(key);
@@ -117,6 +120,13 @@ export class Accounts {
       throw this.#locked(after.blockedUntil);
     }
     await this.store.loginThrottle.clear(username, [key.address]);
+    if (hashCost(user.passwordHash) !== this.settings.passwordCost) {
+      // Old hashes move to the current cost as their users log in, so all hashes cost the same.
+      await this.store.users.setPasswordHashById(
+        user.id,
+        await this.passwords.hash(password, this.settings.passwordCost),
+      );
+    }
     const token = newSessionToken();
     const { sessionIdleMs, sessionAbsoluteMs } = this.settings;
     await this.store.sessions.insert({
@@ -162,6 +172,9 @@ export class Accounts {
     const now = this.clock();
     await this.store.sessions.removeExpired(now, this.settings.sessionIdleMs);
     await this.store.loginThrottle.removeStale(now - this.settings.loginLockMs);
+    // Hashes move to the current cost as users log in; the dummy follows them.
+    this.dummyHash = undefined;
+    await this.dummy();
   }
 
   /** Computes the dummy hash up front, so the first unknown name costs no more than a known one. */
@@ -169,8 +182,22 @@ export class Accounts {
     await this.dummy();
   }
 
+  /**
+   * The hash an unknown name is checked against, at the cost most stored hashes have: a dummy at
+   * another cost than the real hashes would answer unknown names faster or slower than known ones.
+   */
   private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword("not a password of anyone", this.settings.passwordCost);
+    this.dummyHash ??= this.store.users.hashPrefixes().then(
+      (prefixes) => {
+        const costs = prefixes.map((p) => prefixCost(p.prefix));
+        const cost = costs.find((c) => c !== undefined) ?? this.settings.passwordCost;
+        return this.passwords.hash("not a password of anyone", cost);
+      },
+      (error: unknown) => {
+        this.dummyHash = undefined;
+        throw error;
+      },
+    );
     return this.dummyHash;
   }
 }
