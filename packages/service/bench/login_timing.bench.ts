@@ -62,7 +62,7 @@ try {
   };
   const times = new Map<string, number[]>(Object.keys(cases).map((name) => [name, []]));
   const codes = new Map<string, Set<string>>(Object.keys(cases).map((name) => [name, new Set()]));
-  for (const [name, run] of Object.entries(cases)) await run(ROUNDS); // warm-up
+  for (const run of Object.values(cases)) await run(ROUNDS); // warm-up
   for (let round = 0; round < ROUNDS; round++) {
     // A different order each round, so no case always follows another.
     const names = Object.keys(cases);
