@@ -28,6 +28,8 @@ export interface AccountSettings {
 /** A session is used at least this long apart before its last use is written again. */
 const TOUCH_INTERVAL_MS = 60_000;
 const USERNAME_MAX = 32;
+/** The wait after the limit of free login attempts is reached; each further attempt doubles it. */
+const FIRST_DELAY_MS = 30_000;
 
 /** Why a user name cannot be an account name, or "" when it can. */
 export function usernameProblem(username: string): string {
@@ -86,6 +88,8 @@ export class Accounts {
       if (!user) return false;
       await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
       await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+      // The new password makes every guess so far pointless, so the name is free again.
+      await tx.deleteFrom("login_throttle").where("username", "=", username).execute();
       return true;
     });
   }
@@ -94,32 +98,49 @@ export class Accounts {
    * Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. The attempt
    * is counted before the password is checked, in one statement, so guesses sent side by side
    * cannot pass the limit between a check and the count that follows it.
+   *
+   * Two counters hold guesses back. The name's count from this address lets `loginFailureLimit`
+   * attempts through, then one after each of the growing delays. The name's count from every
+   * address grows once per address that starts guessing, so one stranger can hold back only his
+   * own attempts, while guesses spread over many addresses still meet the same delays.
    */
-  async login(username: string, password: string): Promise<LoginAnswer> {
+  async login(username: string, password: string, address = "local"): Promise<LoginAnswer> {
     const now = this.clock();
     const attemptId = randomUUID();
-    const key = { username, address: "" };
-    const counted = await this.store.loginThrottle.attempt(key, {
+    const rule = {
       now,
       attemptId,
       limit: this.settings.loginFailureLimit,
-      delaysMs: [this.settings.loginLockMs],
-      // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
+      delaysMs: this.#delays(),
+      // A count whose last attempt and wait ended a lock period ago is forgotten.
       forgetBefore: now - this.settings.loginLockMs,
-    });
+    };
+    const fromHere = { username, address };
+    const everywhere = { username, address: "" };
+    const here = await this.store.loginThrottle.attempt(fromHere, rule);
+    let refusedUntil = here.admitted ? 0 : here.blockedUntil;
+    if (here.admitted) {
+      const all =
+        here.count === 1
+          ? await this.store.loginThrottle.attempt(everywhere, rule)
+          : await this.store.loginThrottle.find(everywhere);
+      if (all && all.attemptId !== attemptId && all.blockedUntil > now) refusedUntil = all.blockedUntil;
+    }
     // Refused, unknown and wrong all cost the same lookup and hash, so the time of an answer tells
     // neither whether the name exists nor whether a refused guess was right.
     const user = await this.store.users.findByName(username);
     const hash = user?.passwordHash ?? (await this.dummy());
     const matches = await this.passwords.verify(password, hash);
-    if (!counted.admitted) throw this.#locked(counted.blockedUntil);
+    if (refusedUntil > 0) throw this.#locked(refusedUntil);
     if (!user || !matches) throw errors.loginFailed();
-    // A right guess that others locked out while it was being checked stays out with them.
-    const after = await this.store.loginThrottle.find(key);
-    if (after && after.attemptId !== attemptId && after.blockedUntil > this.clock()) {
-      throw this.#locked(after.blockedUntil);
+    // A right guess that others held back while it was being checked stays back with them.
+    for (const key of [fromHere, everywhere]) {
+      const after = await this.store.loginThrottle.find(key);
+      if (after && after.attemptId !== attemptId && after.blockedUntil > this.clock()) {
+        throw this.#locked(after.blockedUntil);
+      }
     }
-    await this.store.loginThrottle.clear(username, [key.address]);
+    await this.store.loginThrottle.clear(username, [address, ""]);
     if (hashCost(user.passwordHash) !== this.settings.passwordCost) {
       // Old hashes move to the current cost as their users log in, so all hashes cost the same.
       await this.store.users.setPasswordHashById(
@@ -144,7 +165,20 @@ export class Accounts {
   }
 
   #locked(blockedUntil: number) {
-    return errors.loginLocked(Math.max(1, Math.ceil((blockedUntil - this.clock()) / 60_000)));
+    return errors.loginLocked(Math.max(1, Math.ceil((blockedUntil - this.clock()) / 1000)));
+  }
+
+  /** The waits after the limit is reached: 30 s, doubling with every further attempt, up to the lock period. */
+  #delays(): number[] {
+    const delays: number[] = [];
+    for (let ms = FIRST_DELAY_MS; ms < this.settings.loginLockMs; ms *= 2) delays.push(ms);
+    delays.push(this.settings.loginLockMs);
+    return delays;
+  }
+
+  /** Forgets the failed logins of a name from every address; false when there were none. */
+  async unlock(username: string): Promise<boolean> {
+    return this.store.loginThrottle.clearName(username);
   }
 
   /** The user of a session token; throws LOGIN_REQUIRED, SESSION_INVALID or SESSION_EXPIRED. */

@@ -157,7 +157,7 @@ for (const { backend, skip } of backends) {
         { username: "ghost", address: "" },
         { now: T0 + 300, attemptId: "x", limit: 3, delaysMs: [100], forgetBefore: 0 },
       );
-      expect(other).toEqual({ admitted: true, blockedUntil: 0, attemptId: "x" });
+      expect(other).toEqual({ admitted: true, blockedUntil: 0, attemptId: "x", count: 1 });
       // Long after the last wait, counting starts again from one.
       expect(await attempt(T0 + 1600)).toMatchObject({ admitted: true, blockedUntil: 0 });
     });

@@ -24,6 +24,8 @@ export interface ThrottleState {
   admitted: boolean;
   blockedUntil: number;
   attemptId: string;
+  /** Attempts on the counter now, this one included when it was let through. */
+  count: number;
 }
 
 /** SQL for the login counters; every change is one statement, so parallel attempts all count. */
@@ -57,12 +59,13 @@ export class LoginThrottleRepository {
           attempt_id: sql<string>`case when ${blocked} then login_throttle.attempt_id else ${attemptId} end`,
         }),
       )
-      .returning(["blocked_until", "attempt_id"])
+      .returning(["blocked_until", "attempt_id", "failures"])
       .executeTakeFirstOrThrow();
     return {
       admitted: row.attempt_id === attemptId,
       blockedUntil: Number(row.blocked_until),
       attemptId: row.attempt_id,
+      count: Number(row.failures),
     };
   }
 
