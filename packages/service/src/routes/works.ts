@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { memberSpan } from "../json/scan";
 import { currentUser } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
@@ -17,6 +18,17 @@ export interface WorksRoutesOptions {
 const LIST_START = Buffer.from('{"works":[');
 const COMMA = Buffer.from(",");
 const LIST_END = Buffer.from("]}");
+
+/**
+ * The pushed work's bytes as the app sent them (the schema has checked them): kept as they are,
+ * they come back exactly so, and no work is ever serialised again, however it nests.
+ */
+function receivedWork(request: FastifyRequest): Buffer {
+  const raw = request.rawJson;
+  const span = raw ? memberSpan(raw, "work") : undefined;
+  if (!raw || !span) throw new Error("pushed work without its received bytes");
+  return raw.subarray(span[0], span[1]);
+}
 
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
   const { works, requireSession, clock } = options;
@@ -42,7 +54,7 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
       const { work } = request.body;
       await works.upsert(
         currentUser(request).id,
-        { id: work.id, createdAt: workCreatedAt(work), body: Buffer.from(JSON.stringify(work)) },
+        { id: work.id, createdAt: workCreatedAt(work), body: receivedWork(request) },
         clock(),
       );
       return { ok: true as const };
