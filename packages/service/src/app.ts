@@ -3,13 +3,14 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
 import { installAppKeyCheck } from "./plugins/app_key";
+import { answerClientError, installPreflightCheck, installShutdownAnswer } from "./plugins/edge";
 import { installJsonBodyParser } from "./plugins/json_body";
 import { installSessions, SESSION_HEADER } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
@@ -19,6 +20,7 @@ import { metaRoutes } from "./routes/meta";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
+import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 
 /** The path prefix of every route of the service. */
@@ -49,16 +51,18 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     forceCloseConnections: "idle",
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // TypeBox checks bodies as sent, without the type coercion of Fastify's default validator.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const fallbacks: NotFoundFallback[] = [];
   installErrorHandlers(app);
   installNotFound(app, fallbacks);
+  installShutdownAnswer(app);
+  installPreflightCheck(app);
 
   const db = deps.db ?? (await openDatabase(config.database));
   try {

@@ -59,8 +59,8 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
   }
   if (error.validation) {
     const first = error.validation[0];
-    const where = first?.instancePath ? `${first.instancePath.replace(/^\//, "").replaceAll("/", ".")} ` : "";
-    return errors.invalidRequest(`${where}${first?.message ?? ""}`.trim());
+    const path = (first?.instancePath ?? "").replace(/^\//, "").replaceAll("/", ".");
+    return errors.invalidRequest(`${path ? `字段 ${path} ` : "请求体"}${first?.message ?? "类型或取值不对"}`);
   }
   if (error.name === "SyntaxError" && error.statusCode === 400) {
     return new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON");
