@@ -1,7 +1,8 @@
-import { type JsonMap, jDef, jInt, jMap, jMaps, jStr } from "../fields";
-import { CharacterCard } from "./character_card";
-import { LocationCard } from "./location_card";
-import { SeasonBeat } from "./season_beat";
+import { jDef, jInt, jMap, jMaps, jStr } from "../fields";
+import { DEFAULT_EPISODE_SECONDS, DEFAULT_EPISODES, type SeriesFrameJson } from "../input/project_input";
+import { CharacterCard, type CharacterCardJson } from "./character_card";
+import { LocationCard, type LocationCardJson } from "./location_card";
+import { SeasonBeat, type SeasonBeatJson } from "./season_beat";
 
 /** The title of a series that has none yet. */
 export const UNTITLED_TITLE = "未命名短剧";
@@ -27,6 +28,23 @@ export interface StoryBibleProps {
   readonly taboo?: string;
   readonly createdAt?: string;
 }
+
+/** The JSON form of a `StoryBible`, keys in their written order. */
+export type StoryBibleJson = {
+  version: number;
+  title: string;
+  logline: string;
+} & SeriesFrameJson & {
+    world: string;
+    mainline: string;
+    seasonArc: SeasonBeatJson[];
+    characters: CharacterCardJson[];
+    locations: LocationCardJson[];
+    hookPrinciple: string;
+    premise: string;
+    taboo: string;
+    createdAt: string;
+  };
 
 /** The story bible: the reference every later request to the service carries. */
 export class StoryBible {
@@ -65,8 +83,8 @@ export class StoryBible {
     this.trope = jStr(props.trope);
     this.tone = jStr(props.tone);
     this.audience = jStr(props.audience);
-    this.episodes = jInt(props.episodes, 12);
-    this.episodeSeconds = jInt(props.episodeSeconds, 90);
+    this.episodes = jInt(props.episodes, DEFAULT_EPISODES);
+    this.episodeSeconds = jInt(props.episodeSeconds, DEFAULT_EPISODE_SECONDS);
     this.world = jStr(props.world);
     this.mainline = jStr(props.mainline);
     this.seasonArc = [...(props.seasonArc ?? [])];
@@ -89,8 +107,8 @@ export class StoryBible {
       trope: jStr(m.trope),
       tone: jStr(m.tone),
       audience: jStr(m.audience),
-      episodes: jInt(m.episodes, 12),
-      episodeSeconds: jInt(m.episodeSeconds, 90),
+      episodes: jInt(m.episodes, DEFAULT_EPISODES),
+      episodeSeconds: jInt(m.episodeSeconds, DEFAULT_EPISODE_SECONDS),
       world: jStr(m.world),
       mainline: jStr(m.mainline),
       seasonArc: jMaps(m.seasonArc).map((o) => SeasonBeat.fromJson(o)),
@@ -115,7 +133,7 @@ export class StoryBible {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): StoryBibleJson {
     return {
       version: this.version,
       title: this.title,

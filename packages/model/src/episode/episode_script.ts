@@ -1,5 +1,6 @@
 import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
+import { DEFAULT_EPISODE_SECONDS } from "../input/project_input";
 import { plainText } from "../plain_text";
 import { appendScriptLines, dialogueText } from "./script_text";
 
@@ -9,6 +10,13 @@ export interface DialogueLineProps {
   readonly line?: string;
   readonly delivery?: string;
 }
+
+/** The JSON form of a `DialogueLine`. */
+export type DialogueLineJson = {
+  who: string;
+  line: string;
+  delivery: string;
+};
 
 /** One spoken line. `who` and `line` are edited in place (name re-roll, scene card). */
 export class DialogueLine {
@@ -35,7 +43,7 @@ export class DialogueLine {
     return dialogueText(this.who, this.delivery, this.line);
   }
 
-  toJson(): JsonMap {
+  toJson(): DialogueLineJson {
     return { who: this.who, line: this.line, delivery: this.delivery };
   }
 }
@@ -52,6 +60,19 @@ export interface SceneProps {
   readonly emotion?: string;
   readonly dialogue?: readonly DialogueLine[];
 }
+
+/** The JSON form of a `Scene`, keys in their written order. */
+export type SceneJson = {
+  id: string;
+  beat: string;
+  slug: string;
+  locationRef: string;
+  characterRefs: string[];
+  action: string;
+  cameraNote: string;
+  emotion: string;
+  dialogue: DialogueLineJson[];
+};
 
 /** One scene of an episode. `action` is edited in place on the scene card. */
 export class Scene {
@@ -94,7 +115,7 @@ export class Scene {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): SceneJson {
     return {
       id: this.id,
       beat: this.beat,
@@ -118,6 +139,15 @@ export interface EpisodeScriptProps {
   readonly scenes?: readonly Scene[];
 }
 
+/** The JSON form of an `EpisodeScript`. */
+export type EpisodeScriptJson = {
+  version: number;
+  no: number;
+  title: string;
+  durationSec: number;
+  scenes: SceneJson[];
+};
+
 /** The script of one episode. */
 export class EpisodeScript {
   readonly version: number;
@@ -130,7 +160,7 @@ export class EpisodeScript {
     this.version = jInt(props.version, 1);
     this.no = jInt(props.no, 1);
     this.title = jStr(props.title);
-    this.durationSec = jInt(props.durationSec, 90);
+    this.durationSec = jInt(props.durationSec, DEFAULT_EPISODE_SECONDS);
     this.scenes = [...(props.scenes ?? [])];
   }
 
@@ -140,7 +170,7 @@ export class EpisodeScript {
       version: jInt(m.version, 1),
       no: jInt(m.no, 1),
       title: jStr(m.title),
-      durationSec: jInt(m.durationSec, 90),
+      durationSec: jInt(m.durationSec, DEFAULT_EPISODE_SECONDS),
       scenes: jMaps(m.scenes).map((o) => Scene.fromJson(o)),
     });
   }
@@ -161,7 +191,7 @@ export class EpisodeScript {
     appendScriptLines(lines, this as unknown as JsonMap, RECORD_FIELDS);
   }
 
-  toJson(): JsonMap {
+  toJson(): EpisodeScriptJson {
     return {
       version: this.version,
       no: this.no,

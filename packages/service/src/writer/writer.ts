@@ -1,30 +1,74 @@
+import type { Static } from "@sinclair/typebox";
+import type {
+  EpisodeScriptJson,
+  OutlineJson,
+  ProjectInputJson,
+  SceneJson,
+  ShotPackJson,
+  StoryBibleJson,
+} from "@vorela/model";
+import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } from "../schemas/generation";
 import { OfflineWriter, type OfflineWriterOptions } from "./offline";
 import { builtinTemplateLookup } from "./templates";
-import type {
-  BibleJson,
-  EpisodeRequest,
-  EpisodeScriptJson,
-  FigureProfile,
-  FigureProfileRequest,
-  OutlineJson,
-  OutlineRequest,
-  ProjectInputJson,
-  RenameRequest,
-  RenameResult,
-  RewriteRequest,
-  RewriteResult,
-  ShotPackJson,
-  ShotsRequest,
-} from "./types";
+
+// What the writer is asked. Every record in a request was read through the model (every key
+// present, defaults filled), so it is the record's JSON form; optional texts are trimmed and absent
+// when blank.
+
+export interface OutlineRequest {
+  bible: StoryBibleJson;
+}
+
+export interface EpisodeRequest {
+  bible: StoryBibleJson;
+  outline?: OutlineJson;
+  no: number;
+  instruction?: string;
+  /** Digests of the nearest earlier episodes, oldest first; absent when there are none. */
+  previous?: string[];
+}
+
+export interface ShotsRequest {
+  bible: StoryBibleJson;
+  outline?: OutlineJson;
+  episode: EpisodeScriptJson;
+  instruction?: string;
+  /** The episode's rewritten text, whose visible actions steer the shots. */
+  rewriteText?: string;
+}
+
+export interface RewriteRequest {
+  mode: Static<typeof RewriteMode>;
+  text: string;
+  instruction?: string;
+  bible?: StoryBibleJson;
+}
+
+export interface RenameRequest {
+  bible: StoryBibleJson;
+  instruction: string;
+}
+
+export interface FigureProfileRequest {
+  term: string;
+  bible: StoryBibleJson;
+  scenes: SceneJson[];
+}
+
+// What the writer answers: the records' JSON forms, and for the three answers that are no record
+// the shapes of their answer schemas.
+
+export type RewriteResult = Static<typeof RewriteAnswer>;
+export type RenameResult = Static<typeof RenameAnswer>;
+export type FigureProfile = Static<typeof FigureProfileAnswer>;
 
 /**
- * Writes every layer of a project, one method per generation endpoint. Requests arrive already
- * read through the records (every key present, defaults filled); answers are the records' JSON
- * forms. Implementations: the offline writer here, a model-backed one behind the same methods.
+ * Writes every layer of a project, one method per generation endpoint. Implementations: the
+ * offline writer here, a model-backed one behind the same methods.
  */
 export interface Writer {
   readonly kind: string;
-  bible(input: ProjectInputJson): Promise<BibleJson>;
+  bible(input: ProjectInputJson): Promise<StoryBibleJson>;
   outline(req: OutlineRequest): Promise<OutlineJson>;
   episode(req: EpisodeRequest): Promise<EpisodeScriptJson>;
   shots(req: ShotsRequest): Promise<ShotPackJson>;

@@ -1,4 +1,10 @@
-import type { BibleJson, LocationJson, ProjectInputJson, SeasonBeatJson } from "../types";
+import type {
+  StoryBibleJson as BibleJson,
+  LocationCardJson as LocationJson,
+  ProjectInputJson,
+  SeasonBeatJson,
+} from "@vorela/model";
+import { UNTITLED_TITLE as DEFAULT_TITLE } from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
@@ -20,7 +26,6 @@ export interface TemplateInfo {
 export type TemplateLookup = (id: string) => TemplateInfo | undefined;
 
 /** The title a bible reads as when it has none; the writer never answers with it. */
-export const DEFAULT_TITLE = "未命名短剧";
 
 /** Marks the opening image inside `hookPrinciple`, where the outline finds it again. */
 export const OPENING_MARK = "首集开场：";
