@@ -32,7 +32,7 @@ export interface ServiceConfig {
   appDir: string;
   releasesDir: string;
   releaseFile: string;
-  /** Public origin used to build installer addresses; "" takes it from the request. */
+  /** Public origin of installer addresses; "" leaves them relative to the service's origin, never from Host. */
   publicUrl: string;
   trustProxy: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
