@@ -22,6 +22,7 @@ import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
+import { secureServiceFiles } from "./store/data_dir";
 
 /** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
@@ -64,6 +65,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
   installShutdownAnswer(app);
   installPreflightCheck(app);
 
+  secureServiceFiles(config);
   const db = deps.db ?? (await openDatabase(config.database));
   try {
     await assemble(app, config, deps, db, fallbacks);
@@ -115,7 +117,7 @@ async function assemble(
   });
   await app.register(fastifyRateLimit, { global: false });
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
-  mkdirSync(config.releasesDir, { recursive: true });
+  mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
 
   // The app's own pieces, on the root so every route below sees them.

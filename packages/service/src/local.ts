@@ -3,6 +3,7 @@ import { Accounts } from "./auth/accounts";
 import { DEMO_USER, ensureDemoAccount } from "./local/demo_account";
 import { configOrExit, serve } from "./server";
 import { createStore, openDatabase } from "./store";
+import { secureServiceFiles } from "./store/data_dir";
 
 function shortPath(path: string): string {
   const rel = relative(process.cwd(), path);
@@ -12,6 +13,7 @@ function shortPath(path: string): string {
 // The one-machine start of `npm start`: the service plus, on first start, a local account.
 const config = configOrExit();
 try {
+  secureServiceFiles(config);
   const db = await openDatabase(config.database);
   let demoPassword: string | undefined;
   try {

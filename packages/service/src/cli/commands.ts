@@ -2,6 +2,7 @@ import { Accounts } from "../auth/accounts";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
 import { createStore, openDatabase } from "../store";
+import { secureServiceFiles } from "../store/data_dir";
 
 /** What the command line talks to; tests pass fakes. */
 export interface CliIo {
@@ -35,6 +36,7 @@ export async function runCli(args: readonly string[], config: ServiceConfig, io:
     io.err(USAGE);
     return 2;
   }
+  secureServiceFiles(config);
   const db = await openDatabase(config.database);
   try {
     const store = createStore(db);
