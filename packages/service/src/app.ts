@@ -145,6 +145,7 @@ async function assemble(
         works: store.works,
         requireSession: app.requireSession,
         bodyLimit: config.worksBodyLimit,
+        quota: { maxCount: config.worksMaxCount, maxBytes: config.worksMaxBytes },
         clock,
       });
       await api.register(metaRoutes);

@@ -26,6 +26,10 @@ export interface ServiceConfig {
   passwordCost: number;
   bodyLimit: number;
   worksBodyLimit: number;
+  /** Works one user may keep. */
+  worksMaxCount: number;
+  /** Bytes all works of one user may take together. */
+  worksMaxBytes: number;
   writer: "offline";
   writerDelayMs: number;
   /** Built app served at "/", or "" for none. */
@@ -165,6 +169,8 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     passwordCost: integer(env, "SCREENPLAY_PASSWORD_COST", 17, 10, 20),
     bodyLimit: integer(env, "SCREENPLAY_BODY_LIMIT", MIB, 1024, 1024 * MIB),
     worksBodyLimit: integer(env, "SCREENPLAY_WORKS_BODY_LIMIT", 8 * MIB, 1024, 1024 * MIB),
+    worksMaxCount: integer(env, "SCREENPLAY_WORKS_MAX_COUNT", 500, 1, 1_000_000),
+    worksMaxBytes: integer(env, "SCREENPLAY_WORKS_MAX_BYTES", 100 * MIB, 1024, 1024 * 1024 * MIB),
     writer,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
     appDir: appDir === "" ? "" : resolve(cwd, appDir),

@@ -182,6 +182,28 @@ for (const { backend, skip } of backends) {
       expect(await store.loginThrottle.find({ username: "other", address: "" })).toBeDefined();
     });
 
+    it("saves works within the quota, side by side too, and keeps a later save from an older one", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const quota = { maxCount: 2, maxBytes: 10 };
+      const work = (id: string, createdAt: number, body: string) => ({
+        id,
+        createdAt,
+        body: Buffer.from(body),
+      });
+      const outcomes = await Promise.all(
+        ["a", "b", "c", "d"].map((id) => store.works.save("u1", work(id, T0, "{}"), T0, quota)),
+      );
+      expect(outcomes.sort()).toEqual(["saved", "saved", "too-many", "too-many"]);
+      const [first] = await store.works.entries("u1");
+      const id = first?.id ?? "";
+      expect(await store.works.save("u1", work(id, T0 - 1, '{"old":1}'), T0, quota)).toBe("stale");
+      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":"12345"}'), T0, quota)).toBe("too-large");
+      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":1}'), T0, quota)).toBe("saved");
+      expect(texts([...(await store.works.bodies("u1", [id])).values()])).toEqual(['{"a":1}']);
+      expect((await store.works.entries("u1")).map((e) => e.size).sort()).toEqual([2, 7]);
+    });
+
     it("changes a password and ends the sessions in one step", async () => {
       const store = await openTestStore(backend);
       const accounts = new Accounts(store, {
