@@ -4,7 +4,6 @@ import type {
   ProjectInputJson,
   SeasonBeatJson,
 } from "@vorela/model";
-import { UNTITLED_TITLE as DEFAULT_TITLE } from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
@@ -26,6 +25,7 @@ export interface TemplateInfo {
 export type TemplateLookup = (id: string) => TemplateInfo | undefined;
 
 /** The title a bible reads as when it has none; the writer never answers with it. */
+export const DEFAULT_TITLE = "未命名短剧";
 
 /** Marks the opening image inside `hookPrinciple`, where the outline finds it again. */
 export const OPENING_MARK = "首集开场：";
