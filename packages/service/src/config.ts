@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { loadModelSettings, type ModelSettings } from "./writer/model/settings";
 
@@ -35,6 +36,8 @@ export interface ServiceConfig {
   /** The model server's settings when `writer` is "model". */
   model?: ModelSettings | undefined;
   writerDelayMs: number;
+  /** Worker threads of the offline writer; 0 writes on the event loop. */
+  writerThreads: number;
   /** Built app served at "/", or "" for none. */
   appDir: string;
   releasesDir: string;
@@ -55,6 +58,11 @@ const MIB = 1024 * 1024;
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 type Env = Record<string, string | undefined>;
+
+/** Writer threads when the setting leaves it open: all cores but one, at most four. */
+function defaultWriterThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
 
 export interface LoadConfigOptions {
   /** Base of relative paths; the process's working directory by default. */
@@ -185,6 +193,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     writer,
     model,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
+    writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(), 0, 64),
     appDir: appDir === "" ? "" : resolve(cwd, appDir),
     releasesDir: resolve(cwd, releasesDir),
     releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
