@@ -45,6 +45,8 @@ export interface ServiceConfig {
   /** Public origin of installer addresses; "" leaves them relative to the service's origin, never from Host. */
   publicUrl: string;
   trustProxy: boolean;
+  /** Processes serving the one port (1: this process alone). */
+  processes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 }
 
@@ -135,6 +137,17 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
   throw new ConfigError("DATABASE_URL must start with postgres://, postgresql:// or sqlite:");
 }
 
+function processes(env: Env, dataDir: string, cwd: string): number {
+  const count = integer(env, "SCREENPLAY_PROCESSES", 1, 1, 64);
+  const db = database(env, dataDir, cwd);
+  if (count > 1 && db.kind === "sqlite" && db.path === ":memory:") {
+    throw new ConfigError(
+      "SCREENPLAY_PROCESSES above 1 needs a database the processes share, not sqlite::memory:",
+    );
+  }
+  return count;
+}
+
 /**
  * Reads and validates the service settings from environment variables.
  * Throws `ConfigError` with a message naming the bad variable.
@@ -199,6 +212,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
     publicUrl: publicUrl === "" ? "" : origin("SCREENPLAY_PUBLIC_URL", publicUrl),
     trustProxy: flag(env, "SCREENPLAY_TRUST_PROXY", false),
+    processes: processes(env, dataDir, cwd),
     logLevel: logLevel as ServiceConfig["logLevel"],
   };
 }
