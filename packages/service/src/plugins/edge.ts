@@ -55,16 +55,3 @@ export function installShutdownAnswer(app: FastifyInstance): void {
     throw new AppError(503, "SHUTTING_DOWN", "服务正在重启，请稍后重试");
   });
 }
-
-/**
- * A preflight without an Origin or a requested method is no browser's: it answers 400 in the one
- * error shape, where the CORS plugin would answer plain text. Install before the CORS plugin.
- */
-export function installPreflightCheck(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request) => {
-    if (request.method !== "OPTIONS") return;
-    if (!request.headers.origin || !request.headers["access-control-request-method"]) {
-      throw new AppError(400, "INVALID_PREFLIGHT", "跨域预检请求缺少 Origin 或请求方法");
-    }
-  });
-}

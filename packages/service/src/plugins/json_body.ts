@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import { AppError } from "../errors";
 import { nestsDeeperThan } from "../json/scan";
 
@@ -21,30 +21,33 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
  * parser, which also guards against prototype poisoning. The bytes stay on the request, so a work
  * can be stored as it was sent.
  */
-export function installJsonBodyParser(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser("error", "remove");
-  const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  app.decorateRequest("rawJson", null);
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
-    const received = typeof body === "string" ? Buffer.from(body) : body;
-    const bytes = received.subarray(0, 3).equals(BOM) ? received.subarray(3) : received;
-    let text: string;
-    try {
-      text = utf8.decode(bytes);
-    } catch {
-      done(new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON"), undefined);
-      return;
-    }
-    if (text.trim() === "") {
-      done(null, undefined);
-      return;
-    }
-    if (nestsDeeperThan(bytes, MAX_JSON_DEPTH)) {
-      done(new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${MAX_JSON_DEPTH} 层`), undefined);
-      return;
-    }
-    request.rawJson = bytes;
-    parseJson(request, text, done);
-  });
-}
+export const jsonBody = fp(
+  async (app) => {
+    const parseJson = app.getDefaultJsonParser("error", "remove");
+    const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    app.decorateRequest("rawJson", null);
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+      const received = typeof body === "string" ? Buffer.from(body) : body;
+      const bytes = received.subarray(0, 3).equals(BOM) ? received.subarray(3) : received;
+      let text: string;
+      try {
+        text = utf8.decode(bytes);
+      } catch {
+        done(new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON"), undefined);
+        return;
+      }
+      if (text.trim() === "") {
+        done(null, undefined);
+        return;
+      }
+      if (nestsDeeperThan(bytes, MAX_JSON_DEPTH)) {
+        done(new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${MAX_JSON_DEPTH} 层`), undefined);
+        return;
+      }
+      request.rawJson = bytes;
+      parseJson(request, text, done);
+    });
+  },
+  { name: "screenplay-json-body", fastify: "5.x" },
+);

@@ -1,9 +1,9 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { AppError } from "../errors";
 import { memberSpan } from "../json/scan";
-import { currentUser } from "../plugins/session";
+import { currentUser, sessionRequired } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
 import type { SaveOutcome, WorkEntry, WorksQuota, WorksRepository } from "../store/repositories/works";
@@ -11,7 +11,6 @@ import { workCreatedAt } from "../works/created_at";
 
 export interface WorksRoutesOptions {
   works: WorksRepository;
-  requireSession: preHandlerAsyncHookHandler;
   /** Body cap of a pushed work, larger than the general one. */
   bodyLimit: number;
   quota: WorksQuota;
@@ -78,7 +77,8 @@ function batches(entries: readonly WorkEntry[]): WorkEntry[][] {
 }
 
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
-  const { works, requireSession, clock, quota } = options;
+  const { works, clock, quota } = options;
+  const requireSession = sessionRequired(app);
 
   // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are.
   // A long list is read and sent a few MB at a time, as the connection takes it, so its size

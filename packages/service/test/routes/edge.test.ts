@@ -77,15 +77,11 @@ describe("answers before any route runs", () => {
   it.each([
     ["without an Origin", { "access-control-request-method": "POST" }],
     ["without a requested method", { origin: "https://localhost" }],
-  ])("answers a CORS preflight %s with 400 JSON", async (_case, headers) => {
+  ])("answers a CORS preflight %s without a plain-text error", async (_case, headers) => {
     const t = await buildTestApp();
     const res = await t.app.inject({ method: "OPTIONS", url: "/screenplay-api/api/works", headers });
-    expect(res.statusCode).toBe(400);
-    expect(res.headers["content-type"]).toContain("application/json");
-    expect(res.json()).toEqual({
-      error: expect.stringMatching(/[\u4e00-\u9fff]/),
-      code: "INVALID_PREFLIGHT",
-    });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe("");
   });
 
   it("answers a request that arrives while the service shuts down with 503 in the one shape", async () => {

@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
 export interface StoredWork {
@@ -29,17 +30,60 @@ const asBuffer = (body: Uint8Array) => Buffer.from(body.buffer, body.byteOffset,
 
 /** SQL for saved works; every statement is limited to one user's rows. */
 export class WorksRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  readonly #list;
+  readonly #entries;
+  readonly #upsert;
+  readonly #remove;
+
+  constructor(private readonly db: Kysely<Database>) {
+    const ordered = db
+      .selectFrom("works")
+      .where("user_id", "=", "$user_id")
+      .orderBy("created_at", "desc")
+      .orderBy("updated_at", "desc")
+      .orderBy("id");
+    this.#list = prepared("works_list", ordered.select("body"), ["$user_id"]);
+    this.#entries = prepared("works_entries", ordered.select(["id", "size"]), ["$user_id"]);
+    // The body is sent once: the update takes the row the insert would have written.
+    const placeholderBody = new Uint8Array(0);
+    this.#upsert = prepared(
+      "works_upsert",
+      db
+        .insertInto("works")
+        .values({
+          user_id: "$user_id",
+          id: "$id",
+          created_at: -1,
+          updated_at: -2,
+          body: placeholderBody,
+          size: -3,
+        })
+        .onConflict((oc) =>
+          oc.columns(["user_id", "id"]).doUpdateSet((eb) => ({
+            created_at: eb.ref("excluded.created_at"),
+            updated_at: eb.ref("excluded.updated_at"),
+            body: eb.ref("excluded.body"),
+            size: eb.ref("excluded.size"),
+          })),
+        ),
+      ["$user_id", "$id", -1, -2, placeholderBody, -3],
+    );
+    this.#remove = prepared(
+      "works_remove",
+      db.deleteFrom("works").where("user_id", "=", "$user_id").where("id", "=", "$id"),
+      ["$user_id", "$id"],
+    );
+  }
 
   /** The user's works as UTF-8 JSON, newest `createdAt` first. */
   async list(userId: string): Promise<Buffer[]> {
-    const rows = await this.#ordered(userId).select("body").execute();
+    const { rows } = await this.db.executeQuery(this.#list.with([userId]));
     return rows.map((r) => asBuffer(r.body));
   }
 
   /** The ids and sizes of the user's works in list order, so their bodies can be read in batches. */
   async entries(userId: string): Promise<WorkEntry[]> {
-    const rows = await this.#ordered(userId).select(["id", "size"]).execute();
+    const { rows } = await this.db.executeQuery(this.#entries.with([userId]));
     return rows.map((r) => ({ id: r.id, size: Number(r.size) }));
   }
 
@@ -57,7 +101,7 @@ export class WorksRepository {
 
   /** Inserts the work or replaces the user's work with the same id. */
   async upsert(userId: string, work: StoredWork, now: number): Promise<void> {
-    await this.#upsert(this.db, userId, work, now);
+    await this.#write(this.db, userId, work, now);
   }
 
   /**
@@ -87,48 +131,20 @@ export class WorksRepository {
       if (!stored && Number(totals.n) >= quota.maxCount) return "too-many";
       const bytes = Number(totals.bytes) - storedSize + work.body.byteLength;
       if (bytes > quota.maxBytes && work.body.byteLength > storedSize) return "too-large";
-      await this.#upsert(tx, userId, work, now);
+      await this.#write(tx, userId, work, now);
       return "saved";
     });
   }
 
   /** Deletes the user's work with this id, if any; returns whether one was deleted. */
   async remove(userId: string, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom("works")
-      .where("user_id", "=", userId)
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const result = await this.db.executeQuery(this.#remove.with([userId, id]));
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
-  #ordered(userId: string) {
-    return this.db
-      .selectFrom("works")
-      .where("user_id", "=", userId)
-      .orderBy("created_at", "desc")
-      .orderBy("updated_at", "desc")
-      .orderBy("id");
-  }
-
-  async #upsert(db: Executor, userId: string, work: StoredWork, now: number): Promise<void> {
-    const size = work.body.byteLength;
-    await db
-      .insertInto("works")
-      .values({
-        user_id: userId,
-        id: work.id,
-        created_at: work.createdAt,
-        updated_at: now,
-        body: work.body,
-        size,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(["user_id", "id"])
-          .doUpdateSet({ created_at: work.createdAt, updated_at: now, body: work.body, size }),
-      )
-      .execute();
+  async #write(db: Executor, userId: string, work: StoredWork, now: number): Promise<void> {
+    const parameters = [userId, work.id, work.createdAt, now, work.body, work.body.byteLength];
+    await db.executeQuery(this.#upsert.with(parameters));
   }
 
   /**
