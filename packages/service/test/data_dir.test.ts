@@ -28,6 +28,7 @@ describe("data directory", () => {
     const config = loadConfig({
       SCREENPLAY_DATA_DIR: dataDir,
       SCREENPLAY_APP_KEYS: "k".repeat(20),
+      SCREENPLAY_WRITER_THREADS: "0",
       LOG_LEVEL: "silent",
     });
     const app = await buildApp(config);

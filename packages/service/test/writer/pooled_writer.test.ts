@@ -6,7 +6,8 @@ import { builtinTemplateLookup } from "../../src/writer/templates";
 import { createWriter } from "../../src/writer/writer";
 import { anInput } from "./chain";
 
-describe("the writer pool", () => {
+// A thread's first start loads the writer through the TypeScript loader: seconds on a busy machine.
+describe("the writer pool", { timeout: 30_000 }, () => {
   it("writes in worker threads exactly what the writer writes on the event loop", async () => {
     const pooled = new PooledWriter(2);
     onTestFinished(() => pooled.close());
