@@ -7,6 +7,7 @@ export type { SeasonBeatProps } from "./bible/season_beat";
 export { SeasonBeat } from "./bible/season_beat";
 export type { StoryBibleProps } from "./bible/story_bible";
 export { StoryBible, UNTITLED_TITLE } from "./bible/story_bible";
+export { nextUserRefName } from "./bible/user_ref_name";
 export type { ProjectAutoFixProps } from "./bundle/auto_fix";
 export { ProjectAutoFix } from "./bundle/auto_fix";
 export { isFigureError, isRefError } from "./bundle/error_class";
