@@ -13,13 +13,16 @@ import { installAppKeyCheck } from "./plugins/app_key";
 import { installJsonBodyParser } from "./plugins/json_body";
 import { installSessions, SESSION_HEADER } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
+import { ProjectExport } from "./project/project_export";
 import { generationRoutes } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
+import { projectRoutes } from "./routes/project";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
 import { createStore, type Database, openDatabase } from "./store";
+import { createWriter } from "./writer/writer";
 
 /** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
@@ -81,6 +84,8 @@ async function assemble(
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
+  // One writer for the generation routes and the reference repair's figure profiles.
+  const writer = createWriter(config);
 
   // External plugins.
   await app.register(fastifyHelmet, {
@@ -143,7 +148,12 @@ async function assemble(
       });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
-      await api.register(generationRoutes, { config, requireSession: app.requireSession });
+      await api.register(generationRoutes, { config, requireSession: app.requireSession, writer });
+      await api.register(projectRoutes, {
+        project: new ProjectExport(writer),
+        requireSession: app.requireSession,
+        bodyLimit: config.worksBodyLimit,
+      });
       if (deps.extraRoutes) await api.register(deps.extraRoutes, { config });
     },
     { prefix: PREFIX },

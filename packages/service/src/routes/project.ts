@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { preHandlerAsyncHookHandler } from "fastify";
+import { errors } from "../errors";
+import type { ProjectExport } from "../project/project_export";
+import { ProjectRequest } from "../schemas/project";
+
+export interface ProjectRoutesOptions {
+  project: ProjectExport;
+  requireSession: preHandlerAsyncHookHandler;
+  /** Body cap: a whole work, as large as a pushed one. */
+  bodyLimit: number;
+}
+
+/** "/api/project/export" and "/api/project/fix-refs": both take `{ work }` and need a session. */
+export const projectRoutes: FastifyPluginAsyncTypebox<ProjectRoutesOptions> = async (app, options) => {
+  const { project, requireSession, bodyLimit } = options;
+  const route = {
+    preHandler: requireSession,
+    bodyLimit,
+    attachValidation: true,
+    schema: { body: ProjectRequest },
+  } as const;
+
+  app.post("/api/project/export", route, async (request) => {
+    if (request.validationError) throw errors.invalidRequest("work 必须是一个作品对象");
+    return project.export(request.body.work);
+  });
+
+  app.post("/api/project/fix-refs", route, async (request) => {
+    if (request.validationError) throw errors.invalidRequest("work 必须是一个作品对象");
+    return project.fixRefs(request.body.work);
+  });
+};
