@@ -27,6 +27,10 @@ export class NodeDirectory implements Directory {
     return join(this.root, ...checkPath(path));
   }
 
+  async fullPath(path: string): Promise<string> {
+    return this.#abs(path);
+  }
+
   async readText(path: string): Promise<string> {
     return fromUtf8(await this.readBytes(path));
   }

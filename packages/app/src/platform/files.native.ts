@@ -70,6 +70,12 @@ export class NativeDirectory implements Directory {
     return (await this.#stat(path))?.mtime ?? null;
   }
 
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    const { uri } = await Filesystem.getUri({ path, directory: this.#dir });
+    return uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
+  }
+
   async mkdir(path: string): Promise<void> {
     checkPath(path);
     try {

@@ -41,6 +41,8 @@ export interface Directory {
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside a directory ("" is the directory itself), sorted. */
   list(path?: string): Promise<string[]>;
+  /** Where a file of this directory lives, as the user is shown it (a device path where there is one). */
+  fullPath(path: string): Promise<string>;
 }
 
 /** The documents directory (kept) and the temporary directory (may be cleared by the system). */

@@ -56,6 +56,12 @@ export class OpfsDirectory implements Directory {
     await writeHandle(handle, bytes);
   }
 
+  /** The origin private file system has no device path; the user sees where it is inside it. */
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    return `opfs:/${this.name}/${path}`;
+  }
+
   replaceText(path: string, text: string): Promise<void> {
     return replaceViaTemp(this, path, utf8(text));
   }

@@ -9,6 +9,7 @@ export { INSTALL_CHANNEL, INSTALL_PLUGIN } from "./installer";
 export type { KeyStore, Sealed } from "./key_store";
 export type { Orientation } from "./orientation";
 export type { Platform } from "./platform";
+export type { FileShare, OfferedFile } from "./share";
 
 let installed: Platform | null = null;
 

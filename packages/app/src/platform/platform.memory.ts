@@ -5,6 +5,7 @@ import type { Installer } from "./installer";
 import { MemoryKeyStore } from "./key_store.memory";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import type { FileShare, OfferedFile } from "./share";
 
 /** Clipboard that keeps its text in a field. */
 export class MemoryClipboard implements Clipboard {
@@ -49,6 +50,16 @@ export class MemoryInstaller implements Installer {
   }
 }
 
+/** Share that records every file offered; `failure`, when set, is thrown instead. */
+export class MemoryFileShare implements FileShare {
+  readonly offered: OfferedFile[] = [];
+  failure: Error | null = null;
+  async offer(file: OfferedFile): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.offered.push(file);
+  }
+}
+
 /** A whole platform in memory, with its concrete parts exposed for tests to drive. */
 export function memoryPlatform() {
   return {
@@ -59,6 +70,7 @@ export function memoryPlatform() {
     orientation: new MemoryOrientation(),
     buildInfo: new MemoryBuildInfo(),
     installer: new MemoryInstaller(),
+    share: new MemoryFileShare(),
   } satisfies Platform;
 }
 

@@ -4,6 +4,7 @@ import type { Files } from "./files";
 import type { Installer } from "./installer";
 import type { KeyStore } from "./key_store";
 import type { Orientation } from "./orientation";
+import type { FileShare } from "./share";
 
 /** Every device capability the app uses, as one bundle chosen at start. */
 export interface Platform {
@@ -14,4 +15,5 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly buildInfo: BuildInfo;
   readonly installer: Installer;
+  readonly share: FileShare;
 }

@@ -6,6 +6,7 @@ import type { Installer } from "./installer";
 import { WebKeyStore } from "./key_store.web";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import { WebFileShare } from "./share.web";
 
 class WebClipboard implements Clipboard {
   writeText(text: string): Promise<void> {
@@ -49,5 +50,6 @@ export function webPlatform(): Platform {
     orientation: new WebOrientation(),
     buildInfo: new WebBuildInfo(),
     installer: new WebInstaller(),
+    share: new WebFileShare(),
   };
 }
