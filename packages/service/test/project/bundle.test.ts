@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isFigureError, isRefError, ProjectBundle } from "@vorela/model";
+import { isFigureError, isRefError, ProjectBundle, subtitleFiles } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { buildBundle } from "../../src/project/build_bundle";
 import { BUNDLE_SCHEMA_FILE, bundleJsonSchemaText } from "../../src/project/bundle_schema";
@@ -94,6 +94,16 @@ describe("the bundle of a project written by the offline writer", () => {
       musicCues: 9,
       unresolvedRefs: 0,
     });
+    // The subtitle files the app saves carry exactly the bundle's cue times, episode by episode.
+    const srtTimes = subtitleFiles(new ProjectBundle({ project: bundle })).flatMap((file) =>
+      [...file.text.matchAll(/(\d\d):(\d\d):(\d\d),(\d{3}) --> (\d\d):(\d\d):(\d\d),(\d{3})/g)].map((m) => {
+        const [h1, m1, s1, ms1, h2, m2, s2, ms2] = m.slice(1).map(Number) as number[];
+        const at = (h = 0, mi = 0, se = 0, milli = 0) => (h * 3600 + mi * 60 + se) * 1000 + milli;
+        return [file.episode, at(h1, m1, s1, ms1) / 1000, at(h2, m2, s2, ms2) / 1000];
+      }),
+    );
+    expect(srtTimes).toEqual(bundle.subtitles.map((c) => [c.episode, c.start, c.end]));
+    expect(srtTimes.length).toBeGreaterThan(10);
     // The app reads the same figures through its view.
     const view = ProjectBundle.fromResponse({ project: bundle });
     expect([view.ok, view.shotsTotal, view.lockedRefs, view.fileName]).toEqual([
