@@ -54,9 +54,9 @@ export class MemoryInstaller implements Installer {
 export class MemoryFileShare implements FileShare {
   readonly offered: OfferedFile[] = [];
   failure: Error | null = null;
-  async offer(file: OfferedFile): Promise<void> {
+  async offer(files: readonly OfferedFile[]): Promise<void> {
     if (this.failure) throw this.failure;
-    this.offered.push(file);
+    this.offered.push(...files);
   }
 }
 

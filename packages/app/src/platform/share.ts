@@ -14,6 +14,6 @@ export interface OfferedFile {
  * out of the user's reach), the system share sheet on Android, so the file reaches another app.
  */
 export interface FileShare {
-  /** Resolves once the offer was made; the user dismissing the share sheet is no failure. */
-  offer(file: OfferedFile): Promise<void>;
+  /** Offers the files together; resolves once the offer was made (the user dismissing it is no failure). */
+  offer(files: readonly OfferedFile[]): Promise<void>;
 }
