@@ -1,7 +1,9 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
 import { appNav, homeTab } from "./services/app_state";
+import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { toast } from "./widgets/toast_center";
 
@@ -14,6 +16,8 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
+  exportProject(work: JsonObject): Promise<void>;
 }
 
 declare global {
@@ -48,4 +52,5 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  exportProject: (work) => exportProject(work),
 };

@@ -1,0 +1,175 @@
+import type { Page } from "@playwright/test";
+import { E2E_APP_KEY } from "./support/constants";
+import { expect, openApp, signIn, test } from "./support/fixtures";
+
+type Json = Record<string, unknown>;
+
+const shot = (fields: Json): Json => ({
+  id: "e1-s1",
+  index: 1,
+  sceneId: "s1",
+  beat: "钩子",
+  seconds: "6",
+  characterRefs: ["LEAD"],
+  locationRef: "HALL",
+  action: "她推门而入",
+  dialogue: "林晚：我回来了。",
+  prompt: "竖屏 9:16，宴会厅，人物1推门而入",
+  ...fields,
+});
+
+/** A one-episode work with two cards and one location; `shots` are the first episode's. */
+function aWork(id: string, shots: Json[], bible: Json = {}): Json {
+  return {
+    id,
+    title: "假千金归来",
+    createdAt: Date.now(),
+    kind: "screenplay-project-v1",
+    input: {},
+    bible: {
+      title: "假千金归来",
+      episodes: 1,
+      episodeSeconds: 6,
+      characters: [
+        { refName: "LEAD", name: "林晚", appearance: "长发", refImages: ["draws/out/lead.png"] },
+        { refName: "RIVAL", name: "程浩", appearance: "短发", refImages: ["draws/out/rival.png"] },
+      ],
+      locations: [{ refName: "HALL", name: "宴会厅", anchor: "水晶灯", refImages: ["draws/out/hall.png"] }],
+      ...bible,
+    },
+    outline: {},
+    scripts: {
+      "1": {
+        no: 1,
+        title: "回家",
+        durationSec: 6,
+        scenes: [
+          {
+            id: "s1",
+            slug: "宴会厅 · 夜",
+            locationRef: "HALL",
+            characterRefs: ["LEAD"],
+            dialogue: [{ who: "林晚", line: "我回来了。" }],
+          },
+        ],
+      },
+    },
+    packs: { "1": { no: 1, durationSec: shots.length * 6, shots } },
+    rewrites: {},
+    lastEpisode: 1,
+  };
+}
+
+/** Stores the work on the service as the seeded user, then exports it through the app. */
+async function exportSeeded(
+  page: Page,
+  service: { api: (p: string, b: unknown, t?: string) => Promise<Response> },
+  user: { username: string; password: string },
+  work: Json,
+) {
+  const { token } = (await (await service.api("/api/login", user)).json()) as { token: string };
+  expect((await service.api("/api/works", { work }, token)).status).toBe(200);
+  // Resolves only when the sheet is closed; a test may end with it open.
+  page.evaluate((w) => window.__vorela?.exportProject(w), work).catch(() => undefined);
+  return token;
+}
+
+test.describe("export sheet", () => {
+  test.beforeEach(async ({ page, service }) => {
+    await openApp(page, service.origin);
+    await signIn(page);
+  });
+
+  test("a failing bundle is repaired in one tap, then copied and saved", async ({
+    page,
+    service,
+    user,
+    context,
+    apiCalls,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const token = await exportSeeded(
+      page,
+      service,
+      user,
+      aWork("sp-e2e-fix", [shot({ characterRefs: ["BOY"] })]),
+    );
+    const sheet = page.getByTestId("export-sheet");
+    await expect(sheet.getByRole("heading", { name: "短剧工程包已生成" })).toBeVisible();
+    await expect(sheet.getByText("shot-project/v1 · sp-e2e-fix.json")).toBeVisible();
+    await expect(sheet.getByText("校验未通过 · 请按原因处理")).toBeVisible();
+    await expect(page.getByTestId("export-errors-refs")).toContainText("角色 / 场景引用未解析");
+    await expect(page.getByTestId("export-errors-refs")).toContainText("引用了「BOY」");
+    await expect(sheet.getByText("未解析引用 1 处，可一键补卡修复")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "复制 JSON" })).toBeDisabled();
+    await expect(sheet.getByRole("button", { name: "保存到本机" })).toBeDisabled();
+    await expect(sheet.getByText(/^校验未通过时已暂停复制/)).toBeVisible();
+
+    await sheet.getByRole("button", { name: "一键修复引用（自动补角色卡）" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("已补 1 张卡片，修复 1 处引用");
+    await expect(sheet.getByText("结构校验通过")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "一键修复引用（自动补角色卡）" })).toHaveCount(0);
+    await expect(page.getByTestId("export-autofix")).toContainText("· e1-s1 · 角色引用 BOY → USER_3");
+    // The repaired work reached the service's copy too.
+    expect(apiCalls).toContain("POST /screenplay-api/api/works");
+    const listed = await fetch(`${service.origin}/screenplay-api/api/works`, {
+      headers: { authorization: `Bearer ${E2E_APP_KEY}`, "x-screenplay-session": token },
+    });
+    const works = ((await listed.json()) as { works: Json[] }).works;
+    const stored = works.find((w) => w.id === "sp-e2e-fix") as { bible: { characters: Json[] } };
+    expect(stored.bible.characters.map((c) => c.refName)).toEqual(["LEAD", "RIVAL", "USER_3"]);
+
+    await sheet.getByRole("button", { name: "复制 JSON" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("工程包 JSON 已复制（shot-project/v1）");
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(copied).toMatchObject({
+      schema: "shot-project/v1",
+      projectId: "sp-e2e-fix",
+      validation: { ok: true },
+    });
+
+    const download = page.waitForEvent("download");
+    await sheet.getByRole("button", { name: "保存到本机" }).click();
+    await expect(page.getByTestId("toast")).toHaveText(
+      "已保存：opfs:/documents/shot-project/sp-e2e-fix.json",
+    );
+    expect((await download).suggestedFilename()).toBe("sp-e2e-fix.json");
+
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    await expect(sheet).toBeHidden();
+  });
+
+  test("a passing bundle with two automatic fixes and five warnings", async ({ page, service, user }) => {
+    const long = `林晚：${"我".repeat(50)}`;
+    const work = aWork("假千金", [shot({ characterRefs: ["林晚"], locationRef: "宴会厅", dialogue: long })], {
+      episodes: 2,
+      characters: [
+        { refName: "LEAD", name: "林晚" },
+        { refName: "RIVAL", name: "程浩" },
+      ],
+      locations: [{ refName: "HALL", name: "宴会厅" }],
+    });
+    await exportSeeded(page, service, user, work);
+    const sheet = page.getByTestId("export-sheet");
+    await expect(sheet.getByText("shot-project/v1 · ___.json")).toBeVisible();
+    const fixes = page.getByTestId("export-autofix");
+    await expect(fixes).toContainText("导出时已自动修复 2 处");
+    await expect(fixes.getByText(/^· e1-s1 · /)).toHaveText([
+      "· e1-s1 · 角色引用 林晚 → LEAD",
+      "· e1-s1 · 场景引用 宴会厅 → HALL",
+    ]);
+    const validation = page.getByTestId("export-validation");
+    await expect(validation).toContainText("结构校验通过");
+    await expect(validation).toContainText("导出时已自动修复 2 处引用，详见上方清单");
+    await expect(validation).toContainText("提醒（不影响导出）");
+    await expect(validation.getByText(/^· /)).toHaveCount(4);
+    await expect(validation.getByText(/^· /).last()).toHaveText("· 另有 2 条，见工程包 validation");
+    await expect(sheet.getByText("尚无角色定妆照：沃蕾·剪辑会禁用「逐镜生成真镜头」")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "复制 JSON" })).toBeEnabled();
+
+    const download = page.waitForEvent("download");
+    await sheet.getByRole("button", { name: "保存字幕 SRT" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("已保存 1 个字幕文件：opfs:/documents/shot-project/");
+    expect((await download).suggestedFilename()).toBe("___-e1.srt");
+  });
+});
