@@ -5,8 +5,9 @@ import { useObservable } from "./lib/use_observable";
 import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
 import { LoginPage } from "./pages/login_page";
 import type { BackButton } from "./platform/back_button";
-import { appNav } from "./services/app_state";
+import { appNav, resetShell } from "./services/app_state";
 import { Session } from "./services/session";
+import { toast } from "./widgets/toast_center";
 import { ToastHost } from "./widgets/toast_host";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
@@ -14,6 +15,9 @@ import { ToastHost } from "./widgets/toast_host";
 const ShellNavigator = lazy(() =>
   import("./pages/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
 );
+
+/** Told when the saved logins could not be written: this login holds only until the app is closed. */
+export const TEXT_LOGIN_NOT_KEPT = "登录信息未能保存在本机，下次启动需要重新登录";
 
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -66,9 +70,14 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
       );
     };
     document.addEventListener("ionBackButton", onBack);
+    // Every login, switch and logout starts again from the root screen with the wizard tab.
+    const stopResetting = Session.accountChange.subscribe(resetShell);
+    const stopWarning = Session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
     void backButton.claim();
     return () => {
       document.removeEventListener("ionBackButton", onBack);
+      stopResetting();
+      stopWarning();
       appNav.current = null;
     };
   }, [backButton]);

@@ -3,6 +3,7 @@ import {
   EpisodeScript,
   formatDateLabel,
   fountainScreenplay,
+  type JsonMap,
   Outline,
   ProjectInput,
   platformMicros,
@@ -62,7 +63,8 @@ describe("Work reading", () => {
     ["a lastEpisode given as text", { lastEpisode: "4" }, "lastEpisode", 4],
     ["an empty title", { title: "" }, "title", "未命名短剧"],
   ])("reads %s leniently", (_name, json, key, expected) => {
-    expect(Work.fromJson(json).toJson()[key]).toEqual(expected);
+    const written: JsonMap = Work.fromJson(json).toJson();
+    expect(written[key]).toEqual(expected);
   });
 
   it("has a bible with every default when its object holds only unknown keys", () => {

@@ -14,7 +14,7 @@ import { installJsonBodyParser } from "./plugins/json_body";
 import { installSessions, SESSION_HEADER } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
 import { ProjectExport } from "./project/project_export";
-import { generationRoutes } from "./routes/generation";
+import { generationRoutes, writerLog } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
 import { projectRoutes } from "./routes/project";
@@ -84,8 +84,9 @@ async function assemble(
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
-  // One writer for the generation routes and the reference repair's figure profiles.
-  const writer = createWriter(config);
+  // One writer for the generation routes and the reference repair's figure profiles, so both
+  // count against the same per-account limits of a model-backed writer.
+  const writer = createWriter(config, { log: writerLog(app.log) });
 
   // External plugins.
   await app.register(fastifyHelmet, {

@@ -49,6 +49,15 @@ export function replayWork(input: JsonObject): void {
   bump(wizardSeedEpoch);
 }
 
+/**
+ * What the shell does on every account change (login, switch, logout): close every pushed page,
+ * dialog and sheet, and select the wizard tab. The app shell listens with it to `Session.accountChange`.
+ */
+export function resetShell(): void {
+  appNav.current?.popToRoot();
+  homeTab.value = TAB_WIZARD;
+}
+
 /** Closes every pushed page, then shows the works list. */
 export function goHomeTab(): void {
   appNav.current?.popToRoot();

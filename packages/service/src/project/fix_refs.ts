@@ -7,8 +7,7 @@ import {
   Scene,
   StoryBible,
 } from "@vorela/model";
-import type { BibleJson, SceneJson } from "../writer/types";
-import type { Writer } from "../writer/writer";
+import type { Writer, WriterCall } from "../writer/writer";
 import type { BundleAutoFixJson } from "./bundle_schema";
 import { CardIndex } from "./references";
 
@@ -61,7 +60,11 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
  * equal to a card's display name are left for the export's own re-pointing. Scripts, prompts and
  * dialogue are not touched; the work is copied, never changed in place.
  */
-export async function repairReferences(workJson: JsonMap, writer: Writer): Promise<RepairResult> {
+export async function repairReferences(
+  workJson: JsonMap,
+  writer: Writer,
+  call: WriterCall = {},
+): Promise<RepairResult> {
   const work: JsonMap = structuredClone(workJson);
   const bibleRaw: JsonMap = isJsonObject(work.bible) ? work.bible : {};
   work.bible = bibleRaw;
@@ -92,17 +95,16 @@ export async function repairReferences(workJson: JsonMap, writer: Writer): Promi
   const added: AddedCard[] = [];
   const renames = { character: new Map<string, string>(), location: new Map<string, string>() };
   let cast = [...bible.characters];
-  const sceneRecords = scenes.map(({ scene }) => Scene.fromJson(scene).toJson() as unknown as SceneJson);
+  const sceneRecords = scenes.map(({ scene }) => Scene.fromJson(scene).toJson());
   for (const ref of characterRefs.slice(0, FIX_REFS_MAX_CARDS)) {
     const refName = nextUserRefName(cast);
     const where = sceneRecords.filter(
       (s) => s.characterRefs.includes(ref) || s.dialogue.some((d) => d.who === ref),
     );
-    const profile = await writer.figureProfile({
-      term: ref,
-      bible: bible.copyWith({ characters: cast }).toJson() as unknown as BibleJson,
-      scenes: where,
-    });
+    const profile = await writer.figureProfile(
+      { term: ref, bible: bible.copyWith({ characters: cast }).toJson(), scenes: where },
+      call,
+    );
     const card = new CharacterCard({
       refName,
       name: ref,

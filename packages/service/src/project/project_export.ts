@@ -1,6 +1,6 @@
 import { type JsonMap, Work } from "@vorela/model";
 import { AppError } from "../errors";
-import type { Writer } from "../writer/writer";
+import type { Writer, WriterCall } from "../writer/writer";
 import { buildBundle } from "./build_bundle";
 import type { ProjectBundleJson } from "./bundle_schema";
 import { type AddedCard, repairReferences } from "./fix_refs";
@@ -28,9 +28,9 @@ export class ProjectExport {
   }
 
   /** Adds the missing cards, re-points the references, and answers the bundle of the repaired work. */
-  async fixRefs(work: JsonMap): Promise<FixRefsAnswer> {
+  async fixRefs(work: JsonMap, call: WriterCall = {}): Promise<FixRefsAnswer> {
     requireBible(work);
-    const repair = await repairReferences(work, this.writer);
+    const repair = await repairReferences(work, this.writer, call);
     return {
       project: buildBundle(repair.work, { priorFixes: repair.fixes }),
       work: repair.work,

@@ -3,6 +3,7 @@ import type { preHandlerAsyncHookHandler } from "fastify";
 import { errors } from "../errors";
 import type { ProjectExport } from "../project/project_export";
 import { ProjectRequest } from "../schemas/project";
+import { callOf } from "./generation";
 
 export interface ProjectRoutesOptions {
   project: ProjectExport;
@@ -26,8 +27,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox<ProjectRoutesOptions> = as
     return project.export(request.body.work);
   });
 
-  app.post("/api/project/fix-refs", route, async (request) => {
+  app.post("/api/project/fix-refs", route, async (request, reply) => {
     if (request.validationError) throw errors.invalidRequest("work 必须是一个作品对象");
-    return project.fixRefs(request.body.work);
+    // Each added card's profile is a writer call, charged to the account and ended on hang-up.
+    return project.fixRefs(request.body.work, callOf(request, reply));
   });
 };

@@ -1,10 +1,10 @@
 import { type JsonMap, type StoryBible, Work } from "@vorela/model";
 import { platform } from "../../platform";
 import { toast } from "../../widgets/toast_center";
-import { ScreenplayApi } from "../api";
+import type { ScreenplayApi } from "../api";
+import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
-import { WorksStore } from "../works";
-import { WorksSync } from "../works_sync";
+import type { WorksSync } from "../works_sync";
 import type { OnWorkFixed } from "./export_sheet_controller";
 import { presentExportSheet } from "./export_sheet_slot";
 import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
@@ -48,15 +48,14 @@ export function appExporterDeps(): ExporterDeps {
  * `onWorkFixed` that also takes the repaired bible).
  */
 export async function exportProject(work: Work | JsonMap, options: ExportOptions = {}): Promise<void> {
-  const api = options.api ?? new ScreenplayApi();
+  const api = options.api ?? openScreenplayApi();
   const json = work instanceof Work ? work.toJson() : work;
   try {
-    const sync = new WorksSync(WorksStore, api, log);
     await ProjectExporter.run(
       options.screen ?? ALWAYS_SHOWN,
       json,
       api,
-      options.onWorkFixed ?? storeRepairedWork(sync),
+      options.onWorkFixed ?? storeRepairedWork(openWorksSync(api)),
       appExporterDeps(),
     );
   } finally {

@@ -1,4 +1,9 @@
-import type { BibleJson, LocationJson, ProjectInputJson, SeasonBeatJson } from "../types";
+import type {
+  StoryBibleJson as BibleJson,
+  LocationCardJson as LocationJson,
+  ProjectInputJson,
+  SeasonBeatJson,
+} from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";

@@ -1,4 +1,8 @@
-import type { BibleJson, CharacterJson, LocationJson } from "../types";
+import type {
+  StoryBibleJson as BibleJson,
+  CharacterCardJson as CharacterJson,
+  LocationCardJson as LocationJson,
+} from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";

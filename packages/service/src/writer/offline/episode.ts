@@ -1,12 +1,12 @@
 import type {
-  CharacterJson,
+  CharacterCardJson as CharacterJson,
   DialogueLineJson,
   EpisodeOutlineJson,
-  EpisodeRequest,
   EpisodeScriptJson,
-  LocationJson,
+  LocationCardJson as LocationJson,
   SceneJson,
-} from "../types";
+} from "@vorela/model";
+import type { EpisodeRequest } from "../writer";
 import { EXTRA_BEAT_LINES } from "./banks/lines";
 import type { BeatKey, RoleKey } from "./banks/types";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";

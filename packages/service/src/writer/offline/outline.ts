@@ -1,4 +1,4 @@
-import type { BibleJson, EpisodeOutlineJson, OutlineJson } from "../types";
+import type { StoryBibleJson as BibleJson, EpisodeOutlineJson, OutlineJson } from "@vorela/model";
 import type { BeatKey } from "./banks/types";
 import { OPENING_MARK } from "./bible";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
