@@ -1,25 +1,38 @@
-import { type JsonMap, type StoryBible, Work } from "@vorela/model";
+import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, type StoryBible, Work } from "@vorela/model";
 import { platform } from "../../platform";
 import { toast } from "../../widgets/toast_center";
-import type { ScreenplayApi } from "../api";
 import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
-import type { WorksSync } from "../works_sync";
-import type { OnWorkFixed } from "./export_sheet_controller";
+import type { CloudWorks, WorksSync } from "../works_sync";
+import { failureText, type OnWorkFixed, type ProjectApi } from "./export_sheet_controller";
 import { presentExportSheet } from "./export_sheet_slot";
 import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
+import { saveAndHandOver, saveScreenplayFile, saveSubtitleFiles } from "./project_files";
 
 /** How the wizard and the works page start an export; everything has a default. */
 export interface ExportOptions {
   /** The calling screen (its controller); results are dropped once it is disposed. Default: always shown. */
   readonly screen?: ExportScreen;
   /** The screen's own client; without one a client is made for this export and disposed after it. */
-  readonly api?: ScreenplayApi;
+  readonly api?: ExportApi;
   /** Stores the repaired work; default {@link storeRepairedWork} with the client. */
   readonly onWorkFixed?: OnWorkFixed;
 }
 
 const ALWAYS_SHOWN: ExportScreen = { disposed: false };
+
+type ExportApi = ProjectApi & CloudWorks;
+
+/** Runs `use` with the screen's client, or with one made for it and disposed afterwards. */
+async function withApi(given: ExportApi | undefined, use: (api: ExportApi) => Promise<void>): Promise<void> {
+  if (given) return use(given);
+  const api = openScreenplayApi();
+  try {
+    await use(api);
+  } finally {
+    api.dispose();
+  }
+}
 
 /** The work id an export uses: the work's own, else "sp-" and the digits of the bible's `createdAt`. */
 export function exportWorkId(workId: string, bible: StoryBible): string {
@@ -48,17 +61,51 @@ export function appExporterDeps(): ExporterDeps {
  * `onWorkFixed` that also takes the repaired bible).
  */
 export async function exportProject(work: Work | JsonMap, options: ExportOptions = {}): Promise<void> {
-  const api = options.api ?? openScreenplayApi();
   const json = work instanceof Work ? work.toJson() : work;
-  try {
-    await ProjectExporter.run(
+  await withApi(options.api, (api) =>
+    ProjectExporter.run(
       options.screen ?? ALWAYS_SHOWN,
       json,
       api,
       options.onWorkFixed ?? storeRepairedWork(openWorksSync(api)),
       appExporterDeps(),
+    ),
+  );
+}
+
+/**
+ * The works menu's "save the screenplay": the work's scripts as a Fountain file in "shot-project",
+ * named like its bundle, then handed on as the bundle is. Needs no service.
+ */
+export function saveScreenplay(work: Work): Promise<void> {
+  const named = new ProjectBundle({ project: { projectId: work.id } });
+  return saveAndHandOver(appExporterDeps(), async (files) => [await saveScreenplayFile(files, work, named)]);
+}
+
+/**
+ * The works menu's "save the subtitles": exports the work and writes one SubRip file per episode
+ * from the bundle's cues, only when the bundle passed validation (the sheet says why otherwise).
+ */
+export async function saveSubtitles(
+  work: Work,
+  options: Omit<ExportOptions, "onWorkFixed"> = {},
+): Promise<void> {
+  const own = options.api ? null : openScreenplayApi();
+  const api = options.api ?? (own as ProjectApi);
+  const screen = options.screen ?? ALWAYS_SHOWN;
+  const deps = appExporterDeps();
+  try {
+    const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));
+    if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
+    if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
+    await saveAndHandOver(
+      deps,
+      (files) => saveSubtitleFiles(files, bundle),
+      () => !screen.disposed,
     );
+  } catch (error) {
+    if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
   } finally {
-    if (!options.api) api.dispose();
+    own?.dispose();
   }
 }

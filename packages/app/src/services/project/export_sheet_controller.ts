@@ -1,9 +1,10 @@
 import { BUNDLE_SCHEMA, type JsonMap, jMap, ProjectBundle, Work } from "@vorela/model";
 import { Controller } from "../../lib/controller";
-import type { Clipboard, FileShare, Files } from "../../platform";
+import type { Clipboard, Files } from "../../platform";
 import {
-  offerFiles,
+  type SaveDeps,
   type SavedFile,
+  saveAndHandOver,
   saveBundleFile,
   saveScreenplayFile,
   saveSubtitleFiles,
@@ -19,12 +20,8 @@ export interface ProjectApi {
 export type OnWorkFixed = (work: JsonMap) => Promise<void>;
 
 /** The devices and notices the sheet uses. */
-export interface SheetDeps {
+export interface SheetDeps extends SaveDeps {
   readonly clipboard: Clipboard;
-  readonly files: Files;
-  readonly share: FileShare;
-  readonly toast: (message: string, error?: boolean) => void;
-  readonly log: (line: string) => void;
 }
 
 /** The text of any failure as the user is shown it after a fixed prefix. */
@@ -107,44 +104,29 @@ export class ExportSheetController extends Controller {
   save(): Promise<void> {
     if (!this.canHandOver) return Promise.resolve();
     const bundle = this.#bundle;
-    return this.#saveWith(async () => {
-      const file = await saveBundleFile(this.deps.files, bundle);
-      return { files: [file], message: `已保存：${file.fullPath}` };
-    });
+    return this.#saveWith(async (files) => [await saveBundleFile(files, bundle)]);
   }
 
   /** One SubRip file per episode, beside the bundle. */
   saveSubtitles(): Promise<void> {
     if (!this.canHandOver) return Promise.resolve();
     const bundle = this.#bundle;
-    return this.#saveWith(async () => {
-      const files = await saveSubtitleFiles(this.deps.files, bundle);
-      if (files.length === 0) throw new Error("工程包里没有字幕");
-      const where = files[0]?.fullPath.replace(/[^/]*$/, "") ?? "";
-      return { files, message: `已保存 ${files.length} 个字幕文件：${where}` };
-    });
+    return this.#saveWith((files) => saveSubtitleFiles(files, bundle));
   }
 
   /** The scripts as a Fountain screenplay, beside the bundle; allowed whatever the validation says. */
   saveScreenplay(): Promise<void> {
     const bundle = this.#bundle;
     const work = Work.fromJson(this.#work);
-    return this.#saveWith(async () => {
-      const file = await saveScreenplayFile(this.deps.files, work, bundle);
-      return { files: [file], message: `已保存：${file.fullPath}` };
-    });
+    return this.#saveWith(async (files) => [await saveScreenplayFile(files, work, bundle)]);
   }
 
-  async #saveWith(write: () => Promise<{ files: SavedFile[]; message: string }>): Promise<void> {
+  async #saveWith(write: (files: Files) => Promise<SavedFile[]>): Promise<void> {
     if (this.#saving) return;
     this.#saving = true;
     this.changed();
     try {
-      const { files, message } = await write();
-      this.#toast(message);
-      if (!this.disposed) await offerFiles(this.deps.share, files, this.deps.log);
-    } catch (error) {
-      this.#toast(`保存失败：${failureText(error)}`, true);
+      await saveAndHandOver(this.deps, write, () => !this.disposed);
     } finally {
       this.#saving = false;
       this.changed();

@@ -33,10 +33,12 @@ export function saveBundleFile(files: Files, bundle: ProjectBundle): Promise<Sav
   return saveExportFile(files, bundle.fileName, bundle.prettyJson, "application/json");
 }
 
-/** One SubRip file per episode that has cues; none when the bundle has no subtitles. */
+/** One SubRip file per episode that has cues; fails when the bundle has none. */
 export async function saveSubtitleFiles(files: Files, bundle: ProjectBundle): Promise<SavedFile[]> {
   const saved: SavedFile[] = [];
-  for (const file of subtitleFiles(bundle))
+  const subtitles = subtitleFiles(bundle);
+  if (subtitles.length === 0) throw new Error("工程包里没有字幕");
+  for (const file of subtitles)
     saved.push(await saveExportFile(files, file.fileName, file.text, "application/x-subrip"));
   return saved;
 }
@@ -47,11 +49,47 @@ export function saveScreenplayFile(files: Files, work: Work, bundle: ProjectBund
   return saveExportFile(files, name, fountainScreenplay(work), "text/plain");
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
+
 /** Hands saved files on (download or share sheet); they stay saved whether or not that works. */
 export async function offerFiles(share: FileShare, saved: readonly SavedFile[], log: (line: string) => void) {
   try {
     await share.offer(saved);
   } catch (error) {
-    log(`export hand-off skipped: ${error instanceof Error ? error.message : String(error)}`);
+    log(`export hand-off skipped: ${errorText(error)}`);
+  }
+}
+
+/** What a save of export files needs. */
+export interface SaveDeps {
+  readonly files: Files;
+  readonly share: FileShare;
+  readonly toast: (message: string, error?: boolean) => void;
+  readonly log: (line: string) => void;
+}
+
+/** "已保存：" and the path of one file; the count and the folder of several. */
+export function savedMessage(saved: readonly SavedFile[]): string {
+  const [first] = saved;
+  if (saved.length === 1 && first) return `已保存：${first.fullPath}`;
+  return `已保存 ${saved.length} 个字幕文件：${first?.fullPath.replace(/[^/]*$/, "") ?? ""}`;
+}
+
+/**
+ * Writes export files, tells the user where they are and hands them on; a failure is the error
+ * toast "保存失败：…". Notices are dropped once `shown()` is false (the sheet closed meanwhile).
+ */
+export async function saveAndHandOver(
+  deps: SaveDeps,
+  write: (files: Files) => Promise<SavedFile[]>,
+  shown: () => boolean = () => true,
+): Promise<void> {
+  try {
+    const saved = await write(deps.files);
+    if (!shown()) return;
+    deps.toast(savedMessage(saved));
+    await offerFiles(deps.share, saved, deps.log);
+  } catch (error) {
+    if (shown()) deps.toast(`保存失败：${errorText(error)}`, true);
   }
 }
