@@ -342,7 +342,10 @@ describe("fountainScreenplay", () => {
       createdAt: Date.UTC(2026, 2, 5, 9, 7),
       bible: { title: "假千金归来", logline: "真千金回家" },
       scripts: {
-        "10": { title: "终局", scenes: [scene({ slug: "", beat: "", action: "INT. 天台" })] },
+        "10": {
+          title: "终局",
+          scenes: [scene({ slug: "", beat: "", action: "INT. 天台", cameraNote: "", dialogue: [] })],
+        },
         "2": { title: "重逢", scenes: [scene({})] },
         "3": "not a script",
       },
@@ -377,15 +380,6 @@ describe("fountainScreenplay", () => {
       ".s1",
       "",
       "!INT. 天台",
-      "",
-      "[[镜头：推近]]",
-      "",
-      "@林晚",
-      "(轻声)",
-      "我回来了。",
-      "",
-      "@？",
-      "谁？ 是谁？",
       "",
     ]);
   });

@@ -109,38 +109,27 @@ export function buildBundle(workJson: JsonMap, options: BuildOptions = {}): Proj
   let anyRefs = false;
   let aspectRatio = "";
 
-  /** The references of one scene or shot, re-pointed where a card's name matches exactly. */
+  /** One reference of a scene or a shot, re-pointed where exactly one card's name matches it. */
+  const refer = (kind: "character" | "location", ref: string, episode: number, where: FixPlace): string => {
+    const [index, missing, field] =
+      kind === "character"
+        ? ([characters, unresolvedCharacters, "characterRefs"] as const)
+        : ([locations, unresolvedLocations, "locationRef"] as const);
+    const found = index.resolve(ref);
+    if (found.kind === "renamed") {
+      fixes.push({ ...where.fix, field: where.scene ? `scene.${field}` : field, from: ref, to: found.to });
+      return found.to;
+    }
+    if (found.kind === "unresolved") missing.add(episode, ref, where.at);
+    return ref;
+  };
   const characterRefs = (refs: readonly string[], episode: number, where: FixPlace): string[] =>
     refs.map((ref) => {
       anyRefs = true;
-      const found = characters.resolve(ref);
-      if (found.kind === "renamed") {
-        fixes.push({
-          ...where.fix,
-          field: where.scene ? "scene.characterRefs" : "characterRefs",
-          from: ref,
-          to: found.to,
-        });
-        return found.to;
-      }
-      if (found.kind === "unresolved") unresolvedCharacters.add(episode, ref, where.at);
-      return ref;
+      return refer("character", ref, episode, where);
     });
-  const locationRef = (ref: string, episode: number, where: FixPlace): string => {
-    if (ref === "") return ref;
-    const found = locations.resolve(ref);
-    if (found.kind === "renamed") {
-      fixes.push({
-        ...where.fix,
-        field: where.scene ? "scene.locationRef" : "locationRef",
-        from: ref,
-        to: found.to,
-      });
-      return found.to;
-    }
-    if (found.kind === "unresolved") unresolvedLocations.add(episode, ref, where.at);
-    return ref;
-  };
+  const locationRef = (ref: string, episode: number, where: FixPlace): string =>
+    ref === "" ? ref : refer("location", ref, episode, where);
 
   for (const no of episodeNumbers(work)) {
     const script = work.scriptOf(no);

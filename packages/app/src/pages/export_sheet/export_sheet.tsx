@@ -73,13 +73,35 @@ function ValidationCard({ block }: { block: ValidationBlock }) {
   );
 }
 
+interface HandOverButton {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly filled?: boolean;
+  readonly run: () => Promise<void>;
+}
+
+/** Copy and save side by side (only for a bundle that passed), then the subtitles and the screenplay. */
+function handOverRows(sheet: ExportSheetController): readonly [HandOverButton, HandOverButton][] {
+  const ok = sheet.canHandOver;
+  const idle = !sheet.saving;
+  return [
+    [
+      { label: "复制 JSON", enabled: ok, run: () => sheet.copy() },
+      { label: "保存到本机", enabled: ok && idle, filled: true, run: () => sheet.save() },
+    ],
+    [
+      { label: "保存字幕 SRT", enabled: ok && idle, run: () => sheet.saveSubtitles() },
+      { label: "保存剧本 Fountain", enabled: idle, run: () => sheet.saveScreenplay() },
+    ],
+  ];
+}
+
 /** The export sheet: what the bundle holds, what the export fixed, the validation, and the hand-over buttons. */
 export default function ExportSheet({ sheet }: { sheet: ExportSheetController }) {
   useController(sheet);
   const modal = useRef<HTMLIonModalElement>(null);
   const bundle = sheet.bundle;
   const fixes = autoFixBlock(bundle);
-  const blocked = !sheet.canHandOver || sheet.saving;
   return (
     <IonModal
       ref={modal}
@@ -130,42 +152,23 @@ export default function ExportSheet({ sheet }: { sheet: ExportSheetController })
           <MutedText text={BUNDLE_NOTE} />
           {!bundle.ok && <p className="vl-export__blocked">{BLOCKED_NOTE}</p>}
 
-          <div className="vl-export__buttons">
-            <button
-              type="button"
-              className="vl-export__button"
-              disabled={!sheet.canHandOver}
-              onClick={() => void sheet.copy()}
-            >
-              复制 JSON
-            </button>
-            <button
-              type="button"
-              className="vl-export__button vl-export__button--filled"
-              disabled={blocked}
-              onClick={() => void sheet.save()}
-            >
-              保存到本机
-            </button>
-          </div>
-          <div className="vl-export__buttons">
-            <button
-              type="button"
-              className="vl-export__button"
-              disabled={blocked}
-              onClick={() => void sheet.saveSubtitles()}
-            >
-              保存字幕 SRT
-            </button>
-            <button
-              type="button"
-              className="vl-export__button"
-              disabled={sheet.saving}
-              onClick={() => void sheet.saveScreenplay()}
-            >
-              保存剧本 Fountain
-            </button>
-          </div>
+          {handOverRows(sheet).map((row) => (
+            <div key={row[0].label} className="vl-export__buttons">
+              {row.map((button) => (
+                <button
+                  key={button.label}
+                  type="button"
+                  className={
+                    button.filled ? "vl-export__button vl-export__button--filled" : "vl-export__button"
+                  }
+                  disabled={!button.enabled}
+                  onClick={() => void button.run()}
+                >
+                  {button.label}
+                </button>
+              ))}
+            </div>
+          ))}
         </div>
       </IonContent>
     </IonModal>

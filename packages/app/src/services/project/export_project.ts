@@ -1,5 +1,5 @@
 import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, type StoryBible, Work } from "@vorela/model";
-import { platform } from "../../platform";
+import { type Files, platform } from "../../platform";
 import { toast } from "../../widgets/toast_center";
 import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
@@ -7,7 +7,12 @@ import type { CloudWorks, WorksSync } from "../works_sync";
 import { failureText, type OnWorkFixed, type ProjectApi } from "./export_sheet_controller";
 import { presentExportSheet } from "./export_sheet_slot";
 import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
-import { saveAndHandOver, saveScreenplayFile, saveSubtitleFiles } from "./project_files";
+import {
+  saveAndHandOver,
+  savedSubtitlesMessage,
+  saveScreenplayFile,
+  saveSubtitleFiles,
+} from "./project_files";
 
 /** How the wizard and the works page start an export; everything has a default. */
 export interface ExportOptions {
@@ -90,22 +95,17 @@ export async function saveSubtitles(
   work: Work,
   options: Omit<ExportOptions, "onWorkFixed"> = {},
 ): Promise<void> {
-  const own = options.api ? null : openScreenplayApi();
-  const api = options.api ?? (own as ProjectApi);
   const screen = options.screen ?? ALWAYS_SHOWN;
   const deps = appExporterDeps();
-  try {
-    const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));
-    if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
-    if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
-    await saveAndHandOver(
-      deps,
-      (files) => saveSubtitleFiles(files, bundle),
-      () => !screen.disposed,
-    );
-  } catch (error) {
-    if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
-  } finally {
-    own?.dispose();
-  }
+  await withApi(options.api, async (api) => {
+    try {
+      const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));
+      if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
+      if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
+      const write = (files: Files) => saveSubtitleFiles(files, bundle);
+      await saveAndHandOver(deps, write, savedSubtitlesMessage, () => !screen.disposed);
+    } catch (error) {
+      if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
+    }
+  });
 }

@@ -6,6 +6,8 @@ import {
   type SavedFile,
   saveAndHandOver,
   saveBundleFile,
+  savedFileMessage,
+  savedSubtitlesMessage,
   saveScreenplayFile,
   saveSubtitleFiles,
 } from "./project_files";
@@ -111,7 +113,7 @@ export class ExportSheetController extends Controller {
   saveSubtitles(): Promise<void> {
     if (!this.canHandOver) return Promise.resolve();
     const bundle = this.#bundle;
-    return this.#saveWith((files) => saveSubtitleFiles(files, bundle));
+    return this.#saveWith((files) => saveSubtitleFiles(files, bundle), savedSubtitlesMessage);
   }
 
   /** The scripts as a Fountain screenplay, beside the bundle; allowed whatever the validation says. */
@@ -121,12 +123,15 @@ export class ExportSheetController extends Controller {
     return this.#saveWith(async (files) => [await saveScreenplayFile(files, work, bundle)]);
   }
 
-  async #saveWith(write: (files: Files) => Promise<SavedFile[]>): Promise<void> {
+  async #saveWith(
+    write: (files: Files) => Promise<SavedFile[]>,
+    message: (saved: readonly SavedFile[]) => string = savedFileMessage,
+  ): Promise<void> {
     if (this.#saving) return;
     this.#saving = true;
     this.changed();
     try {
-      await saveAndHandOver(this.deps, write, () => !this.disposed);
+      await saveAndHandOver(this.deps, write, message, () => !this.disposed);
     } finally {
       this.#saving = false;
       this.changed();

@@ -68,26 +68,27 @@ export interface SaveDeps {
   readonly log: (line: string) => void;
 }
 
-/** "已保存：" and the path of one file; the count and the folder of several. */
-export function savedMessage(saved: readonly SavedFile[]): string {
-  const [first] = saved;
-  if (saved.length === 1 && first) return `已保存：${first.fullPath}`;
-  return `已保存 ${saved.length} 个字幕文件：${first?.fullPath.replace(/[^/]*$/, "") ?? ""}`;
-}
+/** "已保存：" and the path of the (first) file. */
+export const savedFileMessage = (saved: readonly SavedFile[]) => `已保存：${saved[0]?.fullPath ?? ""}`;
+
+/** How many subtitle files, and the folder they are in. */
+export const savedSubtitlesMessage = (saved: readonly SavedFile[]) =>
+  `已保存 ${saved.length} 个字幕文件：${saved[0]?.fullPath.replace(/[^/]*$/, "") ?? ""}`;
 
 /**
- * Writes export files, tells the user where they are and hands them on; a failure is the error
+ * Writes export files, tells the user where they are (`message`) and hands them on; a failure is the error
  * toast "保存失败：…". Notices are dropped once `shown()` is false (the sheet closed meanwhile).
  */
 export async function saveAndHandOver(
   deps: SaveDeps,
   write: (files: Files) => Promise<SavedFile[]>,
+  message: (saved: readonly SavedFile[]) => string = savedFileMessage,
   shown: () => boolean = () => true,
 ): Promise<void> {
   try {
     const saved = await write(deps.files);
     if (!shown()) return;
-    deps.toast(savedMessage(saved));
+    deps.toast(message(saved));
     await offerFiles(deps.share, saved, deps.log);
   } catch (error) {
     if (shown()) deps.toast(`保存失败：${errorText(error)}`, true);
