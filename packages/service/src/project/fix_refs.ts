@@ -11,8 +11,15 @@ import type { Writer, WriterCall } from "../writer/writer";
 import type { BundleAutoFixJson } from "./bundle_schema";
 import { CardIndex } from "./references";
 
-/** Most cards one repair adds: each asks the writer for a profile, which a model answers slowly. */
-export const FIX_REFS_MAX_CARDS = 20;
+/**
+ * Most character cards one repair adds. Each asks the writer for a profile, which a model answers
+ * in seconds; at most `PROFILES_AT_ONCE` are asked at a time, so a repair stays well inside the
+ * app's 60 s wait. Another tap adds the rest.
+ */
+export const FIX_REFS_MAX_CHARACTERS = 8;
+const PROFILES_AT_ONCE = 4;
+/** Most location cards one repair adds (they need no writer call). */
+export const FIX_REFS_MAX_LOCATIONS = 20;
 
 /** A card the repair added, as the answer's `added` lists it. */
 export type AddedCard = JsonMap & { readonly kind: "character" | "location"; readonly refName: string };
@@ -94,30 +101,41 @@ export async function repairReferences(
 
   const added: AddedCard[] = [];
   const renames = { character: new Map<string, string>(), location: new Map<string, string>() };
-  let cast = [...bible.characters];
   const sceneRecords = scenes.map(({ scene }) => Scene.fromJson(scene).toJson());
-  for (const ref of characterRefs.slice(0, FIX_REFS_MAX_CARDS)) {
-    const refName = nextUserRefName(cast);
-    const where = sceneRecords.filter(
-      (s) => s.characterRefs.includes(ref) || s.dialogue.some((d) => d.who === ref),
-    );
-    const profile = await writer.figureProfile(
-      { term: ref, bible: bible.copyWith({ characters: cast }).toJson(), scenes: where },
+  // The names are given in order first; the profiles then come in parallel, each from the bible
+  // as the user made it.
+  const newCast: { ref: string; refName: string }[] = [];
+  for (const ref of characterRefs.slice(0, FIX_REFS_MAX_CHARACTERS)) {
+    const refName = nextUserRefName([...bible.characters, ...newCast]);
+    newCast.push({ ref, refName });
+  }
+  const bibleJson = bible.toJson();
+  const profiles = await inBatches(newCast, PROFILES_AT_ONCE, ({ ref }) =>
+    writer.figureProfile(
+      {
+        term: ref,
+        bible: bibleJson,
+        scenes: sceneRecords.filter(
+          (s) => s.characterRefs.includes(ref) || s.dialogue.some((d) => d.who === ref),
+        ),
+      },
       call,
-    );
+    ),
+  );
+  newCast.forEach(({ ref, refName }, i) => {
+    const profile = profiles[i];
     const card = new CharacterCard({
       refName,
       name: ref,
-      role: profile.role,
-      appearance: profile.appearance,
-      costume: profile.costume,
+      role: profile?.role ?? "",
+      appearance: profile?.appearance ?? "",
+      costume: profile?.costume ?? "",
     });
-    cast = [...cast, card];
     renames.character.set(ref, refName);
     added.push({ kind: "character", ...card.toJson(), refName });
-  }
+  });
   let places = [...bible.locations];
-  for (const ref of locationRefs.slice(0, FIX_REFS_MAX_CARDS)) {
+  for (const ref of locationRefs.slice(0, FIX_REFS_MAX_LOCATIONS)) {
     const refName = nextUserRefName(places);
     const slug = scenes.map(({ scene }) => scene).find((s) => s.locationRef === ref)?.slug;
     // The scene heading is the only description the scripts give of an unknown place.
@@ -145,6 +163,18 @@ export async function repairReferences(
     repoint(shot, renames, (field, from, to) => fixes.push({ ...at, field, from, to }));
   }
   return { work, added, fixes };
+}
+
+/** `run` over every item, `size` at a time, answers in the items' order. */
+async function inBatches<T, R>(
+  items: readonly T[],
+  size: number,
+  run: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i += size)
+    results.push(...(await Promise.all(items.slice(i, i + size).map(run))));
+  return results;
 }
 
 function withoutKind(card: AddedCard): JsonMap {

@@ -94,6 +94,23 @@ describe("the reference repair", () => {
     expect(answer.project.validation.errors.filter(isRefError)).toEqual([]);
   });
 
+  it("adds at most eight characters a call, with their names in order; another call adds the rest", async () => {
+    const refs = Array.from({ length: 10 }, (_, i) => `路人${i + 1}`);
+    const work = aSmallWork({ 1: { scenes: [aScene({ characterRefs: refs })], shots: [aShot()] } });
+    const repair = new ProjectExport(aWriter());
+    const first = await repair.fixRefs(work);
+    expect(first.added.map((c) => [c.refName, c.name])).toEqual(
+      refs.slice(0, 8).map((r, i) => [`USER_${i + 3}`, r]),
+    );
+    expect(first.project.validation.stats.unresolvedRefs).toBe(2);
+    const second = await repair.fixRefs(first.work);
+    expect(second.added.map((c) => [c.refName, c.name])).toEqual([
+      ["USER_11", "路人9"],
+      ["USER_12", "路人10"],
+    ]);
+    expect(second.project.validation.ok).toBe(true);
+  });
+
   it("answers the work unchanged and adds nothing when every reference resolves", async () => {
     const work = aSmallWork();
     const answer = await new ProjectExport(aWriter()).fixRefs(work);
