@@ -172,4 +172,53 @@ test.describe("export sheet", () => {
     await expect(page.getByTestId("toast")).toHaveText("已保存 1 个字幕文件：opfs:/documents/shot-project/");
     expect((await download).suggestedFilename()).toBe("___-e1.srt");
   });
+
+  test("a series written by the offline writer fails only on its card-less passers-by", async ({
+    page,
+    service,
+    user,
+  }) => {
+    const { token } = (await (await service.api("/api/login", user)).json()) as { token: string };
+    const post = async (path: string, body: unknown) =>
+      (await service.api(path, body, token)).json() as Promise<Json>;
+    const input = {
+      genre: "都市豪门",
+      trope: "身份错位",
+      tone: "爽感复仇",
+      audience: "女性向 18-35",
+      episodes: 12,
+      episodeSeconds: 90,
+      premise: "被抱错十八年的真千金回家，假千金藏起了当年的那段录音。",
+      taboo: "不写违法复仇手段",
+      templateId: "fake-heiress",
+    };
+    const bible = await post("/api/bible", input);
+    const outline = await post("/api/outline", { bible });
+    const scripts: Json = {};
+    const packs: Json = {};
+    for (const no of [1, 2, 3, 4]) {
+      const episode = await post("/api/episode", { bible, outline, no });
+      scripts[String(no)] = episode;
+      packs[String(no)] = await post("/api/shots", { bible, outline, episode });
+    }
+    const work = { ...aWork("sp-e2e-series", []), bible, outline, scripts, packs };
+    const answer = (await post("/api/project/export", { work })) as {
+      project: { validation: { errors: string[] } };
+    };
+    const errors = answer.project.validation.errors;
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((e) => e.startsWith("出现未定妆人物「"))).toBe(true);
+
+    await exportSeeded(page, service, user, work);
+    const sheet = page.getByTestId("export-sheet");
+    const figures = page.getByTestId("export-errors-figures");
+    await expect(figures).toContainText("角色定妆照 / 场景图未补齐");
+    await expect(figures.getByText(/^· 出现未定妆人物「/)).toHaveCount(Math.min(4, errors.length));
+    await expect(figures).toContainText("回第 1 步点「一键补齐缺失人物」");
+    await expect(page.getByTestId("export-errors-refs")).toHaveCount(0);
+    await expect(page.getByTestId("export-errors-other")).toHaveCount(0);
+    await expect(sheet.getByRole("button", { name: "一键修复引用（自动补角色卡）" })).toHaveCount(0);
+    await expect(sheet.getByRole("button", { name: "复制 JSON" })).toBeDisabled();
+    await expect(sheet.getByText("12 集 · 4 集有分镜 · ", { exact: false })).toBeVisible();
+  });
 });
