@@ -83,7 +83,7 @@ describe("NativeDirectory atomic replace", () => {
     ["the move fails", [true, true]],
     ["the move fails again after the old file was moved aside", [true, false, true]],
     ["the move fails for good", [true, true, true, true]],
-    // 8: the retry and the restore both fail, leaving the old file only under its aside name.
+    // The old file is left only under its aside name; the next read puts it back.
     ["the retry and the restore both fail", [true, false, true, true]],
   ])("keeps the previous file when %s", async (_case, fails) => {
     const dir = new NativeDirectory("documents");

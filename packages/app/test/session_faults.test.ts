@@ -21,7 +21,7 @@ async function threeSaved(): Promise<void> {
   for (const u of ["a", "b", "c"]) await Session.save(`t${u}`, u);
 }
 
-describe("2: a failure while loading the saved accounts", () => {
+describe("a failure while loading the saved accounts", () => {
   it("a key store that fails once is tried again: all accounts restored and kept", async () => {
     await threeSaved();
     p.keyStore.failNextDecrypt(1);
@@ -66,7 +66,7 @@ describe("2: a failure while loading the saved accounts", () => {
   });
 });
 
-describe("3: a failed write of the accounts file", () => {
+describe("a failed write of the accounts file", () => {
   it("a one-off failure is retried: the login outlives the next start", async () => {
     docs().failNextWrite({ afterBytes: 4 });
     await Session.save("ta", "a");
@@ -88,7 +88,7 @@ describe("3: a failed write of the accounts file", () => {
   });
 });
 
-describe("6: another tab's login", () => {
+describe("another tab's login", () => {
   it("survives this tab's next write", async () => {
     await Session.save("ta", "a");
     // The other tab writes the file with its own new account.

@@ -28,7 +28,7 @@ const listed = async () => (await store.all()).map((w) => w.id);
 const stored = (): JsonMap[] => JSON.parse(docs().peekText(FILE) ?? "null") as JsonMap[];
 const names = () => docs().list();
 
-describe("1: a damaged works file is salvaged, not replaced", () => {
+describe("a damaged works file is salvaged, not replaced", () => {
   it("one invalid UTF-8 byte costs one character, not the list", async () => {
     const text = JSON.stringify([workJson("a", 2), workJson("b", 1, { title: "坏字X" })]);
     const bytes = utf8(text);
@@ -82,7 +82,7 @@ describe("1: a damaged works file is salvaged, not replaced", () => {
   });
 });
 
-describe("3: a failed write reaches the caller", () => {
+describe("a failed write reaches the caller", () => {
   it("a one-off write failure is retried and the work is saved", async () => {
     docs().failNextWrite({ afterBytes: 3 });
     await store.add(aWork("a", 1));
@@ -105,7 +105,7 @@ describe("3: a failed write reaches the caller", () => {
   });
 });
 
-describe("4: the cap never erases a work the service does not hold", () => {
+describe("the cap never erases a work the service does not hold", () => {
   async function fill(): Promise<void> {
     const works = Array.from({ length: MAX_WORKS }, (_, i) => workJson(`w${i + 1}`, i + 1));
     await docs().writeText(FILE, JSON.stringify(works));
@@ -143,7 +143,7 @@ describe("4: the cap never erases a work the service does not hold", () => {
   });
 });
 
-describe("5: a work that could never be listed is refused, and stored ones survive", () => {
+describe("a work that could never be listed is refused, and stored ones survive", () => {
   it.each([
     ["without a bible", Work.fromJson({ id: "a", createdAt: 1 }), TEXT_NO_BIBLE],
     ["without an id", Work.fromJson({ createdAt: 1, bible: { title: "剧" } }), TEXT_NO_ID],
@@ -159,7 +159,7 @@ describe("5: a work that could never be listed is refused, and stored ones survi
   });
 });
 
-describe("6: two tabs saving the same user's works", () => {
+describe("two tabs saving the same user's works", () => {
   it("keep each other's saves: the platform's lock spans both stores", async () => {
     const tabA = new WorksStore("amy");
     const tabB = new WorksStore("amy");
@@ -170,7 +170,7 @@ describe("6: two tabs saving the same user's works", () => {
   });
 });
 
-describe("7: keys written by a newer version", () => {
+describe("keys written by a newer version", () => {
   it("survive a save of the same work and a rewrite of the others", async () => {
     await docs().writeText(
       FILE,

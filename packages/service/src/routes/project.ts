@@ -1,22 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { preHandlerAsyncHookHandler } from "fastify";
 import { errors } from "../errors";
+import { sessionRequired } from "../plugins/session";
 import type { ProjectExport } from "../project/project_export";
 import { ProjectRequest } from "../schemas/project";
 import { callOf } from "./generation";
 
 export interface ProjectRoutesOptions {
   project: ProjectExport;
-  requireSession: preHandlerAsyncHookHandler;
   /** Body cap: a whole work, as large as a pushed one. */
   bodyLimit: number;
 }
 
 /** "/api/project/export" and "/api/project/fix-refs": both take `{ work }` and need a session. */
 export const projectRoutes: FastifyPluginAsyncTypebox<ProjectRoutesOptions> = async (app, options) => {
-  const { project, requireSession, bodyLimit } = options;
+  const { project, bodyLimit } = options;
   const route = {
-    preHandler: requireSession,
+    preHandler: sessionRequired(app),
     bodyLimit,
     attachValidation: true,
     schema: { body: ProjectRequest },

@@ -1,5 +1,6 @@
 import { BUNDLE_SCHEMA, type JsonMap, jMap, ProjectBundle, Work } from "@vorela/model";
 import { Controller } from "../../lib/controller";
+import { failureText } from "../../lib/failure_text";
 import type { Clipboard, Files } from "../../platform";
 import {
   type SaveDeps,
@@ -24,11 +25,6 @@ export type OnWorkFixed = (work: JsonMap) => Promise<void>;
 /** The devices and notices the sheet uses. */
 export interface SheetDeps extends SaveDeps {
   readonly clipboard: Clipboard;
-}
-
-/** The text of any failure as the user is shown it after a fixed prefix. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle } from "@vorela/model";
+import { failureText } from "../../lib/failure_text";
 import {
   ExportSheetController,
-  failureText,
   type OnWorkFixed,
   type ProjectApi,
   type SheetDeps,

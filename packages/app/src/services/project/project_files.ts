@@ -1,4 +1,5 @@
 import { fountainScreenplay, type ProjectBundle, subtitleFiles, type Work } from "@vorela/model";
+import { failureText } from "../../lib/failure_text";
 import type { FileShare, Files } from "../../platform";
 
 /** The subdirectory of the documents directory that holds every exported file. */
@@ -49,14 +50,12 @@ export function saveScreenplayFile(files: Files, work: Work, bundle: ProjectBund
   return saveExportFile(files, name, fountainScreenplay(work), "text/plain");
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
-
 /** Hands saved files on (download or share sheet); they stay saved whether or not that works. */
 export async function offerFiles(share: FileShare, saved: readonly SavedFile[], log: (line: string) => void) {
   try {
     await share.offer(saved);
   } catch (error) {
-    log(`export hand-off skipped: ${errorText(error)}`);
+    log(`export hand-off skipped: ${failureText(error)}`);
   }
 }
 
@@ -91,6 +90,6 @@ export async function saveAndHandOver(
     deps.toast(message(saved));
     await offerFiles(deps.share, saved, deps.log);
   } catch (error) {
-    if (shown()) deps.toast(`保存失败：${errorText(error)}`, true);
+    if (shown()) deps.toast(`保存失败：${failureText(error)}`, true);
   }
 }
