@@ -221,4 +221,42 @@ test.describe("export sheet", () => {
     await expect(sheet.getByRole("button", { name: "复制 JSON" })).toBeDisabled();
     await expect(sheet.getByText("12 集 · 4 集有分镜 · ", { exact: false })).toBeVisible();
   });
+
+  test("the works tab's menu exports the bundle, the subtitles and the screenplay of a card", async ({
+    page,
+  }) => {
+    const work = { ...aWork("sp-e2e-menu", [shot({})], { title: "菜单里的剧" }), title: "菜单里的剧" };
+    await page.evaluate((w) => window.__vorela?.saveWork(w), work);
+    await page.getByRole("tab", { name: "我的作品" }).click();
+    const menu = async (entry: string) => {
+      await page
+        .getByTestId("work-card")
+        .filter({ hasText: "菜单里的剧" })
+        .getByRole("button", { name: "更多操作" })
+        .click();
+      await page.locator("ion-popover").getByText(entry, { exact: true }).click();
+      await expect(page.locator("ion-popover")).toHaveCount(0);
+    };
+
+    await menu("导出工程包（JSON）");
+    const sheet = page.getByTestId("export-sheet");
+    await expect(sheet.getByText("shot-project/v1 · sp-e2e-menu.json")).toBeVisible();
+    await expect(sheet.getByText("结构校验通过")).toBeVisible();
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    await expect(sheet).toBeHidden();
+
+    let download = page.waitForEvent("download");
+    await menu("导出字幕（SRT）");
+    await expect(page.getByTestId("toast")).toHaveText("已保存 1 个字幕文件：opfs:/documents/shot-project/");
+    expect((await download).suggestedFilename()).toBe("sp-e2e-menu-e1.srt");
+
+    download = page.waitForEvent("download");
+    await menu("导出剧本（Fountain）");
+    await expect(page.getByTestId("toast")).toHaveText(
+      "已保存：opfs:/documents/shot-project/sp-e2e-menu.fountain",
+    );
+    const fountain = await (await download).path();
+    const { readFileSync } = await import("node:fs");
+    expect(readFileSync(fountain, "utf8")).toContain("# 第1集 回家");
+  });
 });

@@ -81,6 +81,16 @@ export class WorksController extends Controller {
     });
   }
 
+  /** The series' subtitles, one SRT file per episode, beside the bundle. */
+  saveSubtitles(work: Work): Promise<void> {
+    return this.deps.saveSubtitles(work);
+  }
+
+  /** The scripts as a Fountain screenplay, beside the bundle. */
+  saveScreenplay(work: Work): Promise<void> {
+    return this.deps.saveScreenplay(work);
+  }
+
   /** Asks before deleting; the view shows the dialog while `confirmingDelete` is set. */
   askDelete(work: Work): void {
     this.confirmingDelete = work;

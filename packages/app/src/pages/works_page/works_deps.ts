@@ -28,6 +28,10 @@ export interface WorksDeps extends CopyDeps {
   /** Shows the creation tab. */
   goCreate(): void;
   readonly exportWork: ExportWork;
+  /** Saves the work's subtitles (one SRT per episode, from its exported bundle) to the export folder. */
+  saveSubtitles(work: Work): Promise<void>;
+  /** Saves the work's scripts as a Fountain screenplay to the export folder. */
+  saveScreenplay(work: Work): Promise<void>;
   /** Releases what the page owns (its service client). */
   close(): void;
 }

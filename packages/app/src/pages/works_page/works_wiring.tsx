@@ -7,7 +7,7 @@ import { platform } from "../../platform";
 import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
-import { exportProject } from "../../services/project/export_project";
+import { exportProject, saveScreenplay, saveSubtitles } from "../../services/project/export_project";
 import { WorksStore } from "../../services/works";
 import { toast } from "../../widgets/toast_center";
 import type { ResultDeps } from "../result_page/result_controller";
@@ -32,6 +32,8 @@ export function worksPageDeps(): WorksDeps {
     },
     // The export sheet's results are dropped once the tab is gone, which disposes its client.
     exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
+    saveSubtitles: (work) => saveSubtitles(work, { api, screen: api }),
+    saveScreenplay: (work) => saveScreenplay(work),
     close: () => api.dispose(),
   };
 }
