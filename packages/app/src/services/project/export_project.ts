@@ -1,4 +1,4 @@
-import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, type StoryBible, Work } from "@vorela/model";
+import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { type Files, platform } from "../../platform";
 import { toast } from "../../widgets/toast_center";
@@ -38,11 +38,6 @@ async function withApi(given: ExportApi | undefined, use: (api: ExportApi) => Pr
   } finally {
     api.dispose();
   }
-}
-
-/** The work id an export uses: the work's own, else "sp-" and the digits of the bible's `createdAt`. */
-export function exportWorkId(workId: string, bible: StoryBible): string {
-  return workId !== "" ? workId : `sp-${bible.createdAt.replace(/[^0-9]/g, "")}`;
 }
 
 /**
@@ -110,3 +105,6 @@ export async function saveSubtitles(
     }
   });
 }
+
+export { exportWorkId } from "./export_id";
+export { exportFromWizard, type WizardExportSource } from "./wizard_export";
