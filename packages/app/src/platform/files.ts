@@ -43,6 +43,8 @@ export interface Directory {
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside a directory ("" is the directory itself), sorted. */
   list(path?: string): Promise<string[]>;
+  /** Where a file of this directory lives, as the user is shown it (a device path where there is one). */
+  fullPath(path: string): Promise<string>;
 }
 
 /** The documents directory (kept) and the temporary directory (may be cleared by the system). */
@@ -100,6 +102,7 @@ export abstract class ByteDirectory implements Directory {
   abstract mkdir(path: string): Promise<void>;
   abstract rename(from: string, to: string): Promise<void>;
   abstract list(path?: string): Promise<string[]>;
+  abstract fullPath(path: string): Promise<string>;
 
   async readText(path: string): Promise<string> {
     return fromUtf8(await this.readBytes(path));

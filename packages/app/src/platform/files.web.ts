@@ -40,6 +40,12 @@ export class OpfsDirectory extends ByteDirectory {
     await writeHandle(handle, bytes);
   }
 
+  /** The origin private file system has no device path; the user sees where it is inside it. */
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    return `opfs:/${this.name}/${path}`;
+  }
+
   async delete(path: string): Promise<boolean> {
     try {
       const { parent, name } = await this.#parent(path, false);
