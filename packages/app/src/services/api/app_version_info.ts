@@ -18,14 +18,14 @@ export class AppVersionInfo {
   ) {}
 
   static fromJson(map: JsonMap): AppVersionInfo {
-    const size = jInt(ownValue(map, "size"));
+    const size = Math.max(jInt(ownValue(map, "size")), 0);
     const sha256 = jStr(ownValue(map, "sha256")).toLowerCase();
     return new AppVersionInfo(
       jStr(ownValue(map, "version")),
       jInt(ownValue(map, "buildCode")),
       jStr(ownValue(map, "apkUrl")),
       jStr(ownValue(map, "notes")),
-      size > 0 ? size : 0,
+      size,
       /^[0-9a-f]{64}$/.test(sha256) ? sha256 : "",
     );
   }
