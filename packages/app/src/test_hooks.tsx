@@ -14,6 +14,10 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** The update check of the wizard's "检查更新" button. */
+  checkUpdates(): Promise<void>;
+  /** The wizard's start-up update check (without its 900 ms wait). */
+  startupUpdateCheck(): Promise<void>;
 }
 
 declare global {
@@ -48,4 +52,13 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  // Loaded on use, as the wizard loads it: the update service brings in the service client.
+  checkUpdates: async () => {
+    const { accountScreen, appUpdateService } = await import("./services/update/app_updates");
+    await appUpdateService().show(accountScreen());
+  },
+  startupUpdateCheck: async () => {
+    const { accountScreen, appUpdateService } = await import("./services/update/app_updates");
+    await appUpdateService().showOnStartup(accountScreen());
+  },
 };
