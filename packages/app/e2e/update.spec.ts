@@ -26,7 +26,12 @@ async function signedIn(page: Page, service: RunningService) {
   await signIn(page);
 }
 
-const checkUpdates = (page: Page) => page.evaluate(() => window.__vorela?.checkUpdates());
+/** The wizard's app-bar button. */
+const checkUpdates = (page: Page) => page.getByRole("button", { name: "检查更新" }).click();
+
+/** Resolves when the wizard's start-up check (or a button press) has the release record. */
+const versionAnswered = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith("/screenplay-api/api/app/version"));
 
 // Every test leaves its worker's service without a release, so no other test meets an update.
 test.afterEach(({ service }) => {
@@ -67,7 +72,7 @@ test.describe("update dialog", () => {
     });
     const cdp = await page.context().newCDPSession(page);
 
-    await checkUpdates(page);
+    // Nothing pressed: the wizard's start-up check offers the release by itself.
     const dialog = page.getByTestId("update-dialog");
     await expect(
       dialog.getByRole("heading", { name: `发现新版本 1.${E2E_BUILD_NUMBER + 1}.0` }),
@@ -129,7 +134,6 @@ test.describe("update dialog", () => {
         JSON.stringify({ version: "9.0.0", buildCode: E2E_BUILD_NUMBER + 2, notes: "", file }),
       );
       await signedIn(page, service);
-      await checkUpdates(page);
       const dialog = page.getByTestId("update-dialog");
       await expect(dialog).toContainText("优化编剧体验");
       await dialog.getByRole("button", { name: "立即更新" }).click();
@@ -138,21 +142,28 @@ test.describe("update dialog", () => {
     });
   }
 
-  test("the start-up prompt shows once, then stays quiet for the day", async ({ page, service }) => {
+  test("the start-up prompt shows once, then stays quiet for the day, across a restart", async ({
+    page,
+    service,
+  }) => {
     await publish(service, E2E_BUILD_NUMBER + 1);
     await signedIn(page, service);
-    await page.evaluate(() => window.__vorela?.startupUpdateCheck());
     const dialog = page.getByTestId("update-dialog");
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "取消" }).click();
     await expect(dialog).toBeHidden();
-    const shownAgain = await page.evaluate(async () => {
-      await window.__vorela?.startupUpdateCheck();
+
+    // The app starts again with the saved login; its start-up check finds the day's marker.
+    const answered = versionAnswered(page);
+    await page.reload();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    await answered;
+    const shown = await page.evaluate(async () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return document.querySelectorAll("ion-modal.vl-update-modal:not(.overlay-hidden)").length;
     });
-    expect(shownAgain).toBe(0);
-    // The on-demand check ignores the marker.
+    expect(shown).toBe(0);
+    // The button ignores the marker.
     await checkUpdates(page);
     await expect(dialog).toBeVisible();
   });
@@ -160,7 +171,6 @@ test.describe("update dialog", () => {
   test("an account change closes the dialog like every other overlay", async ({ page, service }) => {
     await publish(service, E2E_BUILD_NUMBER + 1);
     await signedIn(page, service);
-    await checkUpdates(page);
     const dialog = page.getByTestId("update-dialog");
     await expect(dialog).toBeVisible();
     await page.evaluate(() => window.__vorela?.popToRoot());

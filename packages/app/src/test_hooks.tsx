@@ -1,8 +1,10 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { Work } from "@vorela/model";
 import { pushPage } from "./navigation";
-import { appNav, homeTab } from "./services/app_state";
+import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
 import { Session } from "./services/session";
+import { WorksStore } from "./services/works";
 import { toast } from "./widgets/toast_center";
 
 export interface VorelaTestHooks {
@@ -14,10 +16,12 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
-  /** The update check of the wizard's "检查更新" button. */
-  checkUpdates(): Promise<void>;
-  /** The wizard's start-up update check (without its 900 ms wait). */
-  startupUpdateCheck(): Promise<void>;
+  /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
+  saveWork(work: Record<string, unknown>): Promise<void>;
+  /** The ids of the works stored on the device, newest first. */
+  worksOnDevice(): Promise<string[]>;
+  /** The hand-off slots to the wizard: the id of a work to continue, an input to start from. */
+  pending(): { resume: string | null; seed: Record<string, unknown> | null };
 }
 
 declare global {
@@ -52,13 +56,10 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
-  // Loaded on use, as the wizard loads it: the update service brings in the service client.
-  checkUpdates: async () => {
-    const { accountScreen, appUpdateService } = await import("./services/update/app_updates");
-    await appUpdateService().show(accountScreen());
-  },
-  startupUpdateCheck: async () => {
-    const { accountScreen, appUpdateService } = await import("./services/update/app_updates");
-    await appUpdateService().showOnStartup(accountScreen());
-  },
+  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
+  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
+  pending: () => ({
+    resume: pendingResume.value === null ? null : String(pendingResume.value.id),
+    seed: pendingSeed.value,
+  }),
 };

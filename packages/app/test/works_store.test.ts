@@ -1,14 +1,19 @@
 import { Work } from "@vorela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
+import { worksPartLost } from "../src/services/app_state";
 import { Session } from "../src/services/session";
 import { escapeFileComponent, MAX_WORKS, WorksStore, worksFileName } from "../src/services/works";
 import { captureLog, freshPlatform } from "./support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
+let lost: string[];
 
 beforeEach(() => {
+  lost = [];
+  const stop = worksPartLost.subscribe((name) => lost.push(name));
+  onTestFinished(stop);
   p = freshPlatform();
   WorksStore._resetForTests();
   logs = captureLog();
@@ -110,8 +115,15 @@ describe("WorksStore", () => {
       expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(
         true,
       );
+      expect(lost).toEqual(kept);
     },
   );
+
+  it("ordinary saves announce no loss", async () => {
+    await active().add(aWork("a", 1));
+    await active().add(aWork("b", 2));
+    expect(lost).toEqual([]);
+  });
 
   it("a write that fails twice keeps the previous file, logs, rejects, and still bumps the version", async () => {
     await active().add(aWork("a", 1));

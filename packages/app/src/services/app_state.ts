@@ -1,7 +1,15 @@
+import { Broadcast } from "../lib/change_signal";
 import type { JsonObject } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 
 export type { JsonObject };
+
+/**
+ * Sent with the name of the kept file when part of a works file could not be read: the rest is
+ * back in the list, the unreadable part stays on the device under that name, and the shell tells
+ * the user.
+ */
+export const worksPartLost = new Broadcast<string>();
 
 /** Tab of the home shell: the creation wizard ("创作"). */
 export const TAB_WIZARD = 0;

@@ -51,7 +51,7 @@ export async function keepAside(
 /**
  * Ends the keeping of `aside` once what could be read of it is safe in its main file: deleted when
  * it was read whole; otherwise renamed to "<file>.unreadable-<time>", which nothing reads again, so
- * the part that could not be read stays on the device for inspection.
+ * the part that could not be read stays on the device for inspection. Resolves to that name, or null.
  */
 export async function retireKeptAside(
   dir: Directory,
@@ -59,12 +59,13 @@ export async function retireKeptAside(
   aside: string,
   whole: boolean,
   label: string,
-): Promise<void> {
+): Promise<string | null> {
   if (whole) {
     await dir.delete(aside);
-    return;
+    return null;
   }
   const kept = await freeName(dir, file, UNREADABLE);
   await dir.rename(aside, kept);
   log(`unreadable part of ${label} file kept as ${kept}`);
+  return kept;
 }

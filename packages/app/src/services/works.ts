@@ -5,6 +5,7 @@ import { bump, Observable } from "../lib/observable";
 import { withRetry } from "../lib/retry";
 import { type Directory, platform } from "../platform";
 import { fromUtf8 } from "../platform/files";
+import { worksPartLost } from "./app_state";
 import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
 import { log } from "./log";
 import type { LocalWorks } from "./works_sync";
@@ -278,9 +279,11 @@ export class WorksStore implements LocalWorks {
         .join(",")}]`;
       await withRetry(() => docs.replaceText(this.file, content));
       for (const aside of asides) {
-        await retireKeptAside(docs, this.file, aside.name, aside.whole, "projects").catch(() =>
-          log(`kept-aside projects file not retired: ${aside.name}`),
-        );
+        const kept = await retireKeptAside(docs, this.file, aside.name, aside.whole, "projects").catch(() => {
+          log(`kept-aside projects file not retired: ${aside.name}`);
+          return null;
+        });
+        if (kept !== null) worksPartLost.send(kept);
       }
     } catch (error) {
       log("projects persist failed");

@@ -2,6 +2,7 @@ import { Accounts } from "../auth/accounts";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
 import { createStore, openDatabase } from "../store";
+import { secureServiceFiles } from "../store/data_dir";
 import { RELEASE_USAGE, runReleaseCli } from "./release_commands";
 
 /** What the command line talks to; tests pass fakes. */
@@ -17,6 +18,7 @@ export const USAGE = `usage: npm run service -- user <command>
   user passwd NAME   set a new password and end the account's sessions
   user list          list the accounts
   user remove NAME   remove an account with its sessions and works
+  user unlock NAME   forget the failed logins of a name, so it is not held back any more
 ${RELEASE_USAGE.replace(/^usage: /, "   or: ")}`;
 
 /**
@@ -31,10 +33,10 @@ export async function runCli(
 ): Promise<number> {
   if (args[0] === "release") return runReleaseCli(args.slice(1), config, io, cwd);
   const [group, command, name, ...rest] = args;
-  const needsName = command === "add" || command === "passwd" || command === "remove";
+  const needsName = ["add", "passwd", "remove", "unlock"].includes(command ?? "");
   if (
     group !== "user" ||
-    !["add", "passwd", "list", "remove"].includes(command ?? "") ||
+    !["add", "passwd", "list", "remove", "unlock"].includes(command ?? "") ||
     (needsName && !name) ||
     rest.length > 0 ||
     (!needsName && name)
@@ -42,6 +44,7 @@ export async function runCli(
     io.err(USAGE);
     return 2;
   }
+  secureServiceFiles(config);
   const db = await openDatabase(config.database);
   try {
     const store = createStore(db);
@@ -57,7 +60,7 @@ export async function runCli(
           return 1;
         }
         await accounts.setPassword(name ?? "", await io.readNewPassword());
-        io.out(`password of ${name} changed; its sessions have ended`);
+        io.out(`password of ${name} changed; its sessions have ended and its failed logins are forgotten`);
         return 0;
       case "remove":
         if (!(await store.users.remove(name ?? ""))) {
@@ -65,6 +68,13 @@ export async function runCli(
           return 1;
         }
         io.out(`removed user ${name} with its sessions and works`);
+        return 0;
+      case "unlock":
+        io.out(
+          (await accounts.unlock(name ?? ""))
+            ? `failed logins of ${name} forgotten; it can log in again at once`
+            : `${name} had no failed logins to forget`,
+        );
         return 0;
       default: {
         const users = await store.users.list();

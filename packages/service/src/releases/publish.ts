@@ -31,7 +31,8 @@ function tempSibling(path: string): string {
 /** Writes `chunks` to `path`, syncs it, and renames it into place; a failure leaves the old file. */
 async function replaceFile(path: string, chunks: AsyncIterable<Uint8Array> | Uint8Array[]): Promise<void> {
   const temp = tempSibling(path);
-  const handle = await open(temp, "wx", 0o644);
+  // Owner-only, as everything in the data directory is.
+  const handle = await open(temp, "wx", 0o600);
   try {
     for await (const chunk of chunks) await handle.write(chunk);
     await handle.sync();

@@ -11,9 +11,10 @@ import {
   StoryBible,
   type StoryBibleJson,
 } from "@vorela/model";
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
+import { sessionRequired } from "../plugins/session";
 import {
   BibleBody,
   EPISODE_SECONDS_RANGE,
@@ -32,8 +33,6 @@ import { createWriter, type Writer, type WriterCall } from "../writer/writer";
 /** What the generation routes get from the app. */
 export interface GenerationRoutesOptions {
   config: ServiceConfig;
-  /** preHandler that answers the session 401s or sets `request.user`. */
-  requireSession: preHandlerAsyncHookHandler;
   /** The writer to use instead of the one the config names (tests). */
   writer?: Writer;
 }
@@ -133,7 +132,11 @@ function writerLog(log: FastifyBaseLogger): ModelLog {
  */
 export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions> = async (app, options) => {
   const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
-  const route = { preHandler: options.requireSession, attachValidation: true } as const;
+  if (!options.writer && writer.close) {
+    const close = writer.close.bind(writer);
+    app.addHook("onClose", () => close());
+  }
+  const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
   app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request, reply) => {
     rejectInvalid(request);

@@ -1,6 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import Fastify, { type FastifyPluginAsync } from "fastify";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
+import { loadConfig } from "../../src/config";
 import type { AppError } from "../../src/errors";
+import { generationRoutes } from "../../src/routes/generation";
+import { worksRoutes } from "../../src/routes/works";
+import type { WorksRepository } from "../../src/store/repositories/works";
 import { buildTestApp, TEST_APP_KEY, TEST_PASSWORD } from "../helpers/build";
 
 const API = "/screenplay-api/api";
@@ -90,7 +96,7 @@ describe("login", () => {
   it.each([
     ["an existing account", true],
     ["an unknown name", false],
-  ])("locks %s after repeated failures, for the lock period only", async (_case, exists) => {
+  ])("holds back %s after repeated failures, for the wait only", async (_case, exists) => {
     const t = await buildTestApp({
       env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "3", SCREENPLAY_LOGIN_LOCK_MINUTES: "10" },
     });
@@ -105,8 +111,8 @@ describe("login", () => {
     for (let i = 0; i < 3; i++) expect((await attempt("wrong password")).json().code).toBe("LOGIN_FAILED");
     const locked = await attempt("correct horse battery");
     expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 10 分钟后再试", code: "LOGIN_LOCKED" });
-    t.clock.advance(10 * 60_000);
+    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 30 秒后再试", code: "LOGIN_LOCKED" });
+    t.clock.advance(30_000);
     expect((await attempt("correct horse battery")).statusCode).toBe(exists ? 200 : 401);
   });
 
@@ -278,5 +284,23 @@ describe("sessions", () => {
     await t.accounts.setPassword(username, "another password");
     expect((await works(t, token)).json().code).toBe("SESSION_INVALID");
     await expect(t.login(username, "another password")).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe("routes that need a session", () => {
+  it.each([
+    ["the works routes", worksRoutes],
+    ["the generation routes", generationRoutes],
+  ])("refuse to start without the sessions plugin (%s would be open)", async (_case, routes) => {
+    const app = Fastify();
+    onTestFinished(() => app.close());
+    const config = loadConfig({ SCREENPLAY_APP_KEYS: "k".repeat(16), SCREENPLAY_DATA_DIR: tmpdir() });
+    const store = { list: async () => [] } as unknown as WorksRepository;
+    const options = { config, works: store, bodyLimit: 1, clock: Date.now };
+    const start = async () => {
+      await app.register(routes as FastifyPluginAsync<typeof options>, options);
+      await app.ready();
+    };
+    await expect(start()).rejects.toThrow("register the screenplay-sessions plugin first");
   });
 });

@@ -46,11 +46,20 @@ export function accountScreen(): UpdateScreen {
   };
 }
 
-/** The update as the wizard's app bar and its start-up check call it. */
-export function wizardUpdates(screen: UpdateScreen = accountScreen()) {
+/**
+ * The update as the wizard's app bar and its start-up check call it, for a screen that is gone once
+ * `screen` is disposed (the wizard passes its own service client) or the account changes.
+ */
+export function wizardUpdates(screen: UpdateScreen) {
+  const account = accountScreen();
+  const gone: UpdateScreen = {
+    get disposed() {
+      return screen.disposed || account.disposed;
+    },
+  };
   return {
     available: true,
-    showOnStartup: () => void appUpdateService().showOnStartup(screen),
-    show: () => void appUpdateService().show(screen),
+    showOnStartup: () => void appUpdateService().showOnStartup(gone),
+    show: () => void appUpdateService().show(gone),
   };
 }

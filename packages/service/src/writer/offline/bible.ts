@@ -133,7 +133,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const v = { ...values, L: locations[0]?.name ?? "这里" };
   const pick = (list: readonly string[], label: string) => {
     const r = rng.fork(label);
-    return taboo.choose(r.shuffle(list).map((t) => fill(t, v)));
+    return taboo.choose(r.shuffle(list), (t) => fill(t, v));
   };
   const title = template?.label || pick(plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;
