@@ -3,6 +3,7 @@ import { platform } from "../../platform";
 import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { goHomeTab } from "../../services/app_state";
 import { log } from "../../services/log";
+import { exportProject } from "../../services/project/export_project";
 import { Session } from "../../services/session";
 import { toast } from "../../widgets/toast_center";
 import type { WizardAccounts, WizardDeps } from "./wizard_deps";
@@ -52,5 +53,7 @@ export function wizardDeps(): WizardDeps {
       location: async () => {},
       everyMissing: async () => {},
     },
+    // The client is disposed with the wizard, so the sheet's results stop with the screen.
+    exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
   };
 }

@@ -106,6 +106,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const saved: Work[] = [];
   const mirrored: Work[] = [];
   const copied: string[] = [];
+  const exported: JsonMap[] = [];
   const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   let micros = 1_750_000_000_000_000;
   let updateChecks = 0;
@@ -158,10 +159,14 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       location: async () => {},
       everyMissing: async () => {},
     },
+    exportWork: async (workJson) => {
+      exported.push(workJson);
+    },
     ...overrides,
   };
   return {
     deps,
+    exported,
     toasts,
     lastToast: () => toasts.at(-1),
     logs,
