@@ -2,7 +2,7 @@ import type { Platform } from "./platform";
 
 export type { BuildInfo } from "./build_info";
 export type { Clipboard } from "./clipboard";
-export type { Directory, DirectoryName, Files } from "./files";
+export type { Directory, DirectoryName, Files, FileWriter } from "./files";
 export { FileNotFoundError } from "./files";
 export type { Installer } from "./installer";
 export { INSTALL_CHANNEL, INSTALL_PLUGIN } from "./installer";

@@ -43,6 +43,7 @@ export class MemoryBuildInfo implements BuildInfo {
 
 /** Installer that records each package it is given and answers `answer`. */
 export class MemoryInstaller implements Installer {
+  available = true;
   readonly calls: string[] = [];
   answer = "ok";
   async installApk(temporaryPath: string): Promise<string> {

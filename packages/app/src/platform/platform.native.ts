@@ -47,6 +47,7 @@ class NativeBuildInfo implements BuildInfo {
 }
 
 class NativeInstaller implements Installer {
+  readonly available = true;
   async installApk(temporaryPath: string): Promise<string> {
     checkPath(temporaryPath);
     try {

@@ -36,6 +36,7 @@ class WebBuildInfo implements BuildInfo {
 }
 
 class WebInstaller implements Installer {
+  readonly available = false;
   async installApk(): Promise<string> {
     return "failed: 网页版无法安装安装包";
   }
