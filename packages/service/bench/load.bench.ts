@@ -58,7 +58,7 @@ function rssMb(pid: number): number {
  * process of its own (curl), so the load generator's own event loop cannot delay it.
  */
 function firstByte(origin: string, headers: Record<string, string>): Promise<number> {
-  const args = ["-s", "-o", "/dev/null", "-w", "%{http_code} %{time_starttransfer}"];
+  const args = ["-s", "-o", "/dev/null", "-w", "%{http_code} %{time_starttransfer} %{time_connect}"];
   for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}: ${value}`);
   args.push(`${origin}/screenplay-api/api/session`);
   return new Promise((done, fail) => {
@@ -68,7 +68,10 @@ function firstByte(origin: string, headers: Record<string, string>): Promise<num
       out += chunk.toString();
     });
     curl.on("exit", () => {
-      const [status, seconds] = out.trim().split(" ");
+      const [status, seconds, connect] = out.trim().split(" ");
+      // BENCH_DEBUG=1 shows whether a slow first byte waited for the connection or for the answer.
+      if (process.env.BENCH_DEBUG)
+        console.log(`  probe: connected after ${connect} s, first byte after ${seconds} s`);
       if (status === "200") done(Number(seconds) * 1000);
       else fail(new Error(`first-byte probe: ${out}`));
     });
