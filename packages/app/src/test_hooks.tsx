@@ -16,6 +16,8 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Logs the active account out, as the account sheet's "退出登录" does. */
+  logout(): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
   saveWork(work: Record<string, unknown>): Promise<void>;
   /** The ids of the works stored on the device, newest first. */
@@ -56,6 +58,7 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  logout: () => Session.clear(),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   pending: () => ({
