@@ -1,8 +1,10 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
+import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
 import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
+import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
 import { toast } from "./widgets/toast_center";
@@ -18,6 +20,8 @@ export interface VorelaTestHooks {
   popToRoot(): void;
   /** Logs the active account out, as the account sheet's "退出登录" does. */
   logout(): Promise<void>;
+  /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
+  exportProject(work: JsonObject): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
   saveWork(work: Record<string, unknown>): Promise<void>;
   /** The ids of the works stored on the device, newest first. */
@@ -59,6 +63,7 @@ window.__vorela = {
   },
   popToRoot: () => appNav.current?.popToRoot(),
   logout: () => Session.clear(),
+  exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   pending: () => ({

@@ -100,6 +100,12 @@ export class NativeDirectory extends ByteDirectory {
     return (await this.#stat(path))?.mtime ?? null;
   }
 
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    const { uri } = await Filesystem.getUri({ path, directory: this.#dir });
+    return uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
+  }
+
   async mkdir(path: string): Promise<void> {
     checkPath(path);
     try {

@@ -48,6 +48,8 @@ export interface Directory {
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside a directory ("" is the directory itself), sorted. */
   list(path?: string): Promise<string[]>;
+  /** Where a file of this directory lives, as the user is shown it (a device path where there is one). */
+  fullPath(path: string): Promise<string>;
 }
 
 /** A file being written piece by piece; its content is promised only once `close` resolves. */
@@ -115,6 +117,7 @@ export abstract class ByteDirectory implements Directory {
   abstract mkdir(path: string): Promise<void>;
   abstract rename(from: string, to: string): Promise<void>;
   abstract list(path?: string): Promise<string[]>;
+  abstract fullPath(path: string): Promise<string>;
 
   async readText(path: string): Promise<string> {
     return fromUtf8(await this.readBytes(path));

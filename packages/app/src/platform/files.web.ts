@@ -47,6 +47,12 @@ export class OpfsDirectory extends ByteDirectory {
     await writeHandle(handle, bytes);
   }
 
+  /** The origin private file system has no device path; the user sees where it is inside it. */
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    return `opfs:/${this.name}/${path}`;
+  }
+
   /** Streams into the file: OPFS keeps the pieces in a swap file and commits them on `close()`. */
   override async openWriter(path: string): Promise<FileWriter> {
     const { parent, name } = await this.#parent(path, false);

@@ -10,6 +10,7 @@ export type { KeyStore, Sealed } from "./key_store";
 export type { Locks } from "./locks";
 export type { Orientation } from "./orientation";
 export type { Platform } from "./platform";
+export type { FileShare, OfferedFile } from "./share";
 
 let installed: Platform | null = null;
 

@@ -6,6 +6,7 @@ import { MemoryKeyStore } from "./key_store.memory";
 import { ProcessLocks } from "./locks";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import type { FileShare, OfferedFile } from "./share";
 
 /** Clipboard that keeps its text in a field. */
 export class MemoryClipboard implements Clipboard {
@@ -51,6 +52,16 @@ export class MemoryInstaller implements Installer {
   }
 }
 
+/** Share that records every file offered; `failure`, when set, is thrown instead. */
+export class MemoryFileShare implements FileShare {
+  readonly offered: OfferedFile[] = [];
+  failure: Error | null = null;
+  async offer(files: readonly OfferedFile[]): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.offered.push(...files);
+  }
+}
+
 /** A whole platform in memory, with its concrete parts exposed for tests to drive. */
 export function memoryPlatform() {
   return {
@@ -63,6 +74,7 @@ export function memoryPlatform() {
     orientation: new MemoryOrientation(),
     buildInfo: new MemoryBuildInfo(),
     installer: new MemoryInstaller(),
+    share: new MemoryFileShare(),
   } satisfies Platform;
 }
 
