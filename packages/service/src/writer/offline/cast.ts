@@ -1,6 +1,6 @@
 import type { CharacterJson } from "../types";
 import { animalKind } from "./banks/animals";
-import type { Gender, PlotBank, RoleSpec, SettingBank } from "./banks/types";
+import type { Gender, PlotBank, RoleKey, RoleSpec, SettingBank } from "./banks/types";
 import type { Rng } from "./random";
 import type { TabooGuard } from "./taboo";
 import { chineseNumber, fill } from "./text";
@@ -14,6 +14,8 @@ export interface CastPlan {
   count: number;
   values: Readonly<Record<string, string>>;
   taboo: TabooGuard;
+  /** The parts the premise casts, with what it calls them and any name it gives. */
+  fromPremise?: ReadonlyMap<RoleKey, { word: string; name: string }>;
 }
 
 const ELDER_HAIR_F = ["花白短发烫着小卷", "银灰头发挽成低髻", "灰白短发梳得整整齐齐"];
@@ -120,7 +122,8 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
   const people = specs.map((spec) => {
     const g = genderFor(spec, plan.leadGender);
     const age = rng.int(spec.age[0], spec.age[1]);
-    const name = inventName(rng, scene, g, age, names);
+    const given = plan.fromPremise?.get(spec.key)?.name ?? "";
+    const name = given && !clashes(given, names) ? given : inventName(rng, scene, g, age, names);
     names.push(name);
     return { spec, g, age, name };
   });
@@ -160,7 +163,7 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
     return {
       refName: spec.key,
       name,
-      role: plan.taboo.clean(fill(spec.role, values)),
+      role: plan.taboo.clean(fill(withWord(spec.role, plan.fromPremise?.get(spec.key)?.word ?? ""), values)),
       appearance,
       costume: scene.looks.costumes[costumes[i] ?? 0] ?? "",
       personality: rng.pick(spec.personality),
@@ -169,6 +172,13 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
       refImages: [],
     };
   });
+}
+
+/** "对手：…" becomes "假千金（对手）：…": the premise's word for the part comes first. */
+function withWord(role: string, word: string): string {
+  if (!word || role.includes(word)) return role;
+  const colon = role.indexOf("：");
+  return colon < 0 ? `${word}：${role}` : `${word}（${role.slice(0, colon)}）${role.slice(colon)}`;
 }
 
 function letterOf(spec: RoleSpec): string {

@@ -2,6 +2,7 @@ import type { BibleJson, CharacterJson, LocationJson } from "../types";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
+import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
 import { Rng } from "./random";
 import { TabooGuard } from "./taboo";
 import { fill } from "./text";
@@ -52,6 +53,21 @@ const PROP_THEMES: readonly (readonly [RegExp, readonly string[]])[] = [
   [/千金|豪门|婆婆|继女|萌宝|抱错|身世/, ["亲子鉴定", "出生证明", "旧账本"]],
 ];
 
+/** What the premise names, less anything the taboo list forbids. */
+export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
+  const facts = readPremise(premise);
+  const ok = (t: string) => (t && !taboo.violates(t) ? t : "");
+  return {
+    ...facts,
+    leadWord: ok(facts.leadWord),
+    people: facts.people.filter((p) => !taboo.violates(`${p.word}${p.name}`)),
+    object: ok(facts.object),
+    places: facts.places.filter((p) => !taboo.violates(p)),
+    deadline: ok(facts.deadline),
+    secret: ok(facts.secret),
+  };
+}
+
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
 export function storyMotifs(
   plot: PlotBank,
@@ -66,14 +82,17 @@ export function storyMotifs(
     const ok = list.filter((t) => !taboo.violates(t));
     return ok.length > 0 ? ok : list;
   };
-  const named = PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
+  const facts = premiseFacts(premise, taboo);
+  const named = facts.object
+    ? (["", facts.object] as const)
+    : PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
   const theme = PROP_THEMES.find(
     ([pattern, props]) => pattern.test(story) && props.some((p) => !taboo.violates(p)),
   );
   const prop = named ? named[1] : rng.pick(allowed(theme ? theme[1] : plot.props));
   return {
     prop,
-    secret: rng.pick(allowed(plot.secrets)),
+    secret: facts.secret || rng.pick(allowed(plot.secrets)),
     stake: rng.pick(allowed(plot.stakes)),
   };
 }
@@ -114,6 +133,9 @@ export interface StoryContext {
   taboo: TabooGuard;
   /** Values for the `{P}`-style placeholders of the banks. */
   values: Readonly<Record<string, string>>;
+  /** What the premise calls each part ("假千金"), for the first time a person is seen. */
+  epithets: ReadonlyMap<RoleKey, string>;
+  facts: PremiseFacts;
 }
 
 const ROLE_FALLBACK: Readonly<Record<RoleKey, readonly RoleKey[]>> = {
@@ -181,8 +203,10 @@ export function placeholderValues(
   byRole: ReadonlyMap<RoleKey, CharacterJson>,
   motifs: Motifs,
   leadGender: Gender,
+  facts?: PremiseFacts,
 ): Record<string, string> {
   const values: Record<string, string> = { O: motifs.prop, S: motifs.secret, X: motifs.stake };
+  if (facts?.deadline) values.DL = facts.deadline;
   for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
   values.PT = pronoun(byRole.get("LEAD"), leadGender);
   values.RT = pronoun(byRole.get("RIVAL"), leadGender === "f" ? "m" : "f");
@@ -194,7 +218,7 @@ export function placeholderValues(
 
 /** Rebuilds the story context from a bible alone, as every call after the bible must. */
 export function contextFromBible(bible: BibleJson): StoryContext {
-  const hints = { genre: bible.genre, premise: bible.premise, world: bible.world };
+  const hints = { genre: bible.genre, premise: bible.premise, world: bible.world, trope: bible.trope };
   const family = detectFamily(hints);
   const setting = detectSetting(family, hints);
   const plot = plotBank(family);
@@ -202,7 +226,12 @@ export function contextFromBible(bible: BibleJson): StoryContext {
   const motifs = storyMotifs(plot, motifSeed(bible), bible.premise, taboo, bible.genre);
   const byRole = assignRoles(bible.characters);
   const leadGender: Gender = /男性向/.test(bible.audience) ? "m" : "f";
+  const facts = premiseFacts(bible.premise, taboo);
+  const epithets = new Map<RoleKey, string>();
+  for (const [role, p] of premiseRoles(facts)) if (p.word) epithets.set(role, p.word);
   return {
+    facts,
+    epithets,
     family,
     setting,
     plot,
@@ -213,7 +242,7 @@ export function contextFromBible(bible: BibleJson): StoryContext {
     byRole,
     motifs,
     taboo,
-    values: placeholderValues(byRole, motifs, leadGender),
+    values: placeholderValues(byRole, motifs, leadGender, facts),
   };
 }
 

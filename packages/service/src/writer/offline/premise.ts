@@ -1,0 +1,413 @@
+/**
+ * Reads a one-line premise as a head writer would before casting: who the lead is, who else it
+ * names and what they are to the lead, the object the story turns on, the places, the numbers and
+ * the deadline. Everything found is kept in the premise's own words.
+ */
+import type { RoleKey } from "./banks/types";
+
+export interface PremisePerson {
+  /** What the premise calls them ("假千金", "前夫"). */
+  word: string;
+  /** A given name, when the premise writes one. */
+  name: string;
+  role: RoleKey;
+}
+
+export interface PremiseFacts {
+  /** The lead's own epithet ("真千金", "杂役弟子"), or "". */
+  leadWord: string;
+  leadName: string;
+  people: readonly PremisePerson[];
+  /** The key object with its measure word ("那段录音"), or "". */
+  object: string;
+  places: readonly string[];
+  numbers: readonly string[];
+  /** The clock the premise sets ("三天之内", "冬天来临前"), or "". */
+  deadline: string;
+  /** What was done long ago, when the premise says so ("当年调换婴儿"). */
+  secret: string;
+}
+
+/** Relation words and the part they play beside the lead; longer words are tried first. */
+const RELATIONS: readonly (readonly [string, RoleKey])[] = (
+  [
+    ["假千金", "RIVAL"],
+    ["前夫", "RIVAL"],
+    ["前妻", "RIVAL"],
+    ["继母", "RIVAL"],
+    ["后妈", "RIVAL"],
+    ["死对头", "RIVAL"],
+    ["情敌", "RIVAL"],
+    ["渣男", "RIVAL"],
+    ["村霸", "RIVAL"],
+    ["大伯", "RIVAL"],
+    ["堂姐", "RIVAL"],
+    ["堂哥", "RIVAL"],
+    ["天骄", "RIVAL"],
+    ["上司", "RIVAL"],
+    ["对手", "RIVAL"],
+    ["未婚夫", "ALLY"],
+    ["未婚妻", "ALLY"],
+    ["总裁", "ALLY"],
+    ["闪婚对象", "ALLY"],
+    ["青梅竹马", "ALLY"],
+    ["竹马", "ALLY"],
+    ["丈夫", "ALLY"],
+    ["老公", "ALLY"],
+    ["妻子", "ALLY"],
+    ["合伙人", "ALLY"],
+    ["搭档", "ALLY"],
+    ["师兄", "ALLY"],
+    ["师姐", "ALLY"],
+    ["小兽", "ALLY"],
+    ["幼龙", "ALLY"],
+    ["小龙", "ALLY"],
+    ["师尊", "ELDER"],
+    ["师父", "ELDER"],
+    ["长老", "ELDER"],
+    ["掌门", "ELDER"],
+    ["爷爷", "ELDER"],
+    ["奶奶", "ELDER"],
+    ["外婆", "ELDER"],
+    ["姥姥", "ELDER"],
+    ["父亲", "ELDER"],
+    ["母亲", "ELDER"],
+    ["爸爸", "ELDER"],
+    ["妈妈", "ELDER"],
+    ["婆婆", "ELDER"],
+    ["公公", "ELDER"],
+    ["村长", "ELDER"],
+    ["校长", "ELDER"],
+    ["老师", "ELDER"],
+    ["院长", "ELDER"],
+    ["董事长", "ELDER"],
+    ["闺蜜", "FRIEND"],
+    ["室友", "FRIEND"],
+    ["同学", "FRIEND"],
+    ["同事", "FRIEND"],
+    ["发小", "FRIEND"],
+    ["邻居", "FRIEND"],
+    ["小伙伴", "FRIEND"],
+    ["朋友", "FRIEND"],
+    ["弟弟", "FRIEND"],
+    ["妹妹", "FRIEND"],
+    ["表哥", "FRIEND"],
+    ["表姐", "FRIEND"],
+    ["叔叔", "ELDER"],
+    ["女儿", "FRIEND"],
+    ["儿子", "FRIEND"],
+    ["继女", "FRIEND"],
+    ["萌宝", "FRIEND"],
+    ["保姆", "INSIDER"],
+    ["管家", "INSIDER"],
+    ["护士", "INSIDER"],
+    ["证人", "INSIDER"],
+    ["老员工", "INSIDER"],
+    ["司机", "INSIDER"],
+    ["医生", "INSIDER"],
+  ] as const
+)
+  .slice()
+  .sort((a, b) => b[0].length - a[0].length);
+
+/** What someone does who works against the lead, whatever their relation. */
+const HOSTILE = /转移|冷嘲|嘲笑|骗|逼|抢|出卖|陷害|背叛|刺痛|嫌弃|吞|作威作福|冒名|顶替|克扣|算计/;
+
+/** What the premise says of someone before naming them, when it marks them as the enemy. */
+const BETRAYER = /(?:出卖|陷害|背叛|作威作福|顶替)[\u4e00-\u9fa5]{0,3}的[，]?[\u4e00-\u9fa5]{0,6}$/;
+
+/** What a lead is called; the first one the premise uses, before anyone else is named. */
+const LEAD_WORDS = [
+  "真千金",
+  "千金",
+  "杂役弟子",
+  "弟子",
+  "大学生",
+  "毕业生",
+  "打工人",
+  "全职妈妈",
+  "单亲妈妈",
+  "新娘",
+  "代驾司机",
+  "外卖员",
+  "程序员",
+  "设计师",
+  "实习生",
+  "兽医",
+  "裁缝",
+  "厨师",
+  "船长",
+  "渔家女儿",
+  "小师妹",
+  "女孩",
+  "男孩",
+  "姑娘",
+  "小伙",
+  "少女",
+  "少年",
+  "女医生",
+  "医生",
+  "护士",
+  "女警",
+  "警察",
+  "律师",
+  "记者",
+  "老板娘",
+  "老师",
+  "店主",
+].sort((a, b) => b.length - a.length);
+
+/** A small animal as the lead of a children's story ("一只小松鼠"). */
+const ANIMAL_LEAD = /^(?:有)?一(?:只|头|条)([\u4e00-\u9fa5]{1,3}?)(?=想|要|在|发现|决定|和|与|梦想|住|，|的)/;
+
+const SURNAMES =
+  "王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤温傅秦";
+
+/** What may follow a name in a premise: a verb or a joining word, never more of a word. */
+const AFTER_NAME =
+  /^(?:在|是|被|发现|刚|和|与|的|把|回|从|为|要|想|带|却|因|接|拿|成|醒|决定|收到|捡|跟|替|嫁|给|得知|意外|重生|穿越|一|每|偷偷|终于|竟|本)/;
+
+/** Things a story turns on, with the measure word they are counted by; longer names first. */
+const OBJECTS: readonly (readonly [string, string])[] = (
+  [
+    ["录音", "段"],
+    ["账本", "本"],
+    ["日记", "本"],
+    ["笔记本", "本"],
+    ["绘本", "本"],
+    ["食谱", "本"],
+    ["纪念册", "本"],
+    ["剑谱", "本"],
+    ["离婚协议", "份"],
+    ["协议", "份"],
+    ["合同", "份"],
+    ["遗嘱", "份"],
+    ["鉴定", "份"],
+    ["报告", "份"],
+    ["出生证明", "张"],
+    ["证明", "份"],
+    ["酱方", "张"],
+    ["配方", "张"],
+    ["专利", "项"],
+    ["手机", "部"],
+    ["钥匙", "把"],
+    ["断剑", "柄"],
+    ["铁剑", "柄"],
+    ["剑", "柄"],
+    ["铁锅", "口"],
+    ["土灶", "口"],
+    ["玉佩", "枚"],
+    ["袖扣", "枚"],
+    ["徽章", "枚"],
+    ["婚戒", "枚"],
+    ["戒指", "枚"],
+    ["印章", "枚"],
+    ["贝壳", "枚"],
+    ["信", "封"],
+    ["照片", "张"],
+    ["合照", "张"],
+    ["地图", "张"],
+    ["纸条", "张"],
+    ["准考证", "张"],
+    ["通知书", "张"],
+    ["船票", "张"],
+    ["缝纫机", "台"],
+    ["灯笼", "盏"],
+    ["灯", "盏"],
+    ["渔船", "条"],
+    ["红布", "块"],
+    ["嫁衣", "件"],
+    ["龙角", "只"],
+    ["内丹", "颗"],
+    ["小马", "匹"],
+    ["铃铛", "只"],
+    ["龙蛋", "枚"],
+    ["U盘", "个"],
+    ["硬盘", "块"],
+  ] as const
+)
+  .slice()
+  .sort((a, b) => b[0].length - a[0].length);
+
+/** Words before an object that belong to its name ("旧手机", "家庭账本"). */
+const OBJECT_MODIFIER = /(?:旧|老|破|小|红|金|银|木头|木|铁|铜|玉|白|黑|家庭|核心|祖传)$/;
+
+const PLACE =
+  /([\u4e00-\u9fa5]{0,4}?)(婚礼现场|宴会厅|急诊室|幼儿园|小学|中学|大学|医院|公司|集团|酒店|别墅|老宅|宗门|山门|禁地|小镇|古镇|村子|村|镇|城|岛|森林|海边|海底|滩涂|集市|大集|菜市场|超市|食堂|膳堂|裁缝铺|修理铺|铺子|小店|饭馆|民宿|老屋|果园|渔船|码头|工地|天台|出租屋|病房|法庭|会议室|写字楼|直播间|学校|教室|考场)/g;
+
+/** Where a place's own name stops: a joining word, a verb of motion, a measure word. */
+const PLACE_BOUNDARY =
+  /[的在到进回了那这家个和与，。；、是被从去里向可把将也都就还才又全整一每掉着过上下入出奔名辞跌倒败坏冻住开帮靠赶何成条张只座间片艘桩解]/;
+
+const CHINESE_COUNT = "零一二两三四五六七八九十百千万";
+const NUMBER = new RegExp(
+  `((?:\\d+|[${CHINESE_COUNT}]+)(?:年|天|个月|月|周|小时|分钟|秒|岁|次|万|元|块|集|代|里|亩|斤))`,
+  "g",
+);
+
+/** The clock a premise sets: "七天内", "在国庆长假前", "三天后的竞标会", "高考前一天". */
+const DEADLINES: readonly RegExp[] = [
+  new RegExp(`((?:\\d+|[${CHINESE_COUNT}]+)(?:天|日|小时|个月|周|年|分钟)(?:之内|以内|内))`),
+  /在([\u4e00-\u9fa5]{2,9}?(?:之前|以前|前|之内|内))/,
+  new RegExp(`((?:\\d+|[${CHINESE_COUNT}]+)(?:天|小时|个月|周)后)`),
+  /((?:高考|比赛|大比|婚礼|开庭|年底|月底|天亮|除夕|春节|中秋|开学|月圆|开春|雨季)前(?:一天|三天|一周|一个月)?)/,
+];
+
+function findDeadline(premise: string): string {
+  for (const pattern of DEADLINES) {
+    const m = pattern.exec(premise);
+    if (m?.[1]) return m[1];
+  }
+  return "";
+}
+
+const SECRET = /(当年|多年前)([\u4e00-\u9fa5]{2,10}?)(?=的|，|。|$)/;
+
+function findLead(premise: string): { word: string; at: number } {
+  const animal = ANIMAL_LEAD.exec(premise);
+  if (animal?.[1]) return { word: animal[1], at: animal.index };
+  let best = { word: "", at: Number.POSITIVE_INFINITY };
+  for (const w of LEAD_WORDS) {
+    const at = premise.indexOf(w);
+    if (at >= 0 && at < best.at) best = { word: w, at };
+  }
+  return best.word ? best : { word: "", at: -1 };
+}
+
+/** Chinese names written out in the premise, with where they stand. */
+function findNames(premise: string): { name: string; at: number }[] {
+  const out: { name: string; at: number }[] = [];
+  for (let i = 0; i < premise.length; i++) {
+    const ch = premise[i] ?? "";
+    if (!SURNAMES.includes(ch)) continue;
+    const before = premise[i - 1] ?? "";
+    const head = premise.slice(0, i);
+    const start =
+      i === 0 ||
+      /[，。；、！？“（叫为]/.test(before) ||
+      RELATIONS.some(([w]) => head.endsWith(w)) ||
+      LEAD_WORDS.some((w) => head.endsWith(w));
+    if (!start) continue;
+    for (const len of [3, 2]) {
+      const name = premise.slice(i, i + len);
+      if (!/^[\u4e00-\u9fa5]+$/.test(name) || name.length < len) continue;
+      const afterRelation = RELATIONS.some(([w]) => premise.slice(0, i).endsWith(w));
+      if (
+        AFTER_NAME.test(premise.slice(i + len)) ||
+        (afterRelation && /^[，。、]/.test(premise.slice(i + len)))
+      ) {
+        if (/[他她它夜天年日时月里上下前后中的了]/.test(name.slice(1))) continue;
+        if (RELATIONS.some(([w]) => name.includes(w)) || LEAD_WORDS.some((w) => name.includes(w))) continue;
+        out.push({ name, at: i });
+        i += len - 1;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+function findObject(premise: string): string {
+  let best = { at: Number.POSITIVE_INFINITY, text: "" };
+  for (const [noun, measure] of OBJECTS) {
+    const at = premise.indexOf(noun);
+    // "信" inside "信任" or "自信" is no letter.
+    if (at < 0 || at >= best.at || (noun === "信" && /[任心息号用]/.test(premise[at + 1] ?? ""))) continue;
+    if (noun === "信" && /[自相确写]/.test(premise[at - 1] ?? "")) continue;
+    const modifier = OBJECT_MODIFIER.exec(premise.slice(Math.max(0, at - 2), at))?.[0] ?? "";
+    best = { at, text: `那${measure}${modifier}${noun}` };
+  }
+  return best.text;
+}
+
+function findPlaces(premise: string): string[] {
+  const out: string[] = [];
+  for (const m of premise.matchAll(PLACE)) {
+    const word = m[2] ?? "";
+    const after = premise[(m.index ?? 0) + (m[0]?.length ?? 0)] ?? "";
+    // "大学生", "村官", "村民": a place word inside a word for people.
+    if (/[生官民长霸支]/.test(after)) continue;
+    let head = m[1] ?? "";
+    for (let i = head.length - 1; i >= 0; i--) {
+      if (PLACE_BOUNDARY.test(head[i] ?? "")) {
+        head = head.slice(i + 1);
+        break;
+      }
+    }
+    head = head.slice(-4);
+    const place = `${head}${word}`;
+    if (place.length < 2) continue;
+    if (!out.some((p) => p.includes(place) || place.includes(p))) out.push(place);
+  }
+  return out.slice(0, 2);
+}
+
+/** Everything a premise says about its people, object, places and clock. */
+export function readPremise(premise: string): PremiseFacts {
+  const text = premise.trim();
+  const lead = findLead(text);
+  const names = findNames(text);
+  const people: PremisePerson[] = [];
+  const seen = new Set<string>();
+  let leadName = "";
+  for (const [word, role] of RELATIONS) {
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(word, from);
+      if (at < 0) break;
+      from = at + word.length;
+      // "真千金" holds "千金", a lead word holds a relation word: the longer reading wins.
+      if (lead.word && lead.at <= at && at < lead.at + lead.word.length) continue;
+      if ([...seen].some((w) => w.includes(word))) continue;
+      // "被儿子一家当成保姆": what someone is treated as is no one in the story.
+      if (/(?:当成|当作|成了|像)$/.test(text.slice(Math.max(0, at - 3), at))) continue;
+      const name = names.find((n) => n.at === at + word.length)?.name ?? "";
+      const hostile =
+        HOSTILE.test(text.slice(at + word.length, at + word.length + 8)) ||
+        BETRAYER.test(text.slice(Math.max(0, at - 10), at));
+      seen.add(word);
+      people.push({ word, name, role: hostile ? "RIVAL" : role });
+      break;
+    }
+  }
+  people.sort((a, b) => text.indexOf(a.word) - text.indexOf(b.word));
+  const named = new Set(people.map((p) => p.name).filter((n) => n));
+  const free = names.filter((n) => !named.has(n.name));
+  if (free[0] && (free[0].at === 0 || (lead.at >= 0 && free[0].at <= lead.at + lead.word.length + 1)))
+    leadName = free[0].name;
+  const numbers = [
+    ...new Set(
+      [...text.matchAll(NUMBER)]
+        .filter((m) => {
+          const at = m.index ?? 0;
+          const next = text[at + (m[1]?.length ?? 0)] ?? "";
+          // "第二天", "八十年代", "三周年", "一年级" count nothing.
+          return text[at - 1] !== "第" && !/[代级年]/.test(next) && !/^一(?![百千万])/.test(m[1] ?? "");
+        })
+        .map((m) => m[1] ?? ""),
+    ),
+  ];
+  const secret = SECRET.exec(text);
+  return {
+    leadWord: lead.word,
+    leadName,
+    people: people.slice(0, 4),
+    object: findObject(text),
+    places: findPlaces(text),
+    numbers,
+    deadline: findDeadline(text),
+    secret: secret?.[2] && !/[他她它]/.test(secret[2]) ? `${secret[1]}${secret[2]}的真相` : "",
+  };
+}
+
+/** Who plays which part, as the premise casts them: the lead, then each person on a free part. */
+export function premiseRoles(facts: PremiseFacts): Map<RoleKey, { word: string; name: string }> {
+  const roles = new Map<RoleKey, { word: string; name: string }>();
+  if (facts.leadWord || facts.leadName) roles.set("LEAD", { word: facts.leadWord, name: facts.leadName });
+  const spare: readonly RoleKey[] = ["INSIDER", "FRIEND", "ALLY", "ELDER", "RIVAL"];
+  for (const p of facts.people) {
+    const role = roles.has(p.role) ? spare.find((r) => !roles.has(r)) : p.role;
+    if (role) roles.set(role, { word: p.word, name: p.name });
+  }
+  return roles;
+}

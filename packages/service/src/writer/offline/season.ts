@@ -1,0 +1,242 @@
+/**
+ * The season as a causal chain, planned before any episode is written: set-ups drawn without
+ * replacement, threads opened once and settled once, a small climax every third episode, a big
+ * reversal every fifth, a finale that closes the main conflict, and every opening paying off the
+ * cliffhanger before it. The outline shows the plan's texts; the episodes read their lines from it.
+ */
+import type { BibleJson, LocationJson } from "../types";
+import type { BankLine, BeatEntry, CliffEntry, ThreadEntry } from "./banks/season_types";
+import { seasonBank } from "./banks/seasons";
+import type { BeatKey } from "./banks/types";
+import { OPENING_MARK } from "./bible";
+import type { StoryContext } from "./context";
+import { Rng } from "./random";
+import { fill } from "./text";
+
+/** Where an episode sits in the season rhythm. */
+export type EpisodeKind = "opening" | "normal" | "climax" | "reversal" | "finale";
+
+/** Three episodes to a small climax, five to a big reversal, and the last one closes the season. */
+export function episodeKind(no: number, total: number): EpisodeKind {
+  if (no === total && total > 1) return "finale";
+  if (no % 5 === 0) return "reversal";
+  if (no % 3 === 0) return "climax";
+  if (no === 1) return "opening";
+  return "normal";
+}
+
+/** The label that opens a marked episode's turn in the outline. */
+export const KIND_MARK: Readonly<Partial<Record<EpisodeKind, string>>> = {
+  climax: "小高潮：",
+  reversal: "大反转：",
+  finale: "大结局：",
+};
+
+/** Labels of the outline that are planning words, never something a viewer sees. */
+export const PLAN_LABEL = /^(?:小高潮|大反转|大结局|尾声|新线索|承接上集)：/;
+
+/** One planned beat: its text as the outline shows it, the place, and the lines its people say. */
+export interface PlannedBeat {
+  text: string;
+  location: LocationJson | undefined;
+  lines: readonly BankLine[];
+}
+
+export type SceneKey = BeatKey | "discovery";
+
+export interface EpisodePlan {
+  no: number;
+  kind: EpisodeKind;
+  beats: Readonly<Record<SceneKey, PlannedBeat>>;
+  newInfo: string;
+  foreshadow: string;
+  emotion: string;
+}
+
+/** Draws from a list without replacement; a new round reshuffles, never starting on the last pick. */
+class Deck<T> {
+  #order: T[] = [];
+  #round = 0;
+  #last: T | undefined;
+  readonly #items: readonly T[];
+  readonly #rng: Rng;
+
+  constructor(items: readonly T[], rng: Rng) {
+    this.#items = items;
+    this.#rng = rng;
+  }
+
+  draw(): T | undefined {
+    if (this.#items.length === 0) return undefined;
+    if (this.#order.length === 0) {
+      this.#order = this.#rng.fork(this.#round++).shuffle(this.#items);
+      if (this.#order.length > 1 && this.#order[this.#order.length - 1] === this.#last) this.#order.reverse();
+    }
+    this.#last = this.#order.pop();
+    return this.#last;
+  }
+}
+
+/** The opening image the bible carries, when the project started from a template. */
+export function openingImage(bible: BibleJson): string | undefined {
+  const at = bible.hookPrinciple.indexOf(OPENING_MARK);
+  if (at < 0) return undefined;
+  const text = bible.hookPrinciple.slice(at + OPENING_MARK.length).trim();
+  return text || undefined;
+}
+
+const SLOT = /\{([A-Z]+)\}/g;
+
+/** Beats whose every slot this story can fill (a clock only where the premise sets one). */
+function usable(ctx: StoryContext, text: string): boolean {
+  for (const m of text.matchAll(SLOT)) {
+    const key = m[1] ?? "";
+    if (key === "L" || key === "INFO") continue;
+    if (!ctx.values[key]) return false;
+  }
+  return true;
+}
+
+function entryText(e: BeatEntry): string {
+  return `${e.action}${e.lines.map((l) => l.line + l.delivery).join("")}`;
+}
+
+/** The entries of a list that are usable and keep clear of the taboo, or all usable ones. */
+function allowed<T>(ctx: StoryContext, list: readonly T[], text: (t: T) => string): T[] {
+  const ok = list.filter((t) => usable(ctx, text(t)));
+  const clean = ok.filter((t) => !ctx.taboo.avoids(fill(text(t), ctx.values)));
+  return clean.length > 0 ? clean : ok.length > 0 ? ok : [...list];
+}
+
+class Planner {
+  readonly #ctx: StoryContext;
+  readonly #rng: Rng;
+  #lastPlace: LocationJson | undefined;
+
+  constructor(ctx: StoryContext, rng: Rng) {
+    this.#ctx = ctx;
+    this.#rng = rng;
+  }
+
+  place(preferFirst: boolean): LocationJson | undefined {
+    const places = this.#ctx.locations;
+    if (places.length === 0) return undefined;
+    let next: LocationJson | undefined;
+    if (preferFirst) next = places[0];
+    // Two beats in a row often share a room; a new room every beat reads as a montage.
+    else if (this.#lastPlace && this.#rng.chance(0.35)) next = this.#lastPlace;
+    else {
+      const others = places.filter((l) => l !== this.#lastPlace);
+      next = this.#rng.pick(others.length > 0 ? others : places);
+    }
+    this.#lastPlace = next;
+    return next;
+  }
+
+  beat(entry: BeatEntry | undefined, mark = "", preferFirst = false, extra: Record<string, string> = {}) {
+    const location = this.place(preferFirst);
+    const values = { ...this.#ctx.values, L: location?.name || "这里", ...extra };
+    const text = this.#ctx.taboo.clean(fill(entry?.action ?? "", values));
+    const lines = (entry?.lines ?? []).map((l) => ({
+      role: l.role,
+      line: this.#ctx.taboo.clean(fill(l.line, values)),
+      delivery: this.#ctx.taboo.clean(fill(l.delivery, values)),
+    }));
+    return { text: `${mark}${text}`, location, lines };
+  }
+}
+
+/** The season plan of a bible; deterministic in the bible's story fields. */
+export function seasonPlan(ctx: StoryContext): EpisodePlan[] {
+  const bible = ctx.bible;
+  const total = Math.max(1, bible.episodes);
+  const bank = seasonBank(ctx.family);
+  const base = Rng.from({
+    season: [bible.title, bible.premise, bible.genre, bible.trope, bible.characters.map((c) => c.name)],
+    places: bible.locations.map((l) => l.name),
+  });
+  const planner = new Planner(ctx, base.fork("places"));
+  const beats = (list: readonly BeatEntry[]) => allowed(ctx, list, entryText);
+  const deck = <T>(list: readonly T[], label: string) => new Deck(list, base.fork(label));
+  const hooks = deck(beats(bank.hooks), "hooks");
+  const setups = deck(beats(bank.setups), "setups");
+  const escalations = deck(beats(bank.escalations), "escalations");
+  const turns = deck(beats(bank.turns), "turns");
+  const climaxes = deck(beats(bank.climaxes), "climaxes");
+  const reversals = deck(beats(bank.reversals), "reversals");
+  const finales = deck(beats(bank.finales), "finales");
+  const epilogues = deck(beats(bank.epilogues), "epilogues");
+  const discoveries = deck(beats(bank.discoveries), "discoveries");
+  const cliffs = deck(
+    allowed(ctx, bank.cliffs, (c: CliffEntry) => entryText(c.cliff) + entryText(c.payoff)),
+    "cliffs",
+  );
+  const newInfo = deck(
+    allowed(ctx, bank.newInfo, (t) => t),
+    "newInfo",
+  );
+  const foreshadow = deck(
+    allowed(ctx, [...bank.foreshadow, ...ctx.plot.foreshadow], (t) => t),
+    "foreshadow",
+  );
+  const emotions = deck(
+    allowed(ctx, ctx.plot.emotions, (t) => t),
+    "emotions",
+  );
+  const threadPool = base
+    .fork("threads")
+    .shuffle(
+      allowed(ctx, bank.threads, (t: ThreadEntry) => t.clue + entryText(t.open) + entryText(t.settle)),
+    );
+  const open: ThreadEntry[] = [];
+  const opening = openingImage(bible);
+  const plans: EpisodePlan[] = [];
+  let payoff: BeatEntry | undefined;
+
+  for (let no = 1; no <= total; no++) {
+    const kind = episodeKind(no, total);
+    const first = no === 1;
+    const hook: PlannedBeat = first
+      ? opening
+        ? { ...planner.beat({ action: "", lines: [] }, "", true), text: ctx.taboo.clean(opening) }
+        : planner.beat(hooks.draw(), "", ctx.facts.places.length > 0)
+      : planner.beat(payoff);
+    // Threads settle where the season turns; the finale ties up every one still open.
+    const due = kind === "climax" || kind === "reversal" ? open.shift() : undefined;
+    const closing = kind === "finale" ? open.splice(0, 2) : [];
+    const opens =
+      kind !== "finale" && !due && no < total - 1 && open.length < 2 ? threadPool.shift() : undefined;
+    if (opens) open.push(opens);
+    const setup = closing[0] ? planner.beat(closing[0].settle) : planner.beat(setups.draw());
+    let escalation: PlannedBeat;
+    if (closing[1]) escalation = planner.beat(closing[1].settle);
+    else if (opens) escalation = planner.beat(opens.open);
+    else if (kind === "reversal" && due) escalation = planner.beat(due.settle);
+    else escalation = planner.beat(escalations.draw());
+    const info = opens ? `新线索：${fill(opens.clue, ctx.values)}` : fill(newInfo.draw() ?? "", ctx.values);
+    const discovery = planner.beat(discoveries.draw(), "", false, { INFO: info.replace(PLAN_LABEL, "") });
+    let turn: PlannedBeat;
+    if (kind === "climax") turn = planner.beat(due?.settle ?? climaxes.draw(), KIND_MARK.climax);
+    else if (kind === "reversal") turn = planner.beat(reversals.draw(), KIND_MARK.reversal);
+    else if (kind === "finale") turn = planner.beat(finales.draw(), KIND_MARK.finale);
+    else turn = planner.beat(turns.draw());
+    let cliffhanger: PlannedBeat;
+    if (kind === "finale") {
+      cliffhanger = planner.beat(epilogues.draw());
+      payoff = undefined;
+    } else {
+      const cliff = cliffs.draw();
+      cliffhanger = planner.beat(cliff?.cliff);
+      payoff = cliff?.payoff;
+    }
+    plans.push({
+      no,
+      kind,
+      beats: { hook, setup, escalation, discovery, turn, cliffhanger },
+      newInfo: ctx.taboo.clean(info),
+      foreshadow: ctx.taboo.clean(fill(foreshadow.draw() ?? "", ctx.values)),
+      emotion: ctx.taboo.clean(emotions.draw() ?? ""),
+    });
+  }
+  return plans;
+}
