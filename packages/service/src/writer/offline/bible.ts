@@ -164,7 +164,8 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     scene,
     leadGender,
     storyText: `${input.genre} ${premise}`,
-    count: Math.min(6, Math.max(rng.int(4, 6), needed)),
+    // A long season needs more people to carry its threads; a short one stays tight.
+    count: Math.min(6, Math.max(input.episodes >= 15 ? 6 : input.episodes >= 8 ? 5 : rng.int(4, 6), needed)),
     values: baseValues,
     taboo,
     fromPremise: cast,

@@ -34,7 +34,13 @@ const SAGE_BUILD = ["身形高瘦", "背脊笔直如枪", "身量魁梧"];
 const KIDS_ELDERS_M = ["木木爷爷", "胡子爷爷", "汤圆爷爷", "灯塔爷爷"];
 const KIDS_ELDERS_F = ["花婆婆", "月亮奶奶", "毛线奶奶", "云朵阿姨"];
 
-function genderFor(spec: RoleSpec, lead: Gender): Gender {
+const MALE_WORDS = /夫|丈夫|老公|父|爸|爷|公公|叔|伯|舅|师兄|哥|弟|儿子|竹马|少爷|新郎/;
+const FEMALE_WORDS = /妻|母|妈|奶|婆|姥|姨|婶|千金|闺蜜|姐|妹|女|保姆|新娘/;
+
+function genderFor(spec: RoleSpec, lead: Gender, word = ""): Gender {
+  // What the premise calls someone says their sex ("前夫", "继母") whatever the part's default.
+  if (spec.key !== "LEAD" && FEMALE_WORDS.test(word)) return "f";
+  if (spec.key !== "LEAD" && MALE_WORDS.test(word)) return "m";
   if (spec.gender === "lead") return lead;
   if (spec.gender === "other") return lead === "f" ? "m" : "f";
   return spec.gender;
@@ -120,7 +126,7 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
   // Names first: every card's texts may mention any other card.
   const names: string[] = [];
   const people = specs.map((spec) => {
-    const g = genderFor(spec, plan.leadGender);
+    const g = genderFor(spec, plan.leadGender, plan.fromPremise?.get(spec.key)?.word);
     const age = rng.int(spec.age[0], spec.age[1]);
     const given = plan.fromPremise?.get(spec.key)?.name ?? "";
     const name = given && !clashes(given, names) ? given : inventName(rng, scene, g, age, names);

@@ -68,6 +68,17 @@ export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
   };
 }
 
+/** What is fought over, when the premise says it: a stolen design is about credit, not custody. */
+const STAKE_THEMES: readonly (readonly [RegExp, string])[] = [
+  [/设计稿|署名|方案|代码|论文|作品|抄袭|冒名/, "署名与清白"],
+  [/抚养/, "孩子的抚养权"],
+  [/股份|股权|董事|继承|公司|集团/, "公司"],
+  [/千金|豪门|身世|抱错/, "名分"],
+  [/离婚|净身出户|财产|家产/, "家产"],
+  [/婚约|联姻|替嫁|逃婚/, "婚约"],
+  [/高考|考试|录取/, "那场考试"],
+];
+
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
 export function storyMotifs(
   plot: PlotBank,
@@ -93,7 +104,9 @@ export function storyMotifs(
   return {
     prop,
     secret: facts.secret || rng.pick(allowed(plot.secrets)),
-    stake: rng.pick(allowed(plot.stakes)),
+    stake:
+      STAKE_THEMES.find(([pattern, stake]) => pattern.test(story) && !taboo.violates(stake))?.[1] ??
+      rng.pick(allowed(plot.stakes)),
   };
 }
 

@@ -8,6 +8,7 @@ import type {
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
+import { passerBy } from "./passerby";
 import { Rng } from "./random";
 import { type EpisodePlan, PLAN_LABEL, type PlannedBeat, type SceneKey, seasonPlan } from "./season";
 import { sceneCamera, sceneTime, type TimeOfDay } from "./staging";
@@ -22,21 +23,6 @@ export const BEAT_LABEL: Readonly<Record<SceneKey, string>> = {
   turn: "反转",
   cliffhanger: "悬念",
 };
-
-/** What a passer-by says in a children's story: a friendly nudge, never a scare. */
-const KIDS_EXTRA_LINES = [
-  "小朋友们，这是给你们的信哦！",
-  "你们要找的东西，我刚才好像在那边看见了！",
-  "{P}，快来看，门口有一个小包裹！",
-];
-
-/** What a passer-by without a card says; kept neutral so it suits any other family. */
-const EXTRA_LINES = [
-  "打扰一下，有人让我把这个交给{P}。",
-  "刚才有个人在门口站了很久，看见你们就走了。",
-  "{P}，外面有人找！",
-  "这东西是今早放在门口的，没写名字。",
-];
 
 interface PreviousDigest {
   no: number;
@@ -124,7 +110,10 @@ function introduce(ctx: StoryContext, action: string, seen: Set<string>): string
     if (out.includes(card.name)) {
       seen.add(card.name);
       if (!out.includes(word)) out = out.replace(card.name, `${word}${card.name}`);
-    } else if (out.includes(word)) seen.add(card.name);
+    } else if (out.includes(word)) {
+      seen.add(card.name);
+      out = out.replace(word, `${word}${card.name}`);
+    }
   }
   return out;
 }
@@ -178,8 +167,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     const bare = ctx.taboo.clean(draft.text.replace(PLAN_LABEL, "").trim());
     let action = sentence(bare || pickFilled(ctx, r, ctx.plot.arc, {}));
     if (req.no === 1) action = introduce(ctx, action, introduced);
-    if (req.no === 1 && i === 1 && !drafts.slice(0, 2).some((d) => d.text.includes(ctx.motifs.prop)))
-      action += `${ctx.values.P ?? ""}把${ctx.motifs.prop}攥在手心。`;
+    if (req.no === 1 && i === 1) action = meetPremise(ctx, action, drafts, introduced);
     const location =
       draft.planned?.location ?? placeNamedIn(ctx, bare) ?? pickLocation(ctx, r, lastLocation, i);
     lastLocation = location;
@@ -199,23 +187,23 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       dialogue.push(own);
       break;
     }
-    if (i === extraScene) {
+    const visitor = i === extraScene ? passerBy(r, extraName, ctx.family === "kids") : undefined;
+    if (visitor) {
       dialogue.splice(Math.min(1, dialogue.length), 0, {
         who: extraName,
-        line: fillFor(ctx, r.pick(ctx.family === "kids" ? KIDS_EXTRA_LINES : EXTRA_LINES), {
-          L: location?.name || "这里",
-        }),
+        line: fillFor(ctx, visitor.line, { L: location?.name || "这里" }),
         delivery: "探头进来",
       });
     }
     if (i === 0 && req.no > 1) action = `${carryOverLine(req.no, nearest, entry)}${action}`;
-    if (i === extraScene) action += `${extraName}从门口探头进来。`;
-    if (instruction && i === target) action += `按额外要求处理：${sentence(instruction)}`;
+    if (visitor)
+      action = `${closed(action)}${fillFor(ctx, visitor.entrance, { L: location?.name || "这里" })}`;
+    if (instruction && i === target) action = `${closed(action)}按额外要求处理：${sentence(instruction)}`;
     const present = [...people];
     if (present.length < 3 && lead && !present.includes(lead) && draft.key !== "discovery")
       present.push(lead);
-    const camera = sceneCamera(draft.key, r, people[0]?.name ?? "人物", people[1]?.name ?? "");
     const L = location?.name || "这里";
+    const camera = sceneCamera(draft.key, r, people[0]?.name ?? "人物", people[1]?.name ?? "", L);
     return {
       id: `s${i + 1}`,
       beat: BEAT_LABEL[draft.key],
@@ -242,6 +230,39 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     durationSec: req.bible.episodeSeconds,
     scenes,
   };
+}
+
+/**
+ * The first episode shows everyone and everything the premise names: by its second scene the key
+ * object is in someone's hand, and whoever has not yet appeared stands in the room.
+ */
+function meetPremise(
+  ctx: StoryContext,
+  action: string,
+  drafts: readonly SceneDraft[],
+  seen: Set<string>,
+): string {
+  let out = action;
+  if (!drafts.slice(0, 2).some((d) => d.text.includes(ctx.motifs.prop)))
+    out = `${closed(out)}${ctx.values.P ?? ""}把${ctx.motifs.prop}攥在手心。`;
+  const later = drafts
+    .slice(2)
+    .map((d) => d.text)
+    .join("");
+  const waiting = [...ctx.epithets].flatMap(([role, word]) => {
+    const card = ctx.byRole.get(role);
+    return card?.name && !seen.has(card.name) && !later.includes(card.name) ? [{ card, word }] : [];
+  });
+  if (waiting.length > 0) {
+    for (const w of waiting) seen.add(w.card.name);
+    out = `${closed(out)}${waiting.map((w) => `${w.word}${w.card.name}`).join("、")}也在场，谁都没有先开口。`;
+  }
+  return out;
+}
+
+/** A sentence that another may follow: a closing quote still needs its full stop. */
+function closed(text: string): string {
+  return /[。！？…]$/.test(text) || text === "" ? text : `${text}。`;
 }
 
 /** A scene of new information written from an outline's own "新信息" text. */

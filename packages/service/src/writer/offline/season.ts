@@ -5,7 +5,13 @@
  * cliffhanger before it. The outline shows the plan's texts; the episodes read their lines from it.
  */
 import type { BibleJson, LocationJson } from "../types";
-import type { BankLine, BeatEntry, CliffEntry, ThreadEntry } from "./banks/season_types";
+import {
+  type BankLine,
+  type BeatEntry,
+  type CliffEntry,
+  ROLE_LETTER,
+  type ThreadEntry,
+} from "./banks/season_types";
 import { seasonBank } from "./banks/seasons";
 import type { BeatKey } from "./banks/types";
 import { OPENING_MARK } from "./bible";
@@ -87,18 +93,30 @@ export function openingImage(bible: BibleJson): string | undefined {
 
 const SLOT = /\{([A-Z]+)\}/g;
 
-/** Beats whose every slot this story can fill (a clock only where the premise sets one). */
+const PEOPLE = new Set(["P", "R", "A", "E", "F", "K"]);
+
+/**
+ * Beats whose every slot this story can fill (a clock only where the premise sets one), and
+ * whose parts are played by different people: a small cast lends one card to two parts.
+ */
 function usable(ctx: StoryContext, text: string): boolean {
+  const who = new Map<string, string>();
   for (const m of text.matchAll(SLOT)) {
     const key = m[1] ?? "";
     if (key === "L" || key === "INFO") continue;
-    if (!ctx.values[key]) return false;
+    const value = ctx.values[key];
+    if (!value) return false;
+    if (!PEOPLE.has(key)) continue;
+    const other = who.get(value);
+    if (other && other !== key) return false;
+    who.set(value, key);
   }
   return true;
 }
 
+/** A beat as one text, its speakers written as slots so that they count as people it names. */
 function entryText(e: BeatEntry): string {
-  return `${e.action}${e.lines.map((l) => l.line + l.delivery).join("")}`;
+  return `${e.action}${e.lines.map((l) => `{${ROLE_LETTER[l.role]}}${l.line}${l.delivery}`).join("")}`;
 }
 
 /** The entries of a list that are usable and keep clear of the taboo, or all usable ones. */
@@ -118,11 +136,12 @@ class Planner {
     this.#rng = rng;
   }
 
-  place(preferFirst: boolean): LocationJson | undefined {
+  /** The next beat's place; `wanted` names a place by its index (the premise's own come first). */
+  place(wanted: number | undefined): LocationJson | undefined {
     const places = this.#ctx.locations;
     if (places.length === 0) return undefined;
     let next: LocationJson | undefined;
-    if (preferFirst) next = places[0];
+    if (wanted !== undefined && places[wanted]) next = places[wanted];
     // Two beats in a row often share a room; a new room every beat reads as a montage.
     else if (this.#lastPlace && this.#rng.chance(0.35)) next = this.#lastPlace;
     else {
@@ -133,8 +152,8 @@ class Planner {
     return next;
   }
 
-  beat(entry: BeatEntry | undefined, mark = "", preferFirst = false, extra: Record<string, string> = {}) {
-    const location = this.place(preferFirst);
+  beat(entry: BeatEntry | undefined, mark = "", wanted?: number, extra: Record<string, string> = {}) {
+    const location = this.place(wanted);
     const values = { ...this.#ctx.values, L: location?.name || "这里", ...extra };
     const text = this.#ctx.taboo.clean(fill(entry?.action ?? "", values));
     const lines = (entry?.lines ?? []).map((l) => ({
@@ -144,6 +163,32 @@ class Planner {
     }));
     return { text: `${mark}${text}`, location, lines };
   }
+}
+
+const FOUND = [
+  "原来{INFO}，难怪……",
+  "你看清楚，{INFO}。",
+  "如果{INFO}，之前的事就全说得通了。",
+  "{INFO}——这件事先别声张。",
+  "没想到，{INFO}。",
+  "{INFO}，我早该想到的。",
+];
+const KIDS_FOUND = ["哇，原来{INFO}！", "你们看，{INFO}！", "我发现啦，{INFO}！", "原来{INFO}呀。"];
+
+/**
+ * A scene of new information: whoever finds it says what it means, in words that carry the news
+ * itself, so no two episodes share the line.
+ */
+function discoveryBeat(ctx: StoryContext, beat: PlannedBeat, info: string, rng: Rng): PlannedBeat {
+  const first = ctx.characters
+    .filter((c) => c.name && beat.text.includes(c.name))
+    .sort((a, b) => beat.text.indexOf(a.name) - beat.text.indexOf(b.name))[0];
+  const role = (Object.keys(ROLE_LETTER) as (keyof typeof ROLE_LETTER)[]).find(
+    (r) => ctx.byRole.get(r) === first,
+  );
+  if (!role || !info) return beat;
+  const frame = rng.pick(ctx.family === "kids" ? KIDS_FOUND : FOUND);
+  return { ...beat, lines: [{ role, line: ctx.taboo.clean(frame.replace("{INFO}", info)), delivery: "" }] };
 }
 
 /** The season plan of a bible; deterministic in the bible's story fields. */
@@ -196,10 +241,12 @@ export function seasonPlan(ctx: StoryContext): EpisodePlan[] {
   for (let no = 1; no <= total; no++) {
     const kind = episodeKind(no, total);
     const first = no === 1;
+    // The first episode opens in the premise's first place and visits its second.
+    const own = first ? ctx.facts.places.length : 0;
     const hook: PlannedBeat = first
       ? opening
-        ? { ...planner.beat({ action: "", lines: [] }, "", true), text: ctx.taboo.clean(opening) }
-        : planner.beat(hooks.draw(), "", ctx.facts.places.length > 0)
+        ? { ...planner.beat({ action: "", lines: [] }, "", 0), text: ctx.taboo.clean(opening) }
+        : planner.beat(hooks.draw(), "", own > 0 ? 0 : undefined)
       : planner.beat(payoff);
     // Threads settle where the season turns; the finale ties up every one still open.
     const due = kind === "climax" || kind === "reversal" ? open.shift() : undefined;
@@ -207,14 +254,19 @@ export function seasonPlan(ctx: StoryContext): EpisodePlan[] {
     const opens =
       kind !== "finale" && !due && no < total - 1 && open.length < 2 ? threadPool.shift() : undefined;
     if (opens) open.push(opens);
-    const setup = closing[0] ? planner.beat(closing[0].settle) : planner.beat(setups.draw());
+    const setup = planner.beat(closing[0]?.settle ?? setups.draw(), "", own > 1 ? 1 : undefined);
     let escalation: PlannedBeat;
     if (closing[1]) escalation = planner.beat(closing[1].settle);
     else if (opens) escalation = planner.beat(opens.open);
     else if (kind === "reversal" && due) escalation = planner.beat(due.settle);
     else escalation = planner.beat(escalations.draw());
     const info = opens ? `新线索：${fill(opens.clue, ctx.values)}` : fill(newInfo.draw() ?? "", ctx.values);
-    const discovery = planner.beat(discoveries.draw(), "", false, { INFO: info.replace(PLAN_LABEL, "") });
+    const discovery = discoveryBeat(
+      ctx,
+      planner.beat(discoveries.draw(), "", undefined, { INFO: info.replace(PLAN_LABEL, "") }),
+      info.replace(PLAN_LABEL, ""),
+      base.fork(`found${no}`),
+    );
     let turn: PlannedBeat;
     if (kind === "climax") turn = planner.beat(due?.settle ?? climaxes.draw(), KIND_MARK.climax);
     else if (kind === "reversal") turn = planner.beat(reversals.draw(), KIND_MARK.reversal);

@@ -113,13 +113,27 @@ const SCENE_CAMERA: Readonly<Record<SceneKey, readonly string[]>> = {
   ],
 };
 
-/** The scene's camera note: one move, about the people its action names. */
-export function sceneCamera(key: SceneKey, rng: Rng, who: string, other: string): string {
-  const pool = SCENE_CAMERA[key].filter((t) => other || !t.includes("{M}"));
-  return rng
-    .pick(pool.length > 0 ? pool : ["固定中景，{N}在画面中心"])
-    .replace(/\{N\}/g, who)
-    .replace(/\{M\}/g, other);
+/** Where the one move comes to rest: framing, not another move. */
+const FRAMING: readonly string[] = [
+  "画面停在{N}的眼睛上",
+  "{N}的手占住前景",
+  "{M}留在焦外",
+  "{N}的侧脸压在画面一侧",
+  "门框把{N}框在中间",
+  "{L}的背景慢慢虚化",
+  "{N}和{M}一前一后同在画面里",
+  "落幅是{N}的近景",
+  "画面边缘留着{M}的肩膀",
+  "{N}的影子落在地上",
+];
+
+/** The scene's camera note: one move about the people its action names, and where it rests. */
+export function sceneCamera(key: SceneKey, rng: Rng, who: string, other: string, place: string): string {
+  const fits = (t: string) => other || !t.includes("{M}");
+  const pool = SCENE_CAMERA[key].filter(fits);
+  const move = rng.pick(pool.length > 0 ? pool : ["固定中景，{N}在画面中心"]);
+  const rest = rng.pick(FRAMING.filter(fits));
+  return `${move}，${rest}`.replace(/\{N\}/g, who).replace(/\{M\}/g, other).replace(/\{L\}/g, place);
 }
 
 /** The camera of a later clip in the scene: one framing, one move. */

@@ -1,13 +1,17 @@
+import { kidsSeason } from "./season_kids";
+import { rebirthSeason } from "./season_rebirth";
+import { ruralSeason } from "./season_rural";
 import type { SeasonBank } from "./season_types";
 import { urbanSeason } from "./season_urban";
+import { xianxiaSeason } from "./season_xianxia";
 import type { FamilyId } from "./types";
 
 const SEASONS: Record<FamilyId, SeasonBank> = {
   urban: urbanSeason,
-  rebirth: urbanSeason,
-  kids: urbanSeason,
-  rural: urbanSeason,
-  xianxia: urbanSeason,
+  rebirth: rebirthSeason,
+  kids: kidsSeason,
+  rural: ruralSeason,
+  xianxia: xianxiaSeason,
 };
 
 /** The season material of a family. */
