@@ -1,24 +1,34 @@
-export type { CharacterCardProps } from "./bible/character_card";
+export type { CharacterCardJson, CharacterCardProps } from "./bible/character_card";
 export { CharacterCard } from "./bible/character_card";
-export type { LocationCardProps } from "./bible/location_card";
+export type { LocationCardJson, LocationCardProps } from "./bible/location_card";
 export { LocationCard } from "./bible/location_card";
 export { isRefImageKey, REF_IMAGE_KEY_MAX, readRefImages, refImageList } from "./bible/ref_image_key";
-export type { SeasonBeatProps } from "./bible/season_beat";
+export type { SeasonBeatJson, SeasonBeatProps } from "./bible/season_beat";
 export { SeasonBeat } from "./bible/season_beat";
-export type { StoryBibleProps } from "./bible/story_bible";
+export type { StoryBibleJson, StoryBibleProps } from "./bible/story_bible";
 export { StoryBible, UNTITLED_TITLE } from "./bible/story_bible";
-export type { ProjectAutoFixProps } from "./bundle/auto_fix";
+export type { ProjectAutoFixJson, ProjectAutoFixProps } from "./bundle/auto_fix";
 export { ProjectAutoFix } from "./bundle/auto_fix";
 export { isFigureError, isRefError } from "./bundle/error_class";
 export { BUNDLE_SCHEMA, ProjectBundle } from "./bundle/project_bundle";
-export type { DialogueLineProps, EpisodeScriptProps, SceneProps } from "./episode/episode_script";
+export type {
+  DialogueLineJson,
+  DialogueLineProps,
+  EpisodeScriptJson,
+  EpisodeScriptProps,
+  SceneJson,
+  SceneProps,
+} from "./episode/episode_script";
 export { DialogueLine, EpisodeScript, Scene } from "./episode/episode_script";
-export type { EpisodeOutlineProps, OutlineProps } from "./episode/outline";
+export type { EpisodeOutlineJson, EpisodeOutlineProps, OutlineJson, OutlineProps } from "./episode/outline";
 export { BEAT_ROWS, BeatLine, EpisodeOutline, Outline } from "./episode/outline";
-export type { ShotPackProps, ShotProps } from "./episode/shot_pack";
-export { DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS, Shot, ShotPack } from "./episode/shot_pack";
+export { DEFAULT_SHOT_SECONDS } from "./episode/sheet_text";
+export type { ShotJson, ShotPackJson, ShotPackProps, ShotProps } from "./episode/shot_pack";
+export { Shot, ShotPack } from "./episode/shot_pack";
+export { CLIP_SECONDS, DEFAULT_ASPECT_RATIO, NEGATIVE_PROMPT, VIDEO_TARGET } from "./episode/video_tool";
 export type { JsonMap, JsonValue } from "./fields";
 export { DEFAULT_MAX_TEXT, isJsonObject, jDef, jInt, jMap, jMaps, jStr, jStrs, ownValue } from "./fields";
+export { EPISODE_COUNT_CHOICES, EPISODE_SECONDS_CHOICES } from "./input/length_choices";
 export type { ScreenplayMetaProps } from "./input/meta";
 export {
   DEFAULT_MAX_PROMPT_CHARS,
@@ -28,7 +38,7 @@ export {
 } from "./input/meta";
 export type { PaceBeatProps } from "./input/pace_beat";
 export { PaceBeat } from "./input/pace_beat";
-export type { ProjectInputProps } from "./input/project_input";
+export type { ProjectInputJson, ProjectInputProps, SeriesFrameJson } from "./input/project_input";
 export {
   DEFAULT_AUDIENCE,
   DEFAULT_EPISODE_SECONDS,
@@ -38,11 +48,11 @@ export {
   ProjectInput,
   TEMPLATE_ID_MAX,
 } from "./input/project_input";
-export type { ScreenplayTemplateProps } from "./input/template";
+export type { ScreenplayTemplateJson, ScreenplayTemplateProps } from "./input/template";
 export { ScreenplayTemplate, TEMPLATE_LIMITS } from "./input/template";
 export { plainText } from "./plain_text";
 export type { MicrosClock } from "./work/clock";
 export { platformMicros } from "./work/clock";
 export { formatDateLabel } from "./work/date_label";
-export type { WorkProject, WorkProps } from "./work/work";
+export type { WorkJson, WorkProject, WorkProps } from "./work/work";
 export { WORK_KIND, Work } from "./work/work";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   EpisodeScript,
   formatDateLabel,
+  type JsonMap,
   Outline,
   ProjectInput,
   platformMicros,
@@ -61,7 +62,8 @@ describe("Work reading", () => {
     ["a lastEpisode given as text", { lastEpisode: "4" }, "lastEpisode", 4],
     ["an empty title", { title: "" }, "title", "未命名短剧"],
   ])("reads %s leniently", (_name, json, key, expected) => {
-    expect(Work.fromJson(json).toJson()[key]).toEqual(expected);
+    const written: JsonMap = Work.fromJson(json).toJson();
+    expect(written[key]).toEqual(expected);
   });
 
   it("has a bible with every default when its object holds only unknown keys", () => {

@@ -1,10 +1,11 @@
 // Time to write a whole 60-episode project through the offline writer, as a client walks it:
 // bible, outline, 60 scripts (each with the digests of the two nearest earlier ones) and 60 shot
 // packs. Target: under 2 s per project. The best of a few rounds is reported, after one warm-up.
+
+import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/templates";
-import type { EpisodeScriptJson, ProjectInputJson } from "../src/writer/types";
 
 const TARGET_MS = 2000;
 const ROUNDS = 5;

@@ -1,4 +1,4 @@
-import { type JsonMap, jMap, jStr } from "../fields";
+import { jMap, jStr } from "../fields";
 import { readRefImages, refImageList } from "./ref_image_key";
 
 /** The fields of a `CharacterCard`; texts default to "". */
@@ -14,6 +14,19 @@ export interface CharacterCardProps {
   /** Passed through the reference-image rule: at most the first valid key is kept. */
   readonly refImages?: readonly string[];
 }
+
+/** The JSON form of a `CharacterCard`, keys in their written order. */
+export type CharacterCardJson = {
+  refName: string;
+  name: string;
+  role: string;
+  appearance: string;
+  costume: string;
+  personality: string;
+  goal: string;
+  speech: string;
+  refImages: string[];
+};
 
 /** One character of the cast. */
 export class CharacterCard {
@@ -67,7 +80,7 @@ export class CharacterCard {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): CharacterCardJson {
     return {
       refName: this.refName,
       name: this.name,

@@ -1,4 +1,4 @@
-import { type JsonMap, jMap, jStr } from "../fields";
+import { jMap, jStr } from "../fields";
 import { readRefImages, refImageList } from "./ref_image_key";
 
 /** The fields of a `LocationCard`; texts default to "". */
@@ -9,6 +9,14 @@ export interface LocationCardProps {
   /** Passed through the reference-image rule: at most the first valid key is kept. */
   readonly refImages?: readonly string[];
 }
+
+/** The JSON form of a `LocationCard`, keys in their written order. */
+export type LocationCardJson = {
+  refName: string;
+  name: string;
+  anchor: string;
+  refImages: string[];
+};
 
 /** One recurring location. */
 export class LocationCard {
@@ -44,7 +52,7 @@ export class LocationCard {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): LocationCardJson {
     return { refName: this.refName, name: this.name, anchor: this.anchor, refImages: [...this.refImages] };
   }
 }

@@ -1,10 +1,16 @@
-import { type JsonMap, jMap, jStr } from "../fields";
+import { jMap, jStr } from "../fields";
 
 /** The fields of a `SeasonBeat`. */
 export interface SeasonBeatProps {
   readonly range?: string;
   readonly beat?: string;
 }
+
+/** The JSON form of a `SeasonBeat`. */
+export type SeasonBeatJson = {
+  range: string;
+  beat: string;
+};
 
 /** One beat of the season arc. */
 export class SeasonBeat {
@@ -23,7 +29,7 @@ export class SeasonBeat {
     return new SeasonBeat({ range: jStr(m.range), beat: jStr(m.beat) });
   }
 
-  toJson(): JsonMap {
+  toJson(): SeasonBeatJson {
     return { range: this.range, beat: this.beat };
   }
 }

@@ -1,7 +1,8 @@
-import { type JsonMap, jDef, jInt, jMap, jMaps, jStr } from "../fields";
-import { CharacterCard } from "./character_card";
-import { LocationCard } from "./location_card";
-import { SeasonBeat } from "./season_beat";
+import { jDef, jInt, jMap, jMaps, jStr } from "../fields";
+import type { SeriesFrameJson } from "../input/project_input";
+import { CharacterCard, type CharacterCardJson } from "./character_card";
+import { LocationCard, type LocationCardJson } from "./location_card";
+import { SeasonBeat, type SeasonBeatJson } from "./season_beat";
 
 /** The title of a series that has none yet. */
 export const UNTITLED_TITLE = "未命名短剧";
@@ -27,6 +28,23 @@ export interface StoryBibleProps {
   readonly taboo?: string;
   readonly createdAt?: string;
 }
+
+/** The JSON form of a `StoryBible`, keys in their written order. */
+export type StoryBibleJson = {
+  version: number;
+  title: string;
+  logline: string;
+} & SeriesFrameJson & {
+    world: string;
+    mainline: string;
+    seasonArc: SeasonBeatJson[];
+    characters: CharacterCardJson[];
+    locations: LocationCardJson[];
+    hookPrinciple: string;
+    premise: string;
+    taboo: string;
+    createdAt: string;
+  };
 
 /** The story bible: the reference every later request to the service carries. */
 export class StoryBible {
@@ -115,7 +133,7 @@ export class StoryBible {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): StoryBibleJson {
     return {
       version: this.version,
       title: this.title,

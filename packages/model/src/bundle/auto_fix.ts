@@ -1,4 +1,4 @@
-import { type JsonMap, jMap, jStr } from "../fields";
+import { jMap, jStr } from "../fields";
 
 /** The fields of a `ProjectAutoFix`. */
 export interface ProjectAutoFixProps {
@@ -7,6 +7,14 @@ export interface ProjectAutoFixProps {
   readonly from?: string;
   readonly to?: string;
 }
+
+/** The JSON form of a `ProjectAutoFix`. */
+export type ProjectAutoFixJson = {
+  shotId: string;
+  field: string;
+  from: string;
+  to: string;
+};
 
 /** One reference the service changed in a shot, while exporting, to match a card's name. */
 export class ProjectAutoFix {
@@ -39,7 +47,7 @@ export class ProjectAutoFix {
     return this.from !== "" && this.to !== "" && this.from !== this.to;
   }
 
-  toJson(): JsonMap {
+  toJson(): ProjectAutoFixJson {
     return { shotId: this.shotId, field: this.field, from: this.from, to: this.to };
   }
 }

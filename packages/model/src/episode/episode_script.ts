@@ -10,6 +10,13 @@ export interface DialogueLineProps {
   readonly delivery?: string;
 }
 
+/** The JSON form of a `DialogueLine`. */
+export type DialogueLineJson = {
+  who: string;
+  line: string;
+  delivery: string;
+};
+
 /** One spoken line. `who` and `line` are edited in place (name re-roll, scene card). */
 export class DialogueLine {
   /** The speaker. */
@@ -35,7 +42,7 @@ export class DialogueLine {
     return dialogueText(this.who, this.delivery, this.line);
   }
 
-  toJson(): JsonMap {
+  toJson(): DialogueLineJson {
     return { who: this.who, line: this.line, delivery: this.delivery };
   }
 }
@@ -52,6 +59,19 @@ export interface SceneProps {
   readonly emotion?: string;
   readonly dialogue?: readonly DialogueLine[];
 }
+
+/** The JSON form of a `Scene`, keys in their written order. */
+export type SceneJson = {
+  id: string;
+  beat: string;
+  slug: string;
+  locationRef: string;
+  characterRefs: string[];
+  action: string;
+  cameraNote: string;
+  emotion: string;
+  dialogue: DialogueLineJson[];
+};
 
 /** One scene of an episode. `action` is edited in place on the scene card. */
 export class Scene {
@@ -94,7 +114,7 @@ export class Scene {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): SceneJson {
     return {
       id: this.id,
       beat: this.beat,
@@ -117,6 +137,15 @@ export interface EpisodeScriptProps {
   readonly durationSec?: number;
   readonly scenes?: readonly Scene[];
 }
+
+/** The JSON form of an `EpisodeScript`. */
+export type EpisodeScriptJson = {
+  version: number;
+  no: number;
+  title: string;
+  durationSec: number;
+  scenes: SceneJson[];
+};
 
 /** The script of one episode. */
 export class EpisodeScript {
@@ -161,7 +190,7 @@ export class EpisodeScript {
     appendScriptLines(lines, this as unknown as JsonMap, RECORD_FIELDS);
   }
 
-  toJson(): JsonMap {
+  toJson(): EpisodeScriptJson {
     return {
       version: this.version,
       no: this.no,

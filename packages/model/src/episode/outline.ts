@@ -1,4 +1,4 @@
-import { type JsonMap, jInt, jMap, jMaps, jStr } from "../fields";
+import { jInt, jMap, jMaps, jStr } from "../fields";
 
 /** One derived row of an episode outline: a beat's label, its time window and its text. */
 export class BeatLine {
@@ -32,6 +32,21 @@ export interface EpisodeOutlineProps {
   readonly emotion?: string;
   readonly foreshadow?: string;
 }
+
+/** The JSON form of an `EpisodeOutline`, keys in their written order. */
+export type EpisodeOutlineJson = {
+  no: number;
+  title: string;
+  carryOver: string;
+  hook: string;
+  setup: string;
+  escalation: string;
+  turn: string;
+  cliffhanger: string;
+  newInfo: string;
+  emotion: string;
+  foreshadow: string;
+};
 
 /** One episode of the outline, in five beats. */
 export class EpisodeOutline {
@@ -88,7 +103,7 @@ export class EpisodeOutline {
     return BEAT_ROWS.map((row) => new BeatLine(row.label, row.window, this[row.key]));
   }
 
-  toJson(): JsonMap {
+  toJson(): EpisodeOutlineJson {
     return {
       no: this.no,
       title: this.title,
@@ -111,6 +126,12 @@ export interface OutlineProps {
   readonly episodes?: readonly EpisodeOutline[];
 }
 
+/** The JSON form of an `Outline`. */
+export type OutlineJson = {
+  version: number;
+  episodes: EpisodeOutlineJson[];
+};
+
 /** The outline of every episode. */
 export class Outline {
   readonly version: number;
@@ -129,7 +150,7 @@ export class Outline {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): OutlineJson {
     return { version: this.version, episodes: this.episodes.map((episode) => episode.toJson()) };
   }
 }

@@ -1,8 +1,8 @@
 import type { FieldReader } from "../field_reader";
 import type { JsonMap } from "../fields";
+import { DEFAULT_ASPECT_RATIO } from "./video_tool";
 
 export const DEFAULT_SHOT_SECONDS = "8";
-export const DEFAULT_ASPECT_RATIO = "9:16";
 
 /**
  * Appends the lines of an episode's prompt sheet, untrimmed, to `lines`, reading `pack` (a

@@ -1,9 +1,8 @@
 import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jDef, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
 import { plainText } from "../plain_text";
-import { appendSheetLines, DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS } from "./sheet_text";
-
-export { DEFAULT_ASPECT_RATIO, DEFAULT_SHOT_SECONDS };
+import { appendSheetLines, DEFAULT_SHOT_SECONDS } from "./sheet_text";
+import { DEFAULT_ASPECT_RATIO } from "./video_tool";
 
 /** The fields of a `Shot`; texts default to "". */
 export interface ShotProps {
@@ -22,6 +21,24 @@ export interface ShotProps {
   readonly notes?: string;
   readonly prompt?: string;
 }
+
+/** The JSON form of a `Shot`, keys in their written order; `seconds` is text. */
+export type ShotJson = {
+  id: string;
+  index: number;
+  sceneId: string;
+  beat: string;
+  seconds: string;
+  aspectRatio: string;
+  characterRefs: string[];
+  locationRef: string;
+  action: string;
+  camera: string;
+  emotion: string;
+  dialogue: string;
+  notes: string;
+  prompt: string;
+};
 
 /** One shot of at most 12 seconds with the video prompt pasted into the video tool. */
 export class Shot {
@@ -82,7 +99,7 @@ export class Shot {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): ShotJson {
     return {
       id: this.id,
       index: this.index,
@@ -114,6 +131,19 @@ export interface ShotPackProps {
   readonly instruction?: string;
   readonly shots?: readonly Shot[];
 }
+
+/** The JSON form of a `ShotPack`, keys in their written order. */
+export type ShotPackJson = {
+  version: number;
+  no: number;
+  durationSec: number;
+  aspectRatio: string;
+  videoTarget: string;
+  negative: string;
+  queueHint: string;
+  instruction: string;
+  shots: ShotJson[];
+};
 
 /** The shots of one episode. */
 export class ShotPack {
@@ -170,7 +200,7 @@ export class ShotPack {
     appendSheetLines(lines, self, this.shots as unknown as readonly JsonMap[], RECORD_FIELDS);
   }
 
-  toJson(): JsonMap {
+  toJson(): ShotPackJson {
     return {
       version: this.version,
       no: this.no,

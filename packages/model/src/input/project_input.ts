@@ -1,4 +1,4 @@
-import { type JsonMap, jDef, jInt, jMap, jStr } from "../fields";
+import { jDef, jInt, jMap, jStr } from "../fields";
 
 export const DEFAULT_TROPE = "逆袭翻身";
 export const DEFAULT_TONE = "爽感复仇";
@@ -20,6 +20,26 @@ export interface ProjectInputProps {
   readonly taboo?: string;
   readonly templateId?: string;
 }
+
+/**
+ * The run of keys that the input, a template and the bible all write in this order: what kind of
+ * series it is and how long it runs.
+ */
+export type SeriesFrameJson = {
+  genre: string;
+  trope: string;
+  tone: string;
+  audience: string;
+  episodes: number;
+  episodeSeconds: number;
+};
+
+/** The JSON form of a `ProjectInput`; `templateId` only when a template was chosen. */
+export type ProjectInputJson = SeriesFrameJson & {
+  premise: string;
+  taboo: string;
+  templateId?: string;
+};
 
 /** What the user asks for before any writing starts; sent to build the bible and kept in every work. */
 export class ProjectInput {
@@ -63,8 +83,8 @@ export class ProjectInput {
   }
 
   /** The JSON form; `templateId` only when one was chosen. */
-  toJson(): JsonMap {
-    const json: JsonMap = {
+  toJson(): ProjectInputJson {
+    const json: ProjectInputJson = {
       genre: this.genre,
       trope: this.trope,
       tone: this.tone,

@@ -1,10 +1,11 @@
-import { type JsonMap, jDef, jInt, jMap, jStr } from "../fields";
+import { jDef, jInt, jMap, jStr } from "../fields";
 import {
   DEFAULT_AUDIENCE,
   DEFAULT_EPISODE_SECONDS,
   DEFAULT_EPISODES,
   DEFAULT_TONE,
   DEFAULT_TROPE,
+  type SeriesFrameJson,
 } from "./project_input";
 
 /** Text limits of a template's fields, in UTF-16 code units. */
@@ -36,6 +37,18 @@ export interface ScreenplayTemplateProps {
   readonly taboo?: string;
   readonly hook?: string;
 }
+
+/** The JSON form of a `ScreenplayTemplate`, keys in their written order. */
+export type ScreenplayTemplateJson = {
+  id: string;
+  label: string;
+  tag: string;
+  category: string;
+} & SeriesFrameJson & {
+    premise: string;
+    taboo: string;
+    hook: string;
+  };
 
 /** A ready-made story idea that fills a `ProjectInput` in one tap. */
 export class ScreenplayTemplate {
@@ -94,7 +107,7 @@ export class ScreenplayTemplate {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): ScreenplayTemplateJson {
     return {
       id: this.id,
       label: this.label,

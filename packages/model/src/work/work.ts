@@ -14,6 +14,24 @@ import { formatDateLabel } from "./date_label";
 /** The document kind every saved work is written with. */
 export const WORK_KIND = "screenplay-project-v1";
 
+/**
+ * The JSON form of a `Work`, keys in their written order. The members are raw JSON objects, each
+ * in the form of its record (`ProjectInputJson`, `StoryBibleJson`, …) as far as it was ever read.
+ */
+export type WorkJson = {
+  id: string;
+  title: string;
+  createdAt: number;
+  kind: typeof WORK_KIND;
+  input: JsonMap;
+  bible: JsonMap;
+  outline: JsonMap;
+  scripts: JsonMap;
+  packs: JsonMap;
+  rewrites: JsonMap;
+  lastEpisode: number;
+};
+
 /** The fields of a `Work`; members are raw JSON objects, any left out are empty. */
 export interface WorkProps {
   readonly id?: string;
@@ -216,7 +234,7 @@ export class Work {
     return plainText(lines);
   }
 
-  toJson(): JsonMap {
+  toJson(): WorkJson {
     return {
       id: this.id,
       title: this.title,

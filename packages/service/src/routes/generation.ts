@@ -1,16 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   EpisodeScript,
   jMaps,
   jStr,
   Outline,
+  type OutlineJson,
   ProjectInput,
   Scene,
   ShotPack,
   StoryBible,
+  type StoryBibleJson,
 } from "@vorela/model";
-import type { FastifyPluginAsync, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
+import { sessionRequired } from "../plugins/session";
 import {
   BibleBody,
   EPISODE_SECONDS_RANGE,
@@ -23,21 +27,12 @@ import {
   RewriteBody,
   ShotsBody,
 } from "../schemas/generation";
-import type {
-  BibleJson,
-  EpisodeScriptJson,
-  OutlineJson,
-  ProjectInputJson,
-  RewriteMode,
-  SceneJson,
-} from "../writer/types";
-import { createWriter, type Writer } from "../writer/writer";
+import type { ModelLog } from "../writer/model/model_writer";
+import { createWriter, type Writer, type WriterCall } from "../writer/writer";
 
 /** What the generation routes get from the app. */
 export interface GenerationRoutesOptions {
   config: ServiceConfig;
-  /** preHandler that answers the session 401s or sets `request.user`. */
-  requireSession: preHandlerAsyncHookHandler;
   /** The writer to use instead of the one the config names (tests). */
   writer?: Writer;
 }
@@ -80,9 +75,9 @@ function isEmptyObject(value: unknown): boolean {
 }
 
 /** The bible of a request, read through the record; an empty object is no bible. */
-function readBible(value: unknown): BibleJson {
+function readBible(value: unknown): StoryBibleJson {
   if (isEmptyObject(value)) throw FIELD_ERRORS[0]?.[1]() ?? bad("BIBLE_REQUIRED", "缺少故事圣经");
-  const bible = StoryBible.fromJson(value).toJson() as unknown as BibleJson;
+  const bible = StoryBible.fromJson(value).toJson();
   checkEpisodes(bible.episodes);
   checkSeconds(bible.episodeSeconds);
   return bible;
@@ -104,7 +99,7 @@ function checkSeconds(seconds: number): void {
 }
 
 function readOutline(value: unknown): OutlineJson | undefined {
-  return value === undefined ? undefined : (Outline.fromJson(value).toJson() as unknown as OutlineJson);
+  return value === undefined ? undefined : Outline.fromJson(value).toJson();
 }
 
 /** An optional text of a request: absent when empty after trimming, as the app leaves it out. */
@@ -114,41 +109,51 @@ function optionalText(value: string | undefined): string | undefined {
 }
 
 /**
+ * The writer's view of a request: whose account it is charged to, and a signal that ends the
+ * work when the client goes away before the answer is sent.
+ */
+function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
+  const controller = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return { signal: controller.signal, ...(request.user ? { account: request.user.username } : {}) };
+}
+
+/** The model writer's log lines go to the request log of the service. */
+function writerLog(log: FastifyBaseLogger): ModelLog {
+  return (level, fields, message) => log[level](fields, message);
+}
+
+/**
  * "/api/bible", "/api/outline", "/api/episode", "/api/shots", "/api/rewrite", "/api/bible/renam"
  * and "/api/figure/profile": each reads its body through the records, asks the writer, and answers
  * the record's JSON form. All need a valid session.
  */
-export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = async (app, options) => {
-  const writer = options.writer ?? createWriter(options.config);
-  const route = { preHandler: options.requireSession, attachValidation: true } as const;
+export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions> = async (app, options) => {
+  const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
+  const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
-  app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request) => {
+  app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const input = ProjectInput.fromJson(request.body).toJson() as unknown as ProjectInputJson;
+    const input = ProjectInput.fromJson(request.body).toJson();
     if (input.genre.trim() === "" && input.premise.trim() === "") {
       throw bad("INPUT_REQUIRED", "请至少填写题材或一句话设定");
     }
     checkEpisodes(input.episodes);
     checkSeconds(input.episodeSeconds);
-    return StoryBible.fromJson(await writer.bible(input)).toJson();
+    return StoryBible.fromJson(await writer.bible(input, callOf(request, reply))).toJson();
   });
 
-  app.post("/api/outline", { ...route, schema: { body: OutlineBody } }, async (request) => {
+  app.post("/api/outline", { ...route, schema: { body: OutlineBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as { bible: unknown };
-    const outline = await writer.outline({ bible: readBible(body.bible) });
+    const outline = await writer.outline({ bible: readBible(request.body.bible) }, callOf(request, reply));
     return Outline.fromJson(outline).toJson();
   });
 
-  app.post("/api/episode", { ...route, schema: { body: EpisodeBody } }, async (request) => {
+  app.post("/api/episode", { ...route, schema: { body: EpisodeBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as {
-      bible: unknown;
-      outline?: unknown;
-      no: number;
-      instruction?: string;
-      previous?: string[];
-    };
+    const body = request.body;
     const bible = readBible(body.bible);
     if (body.no > bible.episodes) {
       throw bad("EPISODE_OUT_OF_RANGE", `第 ${body.no} 集超出了本剧的 ${bible.episodes} 集`);
@@ -156,85 +161,93 @@ export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = asy
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
     const previous = (body.previous ?? []).map((p) => p.trim()).filter((p) => p !== "");
-    const script = await writer.episode({
-      bible,
-      no: body.no,
-      ...(outline ? { outline } : {}),
-      ...(instruction ? { instruction } : {}),
-      ...(previous.length > 0 ? { previous } : {}),
-    });
+    const script = await writer.episode(
+      {
+        bible,
+        no: body.no,
+        ...(outline ? { outline } : {}),
+        ...(instruction ? { instruction } : {}),
+        ...(previous.length > 0 ? { previous } : {}),
+      },
+      callOf(request, reply),
+    );
     return EpisodeScript.fromJson(script).toJson();
   });
 
-  app.post("/api/shots", { ...route, schema: { body: ShotsBody } }, async (request) => {
+  app.post("/api/shots", { ...route, schema: { body: ShotsBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as {
-      bible: unknown;
-      outline?: unknown;
-      episode: unknown;
-      instruction?: string;
-      rewriteText?: string;
-    };
+    const body = request.body;
     const bible = readBible(body.bible);
     if (isEmptyObject(body.episode)) throw FIELD_ERRORS[2]?.[1]() ?? bad("EPISODE_REQUIRED", "缺少单集剧本");
-    const episode = EpisodeScript.fromJson(body.episode).toJson() as unknown as EpisodeScriptJson;
+    const episode = EpisodeScript.fromJson(body.episode).toJson();
     if (episode.scenes.length === 0) throw bad("SCENES_REQUIRED", "这一集剧本没有场景，无法拆分镜");
-    if (episode.durationSec < EPISODE_SECONDS_RANGE.min || episode.durationSec > EPISODE_SECONDS_RANGE.max) {
-      throw bad(
-        "EPISODE_SECONDS_OUT_OF_RANGE",
-        `单集时长需在 ${EPISODE_SECONDS_RANGE.min} 到 ${EPISODE_SECONDS_RANGE.max} 秒之间`,
-      );
-    }
+    checkSeconds(episode.durationSec);
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
     const rewriteText = optionalText(body.rewriteText);
-    const pack = await writer.shots({
-      bible,
-      episode,
-      ...(outline ? { outline } : {}),
-      ...(instruction ? { instruction } : {}),
-      ...(rewriteText ? { rewriteText } : {}),
-    });
+    const pack = await writer.shots(
+      {
+        bible,
+        episode,
+        ...(outline ? { outline } : {}),
+        ...(instruction ? { instruction } : {}),
+        ...(rewriteText ? { rewriteText } : {}),
+      },
+      callOf(request, reply),
+    );
     return ShotPack.fromJson(pack).toJson();
   });
 
-  app.post("/api/rewrite", { ...route, schema: { body: RewriteBody } }, async (request) => {
+  app.post("/api/rewrite", { ...route, schema: { body: RewriteBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as { mode: RewriteMode; text: string; instruction?: string; bible?: unknown };
+    const body = request.body;
     if (body.text.trim() === "") throw bad("TEXT_REQUIRED", "缺少要改写的剧本文本");
     const instruction = optionalText(body.instruction);
     const bible = isEmptyObject(body.bible) ? undefined : readBible(body.bible);
-    const result = await writer.rewrite({
-      mode: body.mode,
-      text: body.text,
-      ...(instruction ? { instruction } : {}),
-      ...(bible ? { bible } : {}),
-    });
+    const result = await writer.rewrite(
+      {
+        mode: body.mode,
+        text: body.text,
+        ...(instruction ? { instruction } : {}),
+        ...(bible ? { bible } : {}),
+      },
+      callOf(request, reply),
+    );
     return { text: jStr(result.text) };
   });
 
   // The path ends in "renam", without a final "e": that is the address the app calls.
-  app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request) => {
+  app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as { bible: unknown; instruction?: string };
+    const body = request.body;
     const bible = readBible(body.bible);
     if (bible.characters.length > RENAME_CHARACTERS_MAX) {
       throw bad("CHARACTERS_OUT_OF_RANGE", `一次最多为 ${RENAME_CHARACTERS_MAX} 个人物换名`);
     }
-    const result = await writer.renameCharacters({
-      bible,
-      instruction: body.instruction?.trim() ?? "",
-    });
+    const result = await writer.renameCharacters(
+      {
+        bible,
+        instruction: body.instruction?.trim() ?? "",
+      },
+      callOf(request, reply),
+    );
     return { names: result.names };
   });
 
-  app.post("/api/figure/profile", { ...route, schema: { body: FigureProfileBody } }, async (request) => {
-    rejectInvalid(request);
-    const body = request.body as { term: string; bible: unknown; scenes?: unknown[] };
-    const term = body.term.trim();
-    if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
-    const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson() as unknown as SceneJson);
-    const profile = await writer.figureProfile({ term, bible: readBible(body.bible), scenes });
-    return { role: profile.role, appearance: profile.appearance, costume: profile.costume };
-  });
+  app.post(
+    "/api/figure/profile",
+    { ...route, schema: { body: FigureProfileBody } },
+    async (request, reply) => {
+      rejectInvalid(request);
+      const body = request.body;
+      const term = body.term.trim();
+      if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
+      const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson());
+      const profile = await writer.figureProfile(
+        { term, bible: readBible(body.bible), scenes },
+        callOf(request, reply),
+      );
+      return { role: profile.role, appearance: profile.appearance, costume: profile.costume };
+    },
+  );
 };

@@ -15,7 +15,10 @@ export const TEXT_MAX = 100_000;
 /** The longest name a figure profile is asked for. */
 export const TERM_MAX = 40;
 
-/** Limits of a project the writer accepts: beyond them a request is refused, not silently cut. */
+/**
+ * Limits of a project the routes accept: beyond them a request is refused, not silently cut. They
+ * hold every choice of the input step and reach as far as the writer can fill an episode with clips.
+ */
 export const EPISODES_RANGE = { min: 1, max: 100 } as const;
 export const EPISODE_SECONDS_RANGE = { min: 4, max: 600 } as const;
 /** Most cards one name re-roll takes: every new name is checked against all others, so cost grows fast. */
@@ -50,14 +53,17 @@ export const ShotsBody = Type.Object(
   { additionalProperties: true },
 );
 
+/** The four rewrites the episode step offers: 改写, 润色, 扩写, 强化钩子. */
+export const RewriteMode = Type.Union([
+  Type.Literal("rewrite"),
+  Type.Literal("polish"),
+  Type.Literal("expand"),
+  Type.Literal("hook"),
+]);
+
 export const RewriteBody = Type.Object(
   {
-    mode: Type.Union([
-      Type.Literal("rewrite"),
-      Type.Literal("polish"),
-      Type.Literal("expand"),
-      Type.Literal("hook"),
-    ]),
+    mode: RewriteMode,
     text: Type.String({ maxLength: TEXT_MAX }),
     instruction: Type.Optional(Instruction),
     bible: Type.Optional(JsonObject),
@@ -79,6 +85,7 @@ export const FigureProfileBody = Type.Object(
   { additionalProperties: true },
 );
 
+/** The answers that are not a record's JSON form; the writer answers these shapes too. */
 export const RewriteAnswer = Type.Object({ text: Type.String() });
 export const RenameAnswer = Type.Object({ names: Type.Record(Type.String(), Type.String()) });
 export const FigureProfileAnswer = Type.Object({

@@ -1,6 +1,15 @@
+import {
+  EpisodeScript,
+  type EpisodeScriptJson,
+  Outline,
+  type OutlineJson,
+  ShotPack,
+  type ShotPackJson,
+  StoryBible,
+  type StoryBibleJson,
+} from "@vorela/model";
 import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
-import type { BibleJson, EpisodeScriptJson, OutlineJson, ShotPackJson } from "../../src/writer/types";
 import { buildTestApp, type TestApp } from "../helpers/build";
 import { digestOf } from "../writer/chain";
 
@@ -31,7 +40,7 @@ async function session(): Promise<{ t: TestApp; post: Post }> {
 
 /** Writes bible, outline and the first script through the routes. */
 async function firstEpisode(post: Post) {
-  const bible = (await post("/bible", INPUT)).json() as BibleJson;
+  const bible = (await post("/bible", INPUT)).json() as StoryBibleJson;
   const outline = (await post("/outline", { bible })).json() as OutlineJson;
   const episode = (await post("/episode", { bible, outline, no: 1 })).json() as EpisodeScriptJson;
   return { bible, outline, episode };
@@ -42,28 +51,8 @@ describe("generation routes", () => {
     const { post } = await session();
     const bibleRes = await post("/bible", INPUT);
     expect(bibleRes.statusCode).toBe(200);
-    const bible = bibleRes.json() as BibleJson;
+    const bible = bibleRes.json() as StoryBibleJson;
     expect(bible.title).toBe("假千金归来");
-    expect(Object.keys(bible)).toEqual([
-      "version",
-      "title",
-      "logline",
-      "genre",
-      "trope",
-      "tone",
-      "audience",
-      "episodes",
-      "episodeSeconds",
-      "world",
-      "mainline",
-      "seasonArc",
-      "characters",
-      "locations",
-      "hookPrinciple",
-      "premise",
-      "taboo",
-      "createdAt",
-    ]);
     const outline = (await post("/outline", { bible })).json() as OutlineJson;
     expect(outline.episodes).toHaveLength(6);
     const e1 = (await post("/episode", { bible, outline, no: 1 })).json() as EpisodeScriptJson;
@@ -81,6 +70,11 @@ describe("generation routes", () => {
     const pack = (await post("/shots", { bible, outline, episode: e2 })).json() as ShotPackJson;
     expect(pack.shots.reduce((n, s) => n + Number(s.seconds), 0)).toBe(90);
     expect(pack.shots.every((s) => typeof s.seconds === "string")).toBe(true);
+    // Every answer is its record's JSON form exactly: the model's keys, in the model's order.
+    expect(JSON.stringify(bible)).toBe(JSON.stringify(StoryBible.fromJson(bible).toJson()));
+    expect(JSON.stringify(outline)).toBe(JSON.stringify(Outline.fromJson(outline).toJson()));
+    expect(JSON.stringify(e2)).toBe(JSON.stringify(EpisodeScript.fromJson(e2).toJson()));
+    expect(JSON.stringify(pack)).toBe(JSON.stringify(ShotPack.fromJson(pack).toJson()));
   });
 
   it.each([

@@ -2,16 +2,18 @@
  * Fixtures of the writer tests: the inputs the suite runs over and the whole chain a client
  * walks (bible → outline → every episode with the app's digests → every shot pack).
  */
-import { EpisodeScript, ProjectInput, ScreenplayMeta } from "@vorela/model";
-import { OfflineWriter } from "../../src/writer/offline";
-import { builtinTemplateLookup } from "../../src/writer/templates";
+
 import type {
-  BibleJson,
   EpisodeScriptJson,
   OutlineJson,
   ProjectInputJson,
   ShotPackJson,
-} from "../../src/writer/types";
+  StoryBibleJson,
+} from "@vorela/model";
+import { EpisodeScript, ProjectInput, ScreenplayMeta } from "@vorela/model";
+import { EPISODE_SECONDS_RANGE, EPISODES_RANGE } from "../../src/schemas/generation";
+import { OfflineWriter } from "../../src/writer/offline";
+import { builtinTemplateLookup } from "../../src/writer/templates";
 
 export const FIXED_NOW = new Date("2026-01-01T08:00:00.000Z");
 
@@ -27,7 +29,7 @@ export function anInput(fields: Partial<ProjectInputJson> = {}): ProjectInputJso
     premise: "被抱错的真千金回家，假千金把她的一切都“还”给她，唯独藏起了那段录音。",
     taboo: "不写违法复仇手段，不美化自残",
     ...fields,
-  }).toJson() as unknown as ProjectInputJson;
+  }).toJson();
 }
 
 /** Every built-in template as the input it fills in. */
@@ -46,7 +48,7 @@ export const TEMPLATE_INPUTS: readonly (readonly [string, ProjectInputJson])[] =
           premise: t.premise,
           taboo: t.taboo,
           templateId: t.id,
-        }).toJson() as unknown as ProjectInputJson,
+        }).toJson(),
       ] as const,
   );
 
@@ -82,6 +84,9 @@ export const HAND_INPUTS: readonly (readonly [string, ProjectInputJson])[] = [
   ["odd length", anInput({ episodes: 7, episodeSeconds: 97 })],
   ["long episodes", anInput({ episodes: 3, episodeSeconds: 180 })],
   ["sixty episodes", anInput({ episodes: 60, episodeSeconds: 120 })],
+  // The edges of what the routes accept.
+  ["longest episodes", anInput({ episodes: 2, episodeSeconds: EPISODE_SECONDS_RANGE.max })],
+  ["most episodes", anInput({ episodes: EPISODES_RANGE.max, episodeSeconds: 60 })],
 ];
 
 /** The digest the wizard sends for an earlier script: folded, cut to 420, titled. */
@@ -91,7 +96,7 @@ export function digestOf(script: EpisodeScriptJson): string {
 }
 
 export interface Series {
-  bible: BibleJson;
+  bible: StoryBibleJson;
   outline: OutlineJson;
   scripts: EpisodeScriptJson[];
   packs: ShotPackJson[];

@@ -1,5 +1,6 @@
+import { CLIP_SECONDS } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { CLIP_SECONDS, planClips, reachableSeconds } from "../../src/writer/offline/durations";
+import { planClips, reachableSeconds } from "../../src/writer/offline/durations";
 import { Rng } from "../../src/writer/offline/random";
 
 const ALLOWED = new Set<number>(CLIP_SECONDS);

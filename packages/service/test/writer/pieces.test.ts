@@ -1,14 +1,14 @@
+import type { EpisodeScriptJson, StoryBibleJson } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { TabooGuard, tabooPhrases } from "../../src/writer/offline/taboo";
-import type { BibleJson, EpisodeScriptJson } from "../../src/writer/types";
 import { anInput, aWriter, digestOf, TEMPLATE_INPUTS } from "./chain";
 
-async function aBible(fields: Parameters<typeof anInput>[0] = {}): Promise<BibleJson> {
+async function aBible(fields: Parameters<typeof anInput>[0] = {}): Promise<StoryBibleJson> {
   return aWriter().bible(anInput(fields));
 }
 
 /** A bible whose first card and first place carry looks of the given lengths. */
-function withLongLooks(bible: BibleJson, appearance: number, anchor: number): BibleJson {
+function withLongLooks(bible: StoryBibleJson, appearance: number, anchor: number): StoryBibleJson {
   return {
     ...bible,
     characters: bible.characters.map((c, i) =>
@@ -110,7 +110,7 @@ describe("bibles this writer did not write", () => {
     ],
   ])("still give scripts and packs that add up, with %s", async (_name, raw) => {
     const { StoryBible } = await import("@vorela/model");
-    const bible = StoryBible.fromJson(raw).toJson() as unknown as BibleJson;
+    const bible = StoryBible.fromJson(raw).toJson();
     const writer = aWriter();
     const outline = await writer.outline({ bible });
     expect(outline.episodes).toHaveLength(bible.episodes);

@@ -1,7 +1,7 @@
+import type { SceneJson } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { Rng } from "../../src/writer/offline/random";
 import { splitAtHeadings, steerFromRewrite } from "../../src/writer/offline/steer";
-import type { SceneJson } from "../../src/writer/types";
 
 const scenes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `s${i + 1}` }) as SceneJson);
 

@@ -1,4 +1,9 @@
-import type { BibleJson, LocationJson, ProjectInputJson, SeasonBeatJson } from "../types";
+import type {
+  StoryBibleJson as BibleJson,
+  LocationCardJson as LocationJson,
+  ProjectInputJson,
+  SeasonBeatJson,
+} from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
@@ -182,7 +187,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const v = { ...values, L: locations[0]?.name ?? "这里" };
   const pick = (list: readonly string[], label: string) => {
     const r = rng.fork(label);
-    return taboo.choose(r.shuffle(list).map((t) => fill(t, v)));
+    return taboo.choose(r.shuffle(list), (t) => fill(t, v));
   };
   const title = template?.label || pick(plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;

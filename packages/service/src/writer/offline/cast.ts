@@ -1,4 +1,4 @@
-import type { CharacterJson } from "../types";
+import type { CharacterCardJson as CharacterJson } from "@vorela/model";
 import { animalKind } from "./banks/animals";
 import type { Gender, PlotBank, RoleKey, RoleSpec, SettingBank } from "./banks/types";
 import type { Rng } from "./random";

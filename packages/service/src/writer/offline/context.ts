@@ -1,4 +1,8 @@
-import type { BibleJson, CharacterJson, LocationJson } from "../types";
+import type {
+  StoryBibleJson as BibleJson,
+  CharacterCardJson as CharacterJson,
+  LocationCardJson as LocationJson,
+} from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
@@ -265,7 +269,7 @@ export function fillFor(
   template: string,
   extra: Readonly<Record<string, string>> = {},
 ): string {
-  return fill(template, { ...ctx.values, ...extra });
+  return fill(template, ctx.values, extra);
 }
 
 /** Picks a template whose filled text keeps clear of the taboo list. */
@@ -275,6 +279,5 @@ export function pickFilled(
   templates: readonly string[],
   extra: Readonly<Record<string, string>> = {},
 ): string {
-  const order = rng.shuffle(templates).map((t) => fillFor(ctx, t, extra));
-  return ctx.taboo.choose(order);
+  return ctx.taboo.choose(rng.shuffle(templates), (t) => fillFor(ctx, t, extra));
 }

@@ -2,7 +2,7 @@
  * Who speaks in a scene and what they say: the people its action names, the lines its beat was
  * written with, and now and then one more line of that person's own, each spent once a season.
  */
-import type { CharacterJson, DialogueLineJson } from "../types";
+import type { CharacterCardJson as CharacterJson, DialogueLineJson } from "@vorela/model";
 import type { BankLine } from "./banks/season_types";
 import { seasonBank } from "./banks/seasons";
 import type { RoleKey } from "./banks/types";

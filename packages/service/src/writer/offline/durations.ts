@@ -1,7 +1,5 @@
+import { CLIP_SECONDS } from "@vorela/model";
 import type { Rng } from "./random";
-
-/** The clip lengths the video tool offers, in seconds. */
-export const CLIP_SECONDS = [4, 5, 6, 8, 10, 12] as const;
 
 /**
  * The shortest length at least `seconds` that whole clips can fill exactly. Every length from 8

@@ -1,10 +1,10 @@
 import type {
   EpisodeOutlineJson,
-  EpisodeRequest,
   EpisodeScriptJson,
-  LocationJson,
+  LocationCardJson as LocationJson,
   SceneJson,
-} from "../types";
+} from "@vorela/model";
+import type { EpisodeRequest } from "../writer";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";

@@ -1,20 +1,22 @@
 import type {
-  BibleJson,
-  EpisodeRequest,
+  StoryBibleJson as BibleJson,
   EpisodeScriptJson,
+  OutlineJson,
+  ProjectInputJson,
+  ShotPackJson,
+} from "@vorela/model";
+import type {
+  EpisodeRequest,
   FigureProfile,
   FigureProfileRequest,
-  OutlineJson,
   OutlineRequest,
-  ProjectInputJson,
   RenameRequest,
   RenameResult,
   RewriteRequest,
   RewriteResult,
-  ShotPackJson,
   ShotsRequest,
-} from "../types";
-import type { Writer } from "../writer";
+  Writer,
+} from "../writer";
 import { type TemplateLookup, writeBible } from "./bible";
 import { writeEpisode } from "./episode";
 import { writeNames } from "./names";

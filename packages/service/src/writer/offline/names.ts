@@ -1,4 +1,5 @@
-import type { CharacterJson, RenameRequest, RenameResult } from "../types";
+import type { CharacterCardJson as CharacterJson } from "@vorela/model";
+import type { RenameRequest, RenameResult } from "../writer";
 import { clashes, inventName } from "./cast";
 import { contextFromBible, genderOf } from "./context";
 import { Rng } from "./random";

@@ -1,4 +1,4 @@
-import type { BibleJson, EpisodeOutlineJson, OutlineJson } from "../types";
+import type { StoryBibleJson as BibleJson, EpisodeOutlineJson, OutlineJson } from "@vorela/model";
 import { contextFromBible, fillFor, type StoryContext } from "./context";
 import { Rng } from "./random";
 import { type EpisodePlan, seasonPlan } from "./season";

@@ -1,4 +1,5 @@
-import type { FigureProfile, FigureProfileRequest, SceneJson } from "../types";
+import type { SceneJson } from "@vorela/model";
+import type { FigureProfile, FigureProfileRequest } from "../writer";
 import { contextFromBible } from "./context";
 import { Rng } from "./random";
 

@@ -16,7 +16,7 @@ export interface PromptParts {
   action: string;
   camera: string;
   /** The light of the scene's hour, which the anchor's own light never contradicts. */
-  light: string;
+  light?: string;
   emotion: string;
   /** Texts that must not show up in the prompt (the shot's spoken lines). */
   forbidden: readonly string[];

@@ -1,4 +1,4 @@
-import type { RewriteRequest, RewriteResult } from "../types";
+import type { RewriteRequest, RewriteResult } from "../writer";
 import { contextFromBible } from "./context";
 import { Rng } from "./random";
 import { TabooGuard } from "./taboo";

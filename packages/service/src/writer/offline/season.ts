@@ -4,7 +4,7 @@
  * reversal every fifth, a finale that closes the main conflict, and every opening paying off the
  * cliffhanger before it. The outline shows the plan's texts; the episodes read their lines from it.
  */
-import type { BibleJson, LocationJson } from "../types";
+import type { StoryBibleJson as BibleJson, LocationCardJson as LocationJson } from "@vorela/model";
 import {
   type BankLine,
   type BeatEntry,

@@ -1,11 +1,16 @@
 import type {
-  CharacterJson,
+  CharacterCardJson as CharacterJson,
   DialogueLineJson,
   SceneJson,
   ShotJson,
   ShotPackJson,
-  ShotsRequest,
-} from "../types";
+} from "@vorela/model";
+import {
+  DEFAULT_ASPECT_RATIO as ASPECT_RATIO,
+  NEGATIVE_PROMPT as NEGATIVE,
+  VIDEO_TARGET,
+} from "@vorela/model";
+import type { ShotsRequest } from "../writer";
 import { contextFromBible, type StoryContext } from "./context";
 import { planClips, reachableSeconds } from "./durations";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "./prompt";
@@ -14,11 +19,6 @@ import { CLIP_CAMERA, lightFor, timeOfAnchor, timeOfSlug } from "./staging";
 import { steerFromRewrite } from "./steer";
 import { clauses, cutUnits } from "./text";
 
-export const VIDEO_TARGET = "沃蕾绘屿";
-export const ASPECT_RATIO = "9:16";
-
-const NEGATIVE =
-  "画面文字，字幕，水印，logo，多余手指，畸形肢体，五官错位，面部崩坏，人物换脸，服装前后不一致，画面闪烁，低清晰度";
 const NEGATIVE_KIDS = "，血腥，恐怖元素，惊吓画面，危险动作";
 
 /** How much of the episode each beat takes, after the five-beat pacing guide. */

@@ -1,4 +1,4 @@
-import type { SceneJson } from "../types";
+import type { SceneJson } from "@vorela/model";
 import { clauses } from "./text";
 
 /** Inner life and figures of speech cannot be filmed; such clauses stay out of the shots. */
