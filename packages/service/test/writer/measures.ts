@@ -47,12 +47,15 @@ const CUTS = /切到|切回|甩到|后甩|快速切换|然后|再切|起幅.*拉
 /** The sentences of a script as a reader meets them: actions, camera notes, spoken lines. */
 export function sentencesOf(script: Series["scripts"][number]): string[] {
   const lines = EpisodeScript.fromJson(script).toPlainText().split("\n").slice(1);
-  return lines
-    .filter((l) => l && !l.startsWith("【"))
-    .map((l) => l.replace(/^动作：|^镜头：/, "").replace(/^[^：]{1,12}(?:（[^）]*）)?：/, ""))
-    .flatMap((l) => l.split(/(?<=[。！？…])/))
-    .map((s) => s.trim())
-    .filter((s) => s.length > 1);
+  return (
+    lines
+      .filter((l) => l && !l.startsWith("【"))
+      // A spoken line loses its speaker; an action keeps its "承接…：" recap, which marks it as one.
+      .map((l) => (/^动作：|^镜头：/.test(l) ? l.slice(3) : l.replace(/^[^：]{1,12}(?:（[^）]*）)?：/, "")))
+      .flatMap((l) => l.split(/(?<=[。！？…])/))
+      .map((s) => s.trim())
+      .filter((s) => s.length > 1)
+  );
 }
 
 /** Two-character words two texts share, names aside: what ties an opening to the question before. */

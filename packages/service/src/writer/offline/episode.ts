@@ -24,6 +24,9 @@ export const BEAT_LABEL: Readonly<Record<SceneKey, string>> = {
   cliffhanger: "悬念",
 };
 
+const WATCH = ["盯着这一幕，没有出声", "停下了手里的动作", "慢慢抬起头", "攥紧了手心"];
+const KIDS_WATCH = ["睁大了眼睛", "看得屏住了呼吸", "开心地拍起了小手", "踮起脚尖往前看"];
+
 interface PreviousDigest {
   no: number;
   title: string;
@@ -172,6 +175,9 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       draft.planned?.location ?? placeNamedIn(ctx, bare) ?? pickLocation(ctx, r, lastLocation, i);
     lastLocation = location;
     time = sceneTime(location?.anchor ?? "", time, r);
+    // An action that names no one is watched by the lead, who is then on screen and may speak.
+    if (lead?.name && namedIn(ctx, action).length === 0)
+      action = `${closed(action)}${lead.name}${r.pick(ctx.family === "kids" ? KIDS_WATCH : WATCH)}。`;
     const named = namedIn(ctx, action);
     const people = named.length > 0 ? named : lead ? [lead] : [];
     const dialogue = boundLines(ctx, draft.planned?.lines ?? []).filter((d) =>

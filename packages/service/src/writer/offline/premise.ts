@@ -353,6 +353,29 @@ function findPlaces(premise: string): string[] {
   return out.slice(0, 2);
 }
 
+/** Doubled characters that are words, not the pet names of children's stories ("朵朵", "豆豆"). */
+const NOT_PET_NAME =
+  /^(?:一一|天天|每每|慢慢|偷偷|常常|刚刚|渐渐|悄悄|轻轻|大大|小小|张张|封封|个个|人人|家家|处处|紧紧|好好|哥哥|姐姐|妹妹|弟弟|爸爸|妈妈|爷爷|奶奶|宝宝|星星|叔叔|婆婆|公公|姥姥|舅舅|点点|步步|层层|样样|年年|代代|头头|团团转)$/;
+
+/** The first pet name the premise gives ("小三角龙朵朵"), as children's stories name their lead. */
+function petName(premise: string): string {
+  for (const m of premise.matchAll(/([\u4e00-\u9fa5])\1/g)) {
+    const name = m[0] ?? "";
+    const at = m.index ?? 0;
+    const before = premise[at - 1] ?? "";
+    const after = premise.slice(at + 2, at + 4);
+    // "一碗碗", "清清楚楚", "女娃娃": doubled for rhythm, not for a name.
+    const rhythm =
+      before === "一" ||
+      /[女男]/.test(before) ||
+      (before !== "" && premise[at - 2] === before) ||
+      (after.length === 2 && after[0] === after[1]);
+    if (rhythm) continue;
+    if (!NOT_PET_NAME.test(name) && !/[一二三四五六七八九十百千万]/.test(name)) return name;
+  }
+  return "";
+}
+
 /** Everything a premise says about its people, object, places and clock. */
 export function readPremise(premise: string): PremiseFacts {
   const text = premise.trim();
@@ -386,6 +409,7 @@ export function readPremise(premise: string): PremiseFacts {
   const free = names.filter((n) => !named.has(n.name));
   if (free[0] && (free[0].at === 0 || (lead.at >= 0 && free[0].at <= lead.at + lead.word.length + 1)))
     leadName = free[0].name;
+  if (!leadName && names.length === 0) leadName = petName(text);
   const numbers = [
     ...new Set(
       [...text.matchAll(NUMBER)]
