@@ -57,6 +57,9 @@ export interface EpisodePlan {
   newInfo: string;
   foreshadow: string;
   emotion: string;
+  /** The threads (by their clue) this episode opens and settles. */
+  opens: readonly string[];
+  settles: readonly string[];
 }
 
 /** Draws from a list without replacement; a new round reshuffles, never starting on the last pick. */
@@ -288,6 +291,11 @@ export function seasonPlan(ctx: StoryContext): EpisodePlan[] {
       newInfo: ctx.taboo.clean(info),
       foreshadow: ctx.taboo.clean(fill(foreshadow.draw() ?? "", ctx.values)),
       emotion: ctx.taboo.clean(emotions.draw() ?? ""),
+      opens: opens ? [opens.clue] : [],
+      settles: [
+        ...(due && (kind === "climax" || kind === "reversal") ? [due.clue] : []),
+        ...closing.map((t) => t.clue),
+      ],
     });
   }
   return plans;
