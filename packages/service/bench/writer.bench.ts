@@ -1,13 +1,17 @@
-// Time to write a whole 60-episode project through the offline writer, as a client walks it:
-// bible, outline, 60 scripts (each with the digests of the two nearest earlier ones) and 60 shot
-// packs. Target: under 2 s per project. The best of a few rounds is reported, after one warm-up.
+// The offline writer, measured twice.
+// Speed: a whole 60-episode project as a client walks it (bible, outline, 60 scripts each with the
+// digests of the two nearest earlier ones, 60 shot packs); best of a few rounds after a warm-up.
+// Draft quality: three 20-episode series (two templates, one premise typed by hand), with the
+// figures an editor checks and the target each must meet.
 
 import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/templates";
+import { anInput, aWriter, TEMPLATE_INPUTS, writeSeries } from "../test/writer/chain";
+import { measure } from "../test/writer/measures";
 
-const TARGET_MS = 2000;
+const TARGET_MS = 500;
 const ROUNDS = 5;
 
 const input: ProjectInputJson = {
@@ -46,6 +50,12 @@ async function writeProject(writer: OfflineWriter): Promise<number> {
   return shots;
 }
 
+let failed = false;
+const mark = (ok: boolean) => {
+  if (!ok) failed = true;
+  return ok ? "OK" : "MISS";
+};
+
 const writer = new OfflineWriter({ findTemplate: builtinTemplateLookup() });
 await writeProject(writer);
 let best = Number.POSITIVE_INFINITY;
@@ -55,9 +65,63 @@ for (let round = 0; round < ROUNDS; round++) {
   shots = await writeProject(writer);
   best = Math.min(best, performance.now() - start);
 }
-const ratio = best / TARGET_MS;
 console.log(`writer: 60-episode project (bible, outline, 60 scripts, 60 packs, ${shots} shots)`);
 console.log(
-  `  best of ${ROUNDS}: ${best.toFixed(1)} ms   target < ${TARGET_MS} ms   ratio ${ratio.toFixed(3)} ${ratio < 1 ? "OK" : "SLOW"}`,
+  `  best of ${ROUNDS}: ${best.toFixed(1)} ms   target < ${TARGET_MS} ms   ratio ${(best / TARGET_MS).toFixed(3)} ${mark(best < TARGET_MS)}`,
 );
-if (ratio >= 1) process.exitCode = 1;
+
+const template = (id: string) => {
+  const found = TEMPLATE_INPUTS.find(([t]) => t === id)?.[1];
+  if (!found) throw new Error(`no template ${id}`);
+  return { ...found, episodes: 20 };
+};
+const series: [string, ProjectInputJson][] = [
+  ["template fake-heiress", template("fake-heiress")],
+  ["template village-return", template("village-return")],
+  [
+    "premise typed by hand",
+    anInput({
+      genre: "都市悬疑",
+      premise: "苏晴被裁员那天，发现前夫顾言把她的设计稿署上了自己的名字，三天后就是行业大赛。",
+      episodes: 20,
+      taboo: "",
+    }),
+  ],
+];
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+for (const [name, seriesInput] of series) {
+  const f = measure(await writeSeries(aWriter(), seriesInput));
+  console.log(`\nwriter draft: ${name}, 20 episodes, ${f.scenes} scenes`);
+  const rows: [string, string, string, boolean | undefined][] = [
+    ["sentences shared with other episodes", pct(f.sharedSentences), "< 20 %", f.sharedSentences < 0.2],
+    [
+      "distinct action lines per 120 scenes",
+      f.distinctActions.toFixed(0),
+      ">= 100",
+      f.distinctActions >= 100,
+    ],
+    [
+      "premise people, object, place in bible and episode 1",
+      f.missingTerms.length === 0 ? "all" : `missing ${f.missingTerms.join("、")}`,
+      "all",
+      f.missingTerms.length === 0,
+    ],
+    ["stock text of a prompt (locked looks aside)", pct(f.boilerplate), "< 40 %", f.boilerplate < 0.4],
+    ["recurring text of a prompt (locked looks included)", pct(f.recurringWithLooks), "-", undefined],
+    ["distinct spoken lines per 120 scenes", f.distinctLines.toFixed(0), "-", undefined],
+    ["openings that pay off the cliffhanger before", pct(f.cliffhangersPaid), "-", undefined],
+    ["shots lit for their scene's hour", pct(f.lightConsistent), "-", undefined],
+    ["lines spoken by someone the action names", pct(f.speakersNamed), "-", undefined],
+    [
+      "outline labels in actions / cuts in camera notes",
+      `${f.labelsInAction} / ${f.multiMoveCameras}`,
+      "-",
+      undefined,
+    ],
+  ];
+  for (const [what, value, target, ok] of rows) {
+    const verdict = ok === undefined ? "" : `   ${mark(ok)}`;
+    console.log(`  ${what.padEnd(54)} ${value.padStart(10)}   target ${target}${verdict}`);
+  }
+}
+if (failed) process.exitCode = 1;

@@ -15,7 +15,7 @@ import { contextFromBible, type StoryContext } from "./context";
 import { planClips, reachableSeconds } from "./durations";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "./prompt";
 import { Rng } from "./random";
-import { CLIP_CAMERA, lightFor, timeOfAnchor, timeOfSlug } from "./staging";
+import { clipCamera, lightFor, timeOfAnchor, timeOfSlug } from "./staging";
 import { steerFromRewrite } from "./steer";
 import { clauses, cutUnits } from "./text";
 
@@ -122,6 +122,19 @@ function namedCards(text: string, cards: readonly CharacterJson[]): CharacterJso
   return cards
     .filter((c) => c.name && text.includes(c.name))
     .sort((a, b) => text.indexOf(a.name) - text.indexOf(b.name));
+}
+
+/** The scene's feeling, and how the clip's speaker plays their line ("人物1冷笑"). */
+function performance(
+  emotion: string,
+  lines: readonly DialogueLineJson[],
+  people: readonly CharacterJson[],
+): string {
+  const played = lines
+    .filter((d) => d.delivery && people.some((c) => c.name === d.who))
+    .map((d) => `${d.who}${d.delivery}`)
+    .slice(0, 2);
+  return [emotion, ...played].filter((t) => t).join("，");
 }
 
 /** What a clip shows when the action has no clause left for it: the line being said. */
@@ -246,7 +259,11 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
         (focus ? (r.pick(REACTIONS).replace("{N}", focus.name) as string) : "镜头缓缓扫过空下来的房间");
       const seconds = String(clips[clipIndex] ?? 4);
       clipIndex++;
-      const own = k === 0 ? scene.cameraNote || "中景，机位固定" : r.pick(CLIP_CAMERA);
+      const place = location?.name || "场景";
+      const own =
+        k === 0
+          ? scene.cameraNote || "中景，机位固定"
+          : clipCamera(r, focus?.name ?? "人物", fitted.people[1]?.name ?? "", place);
       // An instruction about the camera ("多用特写") steers every shot; others go to the notes.
       const camera = cameraWish ? `${own}；${cameraWish}` : own;
       const prompt = buildPrompt({
@@ -257,7 +274,7 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
         action: cutUnits(anonymise(ctx.taboo.clean(filmable(action)), fitted.people, ctx.characters), 120),
         camera: anonymise(camera, fitted.people, ctx.characters),
         light: lightFor(timeOfSlug(scene.slug) ?? timeOfAnchor(location?.anchor ?? "") ?? "日", ctx.setting),
-        emotion: scene.emotion,
+        emotion: anonymise(performance(scene.emotion, lines, fitted.people), fitted.people, ctx.characters),
         forbidden: lines.map((d) => d.line),
       });
       const index = shots.length + 1;

@@ -136,7 +136,16 @@ export function sceneCamera(key: SceneKey, rng: Rng, who: string, other: string,
   return `${move}，${rest}`.replace(/\{N\}/g, who).replace(/\{M\}/g, other).replace(/\{L\}/g, place);
 }
 
-/** The camera of a later clip in the scene: one framing, one move. */
+/** The camera of a later clip: one framing and move, resting on whom the clip is about. */
+export function clipCamera(rng: Rng, who: string, other: string, place: string): string {
+  const fits = (t: string) => other || !t.includes("{M}");
+  return `${rng.pick(CLIP_CAMERA)}，${rng.pick(FRAMING.filter(fits))}`
+    .replace(/\{N\}/g, who)
+    .replace(/\{M\}/g, other)
+    .replace(/\{L\}/g, place);
+}
+
+/** The framing and move of a later clip in the scene. */
 export const CLIP_CAMERA: readonly string[] = [
   "近景，机位固定",
   "特写，缓慢推近",
