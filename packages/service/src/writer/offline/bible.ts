@@ -122,7 +122,11 @@ function loglineOf(line: string, facts: PremiseFacts, values: Readonly<Record<st
   return `${withWord.replace(/[。！]$/, "")}。${clock}`;
 }
 
-function leadGenderOf(input: ProjectInputJson, premise: string): Gender {
+function leadGenderOf(input: ProjectInputJson, premise: string, fromTemplate: boolean): Gender {
+  // A premise typed by hand says who its lead is by the first pronoun ("…陈默…，他必须…");
+  // a template's audience was chosen with its lead in mind.
+  const first = fromTemplate ? undefined : /[她他]/.exec(premise)?.[0];
+  if (first) return first === "她" ? "f" : "m";
   if (/男性向/.test(input.audience)) return "m";
   if (/女性向/.test(input.audience)) return "f";
   const she = (premise.match(/她|女孩|姑娘|女儿|千金|妈妈|母亲|媳妇|新娘|少女/g) ?? []).length;
@@ -157,7 +161,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const scene = settingBank(setting);
   const rng = Rng.from({ bible: input });
   const taboo = new TabooGuard(input.taboo);
-  const leadGender = leadGenderOf(input, premise);
+  const leadGender = leadGenderOf(input, premise, template !== undefined);
   const motifs = storyMotifs(plot, motifSeed({ ...input, premise }), premise, taboo, input.genre);
   const facts = premiseFacts(premise, taboo);
   const cast = premiseRoles(facts);

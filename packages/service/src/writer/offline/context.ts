@@ -72,6 +72,10 @@ export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
   };
 }
 
+/** Key objects that hold words, pictures or sound: a record one can read, copy, cut or play. */
+const RECORD =
+  /录音|账本|日记|合同|协议|信|照片|合照|报告|稿|证明|鉴定|遗嘱|笔记|记录|视频|邮件|文件|病历|方案|代码|论文|纸条|准考证|通知书|地图|食谱|配方|册|谱|绘本|手机|硬盘|U盘/;
+
 /** What is fought over, when the premise says it: a stolen design is about credit, not custody. */
 const STAKE_THEMES: readonly (readonly [RegExp, string])[] = [
   [/设计稿|署名|方案|代码|论文|作品|抄袭|冒名/, "署名与清白"],
@@ -81,6 +85,8 @@ const STAKE_THEMES: readonly (readonly [RegExp, string])[] = [
   [/离婚|净身出户|财产|家产/, "家产"],
   [/婚约|联姻|替嫁|逃婚/, "婚约"],
   [/高考|考试|录取/, "那场考试"],
+  [/失踪|走失|下落/, "家"],
+  [/悬疑|谜|案|真相/, "名声"],
 ];
 
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
@@ -223,6 +229,8 @@ export function placeholderValues(
   facts?: PremiseFacts,
 ): Record<string, string> {
   const values: Record<string, string> = { O: motifs.prop, S: motifs.secret, X: motifs.stake };
+  // Beats that open, copy or play the key object ask for {OD}: only a record can be read.
+  if (RECORD.test(motifs.prop)) values.OD = motifs.prop;
   if (facts?.deadline) values.DL = facts.deadline;
   for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
   values.PT = pronoun(byRole.get("LEAD"), leadGender);

@@ -176,9 +176,11 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     lastLocation = location;
     time = sceneTime(location?.anchor ?? "", time, r);
     // An action that names no one is watched by the lead, who is then on screen and may speak.
-    if (lead?.name && namedIn(ctx, action).length === 0)
+    if (lead?.name && namedIn(ctx, action).length === 0 && draft.key !== "discovery")
       action = `${closed(action)}${lead.name}${r.pick(ctx.family === "kids" ? KIDS_WATCH : WATCH)}。`;
-    const named = namedIn(ctx, action);
+    // Whom a scene of news names inside the news is talked about, not in the room.
+    const news = draft.key === "discovery" ? entry.newInfo.replace(PLAN_LABEL, "").trim() : "";
+    const named = namedIn(ctx, news ? action.replace(news, "") : action);
     const people = named.length > 0 ? named : lead ? [lead] : [];
     const dialogue = boundLines(ctx, draft.planned?.lines ?? []).filter((d) =>
       people.some((p) => p.name === d.who),
