@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -17,12 +17,18 @@ export interface RunningService {
   api(path: string, body: unknown, token?: string): Promise<Response>;
   /** Adds an account through the service's own command line. */
   addUser(username: string, password: string): Promise<void>;
+  /** Deletes every work the service holds for this account, so a test starts from none. */
+  clearWorks(username: string, password: string): Promise<void>;
   stop(): Promise<void>;
+  /** Kills the process at once, requests in flight included (a service that goes away). */
+  crash(): Promise<void>;
 }
 
 export interface ServiceOptions {
   appDir: string;
   appKey: string;
+  /** Further settings of the service, e.g. the offline writer's delay. */
+  env?: Record<string, string>;
 }
 
 /** Environment of a test service: fast password hashing, no login throttling between tests. */
@@ -38,6 +44,7 @@ function serviceEnv(dataDir: string, options: ServiceOptions): NodeJS.ProcessEnv
     SCREENPLAY_LOGIN_RATE_PER_MINUTE: "10000",
     SCREENPLAY_LOGIN_FAILURE_LIMIT: "1000",
     LOG_LEVEL: "info",
+    ...options.env,
   };
 }
 
@@ -113,8 +120,36 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         body: JSON.stringify(body),
       }),
     addUser: (username, password) => runCli(env, ["user", "add", username], `${password}\n`),
+    async clearWorks(username, password) {
+      const headers = { authorization: `Bearer ${options.appKey}` };
+      const login = await fetch(`${origin}/screenplay-api/api/login`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json; charset=utf-8" },
+        body: JSON.stringify({ username, password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const session = { ...headers, "x-screenplay-session": token };
+      const list = await fetch(`${origin}/screenplay-api/api/works`, { headers: session });
+      const { works } = (await list.json()) as { works: { id: string }[] };
+      for (const { id } of works) {
+        const gone = await fetch(`${origin}/screenplay-api/api/works/${encodeURIComponent(id)}`, {
+          method: "DELETE",
+          headers: session,
+        });
+        if (!gone.ok) throw new Error(`could not delete work ${id}: HTTP ${gone.status}`);
+      }
+    },
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        // tsx runs the service in a child process of its own; SIGKILL cannot be passed on, so
+        // that child is killed first, by its parent's id.
+        spawnSync("pkill", ["-KILL", "-P", String(child.pid)]);
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         await exited;
       }

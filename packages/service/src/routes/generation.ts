@@ -132,6 +132,10 @@ function writerLog(log: FastifyBaseLogger): ModelLog {
  */
 export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions> = async (app, options) => {
   const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
+  if (!options.writer && writer.close) {
+    const close = writer.close.bind(writer);
+    app.addHook("onClose", () => close());
+  }
   const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
   app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request, reply) => {
