@@ -13,9 +13,9 @@ import {
   type ThreadEntry,
 } from "./banks/season_types";
 import { seasonBank } from "./banks/seasons";
-import type { BeatKey } from "./banks/types";
+import type { BeatKey, RoleKey } from "./banks/types";
 import { OPENING_MARK } from "./bible";
-import type { StoryContext } from "./context";
+import { ROLE_ORDER, type StoryContext } from "./context";
 import { Rng } from "./random";
 import { fill } from "./text";
 
@@ -97,6 +97,17 @@ export function openingImage(bible: BibleJson): string | undefined {
 const SLOT = /\{([A-Z]+)\}/g;
 
 const PEOPLE = new Set(["P", "R", "A", "E", "F", "K"]);
+const LETTER_ROLES = Object.fromEntries(
+  (Object.entries(ROLE_LETTER) as [RoleKey, string][]).map(([role, letter]) => [letter, role]),
+) as Readonly<Record<string, RoleKey>>;
+
+/** True when the part a letter names is played by a card that already plays an earlier part. */
+function borrowed(ctx: StoryContext, letter: string): boolean {
+  const role = LETTER_ROLES[letter];
+  const card = role ? ctx.byRole.get(role) : undefined;
+  if (!role || !card) return false;
+  return ROLE_ORDER.slice(0, ROLE_ORDER.indexOf(role)).some((r) => ctx.byRole.get(r) === card);
+}
 
 /**
  * Beats whose every slot this story can fill (a clock only where the premise sets one), and
@@ -110,6 +121,8 @@ function usable(ctx: StoryContext, text: string): boolean {
     const value = ctx.values[key];
     if (!value) return false;
     if (!PEOPLE.has(key)) continue;
+    // A part the cast lacks is lent to another card; beats written for that part stay out.
+    if (borrowed(ctx, key)) return false;
     const other = who.get(value);
     if (other && other !== key) return false;
     who.set(value, key);
