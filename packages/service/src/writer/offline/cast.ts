@@ -1,5 +1,6 @@
 import type { CharacterCardJson as CharacterJson } from "@vorela/model";
 import { animalKind } from "./banks/animals";
+import { ROLE_LETTER } from "./banks/season_types";
 import type { Gender, PlotBank, RoleKey, RoleSpec, SettingBank } from "./banks/types";
 import type { Rng } from "./random";
 import type { TabooGuard } from "./taboo";
@@ -188,5 +189,5 @@ function withWord(role: string, word: string): string {
 }
 
 function letterOf(spec: RoleSpec): string {
-  return { LEAD: "P", RIVAL: "R", ALLY: "A", ELDER: "E", FRIEND: "F", INSIDER: "K" }[spec.key];
+  return ROLE_LETTER[spec.key];
 }

@@ -3,6 +3,7 @@ import type {
   CharacterCardJson as CharacterJson,
   LocationCardJson as LocationJson,
 } from "@vorela/model";
+import { ROLE_LETTER } from "./banks/season_types";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
@@ -198,15 +199,6 @@ function assignRoles(characters: readonly CharacterJson[]): Map<RoleKey, Charact
   }
   return roles;
 }
-
-const ROLE_LETTER: Readonly<Record<RoleKey, string>> = {
-  LEAD: "P",
-  RIVAL: "R",
-  ALLY: "A",
-  ELDER: "E",
-  FRIEND: "F",
-  INSIDER: "K",
-};
 
 const ROLE_WORD: Readonly<Record<RoleKey, string>> = {
   LEAD: "主角",

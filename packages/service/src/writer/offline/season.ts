@@ -9,11 +9,12 @@ import {
   type BankLine,
   type BeatEntry,
   type CliffEntry,
+  LETTER_ROLE,
   ROLE_LETTER,
   type ThreadEntry,
 } from "./banks/season_types";
 import { seasonBank } from "./banks/seasons";
-import type { BeatKey, RoleKey } from "./banks/types";
+import type { BeatKey } from "./banks/types";
 import { OPENING_MARK } from "./bible";
 import { ROLE_ORDER, type StoryContext } from "./context";
 import { Rng } from "./random";
@@ -97,13 +98,10 @@ export function openingImage(bible: BibleJson): string | undefined {
 const SLOT = /\{([A-Z]+)\}/g;
 
 const PEOPLE = new Set(["P", "R", "A", "E", "F", "K"]);
-const LETTER_ROLES = Object.fromEntries(
-  (Object.entries(ROLE_LETTER) as [RoleKey, string][]).map(([role, letter]) => [letter, role]),
-) as Readonly<Record<string, RoleKey>>;
 
 /** True when the part a letter names is played by a card that already plays an earlier part. */
 function borrowed(ctx: StoryContext, letter: string): boolean {
-  const role = LETTER_ROLES[letter];
+  const role = LETTER_ROLE[letter];
   const card = role ? ctx.byRole.get(role) : undefined;
   if (!role || !card) return false;
   return ROLE_ORDER.slice(0, ROLE_ORDER.indexOf(role)).some((r) => ctx.byRole.get(r) === card);

@@ -77,7 +77,7 @@ export interface SeasonBank {
   lines: Readonly<Record<RoleKey, readonly RoleLine[]>>;
 }
 
-const LETTER_ROLE: Readonly<Record<string, RoleKey>> = {
+export const LETTER_ROLE: Readonly<Record<string, RoleKey>> = {
   P: "LEAD",
   R: "RIVAL",
   A: "ALLY",
