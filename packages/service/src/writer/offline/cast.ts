@@ -121,6 +121,10 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
   const oldF = distinct(rng, ELDER_HAIR_F.length);
   const oldM = distinct(rng, ELDER_HAIR_M.length);
   const species = animals ? distinct(rng, animals.species.length) : [];
+  // The lead is the animal the premise names ("小三角龙朵朵"): that species comes first.
+  const named =
+    animals?.species.findIndex((sp) => plan.storyText.includes(sp.replace(/^小|宝宝$/g, ""))) ?? -1;
+  if (named >= 0) species.splice(0, species.length, named, ...species.filter((k) => k !== named));
   let fi = 0;
   let mi = 0;
   let oi = 0;
