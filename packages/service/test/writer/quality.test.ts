@@ -134,6 +134,14 @@ describe("a first draft", () => {
 });
 
 describe("reading a premise", () => {
+  it("casts a children's lead as the named animal under its pet name", async () => {
+    const input = TEMPLATE_INPUTS.find(([id]) => id === "dino-kindergarten")?.[1];
+    if (!input) throw new Error("no template");
+    const lead = (await aWriter().bible(input)).characters[0];
+    expect(lead?.name).toBe("朵朵");
+    expect(lead?.appearance).toMatch(/^一只圆滚滚的小三角龙/);
+  });
+
   it.each([
     [
       "被抱错十八年的真千金刚回家，假千金就当着全家把她的床位、未婚夫、工位一样样「还」给她，唯独藏起了当年调换婴儿的那段录音。",

@@ -193,7 +193,9 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     const r = rng.fork(label);
     return taboo.choose(r.shuffle(list), (t) => fill(t, v));
   };
-  const title = template?.label || pick(plot.titles, "title") || DEFAULT_TITLE;
+  // "家归来" is no title: a one-character stake stays out of it.
+  const titles = motifs.stake.length < 2 ? plot.titles.filter((t) => !t.includes("{X}")) : plot.titles;
+  const title = template?.label || pick(titles.length > 0 ? titles : plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;
   const opening = template?.hook.trim();
   const bible: BibleJson = {
