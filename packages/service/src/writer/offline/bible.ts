@@ -63,16 +63,18 @@ const PLACE_LOOKS: Readonly<Record<SettingBank["id"], string>> = {
 /** The premise's places first, under the premise's own names; then the setting's rooms. */
 function choosePlaces(rng: Rng, scene: SettingBank, text: string, named: readonly string[]): PlaceSpec[] {
   const count = rng.int(3, Math.min(5, scene.places.length));
-  const own: PlaceSpec[] = named.map((name, i) => {
+  const own: PlaceSpec[] = [];
+  named.forEach((name, i) => {
     const key = PLACE_HINTS.find(([p]) => p.test(name))?.[1];
     const bank = scene.places.find((p) => p.key === key || p.name.includes(name) || name.includes(p.name));
-    return bank
-      ? {
-          key: bank.key,
-          name,
-          anchor: bank.anchor.startsWith(name) ? bank.anchor : `${name}，${bank.anchor}`,
-        }
-      : { key: `PLACE_${i + 1}`, name, anchor: `${name}，${PLACE_LOOKS[scene.id]}` };
+    // Two of the premise's places that look like one room of the bank ("海边", "渔村") stay two
+    // cards: the second gets a look of its own and a reference of its own.
+    const anchor = bank && (bank.anchor.startsWith(name) ? bank.anchor : `${name}，${bank.anchor}`);
+    own.push(
+      bank && anchor && !own.some((o) => o.key === bank.key)
+        ? { key: bank.key, name, anchor }
+        : { key: `PLACE_${i + 1}`, name, anchor: `${name}，${PLACE_LOOKS[scene.id]}` },
+    );
   });
   const wanted = PLACE_HINTS.filter(([p]) => p.test(text)).map(([, key]) => key);
   const free = scene.places.filter((p) => !own.some((o) => o.key === p.key));
