@@ -6,6 +6,7 @@
 
 import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
+import { figure } from "../../../scripts/bench_verdict.mjs";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/templates";
 import { anInput, aWriter, TEMPLATE_INPUTS, writeSeries } from "../test/writer/chain";
@@ -50,12 +51,6 @@ async function writeProject(writer: OfflineWriter): Promise<number> {
   return shots;
 }
 
-let failed = false;
-const mark = (ok: boolean) => {
-  if (!ok) failed = true;
-  return ok ? "OK" : "MISS";
-};
-
 const writer = new OfflineWriter({ findTemplate: builtinTemplateLookup() });
 await writeProject(writer);
 let best = Number.POSITIVE_INFINITY;
@@ -66,9 +61,8 @@ for (let round = 0; round < ROUNDS; round++) {
   best = Math.min(best, performance.now() - start);
 }
 console.log(`writer: 60-episode project (bible, outline, 60 scripts, 60 packs, ${shots} shots)`);
-console.log(
-  `  best of ${ROUNDS}: ${best.toFixed(1)} ms   target < ${TARGET_MS} ms   ratio ${(best / TARGET_MS).toFixed(3)} ${mark(best < TARGET_MS)}`,
-);
+console.log(`  best of ${ROUNDS}: ${best.toFixed(1)} ms`);
+figure("writer, 60-episode project", best, "<=", TARGET_MS, " ms");
 
 const template = (id: string) => {
   const found = TEMPLATE_INPUTS.find(([t]) => t === id)?.[1];
@@ -92,36 +86,18 @@ const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 for (const [name, seriesInput] of series) {
   const f = measure(await writeSeries(aWriter(), seriesInput));
   console.log(`\nwriter draft: ${name}, 20 episodes, ${f.scenes} scenes`);
-  const rows: [string, string, string, boolean | undefined][] = [
-    ["sentences shared with other episodes", pct(f.sharedSentences), "< 20 %", f.sharedSentences < 0.2],
-    [
-      "distinct action lines per 120 scenes",
-      f.distinctActions.toFixed(0),
-      ">= 100",
-      f.distinctActions >= 100,
-    ],
-    [
-      "premise people, object, place in bible and episode 1",
-      f.missingTerms.length === 0 ? "all" : `missing ${f.missingTerms.join("、")}`,
-      "all",
-      f.missingTerms.length === 0,
-    ],
-    ["stock text of a prompt (locked looks aside)", pct(f.boilerplate), "< 40 %", f.boilerplate < 0.4],
-    ["recurring text of a prompt (locked looks included)", pct(f.recurringWithLooks), "-", undefined],
-    ["distinct spoken lines per 120 scenes", f.distinctLines.toFixed(0), "-", undefined],
-    ["openings that pay off the cliffhanger before", pct(f.cliffhangersPaid), "-", undefined],
-    ["shots lit for their scene's hour", pct(f.lightConsistent), "-", undefined],
-    ["lines spoken by someone the action names", pct(f.speakersNamed), "-", undefined],
-    [
-      "outline labels in actions / cuts in camera notes",
-      `${f.labelsInAction} / ${f.multiMoveCameras}`,
-      "-",
-      undefined,
-    ],
+  if (f.missingTerms.length > 0) console.log(`  premise terms missing: ${f.missingTerms.join("、")}`);
+  const rows: [string, string][] = [
+    ["recurring text of a prompt, locked looks and anchors included", pct(f.recurringWithLooks)],
+    ["distinct spoken lines per 120 scenes", f.distinctLines.toFixed(0)],
+    ["openings that pay off the cliffhanger before", pct(f.cliffhangersPaid)],
+    ["shots lit for their scene's hour", pct(f.lightConsistent)],
+    ["lines spoken by someone the action names", pct(f.speakersNamed)],
+    ["outline labels in actions / cuts in camera notes", `${f.labelsInAction} / ${f.multiMoveCameras}`],
   ];
-  for (const [what, value, target, ok] of rows) {
-    const verdict = ok === undefined ? "" : `   ${mark(ok)}`;
-    console.log(`  ${what.padEnd(54)} ${value.padStart(10)}   target ${target}${verdict}`);
-  }
+  for (const [what, value] of rows) console.log(`  ${what.padEnd(62)} ${value.padStart(8)}`);
+  figure(`${name}: sentences shared with other episodes`, f.sharedSentences * 100, "<=", 20, " %");
+  figure(`${name}: distinct action lines per 120 scenes`, f.distinctActions, ">=", 100);
+  figure(`${name}: premise terms missing from bible or episode 1`, f.missingTerms.length, "<=", 0);
+  figure(`${name}: stock text of a prompt, locked looks aside`, f.boilerplate * 100, "<=", 40, " %");
 }
-if (failed) process.exitCode = 1;
