@@ -205,8 +205,26 @@ function discoveryBeat(ctx: StoryContext, beat: PlannedBeat, info: string, rng: 
   return { ...beat, lines: [{ role, line: ctx.taboo.clean(frame.replace("{INFO}", info)), delivery: "" }] };
 }
 
-/** The season plan of a bible; deterministic in the bible's story fields. */
-export function seasonPlan(ctx: StoryContext): EpisodePlan[] {
+/** Plans of the last few bibles: every episode of a season asks for the same plan. */
+const PLANS = new Map<string, readonly EpisodePlan[]>();
+const KEPT_PLANS = 16;
+
+/** The season plan of a bible; deterministic in the bible's story fields. Plans are read-only. */
+export function seasonPlan(ctx: StoryContext): readonly EpisodePlan[] {
+  const key = JSON.stringify({ ...ctx.bible, createdAt: "" });
+  const kept = PLANS.get(key);
+  if (kept) {
+    PLANS.delete(key);
+    PLANS.set(key, kept);
+    return kept;
+  }
+  const plans = planSeason(ctx);
+  PLANS.set(key, plans);
+  if (PLANS.size > KEPT_PLANS) PLANS.delete(PLANS.keys().next().value ?? "");
+  return plans;
+}
+
+function planSeason(ctx: StoryContext): EpisodePlan[] {
   const bible = ctx.bible;
   const total = Math.max(1, bible.episodes);
   const bank = seasonBank(ctx.family);
