@@ -1,13 +1,12 @@
 // Cold start of the built app to an interactive login page, against a bare Ionic React page of one
 // button built the same way, both in Debian's Chromium with 4× CPU throttling; and the JavaScript
 // the login page needs, gzipped. Prints the figures with their targets.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
-import { build } from "vite";
+import { buildInto, serve } from "./static_site";
 
 const appRoot = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -17,44 +16,6 @@ const WARM_UPS = 2;
 const CPU_THROTTLE = 4;
 const RATIO_TARGET = 1.2;
 const INITIAL_JS_TARGET_KB = 250;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-};
-
-/** A static server over one directory, on a free loopback port. */
-async function serve(dir: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return { origin: `http://127.0.0.1:${address.port}`, server };
-}
-
-async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 interface Run {
   ms: number;
