@@ -56,17 +56,8 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
-  saveWork: async (work) => {
-    const [{ Work }, { WorksStore }] = await Promise.all([
-      import("@vorela/model"),
-      import("./services/works"),
-    ]);
-    await WorksStore.forUser(Session.username).add(Work.fromJson(work));
-  },
-  worksOnDevice: async () => {
-    const { WorksStore } = await import("./services/works");
-    return (await WorksStore.forUser(Session.username).all()).map((w) => w.id);
-  },
+  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
+  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   pending: () => ({
     resume: pendingResume.value === null ? null : String(pendingResume.value.id),
     seed: pendingSeed.value,
