@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
-import { buildInto, serve } from "./static_site";
+import type { Browser } from "@playwright/test";
+import { buildInto, launchChromium, serve } from "./static_site";
 
 const appRoot = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -83,16 +83,7 @@ try {
   await buildInto(join(appRoot, "bench/bare"), bareDir);
   const app = await serve(appDir);
   const bare = await serve(bareDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // Unmeasured starts warm the browser process itself, not the pages (every context is fresh).
     for (let i = 0; i < WARM_UPS; i++) {

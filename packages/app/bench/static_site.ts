@@ -1,7 +1,9 @@
-// Building a page with the app's Vite settings and serving it from loopback, for the browser benchmarks.
+// Building a page with the app's Vite settings, serving it from loopback and the browser that opens it,
+// for the browser benchmarks.
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 
 const appRoot = resolve(import.meta.dirname, "..");
@@ -41,5 +43,19 @@ export async function buildInto(root: string, outDir: string): Promise<void> {
     configFile: join(appRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Debian's Chromium (or CHROME_PATH), without the background work that would disturb a measurement. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
   });
 }

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
-import { buildInto, serve } from "./static_site";
+import { buildInto, launchChromium, serve } from "./static_site";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARM_UPS = 1;
@@ -42,15 +42,7 @@ try {
   const dir = join(work, "page");
   await buildInto(resolve(import.meta.dirname, "works_tab"), dir);
   const site = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     for (let i = 0; i < WARM_UPS; i++) {
       await open(browser, site.origin, "app");
