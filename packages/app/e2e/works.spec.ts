@@ -143,6 +143,25 @@ test.describe("works library", () => {
     ).toBeVisible();
   });
 
+  test("two works saved in the wizard are listed without a refresh", async ({ page, service }) => {
+    const user = await freshUser(service);
+    await openApp(page, service.origin);
+    await signIn(page, user);
+    await worksTab(page);
+    await expect(page.getByText("还没有剧本")).toBeVisible();
+    await page.getByRole("tab", { name: "创作" }).click();
+    for (const template of ["假千金归来", "净身出户后我接手了前夫的公司"]) {
+      await page.getByRole("button", { name: new RegExp(`^${template}`) }).click();
+      await page.getByTestId("primary-action").click();
+      await expect(page.getByTestId("step-title")).toHaveText("第 2 步 · 故事圣经");
+      await page.getByRole("button", { name: "保存作品", exact: true }).click();
+      await expect(page.getByTestId("toast")).toHaveText("已保存到「我的作品」");
+      await page.getByRole("button", { name: "上一步" }).click();
+    }
+    await worksTab(page);
+    await expect(page.getByTestId("work-card")).toHaveCount(2);
+  });
+
   test("offline: the device's works alone; back online the migration pushes them; delete offline", async ({
     page,
     service,
