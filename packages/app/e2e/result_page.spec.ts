@@ -183,7 +183,7 @@ test.describe("project view", () => {
       }
       await expect(page.getByTestId("result-page")).toHaveCount(0);
       await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-      expect(await page.evaluate(() => window.__vorela?.pending())).toEqual(pending);
+      expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(pending);
     });
   }
 });
