@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import type { Work } from "@vorela/model";
-import { ellipsisHorizontal, listOutline, shareOutline } from "ionicons/icons";
+import { ellipsisHorizontal, list, shareOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";
@@ -146,7 +146,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
           className="vl-card-button vl-card-button--filled"
           onClick={() => void c.resume()}
         >
-          <Glyph icon={listOutline} size={18} />
+          <Glyph icon={list} size={18} />
           {c.continueLabel}
         </button>
       </IonFooter>
