@@ -104,6 +104,8 @@ window.__bench = {
         replay: () => {},
         goCreate: () => {},
         exportWork: async () => {},
+        saveSubtitles: async () => {},
+        saveScreenplay: async () => {},
         close: () => {},
       });
       root.render(

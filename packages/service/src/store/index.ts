@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { LoginAttemptsRepository } from "./repositories/login_attempts";
+import { LoginThrottleRepository } from "./repositories/login_throttle";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
 import { WorksRepository } from "./repositories/works";
@@ -11,7 +11,7 @@ export interface Store {
   users: UsersRepository;
   sessions: SessionsRepository;
   works: WorksRepository;
-  loginAttempts: LoginAttemptsRepository;
+  loginThrottle: LoginThrottleRepository;
 }
 
 export function createStore(db: Kysely<Database>): Store {
@@ -20,7 +20,7 @@ export function createStore(db: Kysely<Database>): Store {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     works: new WorksRepository(db),
-    loginAttempts: new LoginAttemptsRepository(db),
+    loginThrottle: new LoginThrottleRepository(db),
   };
 }
 

@@ -1,9 +1,13 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import * as initial from "./migrations/001_initial";
+import * as loginThrottle from "./migrations/002_login_throttle";
+import * as workSizes from "./migrations/003_work_sizes";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
   "001-initial": initial,
+  "002-login-throttle": loginThrottle,
+  "003-work-sizes": workSizes,
 };
 
 /** Brings the database up to the newest schema; throws with the failing migration's error. */

@@ -1,4 +1,4 @@
-import type { LoginAttemptsTable } from "./tables/login_attempts";
+import type { LoginThrottleTable } from "./tables/login_throttle";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
 import type { WorksTable } from "./tables/works";
@@ -8,5 +8,5 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   works: WorksTable;
-  login_attempts: LoginAttemptsTable;
+  login_throttle: LoginThrottleTable;
 }

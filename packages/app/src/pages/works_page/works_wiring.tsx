@@ -7,10 +7,10 @@ import { platform } from "../../platform";
 import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
+import { exportProject, saveScreenplay, saveSubtitles } from "../../services/project/export_project";
 import { WorksStore } from "../../services/works";
 import { toast } from "../../widgets/toast_center";
 import type { ResultDeps } from "../result_page/result_controller";
-import { exportThroughService } from "./service_export";
 import type { WorksDeps } from "./works_deps";
 
 const clipboard = { writeText: (text: string) => platform().clipboard.writeText(text) };
@@ -30,7 +30,10 @@ export function worksPageDeps(): WorksDeps {
     goCreate: () => {
       homeTab.value = TAB_WIZARD;
     },
-    exportWork: exportThroughService(api, toast),
+    // The export sheet's results are dropped once the tab is gone, which disposes its client.
+    exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
+    saveSubtitles: (work) => saveSubtitles(work, { api, screen: api }),
+    saveScreenplay: (work) => saveScreenplay(work),
     close: () => api.dispose(),
   };
 }
