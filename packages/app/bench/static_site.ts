@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
+import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
 
 const appRoot = resolve(import.meta.dirname, "..");
 
@@ -48,14 +49,5 @@ export async function buildInto(root: string, outDir: string): Promise<void> {
 
 /** Debian's Chromium (or CHROME_PATH), without the background work that would disturb a measurement. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
