@@ -170,9 +170,14 @@ test.describe("project view", () => {
       .toBe(lists + 1);
   });
 
-  for (const [name, leave, pending] of [
-    ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }],
-    ["replay", "用同样设定再写一部", { resume: null, seed: { premise: "复仇", episodes: 12 } }],
+  for (const [name, leave, pending, step] of [
+    ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }, "第 3 步 · 分集大纲"],
+    [
+      "replay",
+      "用同样设定再写一部",
+      { resume: null, seed: { premise: "复仇", episodes: 12 } },
+      "第 1 步 · 建项目",
+    ],
   ] as const) {
     test(`${name} lands on the wizard tab with the page closed`, async ({ page }) => {
       if (name === "replay") {
@@ -184,6 +189,7 @@ test.describe("project view", () => {
       await expect(page.getByTestId("result-page")).toHaveCount(0);
       await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
       expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(pending);
+      await expect(page.getByTestId("step-title")).toHaveText(step);
     });
   }
 });
