@@ -1,13 +1,9 @@
-// Building a page with the app's Vite settings, serving it from loopback and the browser that opens it,
-// for the browser benchmarks.
+// Serving a built page from loopback, and the browser that opens it, for the browser benchmarks.
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
-import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
-
-const appRoot = resolve(import.meta.dirname, "..");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -36,15 +32,6 @@ export async function serve(dir: string): Promise<{ origin: string; server: Serv
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
   return { origin: `http://127.0.0.1:${address.port}`, server };
-}
-
-export async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 /** Debian's Chromium (or CHROME_PATH), without the background work that would disturb a measurement. */

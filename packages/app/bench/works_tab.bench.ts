@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
-import { buildInto, launchChromium, serve } from "./static_site";
+import { launchChromium, serve } from "./static_site";
+import { buildInto } from "./vite_build";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const WARM_UPS = 1;

@@ -170,7 +170,8 @@ test.describe("project view", () => {
       .toBe(lists + 1);
   });
 
-  for (const [name, leave, pending, step] of [
+  // The wizard takes the hand-off at once: it shows the resumed work's step, or refills step 0.
+  for (const [name, leave, handOff, lands] of [
     ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }, "第 3 步 · 分集大纲"],
     [
       "replay",
@@ -188,8 +189,14 @@ test.describe("project view", () => {
       }
       await expect(page.getByTestId("result-page")).toHaveCount(0);
       await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-      expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(pending);
-      await expect(page.getByTestId("step-title")).toHaveText(step);
+      expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(handOff);
+      await expect(page.getByTestId("step-title")).toHaveText(lands);
+      if (name === "replay") {
+        await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("复仇");
+      } else {
+        await expect(page.getByTestId("toast")).toHaveText(/^已恢复《逆光》· 已写 2\/\d+ 集，接着写第 3 集$/);
+      }
+      expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
     });
   }
 });

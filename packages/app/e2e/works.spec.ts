@@ -239,22 +239,26 @@ test.describe("works library", () => {
     await page.getByRole("button", { name: "继续写（剩 2 集）" }).click();
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     // Outline of 3, episode 1 written: the wizard continues on the outline step with episode 2 next.
-    await expect(page.getByTestId("toast")).toHaveText("已恢复《剧r》· 已写 1/3 集，接着写第 2 集");
     await expect(page.getByTestId("step-title")).toHaveText("第 3 步 · 分集大纲");
+    await expect(page.getByTestId("toast")).toHaveText("已恢复《剧r》· 已写 1/3 集，接着写第 2 集");
     expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
       resume: "r",
       seed: null,
     });
+    // The wizard took the work at once.
+    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
 
     await worksTab(page);
     await cardMenu(page, "剧r", "用同样设定再写一部");
     await expect(page.getByTestId("toast")).toHaveText("已回填设定，可在「创作」里重新生成一部新剧");
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
+    await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("前提r");
     expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
       resume: null,
       seed: { premise: "前提r", episodes: 12 },
     });
+    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
   });
 
   test("the empty state's button and the add button go to the creation tab", async ({ page, service }) => {

@@ -30,6 +30,8 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Logs the active account out, as the account sheet's "退出登录" does. */
+  logout(): Promise<void>;
   /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
   exportProject(work: JsonObject): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
@@ -41,6 +43,8 @@ export interface VorelaTestHooks {
    * slots as it takes them): the id of a work to continue, or an input to start from.
    */
   handOffs(): HandOff[];
+  /** The hand-off slots as they stand now (empty once the wizard took them). */
+  pending(): HandOff;
 }
 
 declare global {
@@ -64,11 +68,11 @@ function TestPage({ title }: { title: string }) {
 
 const handOffs: HandOff[] = [];
 // Registered before the wizard exists, so these listeners see each slot before the wizard takes it.
-const recordHandOff = () =>
-  handOffs.push({
-    resume: pendingResume.value === null ? null : String(pendingResume.value.id),
-    seed: pendingSeed.value === null ? null : structuredClone(pendingSeed.value),
-  });
+const handOffNow = (): HandOff => ({
+  resume: pendingResume.value === null ? null : String(pendingResume.value.id),
+  seed: pendingSeed.value === null ? null : structuredClone(pendingSeed.value),
+});
+const recordHandOff = () => handOffs.push(handOffNow());
 wizardResumeEpoch.subscribe(recordHandOff);
 wizardSeedEpoch.subscribe(recordHandOff);
 
@@ -85,8 +89,10 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  logout: () => Session.clear(),
   exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   handOffs: () => [...handOffs],
+  pending: handOffNow,
 };
