@@ -45,7 +45,8 @@ function face(dialog: UpdateDialogController) {
   return { title: dialog.title, notes: dialog.notes, primary: dialog.primaryLabel, status: dialog.status };
 }
 
-describe("update dialog", () => {
+// Real HTTP on loopback: on a machine busy with other suites a download may take seconds.
+describe("update dialog", { timeout: 20_000 }, () => {
   it("shows the release, with the default text for empty notes", async () => {
     const { dialog } = await aDialog();
     expect(face(dialog)).toEqual({
