@@ -109,6 +109,15 @@ describe("update dialog", { timeout: 20_000 }, () => {
     expect(dialog.status).toBe(TEXT_INSTALLER_STARTED);
   });
 
+  it("keeps only the newest package once it is stored", async () => {
+    const { rig, dialog } = await aDialog();
+    await rig.temporary.writeBytes(packagePath(40), APK);
+    await rig.temporary.writeBytes(`${packagePath(41)}.part`, APK);
+    await rig.temporary.writeText(".update-prompt-42", "");
+    await dialog.installNow();
+    expect(await rig.temporary.list()).toEqual([".update-prompt-42", "vorela-screenplay-42.apk"]);
+  });
+
   it("installs a package already in the temporary directory without downloading", async () => {
     const { rig, dialog, server } = await aDialog({ cached: true });
     await dialog.installNow();
