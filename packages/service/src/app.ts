@@ -14,15 +14,18 @@ import { jsonBody } from "./plugins/json_body";
 import { securityHeaders } from "./plugins/security_headers";
 import { sessions } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
-import { generationRoutes } from "./routes/generation";
+import { ProjectExport } from "./project/project_export";
+import { generationRoutes, writerLog } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
+import { projectRoutes } from "./routes/project";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
+import { createWriter } from "./writer/writer";
 
 /** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
@@ -92,6 +95,13 @@ async function assemble(
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
+  // One writer for the generation routes and the reference repair's figure profiles, so both
+  // count against the same per-account limits of a model-backed writer.
+  const writer = createWriter(config, { log: writerLog(app.log) });
+  if (writer.close) {
+    const close = writer.close.bind(writer);
+    app.addHook("onClose", () => close());
+  }
 
   await app.register(securityHeaders);
   await app.register(fastifyRateLimit, { global: false });
@@ -128,7 +138,11 @@ async function assemble(
       });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
-      await api.register(generationRoutes, { config });
+      await api.register(generationRoutes, { config, writer });
+      await api.register(projectRoutes, {
+        project: new ProjectExport(writer),
+        bodyLimit: config.worksBodyLimit,
+      });
       if (deps.extraRoutes) await api.register(deps.extraRoutes, { config });
     },
     { prefix: PREFIX },

@@ -17,6 +17,8 @@ export interface RunningService {
   api(path: string, body: unknown, token?: string): Promise<Response>;
   /** Adds an account through the service's own command line. */
   addUser(username: string, password: string): Promise<void>;
+  /** Publishes an installer file through the service's own command line ("release publish"). */
+  publishRelease(file: string, release: { version: string; build: number; notes?: string }): Promise<void>;
   /** Deletes every work the service holds for this account, so a test starts from none. */
   clearWorks(username: string, password: string): Promise<void>;
   stop(): Promise<void>;
@@ -120,6 +122,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         body: JSON.stringify(body),
       }),
     addUser: (username, password) => runCli(env, ["user", "add", username], `${password}\n`),
+    publishRelease: (file, { version, build, notes }) =>
+      runCli(
+        env,
+        ["release", "publish", file, "--version", version, "--build", String(build), "--notes", notes ?? ""],
+        "",
+      ),
     async clearWorks(username, password) {
       const headers = { authorization: `Bearer ${options.appKey}` };
       const login = await fetch(`${origin}/screenplay-api/api/login`, {

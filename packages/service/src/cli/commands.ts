@@ -3,6 +3,7 @@ import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
 import { createStore, openDatabase } from "../store";
 import { secureServiceFiles } from "../store/data_dir";
+import { RELEASE_USAGE, runReleaseCli } from "./release_commands";
 
 /** What the command line talks to; tests pass fakes. */
 export interface CliIo {
@@ -17,13 +18,20 @@ export const USAGE = `usage: npm run service -- user <command>
   user passwd NAME   set a new password and end the account's sessions
   user list          list the accounts
   user remove NAME   remove an account with its sessions and works
-  user unlock NAME   forget the failed logins of a name, so it is not held back any more`;
+  user unlock NAME   forget the failed logins of a name, so it is not held back any more
+${RELEASE_USAGE.replace(/^usage: /, "   or: ")}`;
 
 /**
  * Runs one command line against the configured database; resolves to the exit code.
  * Passwords never come from the arguments, so they stay out of shell history and process lists.
  */
-export async function runCli(args: readonly string[], config: ServiceConfig, io: CliIo): Promise<number> {
+export async function runCli(
+  args: readonly string[],
+  config: ServiceConfig,
+  io: CliIo,
+  cwd?: string,
+): Promise<number> {
+  if (args[0] === "release") return runReleaseCli(args.slice(1), config, io, cwd);
   const [group, command, name, ...rest] = args;
   const needsName = ["add", "passwd", "remove", "unlock"].includes(command ?? "");
   if (

@@ -45,7 +45,14 @@ export const releasesRoutes: FastifyPluginAsyncTypebox<ReleasesRoutesOptions> = 
       release.apkUrl !== "" || release.file === ""
         ? release.apkUrl
         : `${options.publicUrl}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
-    return { version: release.version, buildCode: release.buildCode, apkUrl, notes: release.notes };
+    return {
+      version: release.version,
+      buildCode: release.buildCode,
+      apkUrl,
+      notes: release.notes,
+      ...(release.size > 0 ? { size: release.size } : {}),
+      ...(release.sha256 !== "" ? { sha256: release.sha256 } : {}),
+    };
   });
 
   // The app downloads the installer without its service headers, so this route sits outside "/api".

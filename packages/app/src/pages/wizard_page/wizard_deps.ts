@@ -24,7 +24,7 @@ export interface WizardWorks {
   mirror(work: Work): Promise<boolean>;
 }
 
-/** The in-app update check; until updates exist it does nothing and is not offered. */
+/** The in-app update (`services/update`); `available` false leaves the button disabled. */
 export interface WizardUpdates {
   readonly available: boolean;
   /** The start-up check, at most one prompt a day per release. */

@@ -10,6 +10,7 @@ import {
 } from "../../services/app_state";
 import { log } from "../../services/log";
 import { Session } from "../../services/session";
+import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
 import type { WizardAccounts, WizardDeps, WizardHandoff } from "./wizard_deps";
 
@@ -63,8 +64,8 @@ export function wizardDeps(): WizardDeps {
     works: openWorksSync(api),
     toast,
     clipboard: platform().clipboard,
-    // The in-app update is not built yet: nothing to check, and the button stays disabled.
-    updates: { available: false, showOnStartup: () => {}, show: () => {} },
+    // The screen's own client is disposed with the screen: a check that returns later shows nothing.
+    updates: wizardUpdates(api),
     clock: {
       micros: platformMicros,
       after: (ms, fn) => {
