@@ -264,6 +264,12 @@ export class WizardController extends WizardState {
     if (!this.disposed) this.deps.toast("已保存到「我的作品」");
   }
 
+  /** "导出工程包" (app bar and step 4); the project as it stands, not saved first. */
+  async exportProject(): Promise<void> {
+    if (this.busy) return;
+    await this.deps.exportProject(this);
+  }
+
   /** Bible, reference images, outline and episode 1 in one go; each step only if the last left its result. */
   async oneClickStart(): Promise<void> {
     if (this.busy || this.oneClickRunning) return;

@@ -9,6 +9,7 @@ import type {
 } from "@vorela/model";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
 import type { SavedAccount } from "../../services/session";
+import type { WizardState } from "./wizard_state";
 
 /** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
 export type WizardApi = Pick<
@@ -85,6 +86,8 @@ export interface WizardDeps {
   readonly accounts: WizardAccounts;
   readonly refImages: WizardRefImages;
   readonly handoff: WizardHandoff;
+  /** "导出工程包": exports the project as it stands and shows the sheet until it is closed. */
+  exportProject(wizard: WizardState): Promise<void>;
 }
 
 /** The project the wizard holds, as the steps read it. */

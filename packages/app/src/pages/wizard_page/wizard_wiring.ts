@@ -9,6 +9,7 @@ import {
   wizardSeedEpoch,
 } from "../../services/app_state";
 import { log } from "../../services/log";
+import { exportFromWizard, exportProject } from "../../services/project/export_project";
 import { Session } from "../../services/session";
 import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
@@ -59,9 +60,10 @@ const sessionAccounts: WizardAccounts = {
  */
 export function wizardDeps(): WizardDeps {
   const api = openScreenplayApi();
+  const works = openWorksSync(api);
   return {
     api,
-    works: openWorksSync(api),
+    works,
     toast,
     clipboard: platform().clipboard,
     // The screen's own client is disposed with the screen: a check that returns later shows nothing.
@@ -84,5 +86,11 @@ export function wizardDeps(): WizardDeps {
       everyMissing: async () => {},
     },
     handoff: appHandoff,
+    exportProject: (wizard) =>
+      exportFromWizard(wizard, {
+        run: (json, onWorkFixed) => exportProject(json, { api, onWorkFixed, screen: wizard }),
+        works,
+        toast,
+      }),
   };
 }

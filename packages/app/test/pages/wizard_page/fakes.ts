@@ -178,6 +178,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
         return map;
       },
     },
+    exportProject: async () => {},
     ...overrides,
   };
   return {

@@ -567,3 +567,24 @@ describe("copying, lifecycle", () => {
     expect(w.ctrl.accountSheetOpen).toBe(true);
   });
 });
+
+describe("export", () => {
+  it("hands the wizard itself to the export, not while busy; a repair keeps an existing work id", async () => {
+    const exported: unknown[] = [];
+    const w = wizard({}, { exportProject: async (source) => void exported.push(source) });
+    w.ctrl.bible = aBible();
+    await w.ctrl.exportProject();
+    expect(exported).toEqual([w.ctrl]);
+    const repaired = aBible({ title: "修好了" });
+    w.ctrl.takeRepaired(repaired, "sp-1");
+    expect([w.ctrl.bible, w.ctrl.workId]).toEqual([repaired, "sp-1"]);
+    w.ctrl.takeRepaired(aBible(), "sp-2");
+    expect(w.ctrl.workId).toBe("sp-1");
+    const gate = deferred<void>();
+    const run = w.ctrl.run("忙", () => gate.promise);
+    await w.ctrl.exportProject();
+    expect(exported).toHaveLength(1);
+    gate.resolve();
+    await run;
+  });
+});
