@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
-import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
+import { appNav, homeTab, pendingResume, pendingSeed, resumeWork } from "./services/app_state";
 import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
@@ -26,6 +26,8 @@ export interface VorelaTestHooks {
   worksOnDevice(): Promise<string[]>;
   /** The hand-off slots to the wizard: the id of a work to continue, an input to start from. */
   pending(): { resume: string | null; seed: Record<string, unknown> | null };
+  /** Hands a work (its JSON form) to the wizard to continue, as the works page's "继续写" does. */
+  resumeWork(work: JsonObject): void;
 }
 
 declare global {
@@ -67,4 +69,5 @@ window.__vorela = {
     resume: pendingResume.value === null ? null : String(pendingResume.value.id),
     seed: pendingSeed.value,
   }),
+  resumeWork,
 };
