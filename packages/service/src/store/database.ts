@@ -51,6 +51,8 @@ function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
  * connection (pg keeps the names it has prepared on each client).
  */
 class PreparingClient extends pg.Client {
+  // pg's query has many overloads; every call passes through as it is, except a marked
+  // (text, values) call, which becomes a named one. Kysely makes only (text, values) calls.
   override query(...args: unknown[]): never {
     const [text, values] = args;
     if (typeof text === "string" && Array.isArray(values) && args.length === 2) {
@@ -89,7 +91,10 @@ export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Datab
     if (config.kind === "postgres" && config.schema !== "public") {
       await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
     }
-    await migrateToLatest(db as unknown as Kysely<unknown>);
+    await migrateToLatest(
+      db as unknown as Kysely<unknown>,
+      config.kind === "postgres" ? config.schema : undefined,
+    );
   } catch (error) {
     await db.destroy();
     throw error;

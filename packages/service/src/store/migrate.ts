@@ -10,11 +10,16 @@ const MIGRATIONS: Record<string, Migration> = {
   "003-work-sizes": workSizes,
 };
 
-/** Brings the database up to the newest schema; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/**
+ * Brings the database up to the newest schema; throws with the failing migration's error. On
+ * PostgreSQL `schema` names where the migration records live: without it the migrator takes the
+ * records of another service's schema on the same server for its own and never creates them.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

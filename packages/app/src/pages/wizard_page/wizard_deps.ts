@@ -9,7 +9,6 @@ import type {
 } from "@vorela/model";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
 import type { SavedAccount } from "../../services/session";
-import type { WizardState } from "./wizard_state";
 
 /** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
 export type WizardApi = Pick<
@@ -21,8 +20,8 @@ export type WizardApi = Pick<
 export interface WizardWorks {
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
-  /** Never rejects; true when the service took the work. */
-  mirror(work: Work): Promise<boolean>;
+  /** Never rejects; true when the service took the work (a failure is logged as `skipped` and the error). */
+  mirror(work: Work, skipped?: string): Promise<boolean>;
 }
 
 /** The in-app update (`services/update`); `available` false leaves the button disabled. */
@@ -86,8 +85,8 @@ export interface WizardDeps {
   readonly accounts: WizardAccounts;
   readonly refImages: WizardRefImages;
   readonly handoff: WizardHandoff;
-  /** "导出工程包": exports the project as it stands and shows the sheet until it is closed. */
-  exportProject(wizard: WizardState): Promise<void>;
+  /** Exports a work and shows the export sheet until it is closed; `onWorkFixed` stores a repaired work. */
+  exportWork(workJson: JsonMap, onWorkFixed: (fixed: JsonMap) => Promise<void>): Promise<void>;
 }
 
 /** The project the wizard holds, as the steps read it. */

@@ -61,14 +61,6 @@ export class WizardState extends Controller {
     });
   }
 
-  /** An export repaired the references: its bible replaces ours, and its id names the work if none did. */
-  takeRepaired(bible: StoryBible, workId: string): void {
-    this.update(() => {
-      this.bible = bible;
-      if (this.workId === "") this.workId = workId;
-    });
-  }
-
   /** Applies a change made outside the controller (a step's own control, a dialog's flow) and redraws. */
   update(apply: () => void): void {
     if (this.disposed) return;

@@ -9,7 +9,7 @@ import {
   wizardSeedEpoch,
 } from "../../services/app_state";
 import { log } from "../../services/log";
-import { exportFromWizard, exportProject } from "../../services/project/export_project";
+import { exportProject } from "../../services/project/export_project";
 import { Session } from "../../services/session";
 import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
@@ -60,10 +60,9 @@ const sessionAccounts: WizardAccounts = {
  */
 export function wizardDeps(): WizardDeps {
   const api = openScreenplayApi();
-  const works = openWorksSync(api);
   return {
     api,
-    works,
+    works: openWorksSync(api),
     toast,
     clipboard: platform().clipboard,
     // The screen's own client is disposed with the screen: a check that returns later shows nothing.
@@ -86,11 +85,7 @@ export function wizardDeps(): WizardDeps {
       everyMissing: async () => {},
     },
     handoff: appHandoff,
-    exportProject: (wizard) =>
-      exportFromWizard(wizard, {
-        run: (json, onWorkFixed) => exportProject(json, { api, onWorkFixed, screen: wizard }),
-        works,
-        toast,
-      }),
+    // The client is disposed with the wizard, so the sheet's results stop with the screen.
+    exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
   };
 }

@@ -106,6 +106,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const saved: Work[] = [];
   const mirrored: Work[] = [];
   const copied: string[] = [];
+  const exported: JsonMap[] = [];
   const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   let micros = 1_750_000_000_000_000;
   const slots: { seed: JsonMap | null; resume: JsonMap | null } = { seed: null, resume: null };
@@ -160,6 +161,9 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       location: async () => {},
       everyMissing: async () => {},
     },
+    exportWork: async (workJson) => {
+      exported.push(workJson);
+    },
     handoff: {
       listen: (onSeed, onResume) => {
         const entry = { onSeed, onResume };
@@ -178,11 +182,11 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
         return map;
       },
     },
-    exportProject: async () => {},
     ...overrides,
   };
   return {
     deps,
+    exported,
     toasts,
     lastToast: () => toasts.at(-1),
     logs,

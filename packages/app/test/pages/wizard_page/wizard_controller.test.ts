@@ -1,4 +1,4 @@
-import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, type StoryBible } from "@vorela/model";
+import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, StoryBible } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import type { AddCharacterDialog } from "../../../src/pages/wizard_page/dialogs/add_character_controller";
 import { WizardController } from "../../../src/pages/wizard_page/wizard_controller";
@@ -259,6 +259,37 @@ describe("one-click start", () => {
     await w.ctrl.oneClickStart();
     expect(w.calls).toEqual([]);
     expect(w.toasts).toEqual([{ message: "请先选一个模板，或填写题材 / 一句话设定", error: true }]);
+  });
+});
+
+describe("exporting", () => {
+  it("exports the unsaved project and takes back a repaired bible and id", async () => {
+    const w = writtenWizard([1]);
+    w.ctrl.bible = StoryBible.fromJson({ ...w.ctrl.bible?.toJson(), createdAt: "2026-01-01T08:00:00Z" });
+    let repair: ((fixed: Record<string, unknown>) => Promise<void>) | undefined;
+    w.deps.exportWork = async (json, onWorkFixed) => {
+      w.exported.push(json);
+      repair = onWorkFixed;
+    };
+    await w.ctrl.exportProject();
+    expect(w.saved).toEqual([]);
+    expect(w.exported[0]).toMatchObject({ id: "sp-20260101080000", lastEpisode: 1 });
+    await repair?.({
+      id: "sp-fixed",
+      bible: { title: "修好的剧", characters: [{ refName: "USER_5", name: "BOY" }] },
+    });
+    expect([w.ctrl.bible?.title, w.ctrl.workId]).toEqual(["修好的剧", "sp-fixed"]);
+    expect(w.saved.map((s) => s.id)).toEqual(["sp-fixed"]);
+    expect(w.mirrored.map((s) => s.id)).toEqual(["sp-fixed"]);
+  });
+
+  it("refuses without a bible", async () => {
+    const w = wizard();
+    await w.ctrl.exportProject();
+    expect([w.exported, w.toasts]).toEqual([
+      [],
+      [{ message: "还没有可导出的剧本，请先生成故事圣经", error: true }],
+    ]);
   });
 });
 
@@ -568,23 +599,17 @@ describe("copying, lifecycle", () => {
   });
 });
 
-describe("export", () => {
-  it("hands the wizard itself to the export, not while busy; a repair keeps an existing work id", async () => {
-    const exported: unknown[] = [];
-    const w = wizard({}, { exportProject: async (source) => void exported.push(source) });
+describe("export while busy", () => {
+  it("does nothing while an AI operation runs", async () => {
+    const w = wizard();
     w.ctrl.bible = aBible();
-    await w.ctrl.exportProject();
-    expect(exported).toEqual([w.ctrl]);
-    const repaired = aBible({ title: "修好了" });
-    w.ctrl.takeRepaired(repaired, "sp-1");
-    expect([w.ctrl.bible, w.ctrl.workId]).toEqual([repaired, "sp-1"]);
-    w.ctrl.takeRepaired(aBible(), "sp-2");
-    expect(w.ctrl.workId).toBe("sp-1");
     const gate = deferred<void>();
     const run = w.ctrl.run("忙", () => gate.promise);
     await w.ctrl.exportProject();
-    expect(exported).toHaveLength(1);
+    expect(w.exported).toEqual([]);
     gate.resolve();
     await run;
+    await w.ctrl.exportProject();
+    expect(w.exported).toHaveLength(1);
   });
 });
