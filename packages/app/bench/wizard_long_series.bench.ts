@@ -3,21 +3,15 @@
 // with the same texts built straight into the same page with DOM calls (no framework: a stricter
 // baseline than a bare React page, which the 1.3× target was set against); and the latency of a
 // keystroke in a scene field of that script (from the key event to the next paint).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { type RunningService, startService } from "../e2e/support/service";
+import type { Page } from "@playwright/test";
+import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { withWizardBench } from "./wizard_bench_setup";
 
-const appRoot = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const KEYSTROKES = 40;
 const CPU_THROTTLE = 4;
-const SHOW_TARGET = 1.3;
 const KEY_P95_TARGET_MS = 50;
 const KEY = "bench-screenplay-key-003";
-const USER = { username: "bench", password: "bench-password-1" };
 
 const beat = (n: number, what: string) =>
   `第${n}集的${what}：她推门进来，手里攥着那份文件，所有人都停下了筷子。`;
@@ -66,15 +60,6 @@ function longWork(): Record<string, unknown> {
   };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-const p95 = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-};
-
 // The in-page parts are plain script text: the bundler that runs this file renames inner functions
 // through a helper the page does not have.
 
@@ -117,104 +102,68 @@ function plainCards(page: Page, cardSelector: string): Promise<number> {
   })()`) as Promise<number>;
 }
 
-const work = mkdtempSync(join(tmpdir(), "vorela-bench-long-"));
-let service: RunningService | null = null;
-try {
-  const appDir = join(work, "app");
-  process.env.VITE_SCREENPLAY_KEY = KEY;
-  await build({
-    root: appRoot,
-    mode: "test",
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  service = await startService({ appDir, appKey: KEY });
-  await service.addUser(USER.username, USER.password);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${service.origin}/`);
-    await page.getByTestId("login-page").getByLabel("账号", { exact: true }).fill(USER.username);
-    await page.getByTestId("login-page").getByLabel("密码", { exact: true }).fill(USER.password);
-    await page.getByRole("button", { name: "登 录" }).click();
-    await page.getByTestId("step-title").waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
-    await page.evaluate((w) => {
-      (window as unknown as { __longWork: unknown }).__longWork = w;
-    }, longWork());
+await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
+  await page.getByTestId("step-title").waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+  await page.evaluate((w) => {
+    (window as unknown as { __longWork: unknown }).__longWork = w;
+  }, longWork());
 
-    const outline: number[] = [];
-    const outlinePlain: number[] = [];
-    const script: number[] = [];
-    const scriptPlain: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      // Back to step 1 with a fresh project, so each round builds the step anew.
-      await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
-      await page.getByTestId("step-input").waitFor();
-      const o = await timeToShow(
-        page,
-        "window.__vorela.resumeWork(window.__longWork)",
-        "[data-testid=outline-card-1]",
-      );
-      const op = await plainCards(page, "[data-testid^=outline-card-]");
-      const s = await timeToShow(
-        page,
-        "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
-        "[data-testid=scene-card-12]",
-      );
-      const sp = await plainCards(page, "[data-testid^=scene-card-]");
-      if (i === 0) continue; // the first round warms the code paths
-      outline.push(o);
-      outlinePlain.push(op);
-      script.push(s);
-      scriptPlain.push(sp);
-    }
-
-    // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
-    const field = page.getByTestId("scene-action").first();
-    await field.click();
-    await page.evaluate(`(() => {
-      window.__keyMs = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === "keydown") window.__keyMs.push(e.duration);
-      }).observe({ type: "event", durationThreshold: 16 });
-    })()`);
-    for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.type("字", { delay: 30 });
-    await page.waitForTimeout(300);
-    const keyMs = await page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
-    // Event Timing reports only events of 16 ms and more; the rest count as 16.
-    const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
-
-    const oRatio = median(outline) / median(outlinePlain);
-    const sRatio = median(script) / median(scriptPlain);
-    const keyP95 = p95(latencies);
-    console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
-    console.log("  baseline: the same cards' texts built with plain DOM calls in the same page");
-    console.log(
-      `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms; plain cards ${median(outlinePlain).toFixed(0)} ms; ratio ${oRatio.toFixed(2)} (target ≤ ${SHOW_TARGET} against a bare React page)`,
+  const outline: number[] = [];
+  const outlinePlain: number[] = [];
+  const script: number[] = [];
+  const scriptPlain: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    // Back to step 1 with a fresh project, so each round builds the step anew.
+    await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
+    await page.getByTestId("step-input").waitFor();
+    const o = await timeToShow(
+      page,
+      "window.__vorela.resumeWork(window.__longWork)",
+      "[data-testid=outline-card-1]",
     );
-    console.log(
-      `  step 3, 12-scene script:    ${median(script).toFixed(0)} ms; plain cards ${median(scriptPlain).toFixed(0)} ms; ratio ${sRatio.toFixed(2)} (target ≤ ${SHOW_TARGET} against a bare React page)`,
+    const op = await plainCards(page, "[data-testid^=outline-card-]");
+    const s = await timeToShow(
+      page,
+      "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
+      "[data-testid=scene-card-12]",
     );
-    console.log(
-      `  keystroke in a scene field: p95 ${keyP95.toFixed(0)} ms over ${KEYSTROKES} keys (target < ${KEY_P95_TARGET_MS} ms) ${keyP95 < KEY_P95_TARGET_MS ? "ok" : "OVER"}`,
-    );
-    await context.close();
-  } finally {
-    await browser.close();
+    const sp = await plainCards(page, "[data-testid^=scene-card-]");
+    if (i === 0) continue; // the first round warms the code paths
+    outline.push(o);
+    outlinePlain.push(op);
+    script.push(s);
+    scriptPlain.push(sp);
   }
-} finally {
-  await service?.stop();
-  rmSync(work, { recursive: true, force: true });
-}
+
+  // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
+  const field = page.getByTestId("scene-action").first();
+  await field.click();
+  await page.evaluate(`(() => {
+    window.__keyMs = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === "keydown") window.__keyMs.push(e.duration);
+    }).observe({ type: "event", durationThreshold: 16 });
+  })()`);
+  for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.type("字", { delay: 30 });
+  await page.waitForTimeout(300);
+  const keyMs = await page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
+  // Event Timing reports only events of 16 ms and more; the rest count as 16.
+  const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
+
+  const oRatio = median(outline) / median(outlinePlain);
+  const sRatio = median(script) / median(scriptPlain);
+  console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
+  console.log("  baseline: the same cards' texts built with plain DOM calls in the same page");
+  console.log(
+    `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms; plain ${median(outlinePlain).toFixed(0)} ms`,
+  );
+  console.log(
+    `  step 3, 12-scene script:    ${median(script).toFixed(0)} ms; plain ${median(scriptPlain).toFixed(0)} ms`,
+  );
+  // The 1.3× target was set against a bare React page with the same components; plain DOM calls
+  // are a stricter baseline, so these two ratios are shown without a verdict.
+  console.log(`  ratios: step 2 ${oRatio.toFixed(2)}, step 3 ${sRatio.toFixed(2)} (plain DOM baseline)`);
+  figure("keystroke in a scene field, p95", quantile(latencies, 0.95), "<=", KEY_P95_TARGET_MS, " ms");
+});

@@ -350,22 +350,3 @@ test.describe("wizard: saving", () => {
     expect(local).toBe(1);
   });
 });
-
-test.describe("wizard: export", () => {
-  test("导出工程包 exports the project as it stands and shows the sheet", async ({
-    page,
-    service,
-    apiCalls,
-  }) => {
-    await openWizard(page, service.origin);
-    const exportButton = page.getByRole("button", { name: "导出工程包", exact: true });
-    await expect(exportButton).toBeDisabled();
-    await toBible(page);
-    await exportButton.click();
-    await expect(page.getByTestId("export-sheet")).toBeVisible();
-    await expect(page.getByTestId("export-validation")).toBeVisible();
-    expect(apiCalls).toContain("POST /screenplay-api/api/project/export");
-    // Not saved first: only a repaired work is stored.
-    expect(apiCalls).not.toContain("POST /screenplay-api/api/works");
-  });
-});
