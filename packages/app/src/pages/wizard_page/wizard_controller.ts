@@ -270,8 +270,10 @@ export class WizardController extends WizardState {
    * service repaired gives the wizard its bible and is stored here, then mirrored. Not a busy
    * operation: the sheet stays open while the user reads it.
    */
-  exportProject(): Promise<void> {
-    return exportFromWizard(this, {
+  async exportProject(): Promise<void> {
+    // Its buttons are disabled while an AI operation runs; a call that slips through does nothing.
+    if (this.busy) return;
+    await exportFromWizard(this, {
       run: (json, onWorkFixed) => this.deps.exportWork(json, onWorkFixed),
       works: this.deps.works,
       toast: (message, error) => this.deps.toast(message, error),

@@ -598,3 +598,18 @@ describe("copying, lifecycle", () => {
     expect(w.ctrl.accountSheetOpen).toBe(true);
   });
 });
+
+describe("export while busy", () => {
+  it("does nothing while an AI operation runs", async () => {
+    const w = wizard();
+    w.ctrl.bible = aBible();
+    const gate = deferred<void>();
+    const run = w.ctrl.run("忙", () => gate.promise);
+    await w.ctrl.exportProject();
+    expect(w.exported).toEqual([]);
+    gate.resolve();
+    await run;
+    await w.ctrl.exportProject();
+    expect(w.exported).toHaveLength(1);
+  });
+});
