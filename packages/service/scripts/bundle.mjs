@@ -1,5 +1,5 @@
 // Production bundle of the service: dist/main.js, dist/cli.js and dist/local.js, run with plain
-// node. better-sqlite3 stays external (a native module); the banner gives the bundled CommonJS
+// node. better-sqlite3 and @napi-rs/canvas stay external (native modules); the banner gives the bundled CommonJS
 // dependencies the `require` they expect inside an ES module.
 import { build } from "esbuild";
 
@@ -11,7 +11,7 @@ await build({
   target: "node20",
   format: "esm",
   sourcemap: true,
-  external: ["better-sqlite3", "pg-native"],
+  external: ["better-sqlite3", "pg-native", "@napi-rs/canvas"],
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },

@@ -1,8 +1,8 @@
 import { realpath, stat } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
 import { errors } from "../errors";
+import { publicOrigin } from "../plugins/public_origin";
 import { readRelease } from "../releases/release_file";
 import { AppVersionAnswer, DownloadParams } from "../schemas/releases";
 
@@ -37,17 +37,13 @@ export async function fileInside(dir: string, name: string): Promise<string | un
   }
 }
 
-function origin(request: FastifyRequest, publicUrl: string): string {
-  return publicUrl !== "" ? publicUrl : `${request.protocol}://${request.host}`;
-}
-
 export const releasesRoutes: FastifyPluginAsyncTypebox<ReleasesRoutesOptions> = async (app, options) => {
   app.get("/api/app/version", { schema: { response: { 200: AppVersionAnswer } } }, async (request) => {
     const release = await readRelease(options.releaseFile);
     const apkUrl =
       release.apkUrl !== "" || release.file === ""
         ? release.apkUrl
-        : `${origin(request, options.publicUrl)}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
+        : `${publicOrigin(request, options.publicUrl)}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
     return { version: release.version, buildCode: release.buildCode, apkUrl, notes: release.notes };
   });
 

@@ -47,7 +47,10 @@ export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Datab
     if (config.kind === "postgres" && config.schema !== "public") {
       await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
     }
-    await migrateToLatest(db as unknown as Kysely<unknown>);
+    await migrateToLatest(
+      db as unknown as Kysely<unknown>,
+      config.kind === "postgres" ? config.schema : undefined,
+    );
   } catch (error) {
     await db.destroy();
     throw error;

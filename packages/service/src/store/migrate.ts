@@ -1,16 +1,23 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import * as initial from "./migrations/001_initial";
+import * as refJobs from "./migrations/002_ref_jobs";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
   "001-initial": initial,
+  "002-ref-jobs": refJobs,
 };
 
-/** Brings the database up to the newest schema; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/**
+ * Brings the database up to the newest schema; throws with the failing migration's error. On
+ * PostgreSQL `schema` names the schema the service works in: without it the migrator would take
+ * the migration table of any other schema on the server for its own.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    ...(schema !== undefined && { migrationTableSchema: schema }),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
