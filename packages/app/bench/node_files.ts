@@ -2,14 +2,11 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import {
+  ByteDirectory,
   checkPath,
-  type Directory,
   type DirectoryName,
   FileNotFoundError,
   type Files,
-  fromUtf8,
-  replaceViaTemp,
-  utf8,
 } from "../src/platform/files";
 
 function isMissing(e: unknown): boolean {
@@ -17,18 +14,16 @@ function isMissing(e: unknown): boolean {
 }
 
 /** A directory on disk; every write is synced before it resolves, as on the device. */
-export class NodeDirectory implements Directory {
+export class NodeDirectory extends ByteDirectory {
   constructor(
     readonly name: DirectoryName,
     readonly root: string,
-  ) {}
+  ) {
+    super();
+  }
 
   #abs(path: string): string {
     return join(this.root, ...checkPath(path));
-  }
-
-  async readText(path: string): Promise<string> {
-    return fromUtf8(await this.readBytes(path));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -40,10 +35,6 @@ export class NodeDirectory implements Directory {
     }
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, utf8(text));
-  }
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await open(this.#abs(path), "w");
     try {
@@ -52,14 +43,6 @@ export class NodeDirectory implements Directory {
     } finally {
       await handle.close();
     }
-  }
-
-  replaceText(path: string, text: string): Promise<void> {
-    return replaceViaTemp(this, path, utf8(text));
-  }
-
-  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return replaceViaTemp(this, path, bytes);
   }
 
   async delete(path: string): Promise<boolean> {

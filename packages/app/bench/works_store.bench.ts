@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { Work } from "@vorela/model";
 import { installPlatform } from "../src/platform";
 import { memoryPlatform } from "../src/platform/platform.memory";
-import { Session } from "../src/services/session";
 import { WorksStore } from "../src/services/works";
 import { nodeFiles } from "./node_files";
 
@@ -80,10 +79,10 @@ async function main(): Promise<void> {
   try {
     const files = await nodeFiles(root);
     installPlatform({ ...memoryPlatform(), files });
-    Session.username = "bench";
     const works = Array.from({ length: WORKS }, (_, i) => aFullWork(i));
-    await WorksStore._write(works);
-    const path = join(root, "documents", WorksStore._file());
+    const bench = WorksStore.forUser("bench");
+    await bench._write(works);
+    const path = join(root, "documents", bench.file);
     const size = (await readFile(path)).length;
 
     const raw = async () => {
@@ -98,7 +97,7 @@ async function main(): Promise<void> {
     };
     let round = 0;
     // Re-saving a stored work, as the wizard does on every save: the file stays at 60 works.
-    const store = () => WorksStore.add(aFullWorkCached(works, round++));
+    const store = () => bench.add(aFullWorkCached(works, round++));
 
     const rawTimes: number[] = [];
     const storeTimes: number[] = [];
@@ -114,7 +113,7 @@ async function main(): Promise<void> {
       await store();
       storeTimes.push(performance.now() - t);
     }
-    const stored = await WorksStore.all();
+    const stored = await bench.all();
     if (stored.length !== WORKS) throw new Error(`expected ${WORKS} works, found ${stored.length}`);
     const rawMs = median(rawTimes);
     const storeMs = median(storeTimes);

@@ -5,8 +5,9 @@ import { useObservable } from "./lib/use_observable";
 import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
 import { LoginPage } from "./pages/login_page";
 import type { BackButton } from "./platform/back_button";
-import { appNav } from "./services/app_state";
+import { appNav, resetShell, worksPartLost } from "./services/app_state";
 import { Session } from "./services/session";
+import { toast } from "./widgets/toast_center";
 import { ToastHost } from "./widgets/toast_host";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
@@ -14,6 +15,10 @@ import { ToastHost } from "./widgets/toast_host";
 const ShellNavigator = lazy(() =>
   import("./pages/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
 );
+
+/** Told when the saved logins could not be written: this login holds only until the app is closed. */
+export const TEXT_LOGIN_NOT_KEPT = "登录信息未能保存在本机，下次启动需要重新登录";
+export const TEXT_WORKS_PART_LOST = "作品文件有一部分已损坏、无法读取：其余作品已找回，损坏的部分另存在本机";
 
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -66,9 +71,16 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
       );
     };
     document.addEventListener("ionBackButton", onBack);
+    // Every login, switch and logout starts again from the root screen with the wizard tab.
+    const stopResetting = Session.accountChange.subscribe(resetShell);
+    const stopWarning = Session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
+    const stopLossNotice = worksPartLost.subscribe(() => toast(TEXT_WORKS_PART_LOST, true));
     void backButton.claim();
     return () => {
       document.removeEventListener("ionBackButton", onBack);
+      stopResetting();
+      stopWarning();
+      stopLossNotice();
       appNav.current = null;
     };
   }, [backButton]);

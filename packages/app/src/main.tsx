@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     lockPortrait: () => platform().orientation.lockPortrait(),
     loadSession: () => Session.load(),
     loggedIn: () => Session.loggedIn,
-    openProbe: () => import("./services/api").then((m) => new m.ScreenplayApi()),
+    // biome-ignore lint/style/noRestrictedImports: the probe's client is a chunk of its own, loaded after the first frame
+    openProbe: () => import("./services/api_client").then((m) => m.openScreenplayApi()),
     clearSession: () => Session.clear(),
     log,
   });

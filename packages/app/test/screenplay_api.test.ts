@@ -7,6 +7,7 @@ import {
   REF_JOB_MAX_POLLS,
   ScreenplayApi,
 } from "../src/services/api";
+import { sessionLink } from "../src/services/api_client";
 import { Session } from "../src/services/session";
 import { captureLog, freshPlatform } from "./support/memory_env";
 import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "./support/script_server";
@@ -33,6 +34,7 @@ afterEach(() => {
 /** A client of the test server whose pauses are recorded instead of waited for. */
 function api(): ScreenplayApi {
   const client = new ScreenplayApi({
+    ...sessionLink,
     baseUrl: server.baseUrl,
     serviceKey: "k".repeat(23),
     sleep: async (ms) => {

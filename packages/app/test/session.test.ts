@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { fromBase64 } from "../src/lib/base64";
 import { open } from "../src/lib/envelope";
 import { fromUtf8 } from "../src/platform/files";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { appNav, homeTab } from "../src/services/app_state";
+import { appNav, homeTab, resetShell } from "../src/services/app_state";
 import { Session } from "../src/services/session";
 import { captureLog, freshPlatform, restart } from "./support/memory_env";
 
@@ -104,7 +104,7 @@ describe("Session.load", () => {
     expect(Session.username).toBe("b");
   });
 
-  it("stops at a savedAt that is not a number: earlier accounts kept, none active, logged", async () => {
+  it("drops only an entry whose savedAt is not a number, and logs it", async () => {
     await docs().writeText(
       "accounts.json",
       plainAccounts("a", [
@@ -114,9 +114,9 @@ describe("Session.load", () => {
       ]),
     );
     await Session.load();
-    expect(names()).toEqual(["a"]);
-    expect([Session.loggedIn, Session.state.value]).toEqual([false, false]);
-    expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
+    expect(names()).toEqual(["a", "c"]);
+    expect([Session.username, Session.state.value]).toEqual(["a", true]);
+    expect(logs).toContain("[screenplay] saved account b dropped: savedAt is not a number");
   });
 
   it.each([
@@ -193,6 +193,9 @@ describe("Session changes", () => {
   it("save resets the screens in order: pop, tab, epoch, then state", async () => {
     const order: string[] = [];
     appNav.current = { popToRoot: () => order.push("pop") };
+    // The app shell's listener.
+    const stop = Session.accountChange.subscribe(resetShell);
+    onTestFinished(stop);
     homeTab.value = 1;
     Session.adding.value = true;
     homeTab.subscribe((t) => order.push(`tab ${t}`));
@@ -221,10 +224,14 @@ describe("Session changes", () => {
     expect(Session.username).toBe("b");
   });
 
-  it("a write that fails midway keeps the previous file and the login in memory", async () => {
+  it("a write that keeps failing keeps the previous file and the login in memory, and says so", async () => {
     await Session.save("ta", "a");
+    const failures: unknown[] = [];
+    onTestFinished(Session.persistFailure.subscribe((e) => failures.push(e)));
+    docs().failNextWrite({ afterBytes: 10 });
     docs().failNextWrite({ afterBytes: 10 });
     await Session.save("tb", "b");
+    expect(failures).toHaveLength(1);
     expect(logs).toContain("[screenplay] accounts persist failed, in-memory login kept");
     expect(Session.username).toBe("b");
     expect(await onDisk()).toEqual({ active: "a", accounts: [expect.objectContaining({ username: "a" })] });

@@ -1,14 +1,19 @@
 import { Work } from "@vorela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
+import { worksPartLost } from "../src/services/app_state";
 import { Session } from "../src/services/session";
-import { escapeFileComponent, MAX_WORKS, WorksStore } from "../src/services/works";
+import { escapeFileComponent, MAX_WORKS, WorksStore, worksFileName } from "../src/services/works";
 import { captureLog, freshPlatform } from "./support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
+let lost: string[];
 
 beforeEach(() => {
+  lost = [];
+  const stop = worksPartLost.subscribe((name) => lost.push(name));
+  onTestFinished(stop);
   p = freshPlatform();
   WorksStore._resetForTests();
   logs = captureLog();
@@ -21,34 +26,37 @@ function aWork(id: string, createdAt: number, extra: Record<string, unknown> = {
 }
 
 const docs = () => p.files.documents;
-const ids = async () => (await WorksStore.all()).map((w) => w.id);
+/** The store of the user active now, as a screen takes it when it is created. */
+const active = () => WorksStore.forUser(Session.username);
+const ids = async () => (await active().all()).map((w) => w.id);
 const storedIds = (file = "screenplay-projects.json") =>
   (JSON.parse(docs().peekText(file) ?? "null") as { id: string }[]).map((w) => w.id);
 
 describe("WorksStore", () => {
   it("lists nothing without a file, then keeps works newest first", async () => {
-    expect(await WorksStore.all()).toEqual([]);
-    await WorksStore.add(aWork("a", 100));
-    await WorksStore.add(aWork("b", 300));
-    await WorksStore.add(aWork("c", 200));
+    expect(await active().all()).toEqual([]);
+    await active().add(aWork("a", 100));
+    await active().add(aWork("b", 300));
+    await active().add(aWork("c", 200));
     expect(await ids()).toEqual(["b", "c", "a"]);
     expect(WorksStore.version.value).toBe(3);
   });
 
   it("saving a stored id replaces it at the front without changing the count", async () => {
-    await WorksStore.add(aWork("a", 100));
-    await WorksStore.add(aWork("b", 200));
-    await WorksStore.add(aWork("a", 300, { title: "新标题" }));
-    const all = await WorksStore.all();
+    await active().add(aWork("a", 100));
+    await active().add(aWork("b", 200));
+    await active().add(aWork("a", 300, { title: "新标题" }));
+    const all = await active().all();
     expect(all.map((w) => [w.id, w.title])).toEqual([
       ["a", "新标题"],
       ["b", "作品b"],
     ]);
   });
 
-  it("the 61st work drops the oldest", async () => {
-    for (let i = 1; i <= MAX_WORKS; i++) await WorksStore.add(aWork(`w${i}`, i));
-    await WorksStore.add(aWork("new", 1000));
+  it("the 61st save drops the oldest once the service holds it", async () => {
+    for (let i = 1; i <= MAX_WORKS; i++) await active().add(aWork(`w${i}`, i));
+    active().markHeld([aWork("w1", 1)]);
+    await active().add(aWork("new", 1000));
     const list = await ids();
     expect(list).toHaveLength(60);
     expect(list[0]).toBe("new");
@@ -57,30 +65,27 @@ describe("WorksStore", () => {
   });
 
   it("overlapping adds and removes all take effect", async () => {
-    await WorksStore.add(aWork("old", 1));
+    await active().add(aWork("old", 1));
     await Promise.all([
-      WorksStore.add(aWork("a", 10)),
-      WorksStore.add(aWork("b", 20)),
-      WorksStore.remove("old"),
-      WorksStore.add(aWork("c", 30)),
+      active().add(aWork("a", 10)),
+      active().add(aWork("b", 20)),
+      active().remove("old"),
+      active().add(aWork("c", 30)),
     ]);
     expect(await ids()).toEqual(["c", "b", "a"]);
   });
 
-  it("drops stored objects without an id or with an empty bible, at listing and at the next write", async () => {
+  it("lists only objects with an id and a bible, and writes the others back as they were", async () => {
+    const unlisted = [{ id: "", bible: { t: 1 } }, { id: "x", bible: {} }, { id: "x2" }];
     await docs().writeText(
       "screenplay-projects.json",
-      JSON.stringify([
-        { id: "", bible: { t: 1 } },
-        { id: "x", bible: {} },
-        { id: "x2" },
-        7,
-        { id: "ok", createdAt: 5, bible: { t: 1 }, future: "kept?" },
-      ]),
+      JSON.stringify([...unlisted, 7, { id: "ok", createdAt: 5, bible: { t: 1 } }]),
     );
     expect(await ids()).toEqual(["ok"]);
-    await WorksStore.remove("nothing");
-    expect(storedIds()).toEqual(["ok"]);
+    await active().remove("nothing");
+    const stored = JSON.parse(docs().peekText("screenplay-projects.json") ?? "null") as unknown[];
+    expect(stored).toHaveLength(4);
+    expect(stored).toEqual(expect.arrayContaining(unlisted));
   });
 
   it("remove deletes every entry with the id", async () => {
@@ -88,29 +93,44 @@ describe("WorksStore", () => {
       "screenplay-projects.json",
       JSON.stringify([aWork("a", 1).toJson(), aWork("a", 2).toJson(), aWork("b", 3).toJson()]),
     );
-    await WorksStore.remove("a");
+    await active().remove("a");
     expect(await ids()).toEqual(["b"]);
   });
 
   it.each([
     ["invalid JSON", "[{broken"],
     ["an object instead of a list", '{"works":[]}'],
-  ])("a file holding %s lists empty and is kept aside before the next write", async (_case, text) => {
-    await docs().writeText("screenplay-projects.json", text);
-    expect(await WorksStore.all()).toEqual([]);
-    await WorksStore.add(aWork("a", 1));
-    const aside = (await docs().list()).filter((n) => n.startsWith("screenplay-projects.json.broken-"));
-    expect(aside).toHaveLength(1);
-    expect(docs().peekText(aside[0] ?? "")).toBe(text);
-    expect(storedIds()).toEqual(["a"]);
-    expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(true);
+  ])(
+    "a file holding %s lists empty, and is kept for inspection when the next write replaces it",
+    async (_case, text) => {
+      await docs().writeText("screenplay-projects.json", text);
+      expect(await active().all()).toEqual([]);
+      await active().add(aWork("a", 1));
+      const names = await docs().list();
+      const kept = names.filter((n) => n.startsWith("screenplay-projects.json.unreadable-"));
+      expect(kept).toHaveLength(1);
+      expect(docs().peekText(kept[0] ?? "")).toBe(text);
+      expect(names.filter((n) => n.includes(".broken-"))).toEqual([]);
+      expect(storedIds()).toEqual(["a"]);
+      expect(logs.some((l) => l.startsWith("[screenplay] unreadable projects file kept aside as "))).toBe(
+        true,
+      );
+      expect(lost).toEqual(kept);
+    },
+  );
+
+  it("ordinary saves announce no loss", async () => {
+    await active().add(aWork("a", 1));
+    await active().add(aWork("b", 2));
+    expect(lost).toEqual([]);
   });
 
-  it("a write that fails midway keeps the previous file, logs, and still bumps the version", async () => {
-    await WorksStore.add(aWork("a", 1));
+  it("a write that fails twice keeps the previous file, logs, rejects, and still bumps the version", async () => {
+    await active().add(aWork("a", 1));
     const before = docs().peekText("screenplay-projects.json");
     docs().failNextWrite({ afterBytes: 5 });
-    await WorksStore.add(aWork("b", 2));
+    docs().failNextWrite({ afterBytes: 5 });
+    await expect(active().add(aWork("b", 2))).rejects.toThrow(/injected write failure/);
     expect(docs().peekText("screenplay-projects.json")).toBe(before);
     expect(await docs().list()).toEqual(["screenplay-projects.json"]);
     expect(logs).toContain("[screenplay] projects persist failed");
@@ -118,35 +138,39 @@ describe("WorksStore", () => {
     expect(await ids()).toEqual(["a"]);
   });
 
-  it("uses the active user's own file, recomputed after a switch", async () => {
+  it("keeps each user's works in the user's own file", async () => {
     await Session.save("t", "小林");
-    await WorksStore.add(aWork("a", 1));
+    await active().add(aWork("a", 1));
     await Session.save("t2", "bob");
     expect(await ids()).toEqual([]);
-    await WorksStore.add(aWork("b", 1));
+    await active().add(aWork("b", 1));
     expect(storedIds("screenplay-projects-小林.json")).toEqual(["a"]);
+    expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
+    expect(WorksStore.forUser("小林")).toBe(WorksStore.forUser("小林"));
+  });
+
+  it("a store stays on its user's file, whoever is active when its operations run", async () => {
+    const amy = WorksStore.forUser("amy");
+    Session.username = "bob";
+    await WorksStore.forUser("bob").add(aWork("b", 1));
+    // One save for amy switches users while it reads; a second is queued behind it.
+    const read = docs().readText.bind(docs());
+    vi.spyOn(docs(), "readText").mockImplementationOnce(async (path) => {
+      Session.username = "amy";
+      return read(path);
+    });
+    await Promise.all([amy.add(aWork("a2", 2)), amy.add(aWork("a3", 3))]);
+    expect(storedIds("screenplay-projects-amy.json")).toEqual(["a3", "a2"]);
     expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
   });
 
-  it("an operation stays on the file of the user active when it was called, across a switch", async () => {
-    Session.username = "amy";
-    await WorksStore.add(aWork("a", 1));
-    Session.username = "bob";
-    await WorksStore.add(aWork("b", 1));
-    // One save for amy switches users while it reads; a second is queued behind it and then switched.
-    Session.username = "amy";
-    const read = docs().readText.bind(docs());
-    vi.spyOn(docs(), "readText").mockImplementationOnce(async (path) => {
-      Session.username = "bob";
-      return read(path);
-    });
-    const first = WorksStore.add(aWork("a2", 2));
-    Session.username = "amy";
-    const second = WorksStore.add(aWork("a3", 3));
-    Session.username = "bob";
-    await Promise.all([first, second]);
-    expect(storedIds("screenplay-projects-amy.json")).toEqual(["a3", "a2", "a"]);
-    expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
+  it.each([
+    [null, "screenplay-projects.json"],
+    ["", "screenplay-projects.json"],
+    ["小林", "screenplay-projects-小林.json"],
+  ])("the file of user %j is %s", (user, file) => {
+    expect(worksFileName(user)).toBe(file);
+    expect(WorksStore.forUser(user).file).toBe(file);
   });
 });
 
@@ -170,9 +194,9 @@ describe("escapeFileComponent", () => {
     "the file for user %j lies directly in the documents directory",
     async (user) => {
       await Session.save("t", user);
-      await WorksStore.add(aWork("a", 1));
+      await active().add(aWork("a", 1));
       const names = await docs().list();
-      const file = WorksStore._file();
+      const file = active().file;
       expect(file).not.toContain("/");
       expect(names).toContain(file);
       expect(decodeURIComponent(file)).toBe(`screenplay-projects-${user}.json`);

@@ -1,11 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
@@ -16,9 +14,11 @@ import { OfflineImageMaker } from "./images/offline_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
 import { RefJobWorker } from "./images/ref_job_worker";
-import { installAppKeyCheck } from "./plugins/app_key";
-import { installJsonBodyParser } from "./plugins/json_body";
-import { installSessions, SESSION_HEADER } from "./plugins/session";
+import { appKeyCheck } from "./plugins/app_key";
+import { apiCors } from "./plugins/cors";
+import { jsonBody } from "./plugins/json_body";
+import { securityHeaders } from "./plugins/security_headers";
+import { sessions } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
 import { generationRoutes } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
@@ -33,6 +33,9 @@ import { createStore, type Database, openDatabase } from "./store";
 export const PREFIX = "/screenplay-api";
 
 const SWEEP_INTERVAL_MS = 3_600_000;
+
+/** The log levels at which every request is logged. */
+const LOGS_REQUESTS = new Set(["debug", "trace"]);
 
 /** The origins of the app itself: Capacitor on iOS and Android, and a local web build. */
 const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
@@ -51,14 +54,17 @@ export interface AppDeps {
 }
 
 /**
- * Builds the service as a Fastify app: external plugins (security headers, CORS, rate limit),
- * then the app's own pieces (body parser, service key, sessions), then the routes, all under
- * "/screenplay-api". Opens and migrates the database unless `deps.db` is given; closing the app
+ * Builds the service as a Fastify app: the app-wide plugins (security headers, request log, rate
+ * limit, body parser, sessions), then the API under "/screenplay-api" with its own CORS and
+ * service-key check, then the static app. Opens and migrates the database unless `deps.db` is given; closing the app
  * closes what it opened.
  */
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    // Fastify's two lines per request only at debug and trace; at the default level they would
+    // cost every request about 7 % for lines nobody reads. Failures are logged at any level.
+    logController: new LogController({ disableRequestLogging: !LOGS_REQUESTS.has(config.logLevel) }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
@@ -94,42 +100,13 @@ async function assemble(
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
 
-  // External plugins.
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets inline styles on its components.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The app on https://localhost (Capacitor) shows images served from here.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-  });
-  await app.register(fastifyCors, {
-    origin: [...APP_ORIGINS, ...config.corsOrigins],
-    methods: ["GET", "POST", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", SESSION_HEADER],
-    maxAge: 600,
-  });
+  await app.register(securityHeaders);
   await app.register(fastifyRateLimit, { global: false });
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
   mkdirSync(config.releasesDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
-
-  // The app's own pieces, on the root so every route below sees them.
-  installJsonBodyParser(app);
-  installAppKeyCheck(app, config.appKeys);
-  installSessions(app, accounts);
+  await app.register(jsonBody);
+  await app.register(sessions, { accounts });
   // Expired sessions and finished login counters are swept at start and then hourly.
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
@@ -170,23 +147,24 @@ async function assemble(
   // Routes.
   await app.register(
     async (api) => {
+      // CORS first, so that a refused service key still reaches the app's web view readably.
+      await api.register(apiCors, { origins: [...APP_ORIGINS, ...config.corsOrigins] });
+      await api.register(appKeyCheck, { keys: config.appKeys });
       await api.register(sessionRoutes, { accounts });
       await api.register(loginRoutes, { accounts, ratePerMinute: config.loginRatePerMinute });
       await api.register(worksRoutes, {
         works: store.works,
-        requireSession: app.requireSession,
         bodyLimit: config.worksBodyLimit,
         clock,
       });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
-      await api.register(generationRoutes, { config, requireSession: app.requireSession });
+      await api.register(generationRoutes, { config });
       await api.register(refImageRoutes, {
         jobs: store.refJobs,
         worker,
         blobs,
         signer,
-        requireSession: app.requireSession,
         clock,
         publicUrl: config.publicUrl,
       });

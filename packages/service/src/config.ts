@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { loadModelSettings, type ModelSettings } from "./writer/model/settings";
 
 /** Where the service keeps its records: the embedded SQLite file or a PostgreSQL server. */
 export type DatabaseConfig =
@@ -26,7 +27,9 @@ export interface ServiceConfig {
   passwordCost: number;
   bodyLimit: number;
   worksBodyLimit: number;
-  writer: "offline";
+  writer: "offline" | "model";
+  /** The model server's settings when `writer` is "model". */
+  model?: ModelSettings | undefined;
   writerDelayMs: number;
   /** Reference images: where the files are kept, and how the jobs are worked. */
   images: ImagesConfig;
@@ -155,7 +158,15 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     }
   }
   const writer = text(env, "SCREENPLAY_WRITER", "offline");
-  if (writer !== "offline") throw new ConfigError(`SCREENPLAY_WRITER must be "offline", got "${writer}"`);
+  if (writer !== "offline" && writer !== "model") {
+    throw new ConfigError(`SCREENPLAY_WRITER must be "offline" or "model", got "${writer}"`);
+  }
+  let model: ModelSettings | undefined;
+  try {
+    model = writer === "model" ? loadModelSettings(env) : undefined;
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error));
+  }
   const logLevel = text(env, "LOG_LEVEL", "info");
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
@@ -188,6 +199,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     bodyLimit: integer(env, "SCREENPLAY_BODY_LIMIT", MIB, 1024, 1024 * MIB),
     worksBodyLimit: integer(env, "SCREENPLAY_WORKS_BODY_LIMIT", 8 * MIB, 1024, 1024 * MIB),
     writer,
+    model,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
     images: {
       dir: resolve(cwd, text(env, "SCREENPLAY_IMAGES_DIR", join(dataDir, "images"))),

@@ -123,7 +123,7 @@ export function installNotFound(app: FastifyInstance, fallbacks: NotFoundFallbac
   const routes: { methods: string[]; match: RegExp }[] = [];
   app.addHook("onRoute", (route) => {
     // Catch-alls (the static app, the CORS preflight) would make every path "exist".
-    if (route.url === "/*" || route.url === "*") return;
+    if (route.url.endsWith("*")) return;
     const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
     routes.push({ methods, match: patternMatcher(route.url) });
   });

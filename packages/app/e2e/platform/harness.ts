@@ -1,9 +1,11 @@
-// Bundled into the test page: the web platform and the session on it, reachable from page.evaluate.
+// Bundled into the test page: the web platform and the session and works on it, reachable from page.evaluate.
+import { Work } from "@vorela/model";
 import { fromBase64, toBase64 } from "../../src/lib/base64";
 import { installPlatform } from "../../src/platform";
 import { fromUtf8, utf8 } from "../../src/platform/files";
 import { webPlatform } from "../../src/platform/platform.web";
 import { Session } from "../../src/services/session";
+import { WorksStore } from "../../src/services/works";
 
 const platform = webPlatform();
 installPlatform(platform);
@@ -11,6 +13,8 @@ installPlatform(platform);
 const harness = {
   platform,
   Session,
+  WorksStore,
+  Work,
   utf8,
   fromUtf8,
   toBase64,

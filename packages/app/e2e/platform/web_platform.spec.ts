@@ -224,3 +224,27 @@ test("the key survives a reload and a restart, and can never be exported", async
   context = launched.context;
   expect(await checkInPage(launched.page)).toEqual(expected);
 });
+
+test("two tabs saving the same user's works at once keep every save (Web Locks)", async () => {
+  const launched = await launch(profile);
+  context = launched.context;
+  const second = await context.newPage();
+  await openHarness(second);
+  const saveTen = (page: Page, tab: string) =>
+    page.evaluate(async (tab) => {
+      const store = harness.WorksStore.forUser("小林");
+      const work = (i: number) =>
+        harness.Work.fromJson({ id: `${tab}-${i}`, createdAt: i, bible: { title: `剧${i}` } });
+      await Promise.all(Array.from({ length: 10 }, (_, i) => store.add(work(i))));
+    }, tab);
+  await Promise.all([saveTen(launched.page, "a"), saveTen(second, "b")]);
+  const ids = await second.evaluate(async () =>
+    (await harness.WorksStore.forUser("小林").all()).map((w) => w.id).sort(),
+  );
+  expect(ids).toEqual(
+    [
+      ...Array.from({ length: 10 }, (_, i) => `a-${i}`),
+      ...Array.from({ length: 10 }, (_, i) => `b-${i}`),
+    ].sort(),
+  );
+});

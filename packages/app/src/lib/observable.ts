@@ -1,15 +1,16 @@
-/** A listener of an observable value; called synchronously with the new value. */
-export type Listener<T> = (value: T) => void;
+import { ChangeSignal, type Listener } from "./change_signal";
+
+export type { Listener };
 
 /**
  * A process-wide value that screens listen to. Listeners run synchronously when the value is set,
  * so a change is visible to every listener before the setter returns.
  */
-export class Observable<T> {
+export class Observable<T> extends ChangeSignal<T> {
   #value: T;
-  readonly #listeners = new Set<Listener<T>>();
 
   constructor(initial: T) {
+    super();
     this.#value = initial;
   }
 
@@ -21,16 +22,7 @@ export class Observable<T> {
   set value(next: T) {
     if (Object.is(next, this.#value)) return;
     this.#value = next;
-    // Copy so a listener that unsubscribes itself does not disturb the walk.
-    for (const listener of [...this.#listeners]) listener(next);
-  }
-
-  /** Registers a listener; the returned function removes it again. */
-  subscribe(listener: Listener<T>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    this.emit(next);
   }
 }
 

@@ -16,7 +16,8 @@ const isApiException = (error: unknown): error is ApiException => error instance
 
 // The client and the domain model behind it are a chunk of their own: a cold start shows this screen
 // without evaluating them, and they load while the user types.
-const openApi = () => import("../services/api").then((m) => new m.ScreenplayApi());
+// biome-ignore lint/style/noRestrictedImports: loaded lazily, as said above
+const openApi = () => import("../services/api_client").then((m) => m.openScreenplayApi());
 
 /** Runs `fn` once the browser is idle (or soon, where idle callbacks do not exist). */
 function whenIdle(fn: () => void): () => void {

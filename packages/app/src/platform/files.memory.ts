@@ -1,13 +1,4 @@
-import {
-  checkPath,
-  type Directory,
-  type DirectoryName,
-  FileNotFoundError,
-  type Files,
-  fromUtf8,
-  replaceViaTemp,
-  utf8,
-} from "./files";
+import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
 
 interface MemoryFile {
   bytes: Uint8Array;
@@ -26,7 +17,7 @@ export interface WriteFault {
  * A directory held in memory, for tests. Its faults make the next matching write, rename or read fail,
  * so tests can show that the previous file survives.
  */
-export class MemoryDirectory implements Directory {
+export class MemoryDirectory extends ByteDirectory {
   readonly files = new Map<string, MemoryFile>();
   readonly dirs = new Set<string>([""]);
   /** The clock used for modification times; tests may replace it. */
@@ -35,7 +26,9 @@ export class MemoryDirectory implements Directory {
   #renameFaults = 0;
   #readFaults = 0;
 
-  constructor(readonly name: DirectoryName) {}
+  constructor(readonly name: DirectoryName) {
+    super();
+  }
 
   /** Makes the next matching write fail after `afterBytes` bytes. */
   failNextWrite(fault: WriteFault = {}): void {
@@ -58,10 +51,6 @@ export class MemoryDirectory implements Directory {
     return f ? new TextDecoder().decode(f.bytes) : undefined;
   }
 
-  async readText(path: string): Promise<string> {
-    return fromUtf8(await this.readBytes(path));
-  }
-
   async readBytes(path: string): Promise<Uint8Array> {
     checkPath(path);
     if (this.#readFaults > 0) {
@@ -71,10 +60,6 @@ export class MemoryDirectory implements Directory {
     const f = this.files.get(path);
     if (!f) throw new FileNotFoundError(path);
     return f.bytes.slice();
-  }
-
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, utf8(text));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -88,14 +73,6 @@ export class MemoryDirectory implements Directory {
       throw new Error(`injected write failure: ${path}`);
     }
     this.files.set(path, { bytes: bytes.slice(), modifiedAt: this.now() });
-  }
-
-  replaceText(path: string, text: string): Promise<void> {
-    return replaceViaTemp(this, path, utf8(text));
-  }
-
-  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return replaceViaTemp(this, path, bytes);
   }
 
   async delete(path: string): Promise<boolean> {

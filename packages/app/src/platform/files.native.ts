@@ -1,32 +1,26 @@
-import { Directory as CapDirectory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
 import { fromBase64, toBase64 } from "../lib/base64";
-import {
-  checkPath,
-  type Directory,
-  type DirectoryName,
-  FileNotFoundError,
-  type Files,
-  replaceViaTemp,
-  utf8,
-} from "./files";
+import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
+
+/** Where a rename keeps the file it replaces while the move is retried: "<target>.old-<time>". */
+const OLD_MARK = ".old-";
 
 /**
  * A private directory of the installed app through Capacitor's filesystem plugin: documents in the
- * app's data directory, temporary files in its cache directory. The plugin closes every file it
- * writes; it does not sync it to the storage device, which no call of the plugin can request.
+ * app's data directory, temporary files in its cache directory.
+ *
+ * Flushing: the plugin writes each file whole and closes it, and each write here is checked to have
+ * reached its full length before an atomic replace renames it over the target; but no call of the
+ * plugin syncs a file to the storage device (there is no fsync). A power cut right after a replace
+ * may therefore lose that last write; the rename itself leaves either the old or the new file, and
+ * ext4 (most Android data partitions) commits a replacing file's data before such a rename.
  */
-export class NativeDirectory implements Directory {
+export class NativeDirectory extends ByteDirectory {
   readonly #dir: CapDirectory;
 
   constructor(readonly name: DirectoryName) {
+    super();
     this.#dir = name === "documents" ? CapDirectory.Data : CapDirectory.Cache;
-  }
-
-  async readText(path: string): Promise<string> {
-    const result = await this.#guard(path, () =>
-      Filesystem.readFile({ path: checked(path), directory: this.#dir, encoding: Encoding.UTF8 }),
-    );
-    return typeof result.data === "string" ? result.data : await result.data.text();
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -38,22 +32,14 @@ export class NativeDirectory implements Directory {
       : new Uint8Array(await result.data.arrayBuffer());
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await this.#requireParent(path);
-    await Filesystem.writeFile({ path, data: text, directory: this.#dir, encoding: Encoding.UTF8 });
-  }
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.#requireParent(path);
     await Filesystem.writeFile({ path, data: toBase64(bytes), directory: this.#dir });
-  }
-
-  replaceText(path: string, text: string): Promise<void> {
-    return replaceViaTemp(this, path, utf8(text));
-  }
-
-  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return replaceViaTemp(this, path, bytes);
+    // What the plugin can tell: the file was closed at its full length (a full disk shows here).
+    const size = (await this.#stat(path))?.size;
+    if (size !== undefined && size !== bytes.length) {
+      throw new Error(`short write: ${path} holds ${size} of ${bytes.length} bytes`);
+    }
   }
 
   async delete(path: string): Promise<boolean> {
@@ -63,7 +49,7 @@ export class NativeDirectory implements Directory {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.#stat(path)) !== null;
+    return (await this.#stat(path)) !== null || (await this.#recover(path));
   }
 
   async modifiedAt(path: string): Promise<number | null> {
@@ -91,7 +77,8 @@ export class NativeDirectory implements Directory {
       // than delete it, and put it back when the second move fails too: a rename that fails for any
       // other reason must not cost the file it was meant to replace.
       if ((await this.#stat(to)) === null) throw e;
-      const aside = `${to}.old-${Date.now().toString(36)}`;
+      // Should this fail too, the reads of `to` find the aside copy and put it back (#recover).
+      const aside = `${to}${OLD_MARK}${Date.now().toString(36)}`;
       await move(to, aside);
       try {
         await move(from, to);
@@ -124,14 +111,40 @@ export class NativeDirectory implements Directory {
       throw new FileNotFoundError(parent);
   }
 
-  /** Runs a plugin call, turning its failure on a missing file into {@link FileNotFoundError}. */
+  /**
+   * Runs a plugin call, turning its failure on a missing file into {@link FileNotFoundError}; a file
+   * that a failed rename left only under its aside name is put back and the call made again.
+   */
   async #guard<T>(path: string, call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (e) {
       if (path === "" || (await this.#stat(path)) !== null) throw e;
+      if (await this.#recover(path)) return call();
       throw new FileNotFoundError(path);
     }
+  }
+
+  /**
+   * Puts back a missing file that a rename moved aside and could not restore (its retry and its
+   * restore both failed): the newest "<path>.old-…" becomes `path` again. True when one was found.
+   */
+  async #recover(path: string): Promise<boolean> {
+    const segments = checkPath(path);
+    const name = segments.pop() ?? "";
+    const parent = segments.join("/");
+    let entries: string[];
+    try {
+      entries = (await Filesystem.readdir({ path: parent, directory: this.#dir })).files.map((f) => f.name);
+    } catch {
+      return false;
+    }
+    const asides = entries.filter((e) => e.startsWith(name + OLD_MARK)).sort();
+    const newest = asides.at(-1);
+    if (newest === undefined) return false;
+    const from = parent === "" ? newest : `${parent}/${newest}`;
+    await Filesystem.rename({ from, to: path, directory: this.#dir, toDirectory: this.#dir });
+    return true;
   }
 }
 

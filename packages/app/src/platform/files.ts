@@ -11,7 +11,9 @@ export class FileNotFoundError extends Error {
 
 /**
  * One private directory of the app. Paths are relative, "/"-separated, and may not leave the
- * directory (see {@link checkPath}). Every write has reached storage when its promise resolves.
+ * directory (see {@link checkPath}). Every write is committed as far as the platform can when its
+ * promise resolves: OPFS commits on close, the benchmarks' Node directory syncs; the native plugin
+ * closes and checks each file but cannot sync it (see `files.native.ts`).
  */
 export interface Directory {
   readonly name: DirectoryName;
@@ -70,19 +72,6 @@ export function tempSibling(path: string): string {
   return `${path}.tmp-${Date.now().toString(36)}-${random}`;
 }
 
-/** Atomic replace through a temporary sibling and a rename; shared by every implementation. */
-export async function replaceViaTemp(dir: Directory, path: string, bytes: Uint8Array): Promise<void> {
-  checkPath(path);
-  const temp = tempSibling(path);
-  try {
-    await dir.writeBytes(temp, bytes);
-    await dir.rename(temp, path);
-  } catch (e) {
-    await dir.delete(temp).catch(() => false);
-    throw e;
-  }
-}
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -94,4 +83,45 @@ export function utf8(text: string): Uint8Array {
 /** Strict UTF-8 decoding; rejects malformed bytes rather than replacing them. */
 export function fromUtf8(bytes: Uint8Array): string {
   return decoder.decode(bytes);
+}
+
+/**
+ * What every directory builds from its own bytes operations: text is strict UTF-8 over
+ * `readBytes`/`writeBytes`, and an atomic replace writes a temporary sibling and renames it over the
+ * target. Implementations supply the storage operations only.
+ */
+export abstract class ByteDirectory implements Directory {
+  abstract readonly name: DirectoryName;
+  abstract readBytes(path: string): Promise<Uint8Array>;
+  abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  abstract delete(path: string): Promise<boolean>;
+  abstract exists(path: string): Promise<boolean>;
+  abstract modifiedAt(path: string): Promise<number | null>;
+  abstract mkdir(path: string): Promise<void>;
+  abstract rename(from: string, to: string): Promise<void>;
+  abstract list(path?: string): Promise<string[]>;
+
+  async readText(path: string): Promise<string> {
+    return fromUtf8(await this.readBytes(path));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, utf8(text));
+  }
+
+  replaceText(path: string, text: string): Promise<void> {
+    return this.replaceBytes(path, utf8(text));
+  }
+
+  async replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
+    checkPath(path);
+    const temp = tempSibling(path);
+    try {
+      await this.writeBytes(temp, bytes);
+      await this.rename(temp, path);
+    } catch (e) {
+      await this.delete(temp).catch(() => false);
+      throw e;
+    }
+  }
 }

@@ -1,13 +1,4 @@
-import {
-  checkPath,
-  type Directory,
-  type DirectoryName,
-  FileNotFoundError,
-  type Files,
-  fromUtf8,
-  replaceViaTemp,
-  utf8,
-} from "./files";
+import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
 
 /** The parts of the File System Access API that the DOM typings of this TypeScript lack. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -26,7 +17,7 @@ function isNotFound(e: unknown): boolean {
  * `close()` commits the content to storage; a rename uses `move()`, which Chromium provides for
  * this file system, and falls back to copy-then-delete where it is missing.
  */
-export class OpfsDirectory implements Directory {
+export class OpfsDirectory extends ByteDirectory {
   readonly #root: Promise<FileSystemDirectoryHandle>;
 
   /** `top` is the origin's file system root; directories built together share one request for it. */
@@ -34,11 +25,8 @@ export class OpfsDirectory implements Directory {
     readonly name: DirectoryName,
     top: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory(),
   ) {
+    super();
     this.#root = top.then((root) => root.getDirectoryHandle(name, { create: true }));
-  }
-
-  async readText(path: string): Promise<string> {
-    return fromUtf8(await this.readBytes(path));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -46,22 +34,10 @@ export class OpfsDirectory implements Directory {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, utf8(text));
-  }
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = await this.#parent(path, false);
     const handle = await parent.getFileHandle(name, { create: true });
     await writeHandle(handle, bytes);
-  }
-
-  replaceText(path: string, text: string): Promise<void> {
-    return replaceViaTemp(this, path, utf8(text));
-  }
-
-  replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return replaceViaTemp(this, path, bytes);
   }
 
   async delete(path: string): Promise<boolean> {

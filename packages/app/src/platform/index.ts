@@ -7,6 +7,7 @@ export { FileNotFoundError } from "./files";
 export type { Installer } from "./installer";
 export { INSTALL_CHANNEL, INSTALL_PLUGIN } from "./installer";
 export type { KeyStore, Sealed } from "./key_store";
+export type { Locks } from "./locks";
 export type { Orientation } from "./orientation";
 export type { Platform } from "./platform";
 

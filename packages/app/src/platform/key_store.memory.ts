@@ -3,6 +3,12 @@ import { generateAesKey, type KeyStore, openWith, type Sealed, sealWith } from "
 /** A key store whose key lives only in this process; `forget()` simulates a lost key. */
 export class MemoryKeyStore implements KeyStore {
   #key: Promise<CryptoKey> | null = null;
+  #decryptFaults = 0;
+
+  /** Makes the next `count` decryptions fail, as a key store that is briefly unavailable does. */
+  failNextDecrypt(count = 1): void {
+    this.#decryptFaults += count;
+  }
 
   /** Drops the key; the next use creates a new one, so older ciphertexts no longer decrypt. */
   forget(): void {
@@ -14,6 +20,10 @@ export class MemoryKeyStore implements KeyStore {
   }
 
   decrypt(sealed: Sealed): Promise<Uint8Array> {
+    if (this.#decryptFaults > 0) {
+      this.#decryptFaults--;
+      return Promise.reject(new Error("injected key store failure"));
+    }
     return this.#ensure().then((key) => openWith(key, sealed));
   }
 

@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard";
 import { MemoryFiles } from "./files.memory";
 import type { Installer } from "./installer";
 import { MemoryKeyStore } from "./key_store.memory";
+import { ProcessLocks } from "./locks";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
 
@@ -55,6 +56,8 @@ export function memoryPlatform() {
     kind: "memory" as const,
     files: new MemoryFiles(),
     keyStore: new MemoryKeyStore(),
+    /** Shared by every store made over this platform, as the origin's locks are shared by its tabs. */
+    locks: new ProcessLocks(),
     clipboard: new MemoryClipboard(),
     orientation: new MemoryOrientation(),
     buildInfo: new MemoryBuildInfo(),

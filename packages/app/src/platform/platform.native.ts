@@ -9,6 +9,7 @@ import { checkPath } from "./files";
 import { NativeFiles } from "./files.native";
 import { INSTALL_PLUGIN, type Installer } from "./installer";
 import { NativeKeyStore } from "./key_store.native";
+import { ProcessLocks } from "./locks";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
 
@@ -65,6 +66,8 @@ export function nativePlatform(): Platform {
     kind: "native",
     files: new NativeFiles(),
     keyStore: new NativeKeyStore(),
+    // One web view runs the whole app, so locks within it are all there is to serialise.
+    locks: new ProcessLocks(),
     clipboard: new NativeClipboard(),
     orientation: new NativeOrientation(),
     buildInfo: new NativeBuildInfo(),

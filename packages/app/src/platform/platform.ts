@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard";
 import type { Files } from "./files";
 import type { Installer } from "./installer";
 import type { KeyStore } from "./key_store";
+import type { Locks } from "./locks";
 import type { Orientation } from "./orientation";
 
 /** Every device capability the app uses, as one bundle chosen at start. */
@@ -10,6 +11,7 @@ export interface Platform {
   readonly kind: "web" | "native" | "memory";
   readonly files: Files;
   readonly keyStore: KeyStore;
+  readonly locks: Locks;
   readonly clipboard: Clipboard;
   readonly orientation: Orientation;
   readonly buildInfo: BuildInfo;

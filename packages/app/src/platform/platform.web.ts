@@ -4,6 +4,7 @@ import type { Clipboard } from "./clipboard";
 import { OpfsFiles } from "./files.web";
 import type { Installer } from "./installer";
 import { WebKeyStore } from "./key_store.web";
+import { WebLocks } from "./locks.web";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
 
@@ -45,6 +46,7 @@ export function webPlatform(): Platform {
     kind: "web",
     files: new OpfsFiles(),
     keyStore: new WebKeyStore(),
+    locks: new WebLocks(),
     clipboard: new WebClipboard(),
     orientation: new WebOrientation(),
     buildInfo: new WebBuildInfo(),

@@ -1,7 +1,15 @@
+import { Broadcast } from "../lib/change_signal";
 import type { JsonObject } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 
 export type { JsonObject };
+
+/**
+ * Sent with the name of the kept file when part of a works file could not be read: the rest is
+ * back in the list, the unreadable part stays on the device under that name, and the shell tells
+ * the user.
+ */
+export const worksPartLost = new Broadcast<string>();
 
 /** Tab of the home shell: the creation wizard ("创作"). */
 export const TAB_WIZARD = 0;
@@ -47,6 +55,15 @@ export function replayWork(input: JsonObject): void {
   pendingSeed.value = copyJson(input);
   homeTab.value = TAB_WIZARD;
   bump(wizardSeedEpoch);
+}
+
+/**
+ * What the shell does on every account change (login, switch, logout): close every pushed page,
+ * dialog and sheet, and select the wizard tab. The app shell listens with it to `Session.accountChange`.
+ */
+export function resetShell(): void {
+  appNav.current?.popToRoot();
+  homeTab.value = TAB_WIZARD;
 }
 
 /** Closes every pushed page, then shows the works list. */

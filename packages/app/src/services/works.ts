@@ -1,11 +1,16 @@
 import { Work } from "@vorela/model";
-import { tryParseJson } from "../lib/json_text";
+import { salvageObjectArray } from "../lib/json_salvage";
+import { isJsonObject, type JsonObject } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
-import { platform } from "../platform";
+import { withRetry } from "../lib/retry";
+import { type Directory, platform } from "../platform";
+import { fromUtf8 } from "../platform/files";
+import { worksPartLost } from "./app_state";
+import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
 import { log } from "./log";
-import { Session } from "./session";
+import type { LocalWorks } from "./works_sync";
 
-/** At most this many works are kept per user. */
+/** At most this many works are listed per user; beyond it only works the service does not hold yet are kept. */
 export const MAX_WORKS = 60;
 
 /**
@@ -29,116 +34,280 @@ export function escapeFileComponent(name: string): string {
   return out;
 }
 
-interface ReadResult {
-  readonly works: Work[];
-  /** The file exists but could not be read as a list of works. */
-  readonly unreadable: boolean;
+/** Why a work cannot be saved: it could never be listed, so the save would look lost. */
+export const TEXT_NO_ID = "作品缺少编号";
+export const TEXT_NO_BIBLE = "作品还没有故事设定";
+
+/** One stored object: its JSON as the file holds it (unknown keys included) and the work read from it. */
+interface Entry {
+  readonly raw: JsonObject;
+  readonly work: Work;
+  /** Listed: an id and a non-empty bible. Unlisted objects are kept in the file, never shown. */
+  readonly listable: boolean;
+}
+
+/** What one file gave. `whole` is false when some of it could not be read. */
+interface FileRead {
+  readonly objects: JsonObject[];
+  readonly whole: boolean;
+}
+
+/** What an operation read: every entry of the works file and of its kept-aside files, merged. */
+interface Snapshot {
+  readonly entries: Entry[];
+  /** The works file exists but could not be read whole: it is kept aside before it is replaced. */
+  readonly damaged: boolean;
+  /** Kept-aside files merged into `entries`; retired once `entries` are written. */
+  readonly asides: { readonly name: string; readonly whole: boolean }[];
+}
+
+function entryOf(raw: JsonObject): Entry {
+  const work = Work.fromJson(raw);
+  return { raw, work, listable: isListable(work) };
+}
+
+function isListable(work: Work): boolean {
+  return work.id !== "" && Object.keys(work.bible).length > 0;
+}
+
+/** Newest first; stable, so works saved in the same millisecond keep their stored order. */
+function newestFirst(entries: readonly Entry[]): Entry[] {
+  return [...entries].sort((a, b) => b.work.createdAt - a.work.createdAt);
 }
 
 /**
- * The works of the active user on this device: one JSON file per user holding at most 60 works,
- * newest first. Operations run one after another, so overlapping saves and deletes never undo each
- * other; a file that cannot be read is moved aside before the next write rather than replaced.
+ * The JSON of a work being saved again, with the keys this version does not know taken over from
+ * the stored copies (a newer version of the app may have written them).
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service with process-wide state, called as WorksStore.x
-export class WorksStore {
+function keepingUnknownKeys(json: JsonObject, stored: readonly JsonObject[]): JsonObject {
+  const out: JsonObject = { ...json };
+  for (const old of stored) {
+    for (const key of Object.keys(old)) if (!(key in out)) out[key] = old[key];
+  }
+  return out;
+}
+
+/**
+ * Reads one file as a list of work objects, taking every object it still can: invalid UTF-8 is read
+ * with replacement characters, and broken JSON element by element. Null when the file is missing.
+ * A failure to read it at all is tried once more, then raised.
+ */
+async function readFile(docs: Directory, name: string): Promise<FileRead | null> {
+  if (!(await withRetry(() => docs.exists(name)))) return null;
+  const bytes = await withRetry(() => docs.readBytes(name));
+  let text: string;
+  let whole = true;
+  try {
+    text = fromUtf8(bytes);
+  } catch {
+    text = new TextDecoder().decode(bytes);
+    whole = false;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    const salvaged = salvageObjectArray(text);
+    return { objects: salvaged.objects, whole: whole && !salvaged.lossy };
+  }
+  if (!Array.isArray(value)) return { objects: [], whole: false };
+  return { objects: value.filter(isJsonObject), whole };
+}
+
+/** The works file of a user: directly in the documents directory, one per user name. */
+export function worksFileName(user: string | null): string {
+  return user ? `screenplay-projects-${escapeFileComponent(user)}.json` : "screenplay-projects.json";
+}
+
+/**
+ * The works of one user on this device: one JSON file, at most 60 works listed, newest first.
+ * Operations on a file run one after another (across tabs too), so overlapping saves and deletes
+ * never undo each other. Nothing in the file is lost to a rewrite: a damaged file is salvaged and
+ * kept aside until what could be read of it is written back; objects that are not listed and keys
+ * this version does not know are written back as they were; a work beyond the cap stays until the
+ * service holds it. Get the store of a user with {@link WorksStore.forUser}.
+ */
+export class WorksStore implements LocalWorks {
   /** Bumped after every write attempt, successful or not; the works page reloads on it. */
   static readonly version = new Observable<number>(0);
+  static readonly #stores = new Map<string, WorksStore>();
 
-  static #queue: Promise<unknown> = Promise.resolve();
-  /** Files found unreadable by the last read of each, to be kept aside before they are written. */
-  static readonly #unreadable = new Set<string>();
+  /** The works file, directly in the documents directory. */
+  readonly file: string;
+  /** The `createdAt` of the copy the service holds, by work id, as far as this run has seen. */
+  readonly #held = new Map<string, number>();
+  /** The works beyond the cap as the last listing found them; null once a write may have changed them. */
+  #overflow: Work[] | null = null;
 
-  /** The works file of the active user, directly in the documents directory. */
-  static _file(): string {
-    const user = Session.username;
-    return user ? `screenplay-projects-${escapeFileComponent(user)}.json` : "screenplay-projects.json";
+  /** A store of its own for `user`; the app takes the shared one from {@link WorksStore.forUser}. */
+  constructor(readonly user: string | null) {
+    this.file = worksFileName(user);
   }
 
-  /** The stored works, newest first. Never fails: an unreadable file gives an empty list. */
-  static all(): Promise<Work[]> {
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => (await WorksStore.#read(file)).works);
+  /** The store of `user`'s works (null or "" for no user): one per file, kept for the process. */
+  static forUser(user: string | null): WorksStore {
+    const file = worksFileName(user);
+    let store = WorksStore.#stores.get(file);
+    if (!store) {
+      store = new WorksStore(user || null);
+      WorksStore.#stores.set(file, store);
+    }
+    return store;
   }
 
-  /** Inserts a work, or replaces the stored work with the same id; it goes to the front. */
-  static add(work: Work): Promise<void> {
-    // The file is fixed when the call is made: an account switch while this waits its turn, or
-    // between its read and its write, must not put one user's works into another user's file.
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== work.id);
-      list.unshift(work);
-      await WorksStore._write(list.slice(0, MAX_WORKS), file);
-    });
-  }
-
-  /** Deletes every stored work with this id. */
-  static remove(id: string): Promise<void> {
-    const file = WorksStore._file();
-    return WorksStore.#serial(async () => {
-      const list = (await WorksStore.#read(file)).works.filter((w) => w.id !== id);
-      await WorksStore._write(list, file);
+  /** The stored works, newest first, at most 60. Never fails: what cannot be read is left out. */
+  all(): Promise<Work[]> {
+    return this.#serial(async () => {
+      try {
+        const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
+        this.#overflow = listed.slice(MAX_WORKS).map((e) => e.work);
+        return listed.slice(0, MAX_WORKS).map((e) => e.work);
+      } catch {
+        return [];
+      }
     });
   }
 
   /**
-   * Writes the list to `file` (by default the active user's), atomically and flushed, then bumps
-   * `version`. Called inside the store's queue; never fails.
+   * Inserts a work, or replaces the stored work with the same id; it goes to the front. Rejects
+   * when the work cannot be listed (no id, no bible) or the file could not be written, so the
+   * caller can tell the user that the device does not hold it.
    */
-  static async _write(list: readonly Work[], file = WorksStore._file()): Promise<void> {
-    try {
-      const docs = platform().files.documents;
-      if (WorksStore.#unreadable.has(file) && (await docs.exists(file))) {
-        const aside = `${file}.broken-${Date.now()}`;
-        await docs.rename(file, aside);
-        log(`unreadable projects file kept aside as ${aside}`);
-      }
-      WorksStore.#unreadable.delete(file);
-      await docs.replaceText(file, JSON.stringify(list.map((w) => w.toJson())));
-    } catch {
-      log("projects persist failed");
-    }
-    bump(WorksStore.version);
+  add(work: Work): Promise<void> {
+    if (work.id === "") return Promise.reject(new Error(TEXT_NO_ID));
+    if (!isListable(work)) return Promise.reject(new Error(TEXT_NO_BIBLE));
+    return this.#serial(async () => {
+      const snapshot = await this.#read();
+      const same = snapshot.entries.filter((e) => e.work.id === work.id).map((e) => e.raw);
+      const rest = snapshot.entries.filter((e) => e.work.id !== work.id);
+      const saved = entryOf(keepingUnknownKeys(work.toJson(), same));
+      await this.#commit(snapshot, [saved, ...newestFirst(rest)]);
+    });
   }
 
-  /** Forgets the queue and the unreadable marks, for tests. */
+  /** Deletes every stored work with this id. Rejects when the file could not be written. */
+  remove(id: string): Promise<void> {
+    return this.#serial(async () => {
+      const snapshot = await this.#read();
+      await this.#commit(snapshot, newestFirst(snapshot.entries.filter((e) => e.work.id !== id)));
+    });
+  }
+
+  /** The service holds these works (as of their `createdAt`): beyond the cap, they may be dropped. */
+  markHeld(works: readonly Work[]): void {
+    for (const w of works) {
+      if (w.createdAt >= (this.#held.get(w.id) ?? Number.NEGATIVE_INFINITY))
+        this.#held.set(w.id, w.createdAt);
+    }
+  }
+
+  /** Works kept beyond the cap because the service is not known to hold them; newest first. */
+  waiting(): Promise<Work[]> {
+    return this.#serial(async () => {
+      // The works page lists just before it asks: that listing's answer saves a second read.
+      if (this.#overflow !== null) return [...this.#overflow];
+      try {
+        const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
+        return listed.slice(MAX_WORKS).map((e) => e.work);
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /**
+   * Writes works to the file, atomically, then bumps `version`. For benchmarks, which fill a file;
+   * the app only adds and removes.
+   */
+  _write(list: readonly Work[]): Promise<void> {
+    return this.#serial(() =>
+      this.#commit(
+        { entries: [], damaged: false, asides: [] },
+        list.map((w) => entryOf(w.toJson())),
+      ),
+    );
+  }
+
+  /** Forgets every store and the version, for tests. */
   static _resetForTests(): void {
-    WorksStore.#queue = Promise.resolve();
-    WorksStore.#unreadable.clear();
+    WorksStore.#stores.clear();
     WorksStore.version.value = 0;
   }
 
-  static #serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = WorksStore.#queue.then(step);
-    WorksStore.#queue = run.catch(() => undefined);
-    return run;
+  /** Runs a step on this file after every earlier one, in this tab and in any other. */
+  #serial<T>(step: () => Promise<T>): Promise<T> {
+    return platform().locks.run(`vorela-works:${this.file}`, step);
   }
 
-  static async #read(file: string): Promise<ReadResult> {
-    let value: unknown;
+  /** The works file and its kept-aside files, merged: for one id the newer copy wins. */
+  async #read(): Promise<Snapshot> {
+    const docs = platform().files.documents;
+    const main = await readFile(docs, this.file);
+    const entries = (main?.objects ?? []).map(entryOf);
+    const asides: { name: string; whole: boolean }[] = [];
+    for (const name of await withRetry(() => keptAsideFiles(docs, this.file))) {
+      const read = await readFile(docs, name);
+      if (read === null) continue;
+      asides.push({ name, whole: read.whole });
+      for (const raw of read.objects) {
+        const entry = entryOf(raw);
+        const i = entry.work.id === "" ? -1 : entries.findIndex((e) => e.work.id === entry.work.id);
+        const existing = i >= 0 ? entries[i] : undefined;
+        if (!existing) entries.push(entry);
+        else if (entry.work.createdAt > existing.work.createdAt) entries[i] = entry;
+      }
+    }
+    return { entries, damaged: main !== null && !main.whole, asides };
+  }
+
+  /**
+   * Writes `entries` (in this order, capped) over the works file, retried once, then retires the
+   * kept-aside files whose content it now holds. A damaged file is kept aside first, so a failed
+   * write still leaves its content where the next read finds it. Rejects when the write fails.
+   */
+  async #commit(snapshot: Snapshot, entries: readonly Entry[]): Promise<void> {
+    const docs = platform().files.documents;
+    this.#overflow = null;
     try {
-      const docs = platform().files.documents;
-      if (!(await docs.exists(file))) return WorksStore.#readAs(file, [], false);
-      value = tryParseJson(await docs.readText(file));
-    } catch {
-      return WorksStore.#readAs(file, [], true);
+      const asides = [...snapshot.asides];
+      if (snapshot.damaged) {
+        const aside = await keepAside(docs, this.file, "projects");
+        if (aside !== null) asides.push({ name: aside, whole: false });
+      }
+      const content = `[${this.#capped(entries)
+        .map((e) => JSON.stringify(e.raw))
+        .join(",")}]`;
+      await withRetry(() => docs.replaceText(this.file, content));
+      for (const aside of asides) {
+        const kept = await retireKeptAside(docs, this.file, aside.name, aside.whole, "projects").catch(() => {
+          log(`kept-aside projects file not retired: ${aside.name}`);
+          return null;
+        });
+        if (kept !== null) worksPartLost.send(kept);
+      }
+    } catch (error) {
+      log("projects persist failed");
+      throw error;
+    } finally {
+      bump(WorksStore.version);
     }
-    if (!Array.isArray(value)) return WorksStore.#readAs(file, [], true);
-    const works: Work[] = [];
-    for (const item of value) {
-      if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
-      const work = Work.fromJson(item);
-      if (work.id !== "" && Object.keys(work.bible).length > 0) works.push(work);
-    }
-    // Stable sort: works saved in the same millisecond keep their stored order.
-    works.sort((a, b) => b.createdAt - a.createdAt);
-    return WorksStore.#readAs(file, works, false);
   }
 
-  static #readAs(file: string, works: Work[], unreadable: boolean): ReadResult {
-    if (unreadable) WorksStore.#unreadable.add(file);
-    else WorksStore.#unreadable.delete(file);
-    return { works, unreadable };
+  /**
+   * The entries to write: every listed work up to the cap, and beyond it only those the service
+   * does not hold yet; objects that are not listed are kept as they are.
+   */
+  #capped(entries: readonly Entry[]): Entry[] {
+    let listed = 0;
+    return entries.filter((e) => {
+      if (!e.listable) return true;
+      listed++;
+      return listed <= MAX_WORKS || !this.#isHeld(e.work);
+    });
+  }
+
+  #isHeld(work: Work): boolean {
+    const held = this.#held.get(work.id);
+    return held !== undefined && held >= work.createdAt;
   }
 }

@@ -3,8 +3,13 @@ import { type JsonMap, Work } from "@vorela/model";
 /** The works of one user on this device, as the works store keeps them. */
 export interface LocalWorks {
   all(): Promise<Work[]>;
+  /** Rejects when the device could not store the work. */
   add(work: Work): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Told which works the service holds, so that the device may drop them beyond its cap. */
+  markHeld?(works: readonly Work[]): void;
+  /** Works kept beyond the cap until the service holds them. */
+  waiting?(): Promise<Work[]>;
 }
 
 /** The service's copy of the user's works. */
@@ -47,6 +52,7 @@ export class WorksSync {
   async mirror(work: Work): Promise<boolean> {
     try {
       await this.cloud.pushWork(work.toJson());
+      this.local.markHeld?.([work]);
       return true;
     } catch (error) {
       this.log(`cloud save skipped: ${errorText(error)}`);
@@ -69,6 +75,8 @@ export class WorksSync {
     let cloud: Work[] = [];
     try {
       cloud = (await this.cloud.listWorks()).map((map) => Work.fromJson(map)).filter(listable);
+      this.local.markHeld?.(cloud);
+      void this.#sendWaiting(cloud);
     } catch (error) {
       this.log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
@@ -87,10 +95,22 @@ export class WorksSync {
   /** Pushes the device's works one after another; stops at the first failure. Never fails. */
   async migrate(works: readonly Work[]): Promise<void> {
     try {
-      for (const work of works) await this.cloud.pushWork(work.toJson());
+      for (const work of works) {
+        await this.cloud.pushWork(work.toJson());
+        this.local.markHeld?.([work]);
+      }
       this.log(`migrated ${works.length} projects to cloud`);
     } catch (error) {
       this.log(`local→cloud migration skipped: ${errorText(error)}`);
+    }
+  }
+
+  /** Sends up the works the device keeps beyond its cap that the service lacks, so the cap may drop them. */
+  async #sendWaiting(cloud: readonly Work[]): Promise<void> {
+    const held = new Map(cloud.map((w) => [w.id, w.createdAt]));
+    const waiting = (await this.local.waiting?.()) ?? [];
+    for (const work of waiting) {
+      if ((held.get(work.id) ?? Number.NEGATIVE_INFINITY) < work.createdAt) await this.mirror(work);
     }
   }
 

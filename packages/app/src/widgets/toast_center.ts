@@ -1,3 +1,5 @@
+import { ChangeSignal } from "../lib/change_signal";
+
 /** One notice on screen. `id` changes with every toast, so a view can restart its entrance. */
 export interface ToastNotice {
   readonly id: number;
@@ -10,17 +12,14 @@ export interface ToastTimers {
   clearTimeout(handle: unknown): void;
 }
 
-type Listener = () => void;
-
 /**
  * Holds the one notice shown at a time. A new toast replaces the current one at once and restarts
  * the clock, so a late timer of an older toast can never hide a newer one.
  */
-export class ToastCenter {
+export class ToastCenter extends ChangeSignal {
   #current: ToastNotice | null = null;
   #nextId = 1;
   #timer: unknown = null;
-  readonly #listeners = new Set<Listener>();
 
   constructor(
     private readonly durationMs = 3000,
@@ -28,7 +27,9 @@ export class ToastCenter {
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
-  ) {}
+  ) {
+    super();
+  }
 
   get current(): ToastNotice | null {
     return this.#current;
@@ -41,30 +42,20 @@ export class ToastCenter {
       this.#timer = null;
       this.hide();
     }, this.durationMs);
-    this.#emit();
+    this.emit();
   }
 
   hide(): void {
     this.#cancelTimer();
     if (this.#current === null) return;
     this.#current = null;
-    this.#emit();
+    this.emit();
   }
-
-  /** Subscribe in the shape `useSyncExternalStore` expects. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   #cancelTimer(): void {
     if (this.#timer === null) return;
     this.timers.clearTimeout(this.#timer);
     this.#timer = null;
-  }
-
-  #emit(): void {
-    for (const l of [...this.#listeners]) l();
   }
 }
 

@@ -1,5 +1,5 @@
 import { jDef, jInt, jMap, jMaps, jStr } from "../fields";
-import { DEFAULT_EPISODE_SECONDS, DEFAULT_EPISODES, type SeriesFrameJson } from "../input/project_input";
+import type { SeriesFrameJson } from "../input/project_input";
 import { CharacterCard, type CharacterCardJson } from "./character_card";
 import { LocationCard, type LocationCardJson } from "./location_card";
 import { SeasonBeat, type SeasonBeatJson } from "./season_beat";
@@ -83,8 +83,8 @@ export class StoryBible {
     this.trope = jStr(props.trope);
     this.tone = jStr(props.tone);
     this.audience = jStr(props.audience);
-    this.episodes = jInt(props.episodes, DEFAULT_EPISODES);
-    this.episodeSeconds = jInt(props.episodeSeconds, DEFAULT_EPISODE_SECONDS);
+    this.episodes = jInt(props.episodes, 12);
+    this.episodeSeconds = jInt(props.episodeSeconds, 90);
     this.world = jStr(props.world);
     this.mainline = jStr(props.mainline);
     this.seasonArc = [...(props.seasonArc ?? [])];
@@ -107,8 +107,8 @@ export class StoryBible {
       trope: jStr(m.trope),
       tone: jStr(m.tone),
       audience: jStr(m.audience),
-      episodes: jInt(m.episodes, DEFAULT_EPISODES),
-      episodeSeconds: jInt(m.episodeSeconds, DEFAULT_EPISODE_SECONDS),
+      episodes: jInt(m.episodes, 12),
+      episodeSeconds: jInt(m.episodeSeconds, 90),
       world: jStr(m.world),
       mainline: jStr(m.mainline),
       seasonArc: jMaps(m.seasonArc).map((o) => SeasonBeat.fromJson(o)),

@@ -1,6 +1,5 @@
 import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
-import { DEFAULT_EPISODE_SECONDS } from "../input/project_input";
 import { plainText } from "../plain_text";
 import { appendScriptLines, dialogueText } from "./script_text";
 
@@ -160,7 +159,7 @@ export class EpisodeScript {
     this.version = jInt(props.version, 1);
     this.no = jInt(props.no, 1);
     this.title = jStr(props.title);
-    this.durationSec = jInt(props.durationSec, DEFAULT_EPISODE_SECONDS);
+    this.durationSec = jInt(props.durationSec, 90);
     this.scenes = [...(props.scenes ?? [])];
   }
 
@@ -170,7 +169,7 @@ export class EpisodeScript {
       version: jInt(m.version, 1),
       no: jInt(m.no, 1),
       title: jStr(m.title),
-      durationSec: jInt(m.durationSec, DEFAULT_EPISODE_SECONDS),
+      durationSec: jInt(m.durationSec, 90),
       scenes: jMaps(m.scenes).map((o) => Scene.fromJson(o)),
     });
   }

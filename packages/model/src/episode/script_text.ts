@@ -1,6 +1,5 @@
 import type { FieldReader } from "../field_reader";
 import type { JsonMap } from "../fields";
-import { DEFAULT_EPISODE_SECONDS } from "../input/project_input";
 
 /** A spoken line as the script text shows it: speaker, optional （delivery）, "：", line. */
 export function dialogueText(who: string, delivery: string, line: string): string {
@@ -14,7 +13,7 @@ export function dialogueText(who: string, delivery: string, line: string): strin
  */
 export function appendScriptLines(lines: string[], script: JsonMap, read: FieldReader): void {
   lines.push(
-    `第${read.int(script.no, 1)}集 ${read.text(script.title)}（约 ${read.int(script.durationSec, DEFAULT_EPISODE_SECONDS)}s）`,
+    `第${read.int(script.no, 1)}集 ${read.text(script.title)}（约 ${read.int(script.durationSec, 90)}s）`,
   );
   for (const scene of read.objects(script.scenes)) {
     lines.push("", `【${read.text(scene.beat)}｜${read.text(scene.slug)}】`);

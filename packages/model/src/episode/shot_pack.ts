@@ -1,6 +1,5 @@
 import { RECORD_FIELDS } from "../field_reader";
 import { type JsonMap, jDef, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
-import { DEFAULT_EPISODE_SECONDS } from "../input/project_input";
 import { plainText } from "../plain_text";
 import { appendSheetLines, DEFAULT_SHOT_SECONDS } from "./sheet_text";
 import { DEFAULT_ASPECT_RATIO } from "./video_tool";
@@ -163,7 +162,7 @@ export class ShotPack {
   constructor(props: ShotPackProps = {}) {
     this.version = jInt(props.version, 1);
     this.no = jInt(props.no, 1);
-    this.durationSec = jInt(props.durationSec, DEFAULT_EPISODE_SECONDS);
+    this.durationSec = jInt(props.durationSec, 90);
     this.aspectRatio = jDef(props.aspectRatio, DEFAULT_ASPECT_RATIO);
     this.videoTarget = jStr(props.videoTarget);
     this.negative = jStr(props.negative);
@@ -177,7 +176,7 @@ export class ShotPack {
     return new ShotPack({
       version: jInt(m.version, 1),
       no: jInt(m.no, 1),
-      durationSec: jInt(m.durationSec, DEFAULT_EPISODE_SECONDS),
+      durationSec: jInt(m.durationSec, 90),
       aspectRatio: jStr(m.aspectRatio),
       videoTarget: jStr(m.videoTarget),
       negative: jStr(m.negative),

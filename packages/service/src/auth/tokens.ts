@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** A new session token: 32 random bytes as unpadded base64url (43 characters). */
 export function newSessionToken(): string {
@@ -7,19 +7,23 @@ export function newSessionToken(): string {
 
 /** The SHA-256 of a token, hex; the only form in which tokens are stored. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
+// The one-shot hash: a hash object per call costs more than the hashing of a short text itself.
+const digest = (text: string): Buffer => hash("sha256", text, "buffer");
+
 /**
- * True when `given` equals one of `keys`. Both sides are hashed first so the comparison takes the
- * same time whatever the lengths, and every key is compared so the position of a match is hidden.
+ * A check of a given key against `keys`, whose digests are taken once. The given key is hashed so
+ * the comparison takes the same time whatever its length, and every digest is compared so the
+ * position of a match is hidden.
  */
-export function matchesAnyKey(given: string, keys: readonly string[]): boolean {
-  const digest = createHash("sha256").update(given, "utf8").digest();
-  let found = false;
-  for (const key of keys) {
-    const expected = createHash("sha256").update(key, "utf8").digest();
-    if (timingSafeEqual(digest, expected)) found = true;
-  }
-  return found;
+export function keyMatcher(keys: readonly string[]): (given: string) => boolean {
+  const digests = keys.map(digest);
+  return (given) => {
+    const candidate = digest(given);
+    let found = false;
+    for (const expected of digests) if (timingSafeEqual(candidate, expected)) found = true;
+    return found;
+  };
 }

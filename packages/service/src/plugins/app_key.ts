@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { matchesAnyKey } from "../auth/tokens";
+import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { keyMatcher } from "../auth/tokens";
 import { errors } from "../errors";
 
 /** Routes whose pattern begins with this need the service key. */
@@ -16,13 +17,19 @@ function bearer(request: FastifyRequest): string | undefined {
  * Refuses every "/api" request without one of the configured service keys, before anything else
  * runs. The check goes by the matched route pattern rather than the raw URL, so an encoded path
  * that the router still matches cannot slip past it. Its code is not a session code, so the app
- * keeps its login when the key is wrong.
+ * keeps its login when the key is wrong. A CORS preflight carries no credentials by design and is
+ * answered without them.
  */
-export function installAppKeyCheck(app: FastifyInstance, keys: readonly string[]): void {
-  app.addHook("onRequest", async (request) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || !(route === API_PREFIX || route.startsWith(`${API_PREFIX}/`))) return;
-    const given = bearer(request);
-    if (given === undefined || !matchesAnyKey(given, keys)) throw errors.appKeyInvalid();
-  });
-}
+export const appKeyCheck = fp<{ keys: readonly string[] }>(
+  async (app, { keys }) => {
+    const matches = keyMatcher(keys);
+    app.addHook("onRequest", async (request) => {
+      const route = request.routeOptions.url;
+      if (route === undefined || !(route === API_PREFIX || route.startsWith(`${API_PREFIX}/`))) return;
+      if (request.method === "OPTIONS") return;
+      const given = bearer(request);
+      if (given === undefined || !matches(given)) throw errors.appKeyInvalid();
+    });
+  },
+  { name: "screenplay-app-key", fastify: "5.x" },
+);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import fp from "fastify-plugin";
 import type { Accounts, SessionUser } from "../auth/accounts";
 import { errors } from "../errors";
 
@@ -32,11 +33,23 @@ export function currentUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
-/** Adds `app.requireSession` and `request.user`; call on the root instance before routes. */
-export function installSessions(app: FastifyInstance, accounts: Accounts): void {
-  app.decorateRequest("user", null);
-  const requireSession: preHandlerAsyncHookHandler = async (request) => {
-    request.user = await accounts.resolve(sessionToken(request));
-  };
-  app.decorate("requireSession", requireSession);
+/**
+ * `app.requireSession` for routes that need a session. Throws at start when the sessions plugin
+ * is not registered above them, where an undefined preHandler would leave the routes open.
+ */
+export function sessionRequired(app: FastifyInstance): preHandlerAsyncHookHandler {
+  if (!app.hasDecorator("requireSession")) throw new Error("register the screenplay-sessions plugin first");
+  return app.requireSession;
 }
+
+/** Adds `app.requireSession` and `request.user` to the app; register it on the root before routes. */
+export const sessions = fp<{ accounts: Accounts }>(
+  async (app, { accounts }) => {
+    app.decorateRequest("user", null);
+    const requireSession: preHandlerAsyncHookHandler = async (request) => {
+      request.user = await accounts.resolve(sessionToken(request));
+    };
+    app.decorate("requireSession", requireSession);
+  },
+  { name: "screenplay-sessions", fastify: "5.x" },
+);

@@ -11,9 +11,10 @@ import {
   StoryBible,
   type StoryBibleJson,
 } from "@vorela/model";
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
+import { sessionRequired } from "../plugins/session";
 import {
   BibleBody,
   EPISODE_SECONDS_RANGE,
@@ -26,13 +27,12 @@ import {
   RewriteBody,
   ShotsBody,
 } from "../schemas/generation";
-import { createWriter, type Writer } from "../writer/writer";
+import type { ModelLog } from "../writer/model/model_writer";
+import { createWriter, type Writer, type WriterCall } from "../writer/writer";
 
 /** What the generation routes get from the app. */
 export interface GenerationRoutesOptions {
   config: ServiceConfig;
-  /** preHandler that answers the session 401s or sets `request.user`. */
-  requireSession: preHandlerAsyncHookHandler;
   /** The writer to use instead of the one the config names (tests). */
   writer?: Writer;
 }
@@ -109,15 +109,32 @@ function optionalText(value: string | undefined): string | undefined {
 }
 
 /**
+ * The writer's view of a request: whose account it is charged to, and a signal that ends the
+ * work when the client goes away before the answer is sent.
+ */
+function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
+  const controller = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return { signal: controller.signal, ...(request.user ? { account: request.user.username } : {}) };
+}
+
+/** The model writer's log lines go to the request log of the service. */
+function writerLog(log: FastifyBaseLogger): ModelLog {
+  return (level, fields, message) => log[level](fields, message);
+}
+
+/**
  * "/api/bible", "/api/outline", "/api/episode", "/api/shots", "/api/rewrite", "/api/bible/renam"
  * and "/api/figure/profile": each reads its body through the records, asks the writer, and answers
  * the record's JSON form. All need a valid session.
  */
 export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions> = async (app, options) => {
-  const writer = options.writer ?? createWriter(options.config);
-  const route = { preHandler: options.requireSession, attachValidation: true } as const;
+  const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
+  const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
-  app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request) => {
+  app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request, reply) => {
     rejectInvalid(request);
     const input = ProjectInput.fromJson(request.body).toJson();
     if (input.genre.trim() === "" && input.premise.trim() === "") {
@@ -125,18 +142,18 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
     }
     checkEpisodes(input.episodes);
     checkSeconds(input.episodeSeconds);
-    return StoryBible.fromJson(await writer.bible(input)).toJson();
+    return StoryBible.fromJson(await writer.bible(input, callOf(request, reply))).toJson();
   });
 
-  app.post("/api/outline", { ...route, schema: { body: OutlineBody } }, async (request) => {
+  app.post("/api/outline", { ...route, schema: { body: OutlineBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const outline = await writer.outline({ bible: readBible(request.body.bible) });
+    const outline = await writer.outline({ bible: readBible(request.body.bible) }, callOf(request, reply));
     return Outline.fromJson(outline).toJson();
   });
 
-  app.post("/api/episode", { ...route, schema: { body: EpisodeBody } }, async (request) => {
+  app.post("/api/episode", { ...route, schema: { body: EpisodeBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const { body } = request;
+    const body = request.body;
     const bible = readBible(body.bible);
     if (body.no > bible.episodes) {
       throw bad("EPISODE_OUT_OF_RANGE", `第 ${body.no} 集超出了本剧的 ${bible.episodes} 集`);
@@ -144,19 +161,22 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
     const previous = (body.previous ?? []).map((p) => p.trim()).filter((p) => p !== "");
-    const script = await writer.episode({
-      bible,
-      no: body.no,
-      ...(outline ? { outline } : {}),
-      ...(instruction ? { instruction } : {}),
-      ...(previous.length > 0 ? { previous } : {}),
-    });
+    const script = await writer.episode(
+      {
+        bible,
+        no: body.no,
+        ...(outline ? { outline } : {}),
+        ...(instruction ? { instruction } : {}),
+        ...(previous.length > 0 ? { previous } : {}),
+      },
+      callOf(request, reply),
+    );
     return EpisodeScript.fromJson(script).toJson();
   });
 
-  app.post("/api/shots", { ...route, schema: { body: ShotsBody } }, async (request) => {
+  app.post("/api/shots", { ...route, schema: { body: ShotsBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const { body } = request;
+    const body = request.body;
     const bible = readBible(body.bible);
     if (isEmptyObject(body.episode)) throw FIELD_ERRORS[2]?.[1]() ?? bad("EPISODE_REQUIRED", "缺少单集剧本");
     const episode = EpisodeScript.fromJson(body.episode).toJson();
@@ -165,53 +185,69 @@ export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
     const rewriteText = optionalText(body.rewriteText);
-    const pack = await writer.shots({
-      bible,
-      episode,
-      ...(outline ? { outline } : {}),
-      ...(instruction ? { instruction } : {}),
-      ...(rewriteText ? { rewriteText } : {}),
-    });
+    const pack = await writer.shots(
+      {
+        bible,
+        episode,
+        ...(outline ? { outline } : {}),
+        ...(instruction ? { instruction } : {}),
+        ...(rewriteText ? { rewriteText } : {}),
+      },
+      callOf(request, reply),
+    );
     return ShotPack.fromJson(pack).toJson();
   });
 
-  app.post("/api/rewrite", { ...route, schema: { body: RewriteBody } }, async (request) => {
+  app.post("/api/rewrite", { ...route, schema: { body: RewriteBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const { body } = request;
+    const body = request.body;
     if (body.text.trim() === "") throw bad("TEXT_REQUIRED", "缺少要改写的剧本文本");
     const instruction = optionalText(body.instruction);
     const bible = isEmptyObject(body.bible) ? undefined : readBible(body.bible);
-    const result = await writer.rewrite({
-      mode: body.mode,
-      text: body.text,
-      ...(instruction ? { instruction } : {}),
-      ...(bible ? { bible } : {}),
-    });
+    const result = await writer.rewrite(
+      {
+        mode: body.mode,
+        text: body.text,
+        ...(instruction ? { instruction } : {}),
+        ...(bible ? { bible } : {}),
+      },
+      callOf(request, reply),
+    );
     return { text: jStr(result.text) };
   });
 
   // The path ends in "renam", without a final "e": that is the address the app calls.
-  app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request) => {
+  app.post("/api/bible/renam", { ...route, schema: { body: RenameBody } }, async (request, reply) => {
     rejectInvalid(request);
-    const { body } = request;
+    const body = request.body;
     const bible = readBible(body.bible);
     if (bible.characters.length > RENAME_CHARACTERS_MAX) {
       throw bad("CHARACTERS_OUT_OF_RANGE", `一次最多为 ${RENAME_CHARACTERS_MAX} 个人物换名`);
     }
-    const result = await writer.renameCharacters({
-      bible,
-      instruction: body.instruction?.trim() ?? "",
-    });
+    const result = await writer.renameCharacters(
+      {
+        bible,
+        instruction: body.instruction?.trim() ?? "",
+      },
+      callOf(request, reply),
+    );
     return { names: result.names };
   });
 
-  app.post("/api/figure/profile", { ...route, schema: { body: FigureProfileBody } }, async (request) => {
-    rejectInvalid(request);
-    const { body } = request;
-    const term = body.term.trim();
-    if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
-    const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson());
-    const profile = await writer.figureProfile({ term, bible: readBible(body.bible), scenes });
-    return { role: profile.role, appearance: profile.appearance, costume: profile.costume };
-  });
+  app.post(
+    "/api/figure/profile",
+    { ...route, schema: { body: FigureProfileBody } },
+    async (request, reply) => {
+      rejectInvalid(request);
+      const body = request.body;
+      const term = body.term.trim();
+      if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
+      const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson());
+      const profile = await writer.figureProfile(
+        { term, bible: readBible(body.bible), scenes },
+        callOf(request, reply),
+      );
+      return { role: profile.role, appearance: profile.appearance, costume: profile.costume };
+    },
+  );
 };

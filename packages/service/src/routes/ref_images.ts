@@ -1,13 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { CharacterCard, isRefImageKey, jStr, LocationCard } from "@vorela/model";
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { AppError, errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
 import type { PreviewSigner } from "../images/preview_signer";
 import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
 import { publicOrigin } from "../plugins/public_origin";
-import { currentUser } from "../plugins/session";
+import { currentUser, sessionRequired } from "../plugins/session";
 import {
   CharacterRefBody,
   LocationRefBody,
@@ -26,7 +26,6 @@ export interface RefImageRoutesOptions {
   worker: RefJobWorker;
   blobs: BlobStore;
   signer: PreviewSigner;
-  requireSession: preHandlerAsyncHookHandler;
   clock: () => number;
   /** Origin put in front of preview addresses; "" takes the request's own. */
   publicUrl: string;
@@ -63,7 +62,8 @@ function cardText(kind: RefJobKind, raw: Record<string, unknown>): string {
  * themselves. A job and its image belong to the user who started it.
  */
 export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = async (app, options) => {
-  const { jobs, worker, blobs, signer, requireSession, clock } = options;
+  const { jobs, worker, blobs, signer, clock } = options;
+  const requireSession = sessionRequired(app);
 
   const previewUrl = (request: FastifyRequest, key: string, user: string): string => {
     const grant = signer.grant(key, user);

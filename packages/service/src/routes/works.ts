@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { preHandlerAsyncHookHandler } from "fastify";
-import { currentUser } from "../plugins/session";
+import { currentUser, sessionRequired } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
 import type { WorksRepository } from "../store/repositories/works";
@@ -8,7 +7,6 @@ import { workCreatedAt } from "../works/created_at";
 
 export interface WorksRoutesOptions {
   works: WorksRepository;
-  requireSession: preHandlerAsyncHookHandler;
   /** Body cap of a pushed work, larger than the general one. */
   bodyLimit: number;
   clock: () => number;
@@ -19,7 +17,8 @@ const COMMA = Buffer.from(",");
 const LIST_END = Buffer.from("]}");
 
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
-  const { works, requireSession, clock } = options;
+  const { works, clock } = options;
+  const requireSession = sessionRequired(app);
 
   // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are:
   // decoding, parsing and encoding a few MB per request would only cost time.

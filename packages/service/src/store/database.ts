@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import type { DatabaseConfig } from "../config";
 import { migrateToLatest } from "./migrate";
+import { preparedName } from "./prepared";
 import type { Database } from "./schema";
 
 const INT8_OID = 20;
@@ -17,11 +18,48 @@ function sqliteDialect(path: string): SqliteDialect {
   database.pragma("synchronous = FULL");
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: keepingPrepared(database) });
+}
+
+/** The one SQLite connection, keeping the statement of each prepared mark once it is prepared. */
+function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      const name = preparedName(text);
+      if (name === undefined) return database.prepare(text);
+      let statement = statements.get(name);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        statements.set(name, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * A pooled PostgreSQL connection that prepares each marked statement under its name, once per
+ * connection (pg keeps the names it has prepared on each client).
+ */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    if (typeof text === "string" && Array.isArray(values) && args.length === 2) {
+      const name = preparedName(text);
+      if (name !== undefined) return super.query({ name, text, values }) as never;
+    }
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
 }
 
 function postgresDialect(url: string, schema: string): PostgresDialect {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: 10,
     // Every connection works in the configured schema, so one server can hold several services.

@@ -8,6 +8,8 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } from "../schemas/generation";
+import { type ModelLog, ModelWriter } from "./model/model_writer";
+import type { ModelSettings } from "./model/settings";
 import { OfflineWriter, type OfflineWriterOptions } from "./offline";
 import { builtinTemplateLookup } from "./templates";
 
@@ -62,25 +64,35 @@ export type RewriteResult = Static<typeof RewriteAnswer>;
 export type RenameResult = Static<typeof RenameAnswer>;
 export type FigureProfile = Static<typeof FigureProfileAnswer>;
 
+/** Who asks and until when: a writer that spends on a model server honours both. */
+export interface WriterCall {
+  /** Aborted when the client goes away. */
+  signal?: AbortSignal;
+  /** The account the call is charged to. */
+  account?: string;
+}
+
 /**
  * Writes every layer of a project, one method per generation endpoint. Implementations: the
- * offline writer here, a model-backed one behind the same methods.
+ * offline writer and the model-backed one, behind the same methods.
  */
 export interface Writer {
   readonly kind: string;
-  bible(input: ProjectInputJson): Promise<StoryBibleJson>;
-  outline(req: OutlineRequest): Promise<OutlineJson>;
-  episode(req: EpisodeRequest): Promise<EpisodeScriptJson>;
-  shots(req: ShotsRequest): Promise<ShotPackJson>;
-  rewrite(req: RewriteRequest): Promise<RewriteResult>;
-  renameCharacters(req: RenameRequest): Promise<RenameResult>;
-  figureProfile(req: FigureProfileRequest): Promise<FigureProfile>;
+  bible(input: ProjectInputJson, call?: WriterCall): Promise<StoryBibleJson>;
+  outline(req: OutlineRequest, call?: WriterCall): Promise<OutlineJson>;
+  episode(req: EpisodeRequest, call?: WriterCall): Promise<EpisodeScriptJson>;
+  shots(req: ShotsRequest, call?: WriterCall): Promise<ShotPackJson>;
+  rewrite(req: RewriteRequest, call?: WriterCall): Promise<RewriteResult>;
+  renameCharacters(req: RenameRequest, call?: WriterCall): Promise<RenameResult>;
+  figureProfile(req: FigureProfileRequest, call?: WriterCall): Promise<FigureProfile>;
 }
 
 /** The writer settings of the service config. */
 export interface WriterSettings {
-  /** "offline" (the default); other values name writers not built yet. */
+  /** "offline" (the default) or "model". */
   writer: string;
+  /** The model server's settings; needed when `writer` is "model". */
+  model?: ModelSettings | undefined;
   /** Extra wait per call, so that busy states can be seen; 0 for none. */
   writerDelayMs: number;
 }
@@ -91,27 +103,41 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function withDelay(inner: Writer, ms: number): Writer {
   if (!(ms > 0)) return inner;
   const later =
-    <A, R>(call: (a: A) => Promise<R>) =>
-    async (a: A): Promise<R> => {
+    <A, R>(write: (a: A, call?: WriterCall) => Promise<R>) =>
+    async (a: A, call?: WriterCall): Promise<R> => {
       await sleep(ms);
-      return call(a);
+      return write(a, call);
     };
   return {
     kind: inner.kind,
-    bible: later((a: ProjectInputJson) => inner.bible(a)),
-    outline: later((a: OutlineRequest) => inner.outline(a)),
-    episode: later((a: EpisodeRequest) => inner.episode(a)),
-    shots: later((a: ShotsRequest) => inner.shots(a)),
-    rewrite: later((a: RewriteRequest) => inner.rewrite(a)),
-    renameCharacters: later((a: RenameRequest) => inner.renameCharacters(a)),
-    figureProfile: later((a: FigureProfileRequest) => inner.figureProfile(a)),
+    bible: later((a: ProjectInputJson, c) => inner.bible(a, c)),
+    outline: later((a: OutlineRequest, c) => inner.outline(a, c)),
+    episode: later((a: EpisodeRequest, c) => inner.episode(a, c)),
+    shots: later((a: ShotsRequest, c) => inner.shots(a, c)),
+    rewrite: later((a: RewriteRequest, c) => inner.rewrite(a, c)),
+    renameCharacters: later((a: RenameRequest, c) => inner.renameCharacters(a, c)),
+    figureProfile: later((a: FigureProfileRequest, c) => inner.figureProfile(a, c)),
   };
 }
 
+export interface CreateWriterOptions extends OfflineWriterOptions {
+  /** Where the model-backed writer logs its calls. */
+  log?: ModelLog;
+}
+
 /** Picks the writer the config names; an unknown name is a configuration error at start. */
-export function createWriter(settings: WriterSettings, options: OfflineWriterOptions = {}): Writer {
+export function createWriter(settings: WriterSettings, options: CreateWriterOptions = {}): Writer {
   const name = settings.writer.trim() || "offline";
-  if (name !== "offline") throw new Error(`unknown writer "${name}" (SCREENPLAY_WRITER); known: offline`);
+  if (name === "model") {
+    if (!settings.model) throw new Error('the "model" writer needs its SCREENPLAY_MODEL_… settings');
+    const { log, now } = options;
+    return withDelay(
+      new ModelWriter(settings.model, { ...(log ? { log } : {}), ...(now ? { now } : {}) }),
+      settings.writerDelayMs,
+    );
+  }
+  if (name !== "offline")
+    throw new Error(`unknown writer "${name}" (SCREENPLAY_WRITER); known: offline, model`);
   const findTemplate = options.findTemplate ?? builtinTemplateLookup();
   return withDelay(new OfflineWriter({ ...options, findTemplate }), settings.writerDelayMs);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hashPassword, verifyPassword } from "../../src/auth/password";
-import { matchesAnyKey } from "../../src/auth/tokens";
+import { keyMatcher } from "../../src/auth/tokens";
 
 describe("password hashes", () => {
   it("writes a salted scrypt PHC string that verifies only the right password", async () => {
@@ -35,6 +35,6 @@ describe("service keys", () => {
     ["a prefix of a key", "key-one", false],
     ["an empty text", "", false],
   ])("%s matches: %s", (_case, given, expected) => {
-    expect(matchesAnyKey(given, ["key-one-0000000000", "key-two-0000000000"])).toBe(expected);
+    expect(keyMatcher(["key-one-0000000000", "key-two-0000000000"])(given)).toBe(expected);
   });
 });

@@ -58,6 +58,33 @@ describe("HTTP surface", () => {
     },
   );
 
+  it("lets the app's web view read a refused service key", async () => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/screenplay-api/api/works",
+      headers: { authorization: "Bearer wrong-key-0123456789", origin: "capacitor://localhost" },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().code).toBe("APP_KEY_INVALID");
+    expect(res.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+  });
+
+  it.each([
+    ["outside the API", "/elsewhere", 404],
+    ["on the API from an unknown origin", "/screenplay-api/api/works", 204],
+  ])("gives no CORS grant to a preflight %s", async (_case, url, status) => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({
+      method: "OPTIONS",
+      url,
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(res.headers["access-control-allow-methods"] === undefined).toBe(status === 404);
+  });
+
   it("gives no CORS grant to other origins", async () => {
     const t = await buildTestApp();
     const res = await t.app.inject({

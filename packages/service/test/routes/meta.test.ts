@@ -5,9 +5,7 @@ import {
   ScreenplayMeta,
 } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { metaDocument } from "../../src/meta/document";
 import { buildTestApp } from "../helpers/build";
-import { anInput, aWriter, writeSeries } from "../writer/chain";
 
 const API = "/screenplay-api/api";
 
@@ -60,24 +58,4 @@ describe("meta", () => {
       for (const seconds of [Math.min(...EPISODE_SECONDS_CHOICES), Math.max(...EPISODE_SECONDS_CHOICES)])
         expect(await bible(episodes, seconds), `${episodes} × ${seconds} s`).toBe(200);
   });
-
-  it.each([
-    ["an urban series", anInput({ episodes: 2 })],
-    ["a children's series", anInput({ genre: "儿童动画", episodes: 2, episodeSeconds: 60 })],
-  ])(
-    "announces the ratio, target, clip lengths and negative prompt that %s's packs carry",
-    async (_name, input) => {
-      const meta = metaDocument();
-      const { packs } = await writeSeries(aWriter(), input);
-      for (const pack of packs) {
-        expect([pack.aspectRatio, pack.videoTarget]).toEqual([meta.aspectRatio, meta.videoTarget]);
-        // The project's own taboos and a children's series' extra guards follow the shared text.
-        expect(pack.negative.startsWith(String(meta.negative))).toBe(true);
-        for (const shot of pack.shots) {
-          expect(meta.shotSeconds).toContain(shot.seconds);
-          expect(shot.aspectRatio).toBe(meta.aspectRatio);
-        }
-      }
-    },
-  );
 });

@@ -1,6 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import Fastify, { type FastifyPluginAsync } from "fastify";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
+import { loadConfig } from "../../src/config";
 import type { AppError } from "../../src/errors";
+import { generationRoutes } from "../../src/routes/generation";
+import { worksRoutes } from "../../src/routes/works";
+import type { WorksRepository } from "../../src/store/repositories/works";
 import { buildTestApp, TEST_APP_KEY, TEST_PASSWORD } from "../helpers/build";
 
 const API = "/screenplay-api/api";
@@ -278,5 +284,23 @@ describe("sessions", () => {
     await t.accounts.setPassword(username, "another password");
     expect((await works(t, token)).json().code).toBe("SESSION_INVALID");
     await expect(t.login(username, "another password")).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe("routes that need a session", () => {
+  it.each([
+    ["the works routes", worksRoutes],
+    ["the generation routes", generationRoutes],
+  ])("refuse to start without the sessions plugin (%s would be open)", async (_case, routes) => {
+    const app = Fastify();
+    onTestFinished(() => app.close());
+    const config = loadConfig({ SCREENPLAY_APP_KEYS: "k".repeat(16), SCREENPLAY_DATA_DIR: tmpdir() });
+    const store = { list: async () => [] } as unknown as WorksRepository;
+    const options = { config, works: store, bodyLimit: 1, clock: Date.now };
+    const start = async () => {
+      await app.register(routes as FastifyPluginAsync<typeof options>, options);
+      await app.ready();
+    };
+    await expect(start()).rejects.toThrow("register the screenplay-sessions plugin first");
   });
 });

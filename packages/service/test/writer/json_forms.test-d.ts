@@ -36,18 +36,20 @@ type Form<R extends { toJson(): unknown }> = ReturnType<R["toJson"]>;
 type Answer<W, M extends keyof W> = W[M] extends (...args: never[]) => Promise<infer A> ? A : never;
 
 // Answers: each generation method writes its record's JSON form, in the interface and the offline writer.
-expectTypeOf<Answer<Writer, "bible">>().toEqualTypeOf<Form<StoryBible>>();
-expectTypeOf<Answer<Writer, "outline">>().toEqualTypeOf<Form<Outline>>();
-expectTypeOf<Answer<Writer, "episode">>().toEqualTypeOf<Form<EpisodeScript>>();
-expectTypeOf<Answer<Writer, "shots">>().toEqualTypeOf<Form<ShotPack>>();
-expectTypeOf<Answer<OfflineWriter, "bible">>().toEqualTypeOf<Form<StoryBible>>();
-expectTypeOf<Answer<OfflineWriter, "outline">>().toEqualTypeOf<Form<Outline>>();
-expectTypeOf<Answer<OfflineWriter, "episode">>().toEqualTypeOf<Form<EpisodeScript>>();
-expectTypeOf<Answer<OfflineWriter, "shots">>().toEqualTypeOf<Form<ShotPack>>();
-// The answers that are no record have the shapes of their answer schemas.
-expectTypeOf<Answer<OfflineWriter, "rewrite">>().toEqualTypeOf<Static<typeof RewriteAnswer>>();
-expectTypeOf<Answer<OfflineWriter, "renameCharacters">>().toEqualTypeOf<Static<typeof RenameAnswer>>();
-expectTypeOf<Answer<OfflineWriter, "figureProfile">>().toEqualTypeOf<Static<typeof FigureProfileAnswer>>();
+for (const _ of [] as [Writer, OfflineWriter][]) {
+  expectTypeOf<Answer<Writer, "bible">>().toEqualTypeOf<Form<StoryBible>>();
+  expectTypeOf<Answer<Writer, "outline">>().toEqualTypeOf<Form<Outline>>();
+  expectTypeOf<Answer<Writer, "episode">>().toEqualTypeOf<Form<EpisodeScript>>();
+  expectTypeOf<Answer<Writer, "shots">>().toEqualTypeOf<Form<ShotPack>>();
+  expectTypeOf<Answer<OfflineWriter, "bible">>().toEqualTypeOf<Form<StoryBible>>();
+  expectTypeOf<Answer<OfflineWriter, "outline">>().toEqualTypeOf<Form<Outline>>();
+  expectTypeOf<Answer<OfflineWriter, "episode">>().toEqualTypeOf<Form<EpisodeScript>>();
+  expectTypeOf<Answer<OfflineWriter, "shots">>().toEqualTypeOf<Form<ShotPack>>();
+  // The answers that are no record have the shapes of their answer schemas.
+  expectTypeOf<Answer<OfflineWriter, "rewrite">>().toEqualTypeOf<Static<typeof RewriteAnswer>>();
+  expectTypeOf<Answer<OfflineWriter, "renameCharacters">>().toEqualTypeOf<Static<typeof RenameAnswer>>();
+  expectTypeOf<Answer<OfflineWriter, "figureProfile">>().toEqualTypeOf<Static<typeof FigureProfileAnswer>>();
+}
 
 // Requests: the records the writer is given are the records' JSON forms.
 expectTypeOf<Parameters<Writer["bible"]>[0]>().toEqualTypeOf<Form<ProjectInput>>();

@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonMap, jStr, ownValue } from "@vorela/model";
 import { buildSettings } from "../../config";
-import { Session } from "../session";
 import { ApiException, ApiTimeoutError } from "./api_exception";
 
 /** The default time-out of a service call. */
@@ -21,9 +20,12 @@ export interface ScreenplayApiOptions {
   fetch?: typeof fetch;
   /** Pause between job polls. */
   sleep?: (ms: number) => Promise<void>;
-  /** The active session token; read anew for every request. */
+  /**
+   * The active session token; read anew for every request. Without it requests carry no session
+   * (the app wires the saved logins in once, in `services/app_services.ts`).
+   */
   sessionToken?: () => string | null;
-  /** Logs the active account out after the service rejected its session. */
+  /** Logs the active account out after the service rejected its session; without it nothing is logged out. */
   onSessionRejected?: () => Promise<void>;
 }
 
@@ -97,8 +99,8 @@ export class ScreenplayTransport {
     this.#serviceKey = options.serviceKey ?? settings?.serviceKey ?? "";
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.#sessionToken = options.sessionToken ?? (() => Session.token);
-    this.#onSessionRejected = options.onSessionRejected ?? (() => Session.clear());
+    this.#sessionToken = options.sessionToken ?? (() => null);
+    this.#onSessionRejected = options.onSessionRejected ?? (async () => {});
   }
 
   /** The request headers, built anew for every request so a login change applies at once. */

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
 export interface SessionRow {
@@ -12,7 +13,33 @@ export interface SessionRow {
 
 /** SQL for login sessions, looked up by the SHA-256 of their token. */
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every request with a session looks it up; one in a minute of them also touches it.
+  readonly #find;
+  readonly #touch;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.#find = prepared(
+      "session_find",
+      db
+        .selectFrom("sessions")
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .select([
+          "sessions.token_hash",
+          "sessions.user_id",
+          "users.username",
+          "sessions.created_at",
+          "sessions.last_seen_at",
+          "sessions.expires_at",
+        ])
+        .where("sessions.token_hash", "=", "$token_hash"),
+      ["$token_hash"],
+    );
+    this.#touch = prepared(
+      "session_touch",
+      db.updateTable("sessions").set({ last_seen_at: -1 }).where("token_hash", "=", "$token_hash"),
+      [-1, "$token_hash"],
+    );
+  }
 
   async insert(row: Omit<SessionRow, "username">): Promise<void> {
     await this.db
@@ -28,19 +55,7 @@ export class SessionsRepository {
   }
 
   async find(tokenHash: string): Promise<SessionRow | undefined> {
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .select([
-        "sessions.token_hash",
-        "sessions.user_id",
-        "users.username",
-        "sessions.created_at",
-        "sessions.last_seen_at",
-        "sessions.expires_at",
-      ])
-      .where("sessions.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.#find.with([tokenHash]))).rows;
     return (
       row && {
         tokenHash: row.token_hash,
@@ -54,11 +69,7 @@ export class SessionsRepository {
   }
 
   async touch(tokenHash: string, now: number): Promise<void> {
-    await this.db
-      .updateTable("sessions")
-      .set({ last_seen_at: now })
-      .where("token_hash", "=", tokenHash)
-      .execute();
+    await this.db.executeQuery(this.#touch.with([now, tokenHash]));
   }
 
   async remove(tokenHash: string): Promise<void> {

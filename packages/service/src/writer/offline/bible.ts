@@ -4,7 +4,6 @@ import type {
   ProjectInputJson,
   SeasonBeatJson,
 } from "@vorela/model";
-import { UNTITLED_TITLE as DEFAULT_TITLE } from "@vorela/model";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
@@ -26,6 +25,7 @@ export interface TemplateInfo {
 export type TemplateLookup = (id: string) => TemplateInfo | undefined;
 
 /** The title a bible reads as when it has none; the writer never answers with it. */
+export const DEFAULT_TITLE = "未命名短剧";
 
 /** Marks the opening image inside `hookPrinciple`, where the outline finds it again. */
 export const OPENING_MARK = "首集开场：";
@@ -133,7 +133,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const v = { ...values, L: locations[0]?.name ?? "这里" };
   const pick = (list: readonly string[], label: string) => {
     const r = rng.fork(label);
-    return taboo.choose(r.shuffle(list).map((t) => fill(t, v)));
+    return taboo.choose(r.shuffle(list), (t) => fill(t, v));
   };
   const title = template?.label || pick(plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;

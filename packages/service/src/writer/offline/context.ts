@@ -227,7 +227,7 @@ export function fillFor(
   template: string,
   extra: Readonly<Record<string, string>> = {},
 ): string {
-  return fill(template, { ...ctx.values, ...extra });
+  return fill(template, ctx.values, extra);
 }
 
 /** Picks a template whose filled text keeps clear of the taboo list. */
@@ -237,6 +237,5 @@ export function pickFilled(
   templates: readonly string[],
   extra: Readonly<Record<string, string>> = {},
 ): string {
-  const order = rng.shuffle(templates).map((t) => fillFor(ctx, t, extra));
-  return ctx.taboo.choose(order);
+  return ctx.taboo.choose(rng.shuffle(templates), (t) => fillFor(ctx, t, extra));
 }

@@ -30,8 +30,10 @@ const TITLE_TIMES = [
 ];
 
 function titleFor(ctx: StoryContext, rng: Rng, used: Set<string>, location: string): string {
-  const candidates = rng.shuffle(ctx.plot.episodeTitles).map((t) => fillFor(ctx, t, { L: location }));
-  for (const t of candidates) if (!used.has(t) && !ctx.taboo.violates(t)) return t;
+  for (const template of rng.shuffle(ctx.plot.episodeTitles)) {
+    const t = fillFor(ctx, template, { L: location });
+    if (!used.has(t) && !ctx.taboo.violates(t)) return t;
+  }
   const nouns = [
     location,
     ...ctx.locations.map((l) => l.name),
@@ -62,7 +64,7 @@ function beatText(ctx: StoryContext, rng: Rng, beat: BeatKey, last: Map<BeatKey,
   const pool = ctx.plot.beats[beat].filter((t) => t !== last.get(beat));
   const template = rng.pick(pool.length > 0 ? pool : ctx.plot.beats[beat]);
   last.set(beat, template);
-  return ctx.taboo.choose([template, ...ctx.plot.beats[beat]].map((t) => fillFor(ctx, t, { L })));
+  return ctx.taboo.choose([template, ...ctx.plot.beats[beat]], (t) => fillFor(ctx, t, { L }));
 }
 
 /** The outline entries of a whole season, deterministic in the bible. */

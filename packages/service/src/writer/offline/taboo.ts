@@ -65,12 +65,18 @@ export class TabooGuard {
       .trim();
   }
 
-  /** The first candidate free of forbidden and nearby words, else of forbidden ones, else cleaned. */
-  choose(candidates: readonly string[]): string {
-    return (
-      candidates.find((c) => !this.avoids(c)) ??
-      candidates.find((c) => !this.violates(c)) ??
-      this.clean(candidates[0] ?? "")
-    );
+  /**
+   * The first candidate free of forbidden and nearby words, else of forbidden ones, else cleaned.
+   * With `fill`, candidates are templates, each filled only once it is looked at (usually only
+   * the first is).
+   */
+  choose(candidates: readonly string[], fill?: (candidate: string) => string): string {
+    const texts: string[] = [];
+    for (const candidate of candidates) {
+      const text = fill ? fill(candidate) : candidate;
+      if (!this.avoids(text)) return text;
+      texts.push(text);
+    }
+    return texts.find((t) => !this.violates(t)) ?? this.clean(texts[0] ?? "");
   }
 }

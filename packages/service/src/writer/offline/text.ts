@@ -10,9 +10,36 @@ export function chineseNumber(n: number): string {
   return String(n);
 }
 
-/** Replaces every `{KEY}` with its value; unknown keys stay as they are. */
-export function fill(template: string, values: Readonly<Record<string, string>>): string {
-  return template.replace(/\{([A-Z]+)\}/g, (whole, key: string) => values[key] ?? whole);
+/** A template cut at its `{KEY}` marks: texts at even places, keys at odd ones. */
+const compiled = new Map<string, readonly string[]>();
+
+function parts(template: string): readonly string[] {
+  let found = compiled.get(template);
+  if (found === undefined) {
+    found = template.split(/\{([A-Z]+)\}/);
+    compiled.set(template, found);
+  }
+  return found;
+}
+
+/**
+ * Replaces every `{KEY}` with its value, from `extra` first, then `values`; unknown keys stay as
+ * they are. The banks' templates are few and filled thousands of times per season, so each is cut
+ * at its marks once.
+ */
+export function fill(
+  template: string,
+  values: Readonly<Record<string, string>>,
+  extra?: Readonly<Record<string, string>>,
+): string {
+  const cut = parts(template);
+  if (cut.length === 1) return template;
+  let out = cut[0] ?? "";
+  for (let i = 1; i < cut.length; i += 2) {
+    const key = cut[i] ?? "";
+    out += (extra?.[key] ?? values[key] ?? `{${key}}`) + (cut[i + 1] ?? "");
+  }
+  return out;
 }
 
 /** The first `max` UTF-16 code units, never splitting a surrogate pair. */

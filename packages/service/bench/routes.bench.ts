@@ -1,0 +1,209 @@
+// Requests per second of the service's routes, each against a bare Fastify server in the same
+// process that takes the same request body and answers the same bytes with nothing behind it: the
+// ratio is what the service key, the session, validation, storage or the writer cost on top of
+// HTTP itself. The pairs are measured in interleaved rounds (bare and real back to back, the order
+// alternating), and each figure is the median of its rounds' ratios, so a slow moment of a shared
+// machine weighs on both sides of one round and on few rounds. Loopback only.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import Fastify from "fastify";
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
+import { buildApp } from "../src/app";
+import { Accounts } from "../src/auth/accounts";
+import { loadConfig } from "../src/config";
+import { createStore, openDatabase } from "../src/store";
+import { aLargeWork } from "../test/fixtures/work";
+
+const KEY = "bench-key-0123456789abc";
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
+const CONNECTIONS = 10;
+
+interface Request {
+  method: "GET" | "POST";
+  path: string;
+  body?: string;
+}
+
+interface Pair {
+  name: string;
+  target: number;
+  real: Request;
+  /** The bare server's route; it answers `answer`. */
+  bare: Request;
+  answer: Buffer;
+}
+
+const input = {
+  genre: "都市豪门",
+  trope: "身份错位",
+  tone: "爽感复仇",
+  audience: "女性向 18-35",
+  episodes: 60,
+  episodeSeconds: 90,
+  premise: "被抱错十八年的真千金刚回家，假千金把她的一切都“还”给她，唯独藏起了当年调换婴儿的那段录音。",
+  taboo: "不写违法复仇手段，不美化自残",
+  templateId: "fake-heiress",
+};
+
+const dataDir = mkdtempSync(join(tmpdir(), "screenplay-bench-"));
+try {
+  const config = loadConfig({
+    SCREENPLAY_DATA_DIR: dataDir,
+    SCREENPLAY_APP_KEYS: KEY,
+    SCREENPLAY_PASSWORD_COST: "12",
+    HOST: "127.0.0.1",
+    PORT: "0",
+    // The default level: what a production start pays for its request logging.
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
+  });
+  const db = await openDatabase(config.database);
+  await new Accounts(createStore(db), config).addUser("bench", "bench password");
+  const app = await buildApp(config, { db });
+  const base = await listen(app);
+
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${KEY}`,
+    "content-type": "application/json; charset=utf-8",
+  };
+  const call = async (method: "GET" | "POST", path: string, body?: unknown): Promise<Buffer> => {
+    const res = await fetch(`${base}/screenplay-api/api${path}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return Buffer.from(await res.arrayBuffer());
+  };
+  const { token } = JSON.parse(
+    (await call("POST", "/login", { username: "bench", password: "bench password" })).toString(),
+  ) as { token: string };
+  headers["x-screenplay-session"] = token;
+
+  const work = aLargeWork(300 * 1024, "sp-bench");
+  const pushBody = JSON.stringify({ work });
+  await call("POST", "/works", { work });
+  const bible = JSON.parse((await call("POST", "/bible", input)).toString()) as unknown;
+  const outline = JSON.parse((await call("POST", "/outline", { bible })).toString()) as unknown;
+  const episodeBody = { bible, outline, no: 2 };
+  const episode = JSON.parse((await call("POST", "/episode", episodeBody)).toString()) as unknown;
+  const shotsBody = { bible, outline, episode };
+
+  const post = (name: string, path: string, body: unknown, target: number): Pair => {
+    const text = JSON.stringify(body);
+    return {
+      name,
+      target,
+      real: { method: "POST", path, body: text },
+      bare: { method: "POST", path, body: text },
+      answer: Buffer.alloc(0),
+    };
+  };
+  const pairs: Pair[] = [
+    {
+      name: "GET /api/session",
+      target: 0.5,
+      real: { method: "GET", path: "/session" },
+      bare: { method: "GET", path: "/session" },
+      answer: Buffer.alloc(0),
+    },
+    post("POST /api/outline", "/outline", { bible }, 0.5),
+    post("POST /api/episode", "/episode", episodeBody, 0.5),
+    post("POST /api/shots", "/shots", shotsBody, 0.5),
+    {
+      name: "GET /api/works (300 KB)",
+      target: 0.8,
+      real: { method: "GET", path: "/works" },
+      bare: { method: "GET", path: "/works" },
+      answer: Buffer.alloc(0),
+    },
+    {
+      name: "POST /api/works (300 KB)",
+      target: 0.5,
+      real: { method: "POST", path: "/works", body: pushBody },
+      bare: { method: "POST", path: "/works", body: pushBody },
+      answer: Buffer.alloc(0),
+    },
+  ];
+  // BENCH_ONLY=session (a part of the figure's name) measures only the matching figures.
+  const only = process.env.BENCH_ONLY;
+  if (only) pairs.splice(0, pairs.length, ...pairs.filter((p) => p.name.includes(only)));
+  for (const pair of pairs) {
+    pair.answer = await call(
+      pair.real.method,
+      pair.real.path,
+      pair.real.body === undefined ? undefined : JSON.parse(pair.real.body),
+    );
+  }
+
+  // The bare server: Fastify's defaults, the same body limits, one route per pair.
+  const bare = Fastify({ bodyLimit: config.worksBodyLimit });
+  for (const pair of pairs) {
+    bare.route({
+      method: pair.bare.method,
+      url: `/screenplay-api/api${pair.bare.path}`,
+      handler: async (_request, reply) => reply.type("application/json; charset=utf-8").send(pair.answer),
+    });
+  }
+  const bareBase = await listen(bare);
+
+  const rate = async (origin: string, label: string, request: Request): Promise<number> => {
+    const result = await autocannon({
+      url: `${origin}/screenplay-api/api${request.path}`,
+      method: request.method,
+      headers,
+      connections: CONNECTIONS,
+      workers: 2,
+      duration: SECONDS,
+      ...(request.body === undefined ? {} : { body: request.body }),
+    });
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`${label}: ${result.non2xx} answers outside 2xx, ${result.errors} errors`);
+    }
+    return result.requests.average;
+  };
+
+  console.log(
+    `routes: ${ROUNDS} interleaved rounds of ${SECONDS} s per side, ${CONNECTIONS} connections, log level ${config.logLevel}`,
+  );
+  const rates = pairs.map(() => ({ real: [] as number[], bare: [] as number[], ratio: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, pair] of pairs.entries()) {
+      const bareFirst = round % 2 === 0;
+      const first = bareFirst
+        ? await rate(bareBase, `${pair.name} bare`, pair.bare)
+        : await rate(base, pair.name, pair.real);
+      const second = bareFirst
+        ? await rate(base, pair.name, pair.real)
+        : await rate(bareBase, `${pair.name} bare`, pair.bare);
+      const [bareRate, realRate] = bareFirst ? [first, second] : [second, first];
+      const r = rates[i];
+      r?.bare.push(bareRate);
+      r?.real.push(realRate);
+      r?.ratio.push(realRate / bareRate);
+    }
+  }
+  for (const [i, pair] of pairs.entries()) {
+    const r = rates[i];
+    if (!r) continue;
+    console.log(
+      `  ${pair.name.padEnd(26)} ${median(r.real).toFixed(0).padStart(7)} req/s   bare ${median(r.bare).toFixed(0).padStart(7)} req/s   ratios ${r.ratio.map((x) => x.toFixed(2)).join(" ")}`,
+    );
+  }
+  for (const [i, pair] of pairs.entries())
+    figure(`${pair.name} ÷ bare`, median(rates[i]?.ratio ?? []), ">=", pair.target);
+
+  await bare.close();
+  await app.close();
+  await db.destroy();
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function listen(server: {
+  listen(o: { host: string; port: number }): Promise<string>;
+}): Promise<string> {
+  return server.listen({ host: "127.0.0.1", port: 0 });
+}

@@ -1,0 +1,48 @@
+import type { EpisodeOutlineJson } from "@vorela/model";
+import { FALLBACK_META_DOCUMENT } from "@vorela/model";
+import type { EpisodeRequest } from "../../writer";
+import { bibleBrief } from "./brief";
+
+/** The beats a scene may carry, in the order of an episode. */
+export const BEATS = FALLBACK_META_DOCUMENT.pace.map((p) => p.label);
+
+function beatLine(entry: EpisodeOutlineJson): string {
+  return [
+    `第 ${entry.no} 集《${entry.title}》`,
+    `开头承接：${entry.carryOver}`,
+    `钩子：${entry.hook}`,
+    `交代：${entry.setup}`,
+    `加压：${entry.escalation}`,
+    `反转：${entry.turn}`,
+    `悬念：${entry.cliffhanger}`,
+    `新信息：${entry.newInfo}；情绪：${entry.emotion}；伏笔：${entry.foreshadow}`,
+  ].join("\n");
+}
+
+/** The brief for one episode's script. */
+export function episodeTask(req: EpisodeRequest): string {
+  const entry = req.outline?.episodes.find((e) => e.no === req.no);
+  const before = req.outline?.episodes.find((e) => e.no === req.no - 1);
+  const pace = FALLBACK_META_DOCUMENT.pace.map((p) => `${p.label}（${p.window}）：${p.rule}`).join("；");
+  return [
+    `任务：写第 ${req.no} 集的分场剧本，时长 ${req.bible.episodeSeconds} 秒。`,
+    bibleBrief(req.bible),
+    "",
+    entry ? `本集大纲：\n${beatLine(entry)}` : "本集没有大纲：按季弧自行安排本集五拍。",
+    before ? `上一集结尾悬念：${before.cliffhanger}（本集第一场必须正面兑现它）` : "",
+    req.previous && req.previous.length > 0 ? `前情摘要：\n${req.previous.join("\n")}` : "",
+    req.instruction ? `额外要求：${req.instruction}` : "",
+    "",
+    `五拍节奏：${pace}。`,
+    "要求：",
+    `- 4 到 8 场，按五拍顺序推进；beat 只能是 ${BEATS.join("、")} 之一。`,
+    "- locationRef 用上面场景表里的 refName；characterRefs 用人物表里的 refName，只列本场出镜的人。",
+    "- action 写镜头拍得到的动作和画面，点名本场出镜的人物；不写大纲标签（如「小高潮」），不写心理独白。",
+    "- dialogue 由 action 里出现的人说，who 写人物姓名；台词口语、短促，每句不超过 30 字，符合人物的说话方式。",
+    "- cameraNote 写本场的主要机位或景别；emotion 写本场情绪。slug 写「内/外景·时间·地点」。",
+    "",
+    "输出 JSON：{ title, scenes: [{beat, slug, locationRef, characterRefs, action, cameraNote, emotion, dialogue: [{who, line, delivery}]}] }",
+  ]
+    .filter((line) => line !== "")
+    .join("\n");
+}
