@@ -22,7 +22,7 @@ test.describe("home shell", () => {
   test("the navigation bar follows the theme", async ({ page }) => {
     const nav = page.getByRole("navigation", { name: "主导航" });
     await expect(nav).toHaveCSS("background-color", "rgb(23, 31, 29)");
-    await expect(page.getByRole("tablist")).toHaveCSS("height", "66px");
+    await expect(nav.getByRole("tablist")).toHaveCSS("height", "66px");
     await expect(page.getByRole("tab", { name: "创作" })).toHaveCSS("color", "rgb(39, 180, 134)");
     await expect(page.getByRole("tab", { name: "我的作品" })).toHaveCSS("color", "rgb(143, 163, 156)");
   });

@@ -1,8 +1,10 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { Work } from "@vorela/model";
 import { pushPage } from "./navigation";
-import { appNav, homeTab } from "./services/app_state";
+import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
 import { Session } from "./services/session";
+import { WorksStore } from "./services/works";
 import { toast } from "./widgets/toast_center";
 
 export interface VorelaTestHooks {
@@ -14,6 +16,12 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
+  saveWork(work: Record<string, unknown>): Promise<void>;
+  /** The ids of the works stored on the device, newest first. */
+  worksOnDevice(): Promise<string[]>;
+  /** The hand-off slots to the wizard: the id of a work to continue, an input to start from. */
+  pending(): { resume: string | null; seed: Record<string, unknown> | null };
 }
 
 declare global {
@@ -48,4 +56,10 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
+  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
+  pending: () => ({
+    resume: pendingResume.value === null ? null : String(pendingResume.value.id),
+    seed: pendingSeed.value,
+  }),
 };

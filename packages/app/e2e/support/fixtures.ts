@@ -29,9 +29,11 @@ export async function signIn(
   page: Page,
   user: { username: string; password: string } = SEEDED_USER,
 ): Promise<void> {
-  await fill(page, "账号", user.username);
-  await fill(page, "密码", user.password);
-  await page.getByRole("button", { name: "登 录" }).click();
+  // Scoped to the login screen: the home shell underneath (while adding) has an "账号" button.
+  const login = page.getByTestId("login-page");
+  await login.getByLabel("账号", { exact: true }).fill(user.username);
+  await login.getByLabel("密码", { exact: true }).fill(user.password);
+  await login.getByRole("button", { name: "登 录" }).click();
   await expect(page.getByTestId("home-shell")).toBeVisible();
 }
 
@@ -48,6 +50,21 @@ export async function setAdding(page: Page, adding: boolean): Promise<void> {
 interface WorkerFixtures {
   /** One real service per worker, serving the test build, with `SEEDED_USER` already added. */
   service: RunningService;
+  /** The same, with an offline writer that takes `SLOW_WRITER_MS` per call (started on first use). */
+  slowService: RunningService;
+}
+
+/** The slow writer's delay: long enough to see and poke at the busy state. */
+export const SLOW_WRITER_MS = 700;
+
+/** Starts a service of its own for one test (stop it when done). */
+export function startOwnService(env: Record<string, string> = {}): Promise<RunningService> {
+  const appDir = process.env[APP_DIR_ENV];
+  if (!appDir) throw new Error(`${APP_DIR_ENV} is not set: the global setup did not build the app`);
+  return startService({ appDir, appKey: E2E_APP_KEY, env }).then(async (service) => {
+    await service.addUser(SEEDED_USER.username, SEEDED_USER.password);
+    return service;
+  });
 }
 
 interface TestFixtures {
@@ -65,6 +82,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (!appDir) throw new Error(`${APP_DIR_ENV} is not set: the global setup did not build the app`);
       const service = await startService({ appDir, appKey: E2E_APP_KEY });
       await service.addUser(SEEDED_USER.username, SEEDED_USER.password);
+      await use(service);
+      await service.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  slowService: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this parameter.
+    async ({}, use) => {
+      const service = await startOwnService({ SCREENPLAY_WRITER_DELAY_MS: String(SLOW_WRITER_MS) });
       await use(service);
       await service.stop();
     },

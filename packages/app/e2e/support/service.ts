@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -18,11 +18,15 @@ export interface RunningService {
   /** Adds an account through the service's own command line. */
   addUser(username: string, password: string): Promise<void>;
   stop(): Promise<void>;
+  /** Kills the process at once, requests in flight included (a service that goes away). */
+  crash(): Promise<void>;
 }
 
 export interface ServiceOptions {
   appDir: string;
   appKey: string;
+  /** Further settings of the service, e.g. the offline writer's delay. */
+  env?: Record<string, string>;
 }
 
 /** Environment of a test service: fast password hashing, no login throttling between tests. */
@@ -38,6 +42,7 @@ function serviceEnv(dataDir: string, options: ServiceOptions): NodeJS.ProcessEnv
     SCREENPLAY_LOGIN_RATE_PER_MINUTE: "10000",
     SCREENPLAY_LOGIN_FAILURE_LIMIT: "1000",
     LOG_LEVEL: "info",
+    ...options.env,
   };
 }
 
@@ -113,8 +118,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         body: JSON.stringify(body),
       }),
     addUser: (username, password) => runCli(env, ["user", "add", username], `${password}\n`),
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        // tsx runs the service in a child process of its own; SIGKILL cannot be passed on, so
+        // that child is killed first, by its parent's id.
+        spawnSync("pkill", ["-KILL", "-P", String(child.pid)]);
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         await exited;
       }

@@ -8,7 +8,7 @@ import "./home_shell.css";
 
 // The tab pages are large once built; the login screen must not wait for them.
 const WizardPage = lazy(() => import("./wizard_page/wizard_page"));
-const WorksPage = lazy(() => import("./works_page"));
+const WorksPage = lazy(() => import("./works_page/works_page"));
 const PAGES = [WizardPage, WorksPage] as const;
 
 /** The two-tab home screen. Both pages stay mounted; only the selected one is visible. */

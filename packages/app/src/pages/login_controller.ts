@@ -1,4 +1,5 @@
 import { Controller } from "../lib/controller";
+import { failureText } from "../lib/failure_text";
 /** What the login screen needs of the service client. */
 export interface LoginApi {
   login(username: string, password: string): Promise<{ readonly token: string; readonly username: string }>;
@@ -17,11 +18,7 @@ export const TEXT_FAILED_PREFIX = "登录失败：";
 /** A failure the service itself reported: its message is shown unchanged. */
 export type IsServiceRejection = (error: unknown) => error is { readonly message: string };
 
-/** The text of a failure that is not a service rejection (network, time-out, a bug). */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+export { failureText };
 
 /** Opens the screen's own service client; may load it first, so the first screen needs no client code. */
 export type OpenLoginApi = () => Promise<LoginApi>;

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { palette } from "../app_theme";
 import { AppCard } from "./app_card";
+import "./cards/cards.css";
+import { CardGallery } from "./cards/card_gallery";
 import { _Chip, _RefChip, _WorkChip } from "./chips";
 import { _Info, _Line } from "./label_value";
 import { _MiniButton } from "./mini_button";
@@ -16,7 +18,17 @@ export function WidgetGallery() {
     <main
       className="vl-gallery"
       data-testid="gallery"
-      style={{ padding: 16, display: "grid", gap: 16, overflow: "auto", height: "100%" }}
+      // A fixed, scrolling frame: Ionic's page styles keep the body itself from scrolling.
+      style={{
+        position: "fixed",
+        inset: 0,
+        padding: 16,
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        alignContent: "start",
+        gap: 16,
+        overflow: "auto",
+      }}
     >
       <section data-testid="gallery-step-0">
         <_StepBar step={0} />
@@ -43,6 +55,7 @@ export function WidgetGallery() {
           <_RefChip label="CHAR_01" />
         </div>
       </AppCard>
+      <CardGallery />
     </main>
   );
 }

@@ -1,22 +1,36 @@
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { type ToastCenter, toastCenter } from "./toast_center";
 import "./toast.css";
+
+/**
+ * One notice, raised into the top layer (a manual popover) so that it shows above an open modal
+ * dialog too, whose backdrop would otherwise cover it.
+ */
+function Notice({ error, message }: { error: boolean; message: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && typeof el.showPopover === "function") el.showPopover();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      popover="manual"
+      className={error ? "vl-toast vl-toast--error" : "vl-toast"}
+      data-testid="toast"
+      data-kind={error ? "error" : "plain"}
+    >
+      {message}
+    </div>
+  );
+}
 
 /** The floating notice; mounted once at the root. A new notice replaces the old one in place. */
 export function ToastHost({ center = toastCenter }: { center?: ToastCenter }) {
   const notice = useSyncExternalStore(center.subscribe, () => center.current);
   return (
     <div className="vl-toast-region" role="status" aria-live="polite" data-testid="toast-region">
-      {notice !== null && (
-        <div
-          key={notice.id}
-          className={notice.error ? "vl-toast vl-toast--error" : "vl-toast"}
-          data-testid="toast"
-          data-kind={notice.error ? "error" : "plain"}
-        >
-          {notice.message}
-        </div>
-      )}
+      {notice !== null && <Notice key={notice.id} error={notice.error} message={notice.message} />}
     </div>
   );
 }

@@ -1,15 +1,138 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { useController } from "../../lib/use_controller";
+import { _StepBar } from "../../widgets";
+import { Button, IconButton, Spinner } from "../../widgets/button";
+import {
+  bookmarkOutline,
+  cloudDownloadOutline,
+  codeSlashOutline,
+  libraryOutline,
+  personCircleOutline,
+  sparkles,
+} from "./icons";
+import { BibleStep } from "./steps/bible_step";
+import { InputStep } from "./steps/input_step";
+import { EpisodeStep, OutlineStep, ShotsStep } from "./steps/later_steps";
+import { WizardController } from "./wizard_controller";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
+import { wizardDeps } from "./wizard_wiring";
+import "./wizard_page.css";
 
-/** The creation wizard's tab. Only its top bar exists so far; the five steps come with the wizard. */
+// Overlays load on first use: most visits to the wizard open neither.
+const AddCharacterDialogView = lazy(() => import("./dialogs/add_character_dialog"));
+const AccountSheet = lazy(() => import("./dialogs/account_sheet"));
+
+function StepBody({ ctrl }: { ctrl: WizardController }) {
+  switch (ctrl.step) {
+    case STEP_INPUT:
+      return <InputStep ctrl={ctrl} />;
+    case STEP_BIBLE:
+      return <BibleStep ctrl={ctrl} />;
+    case STEP_OUTLINE:
+      return <OutlineStep ctrl={ctrl} />;
+    case STEP_EPISODE:
+      return <EpisodeStep ctrl={ctrl} />;
+    default:
+      return <ShotsStep ctrl={ctrl} />;
+  }
+}
+
+interface BarAction {
+  readonly label: string;
+  readonly icon: string;
+  readonly enabled: boolean;
+  run(): void;
+}
+
+/** The creation wizard: app bar, progress, busy strip, the current step and the bottom bar. */
 export default function WizardPage() {
+  const [ctrl] = useState(() => new WizardController(wizardDeps()));
+  useEffect(() => {
+    void ctrl.loadMeta();
+    ctrl.firstFrame();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  useController(ctrl);
+  const { busy } = ctrl;
+  const hasBible = ctrl.bible !== null;
+  const actions: BarAction[] = [
+    { label: "我的作品", icon: libraryOutline, enabled: !busy, run: () => ctrl.showWorks() },
+    { label: "保存作品", icon: bookmarkOutline, enabled: !busy && hasBible, run: () => void ctrl.saveWork() },
+    // The project export comes with its own issue; until then the button only shows where it goes.
+    { label: "导出工程包", icon: codeSlashOutline, enabled: false, run: () => {} },
+    {
+      label: "检查更新",
+      icon: cloudDownloadOutline,
+      enabled: !busy && ctrl.deps.updates.available,
+      run: () => ctrl.checkUpdates(),
+    },
+    { label: "账号", icon: personCircleOutline, enabled: !busy, run: () => ctrl.showAccount() },
+  ];
+
   return (
     <>
       <IonHeader className="vl-header ion-no-border">
         <IonToolbar>
-          <IonTitle>沃蕾·编剧</IonTitle>
+          <div className="vl-wizard-title" slot="start">
+            <span className="vl-wizard-title__app">沃蕾·编剧</span>
+            <span className="vl-wizard-title__step" data-testid="step-title">
+              {ctrl.stepTitle}
+            </span>
+          </div>
+          <div className="vl-wizard-actions" slot="end">
+            {actions.map((a) => (
+              <IconButton key={a.label} label={a.label} icon={a.icon} onTap={a.enabled ? a.run : undefined} />
+            ))}
+          </div>
         </IonToolbar>
+        <_StepBar step={ctrl.step} />
+        {busy && (
+          <div className="vl-busy-strip" role="status" data-testid="busy-strip">
+            <Spinner />
+            <span>{ctrl.busyLabel}</span>
+          </div>
+        )}
       </IonHeader>
-      <IonContent data-testid="wizard-page" />
+      <IonContent data-testid="wizard-page">
+        <div className="vl-wizard-body">
+          <StepBody ctrl={ctrl} />
+        </div>
+      </IonContent>
+      <footer className="vl-bottom-bar">
+        {ctrl.step > STEP_INPUT ? (
+          <Button variant="outline" onTap={busy ? undefined : () => ctrl.back()}>
+            上一步
+          </Button>
+        ) : (
+          <Button
+            variant="outline"
+            onTap={busy || ctrl.oneClickRunning ? undefined : () => void ctrl.oneClickStart()}
+          >
+            一键开局
+          </Button>
+        )}
+        <Button
+          variant="primary"
+          icon={busy ? undefined : ctrl.step === STEP_SHOTS ? bookmarkOutline : sparkles}
+          onTap={busy ? undefined : () => void ctrl.primaryAction()}
+          testId="primary-action"
+        >
+          {busy && <Spinner />}
+          {busy ? "AI 生成中，请稍候…" : ctrl.primaryLabel}
+        </Button>
+      </footer>
+      <Suspense fallback={null}>
+        {ctrl.characterDialog !== null && (
+          <AddCharacterDialogView
+            dialog={ctrl.characterDialog}
+            onClosed={() => ctrl.characterDialogClosed()}
+          />
+        )}
+        {ctrl.accountSheetOpen && (
+          <AccountSheet accounts={ctrl.deps.accounts} onClosed={() => ctrl.accountSheetClosed()} />
+        )}
+      </Suspense>
     </>
   );
 }

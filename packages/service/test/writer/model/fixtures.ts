@@ -16,7 +16,7 @@ export const INPUT: ProjectInputJson = {
   templateId: "",
 };
 
-/** Settings for a scripted server: short waits, so the watchdog tests stay quick. */
+/** Settings for a scripted server; waits long enough for a loaded machine (the watchdog test sets its own). */
 export function settingsFor(baseUrl: string, overrides: Partial<ModelSettings> = {}): ModelSettings {
   const models = {
     bible: "m",

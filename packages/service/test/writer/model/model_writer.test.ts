@@ -169,8 +169,11 @@ describe("failures of the model server", () => {
   });
 
   it("ends a silent stream with MODEL_TIMEOUT and closes the connection", async () => {
-    const server = await scriptedModelServer([stall(10_000)]);
-    const error = await failureOf(new ModelWriter(settingsFor(server.baseUrl)).bible(INPUT));
+    const server = await scriptedModelServer([stall(20_000)]);
+    const base = settingsFor(server.baseUrl);
+    const error = await failureOf(
+      new ModelWriter({ ...base, server: { ...base.server, idleMs: 300 } }).bible(INPUT),
+    );
     expect(error.code).toBe("MODEL_TIMEOUT");
     await server.received[0]?.closedEarly;
   });

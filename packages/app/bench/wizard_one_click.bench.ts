@@ -1,0 +1,141 @@
+// One-click start from a template to step 3 ("第 4 步 · 单集剧本") in Debian's Chromium, against the same three
+// service calls (bible, outline, episode 1) made directly from Node to the same service, whose
+// offline writer takes 500 ms per call. The ratio is the interface's own overhead. Prints the figures
+// with their target.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { ScreenplayMeta } from "@vorela/model";
+import { build } from "vite";
+import { type RunningService, startService } from "../e2e/support/service";
+
+const appRoot = resolve(import.meta.dirname, "..");
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const WRITER_DELAY_MS = 500;
+const RATIO_TARGET = 1.2;
+const KEY = "bench-screenplay-key-002";
+const USER = { username: "bench", password: "bench-password-1" };
+const TEMPLATE_ID = "fake-heiress";
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+/** The three calls of the one-click chain, straight from Node; ms from the first request to the last answer. */
+async function direct(service: RunningService, token: string): Promise<number> {
+  const template = ScreenplayMeta.fallback().templates.find((t) => t.id === TEMPLATE_ID);
+  if (template === undefined) throw new Error(`no template ${TEMPLATE_ID}`);
+  const { genre, trope, tone, audience, episodes, episodeSeconds, premise, taboo } = template;
+  const input = {
+    genre,
+    trope,
+    tone,
+    audience,
+    episodes,
+    episodeSeconds,
+    premise,
+    taboo,
+    templateId: TEMPLATE_ID,
+  };
+  const post = async (path: string, body: unknown) => {
+    const answer = await service.api(path, body, token);
+    if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const started = performance.now();
+  const bible = await post("/api/bible", input);
+  const outline = await post("/api/outline", { bible });
+  await post("/api/episode", { bible, outline, no: 1 });
+  return performance.now() - started;
+}
+
+/** One-click start in the page: ms from the tap until the step title reads "第 4 步 · 单集剧本". */
+async function throughTheApp(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId("home-shell").waitFor();
+  await page.getByRole("button", { name: /^假千金归来/ }).click();
+  await page.getByLabel("题材 / 类型", { exact: true }).waitFor();
+  const started = await page.evaluate(() => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === "一键开局");
+    if (button === undefined) throw new Error("no one-click button");
+    const t = performance.now();
+    button.click();
+    return t;
+  });
+  const handle = await page.waitForFunction(
+    () =>
+      document.querySelector("[data-testid=step-title]")?.textContent === "第 4 步 · 单集剧本"
+        ? performance.now()
+        : 0,
+    undefined,
+    { polling: "raf", timeout: 60_000 },
+  );
+  return ((await handle.jsonValue()) as number) - started;
+}
+
+const work = mkdtempSync(join(tmpdir(), "vorela-bench-wizard-"));
+let service: RunningService | null = null;
+try {
+  const appDir = join(work, "app");
+  process.env.VITE_SCREENPLAY_KEY = KEY;
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  service = await startService({
+    appDir,
+    appKey: KEY,
+    env: { SCREENPLAY_WRITER_DELAY_MS: String(WRITER_DELAY_MS) },
+  });
+  await service.addUser(USER.username, USER.password);
+  const login = (await (await service.api("/api/login", USER)).json()) as { token: string };
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/`);
+    await page.getByTestId("login-page").getByLabel("账号", { exact: true }).fill(USER.username);
+    await page.getByTestId("login-page").getByLabel("密码", { exact: true }).fill(USER.password);
+    await page.getByRole("button", { name: "登 录" }).click();
+    await page.getByTestId("home-shell").waitFor();
+
+    // One unmeasured round each, then interleaved rounds so a slow moment hits both sides alike.
+    await throughTheApp(page, service.origin);
+    await direct(service, login.token);
+    const appMs: number[] = [];
+    const directMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appMs.push(await throughTheApp(page, service.origin));
+      directMs.push(await direct(service, login.token));
+    }
+    const ratio = median(appMs) / median(directMs);
+    console.log(
+      `one-click start to step 3 ("第 4 步 · 单集剧本"), writer ${WRITER_DELAY_MS} ms per call, ${RUNS} rounds (median)`,
+    );
+    console.log(`  in the app (Chromium):     ${median(appMs).toFixed(0)} ms`);
+    console.log(`  the three calls from Node: ${median(directMs).toFixed(0)} ms`);
+    console.log(
+      `  ratio ${ratio.toFixed(3)} (target ≤ ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? "ok" : "OVER"}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await service?.stop();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,189 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, signIn, test } from "./support/fixtures";
+
+type Json = Record<string, unknown>;
+
+function script(no: number): Json {
+  return {
+    no,
+    title: `标题${no}`,
+    scenes: [
+      {
+        id: "s1",
+        beat: "钩子",
+        slug: `内景 茶楼 ${no}`,
+        action: `动作${no}`,
+        cameraNote: "低机位",
+        dialogue: [{ who: "林晚", line: `台词${no}`, delivery: "轻声" }],
+      },
+      { id: "s2", slug: "外景", action: "走", dialogue: [{ who: "沈舟", line: "走吧" }] },
+    ],
+  };
+}
+
+function pack(no: number, count: number): Json {
+  return {
+    no,
+    shots: Array.from({ length: count }, (_, i) => ({
+      index: i + 1,
+      beat: i === 0 ? "" : "反转",
+      seconds: "6",
+      prompt: `第${no}集镜头${i + 1}`,
+      dialogue: i === 0 ? "好久不见" : "",
+    })),
+  };
+}
+
+/** Scripts of 1 and 2, packs of 2 and 3 (and 1 empty), last on an episode that has nothing. */
+const WORK = {
+  id: "detail",
+  title: "逆光",
+  createdAt: Date.UTC(2026, 2, 5, 1, 7),
+  input: { premise: "复仇", episodes: 12 },
+  bible: {
+    title: "逆光",
+    logline: "",
+    trope: "复仇",
+    tone: "冷峻",
+    audience: "女频",
+    episodes: 12,
+    episodeSeconds: 90,
+    characters: [
+      {
+        refName: "CHAR_01",
+        name: "林晚",
+        role: "女主",
+        appearance: "黑发",
+        goal: "复仇",
+        refImages: ["draws/out/a.png", "draws/out/b.png", "draws/out/c.png"],
+      },
+      { refName: "CHAR_02", name: "沈舟", role: "男主", appearance: "长衫" },
+    ],
+    locations: [{ refName: "LOC_01", name: "茶楼", anchor: "雕花木窗" }],
+  },
+  outline: {
+    episodes: Array.from({ length: 60 }, (_, i) => ({
+      no: i + 1,
+      title: `大纲${i + 1}`,
+      hook: `钩子${i + 1}`,
+      foreshadow: "伏笔不显示",
+    })),
+  },
+  scripts: { 1: script(1), 2: script(2) },
+  packs: { 1: pack(1, 0), 2: pack(2, 2), 3: pack(3, 1) },
+  rewrites: {},
+  lastEpisode: 7,
+};
+
+const panel = (page: Page) => page.getByTestId("result-page").getByRole("tabpanel");
+
+async function openDetail(page: Page): Promise<void> {
+  await page.evaluate((w) => window.__vorela?.saveWork(w), WORK);
+  await page.getByRole("tab", { name: "我的作品" }).click();
+  await page.getByRole("button", { name: "打开剧本" }).click();
+  await expect(page.getByTestId("result-page")).toBeVisible();
+}
+
+test.describe("project view", () => {
+  test.beforeEach(async ({ context, page, service }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.origin });
+    await openApp(page, service.origin);
+    await signIn(page);
+    await openDetail(page);
+  });
+
+  test("walks the four tabs with one shared episode, kept in range", async ({ page }) => {
+    await expect(page.locator(".vl-result-title")).toContainText("《逆光》");
+    const bible = panel(page);
+    await expect(bible.getByText("一句话卖点未记录")).toBeVisible();
+    await expect(bible.getByText("12 集 × 90s")).toBeVisible();
+    await expect(bible.getByText("2 人")).toBeVisible();
+    await expect(bible.getByText("定妆照已锁定 · 1 张（9:16）")).toHaveCount(1);
+    await expect(
+      bible.getByText("未生成定妆照：导出工程包后，沃蕾·剪辑将禁用「逐镜生成真镜头」以保证一致性。"),
+    ).toBeVisible();
+    await expect(bible.getByTestId("result-world")).toBeVisible();
+
+    await page.getByRole("tab", { name: "分集大纲" }).click();
+    await expect(panel(page).getByText("大纲1", { exact: true })).toBeVisible();
+    await expect(panel(page).getByText("伏笔不显示")).toHaveCount(0);
+    const built = await panel(page)
+      .getByText(/^大纲\d+$/)
+      .count();
+    expect(built).toBeLessThan(60);
+    await panel(page).getByText(`大纲${built}`, { exact: true }).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        panel(page)
+          .getByText(/^大纲\d+$/)
+          .count(),
+      )
+      .toBeGreaterThan(built);
+
+    await page.getByRole("tab", { name: "剧本" }).click();
+    const picker = panel(page).getByLabel("选择集数");
+    await expect(picker).toHaveValue("1");
+    await expect(picker.locator("option")).toHaveText(["第 1 集", "第 2 集", "第 3 集"]);
+    await expect(panel(page).getByTestId("result-scene-1")).toContainText("林晚：（轻声）台词1");
+    await picker.selectOption("3");
+    await expect(panel(page).getByText("这一集只有提示词包，没有剧本快照")).toBeVisible();
+    await expect(panel(page).getByRole("button", { name: "复制本集" })).toHaveCount(0);
+    await picker.selectOption("2");
+
+    await page.getByRole("tab", { name: "绘屿提示词" }).click();
+    await expect(panel(page).getByLabel("选择集数")).toHaveValue("2");
+    await expect(
+      panel(page).getByText(
+        "第 2 集 · 2 条 · 竖屏 9:16 · 每段 ≤12 秒。逐条复制粘进沃蕾绘屿；台词单独留作字幕 / 配音。",
+      ),
+    ).toBeVisible();
+    const first = panel(page).getByTestId("result-shot-1");
+    await expect(first.locator(".vl-chip")).toHaveText(["镜头 1", "过场", "6s"]);
+    await expect(first.getByText("台词（不进提示词）：好久不见")).toHaveCSS("color", "rgb(245, 165, 36)");
+    await first.getByRole("button", { name: "复制这条" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("镜头 1 提示词已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("第2集镜头1");
+
+    await panel(page).getByLabel("选择集数").selectOption("1");
+    await expect(panel(page).getByText("这一集还没有生成分镜提示词")).toBeVisible();
+    await expect(panel(page).getByRole("button", { name: "复制本集" })).toHaveCount(0);
+  });
+
+  test("a sideways swipe moves between the tabs", async ({ page }) => {
+    await page.locator(".vl-result-strip").evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
+    await expect(page.getByRole("tab", { name: "绘屿提示词" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("copies the whole text and the episode's script; back closes the page", async ({ page, apiCalls }) => {
+    await page.getByRole("button", { name: "导出全文" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("全剧文本已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^《逆光》\n套路：复仇/);
+    await page.getByRole("tab", { name: "剧本" }).click();
+    await panel(page).getByRole("button", { name: "复制本集" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("第 1 集剧本已复制");
+
+    const lists = apiCalls.filter((c) => c === "GET /screenplay-api/api/works").length;
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("result-page")).toHaveCount(0);
+    await expect
+      .poll(() => apiCalls.filter((c) => c === "GET /screenplay-api/api/works").length)
+      .toBe(lists + 1);
+  });
+
+  for (const [name, leave, pending] of [
+    ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }],
+    ["replay", "用同样设定再写一部", { resume: null, seed: { premise: "复仇", episodes: 12 } }],
+  ] as const) {
+    test(`${name} lands on the wizard tab with the page closed`, async ({ page }) => {
+      if (name === "replay") {
+        await page.getByRole("button", { name: "更多", exact: true }).click();
+        await page.locator("ion-popover").getByText(leave, { exact: true }).click();
+      } else {
+        await page.locator(".vl-result-footer").getByRole("button", { name: leave }).click();
+      }
+      await expect(page.getByTestId("result-page")).toHaveCount(0);
+      await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
+      expect(await page.evaluate(() => window.__vorela?.pending())).toEqual(pending);
+    });
+  }
+});

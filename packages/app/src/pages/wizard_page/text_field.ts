@@ -1,0 +1,16 @@
+/** One editable text of a screen: the view shows `text` and writes every edit back through it. */
+export class TextField {
+  #text = "";
+
+  constructor(private readonly onChange: () => void) {}
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(value: string) {
+    if (value === this.#text) return;
+    this.#text = value;
+    this.onChange();
+  }
+}

@@ -1,0 +1,88 @@
+import type {
+  CharacterCard,
+  EpisodeScript,
+  JsonMap,
+  Outline,
+  ShotPack,
+  StoryBible,
+  Work,
+} from "@vorela/model";
+import type { ScreenplayApi } from "../../services/api/screenplay_api";
+import type { SavedAccount } from "../../services/session";
+
+/** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
+export type WizardApi = Pick<
+  ScreenplayApi,
+  "meta" | "bible" | "outline" | "episode" | "shots" | "rewrite" | "figureProfile" | "dispose"
+>;
+
+/** How the wizard keeps a work: on the device first, then mirrored to the service (WorksSync). */
+export interface WizardWorks {
+  /** Rejects when the device could not store the work. */
+  saveHere(work: Work): Promise<void>;
+  /** Never rejects; true when the service took the work. */
+  mirror(work: Work): Promise<boolean>;
+}
+
+/** The in-app update check; until updates exist it does nothing and is not offered. */
+export interface WizardUpdates {
+  readonly available: boolean;
+  /** The start-up check, at most one prompt a day per release. */
+  showOnStartup(): void;
+  /** The "检查更新" button. */
+  show(): void;
+}
+
+/** Time for the wizard: the save stamp and the start-up delay. */
+export interface WizardClock {
+  /** Microseconds since the Unix epoch. */
+  micros(): number;
+  /** Runs `fn` after `ms`; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+/** The saved logins, as the account sheet lists and changes them. */
+export interface WizardAccounts {
+  readonly accounts: readonly SavedAccount[];
+  readonly username: string | null;
+  switchTo(username: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Shows the login screen over the active login. */
+  startAdding(): void;
+}
+
+/** Reference images of characters and locations (not offered yet: their jobs come later). */
+export interface WizardRefImages {
+  readonly available: boolean;
+  character(card: CharacterCard): Promise<void>;
+  location(card: { readonly refName: string }): Promise<void>;
+  /** The one-click chain's step between bible and outline. */
+  everyMissing(): Promise<void>;
+}
+
+/** Everything the wizard reaches outside itself; one place wires the real ones. */
+export interface WizardDeps {
+  readonly api: WizardApi;
+  readonly works: WizardWorks;
+  toast(message: string, error?: boolean): void;
+  readonly clipboard: { writeText(text: string): Promise<void> };
+  readonly updates: WizardUpdates;
+  readonly clock: WizardClock;
+  /** One debug-log line ("[screenplay] " is added by the log). */
+  log(line: string): void;
+  /** Shows the works tab ("我的作品"). */
+  goWorks(): void;
+  readonly accounts: WizardAccounts;
+  readonly refImages: WizardRefImages;
+}
+
+/** The project the wizard holds, as the steps read it. */
+export interface WizardProject {
+  readonly bible: StoryBible | null;
+  readonly outline: Outline | null;
+  readonly scripts: ReadonlyMap<number, EpisodeScript>;
+  readonly packs: ReadonlyMap<number, ShotPack>;
+}
+
+/** A rewrite note as a work stores it. */
+export type RewriteNote = JsonMap & { text: string; label: string };

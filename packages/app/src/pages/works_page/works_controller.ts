@@ -1,0 +1,106 @@
+import { type JsonMap, Work } from "@vorela/model";
+import { Controller } from "../../lib/controller";
+import { copyText } from "../../lib/copy_text";
+import { failureText } from "../../lib/failure_text";
+import { allPromptsText } from "./work_facts";
+import type { WorksDeps } from "./works_deps";
+
+export const DELETE_TITLE = "删除这部剧？";
+export const DELETE_MESSAGE = "会同时删除本机与云端的这份项目快照，已生成的提示词请提前复制保存。";
+
+/**
+ * The works tab: the merged list of the user's works and what each card can do. It reloads on every
+ * change of the works store; `loading` is true only until the first reload ends, so a refresh keeps
+ * the old list on screen until the new one arrives.
+ */
+export class WorksController extends Controller {
+  works: readonly Work[] = [];
+  loading = true;
+  /** The work whose deletion waits for the user's answer, or null. */
+  confirmingDelete: Work | null = null;
+  readonly #unsubscribe: () => void;
+
+  constructor(private readonly deps: WorksDeps) {
+    super();
+    this.#unsubscribe = deps.changes.subscribe(() => void this.reload());
+    void this.reload();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#unsubscribe();
+    this.deps.close();
+    super.dispose();
+  }
+
+  #shown = () => !this.disposed;
+
+  /** Reloads are not serialised: each replaces the list when it ends. */
+  async reload(): Promise<void> {
+    const works = await this.deps.works.list();
+    if (this.disposed) return;
+    this.works = works;
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Opens the read-only project view; reloads once it has been closed. */
+  async open(work: Work): Promise<void> {
+    await this.deps.openProject(work);
+    if (!this.disposed) await this.reload();
+  }
+
+  resume(work: Work): void {
+    this.deps.resume(work.toJson());
+  }
+
+  replay(work: Work): void {
+    this.deps.replay(work.input);
+    this.deps.toast("已回填设定，可在「创作」里重新生成一部新剧");
+  }
+
+  goCreate(): void {
+    this.deps.goCreate();
+  }
+
+  copyText(work: Work): Promise<void> {
+    return copyText(this.deps, work.exportText, { done: "全剧文本已复制" }, this.#shown);
+  }
+
+  copyAllPrompts(work: Work): Promise<void> {
+    const texts = { done: "已复制全部绘屿提示词", empty: "这部剧还没有分镜提示词" };
+    return copyText(this.deps, allPromptsText(work), texts, this.#shown);
+  }
+
+  /** Exports the bundle; a work the service repaired is stored here and mirrored (a failed mirror is only logged). */
+  exportProject(work: Work): Promise<void> {
+    return this.deps.exportWork(work.toJson(), async (fixed: JsonMap) => {
+      const repaired = Work.fromJson(fixed);
+      await this.deps.works.saveHere(repaired);
+      await this.deps.works.mirror(repaired);
+    });
+  }
+
+  /** Asks before deleting; the view shows the dialog while `confirmingDelete` is set. */
+  askDelete(work: Work): void {
+    this.confirmingDelete = work;
+    this.changed();
+  }
+
+  /** The dialog's answer: only "删除" deletes; dismissing it cancels. */
+  async answerDelete(confirmed: boolean): Promise<void> {
+    const work = this.confirmingDelete;
+    if (work === null) return;
+    this.confirmingDelete = null;
+    this.changed();
+    if (!confirmed) return;
+    try {
+      // The store's change counter then reloads the list.
+      await this.deps.works.remove(work.id);
+    } catch (error) {
+      if (!this.disposed) this.deps.toast(`删除失败：${failureText(error)}`, true);
+      return;
+    }
+    if (!this.disposed) this.deps.toast("已删除");
+  }
+}

@@ -1,0 +1,33 @@
+import type { JsonMap, Work } from "@vorela/model";
+import type { CopyDeps } from "../../lib/copy_text";
+
+/** How the works page reaches the works: through WorksSync (device first, then the service). */
+export interface WorksLibrary {
+  list(): Promise<Work[]>;
+  remove(id: string): Promise<void>;
+  /** Rejects when the device could not store the work. */
+  saveHere(work: Work): Promise<void>;
+  /** Never rejects. */
+  mirror(work: Work): Promise<boolean>;
+}
+
+/** Exports a work's project bundle and shows it; `onWorkFixed` stores a work the service repaired. */
+export type ExportWork = (workJson: JsonMap, onWorkFixed: (fixed: JsonMap) => Promise<void>) => Promise<void>;
+
+/** Everything the works page reaches outside itself; `works_wiring.ts` builds the real ones. */
+export interface WorksDeps extends CopyDeps {
+  readonly works: WorksLibrary;
+  /** The works store's change counter: every save, repair or deletion. */
+  readonly changes: { subscribe(listener: () => void): () => void };
+  /** Pushes the project view of the work; resolves when it has been closed. */
+  openProject(work: Work): Promise<void>;
+  /** Hands the work's JSON form to the wizard to continue it (and shows the wizard tab). */
+  resume(work: JsonMap): void;
+  /** Hands a project input to the wizard to start a new series (and shows the wizard tab). */
+  replay(input: JsonMap): void;
+  /** Shows the creation tab. */
+  goCreate(): void;
+  readonly exportWork: ExportWork;
+  /** Releases what the page owns (its service client). */
+  close(): void;
+}

@@ -1,0 +1,162 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+  useIonPopover,
+} from "@ionic/react";
+import type { Work } from "@vorela/model";
+import { add, book, refresh } from "ionicons/icons";
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
+import { useController } from "../../lib/use_controller";
+import { Glyph } from "../../widgets";
+import "../../widgets/cards/cards.css";
+import { WorkCard } from "./work_card";
+import { DELETE_MESSAGE, DELETE_TITLE, WorksController } from "./works_controller";
+import { worksPageDeps } from "./works_wiring";
+import "./works_page.css";
+
+/** The card menu's entries, in their order. */
+const MENU = [
+  ["prompts", "复制全部绘屿提示词"],
+  ["project", "导出工程包（JSON）"],
+  ["export", "复制全剧文本"],
+  ["replay", "用同样设定再写一部"],
+  ["delete", "删除这部剧"],
+] as const;
+type MenuKey = (typeof MENU)[number][0];
+
+function runMenu(controller: WorksController, key: MenuKey, work: Work): void {
+  switch (key) {
+    case "prompts":
+      void controller.copyAllPrompts(work);
+      return;
+    case "project":
+      void controller.exportProject(work);
+      return;
+    case "export":
+      void controller.copyText(work);
+      return;
+    case "replay":
+      controller.replay(work);
+      return;
+    case "delete":
+      controller.askDelete(work);
+      return;
+  }
+}
+
+/** The entries of one card's menu; each opening is an overlay of its own. */
+function MenuList({ onChoose }: { onChoose: (key: MenuKey) => void }) {
+  return (
+    <IonList lines="none" aria-label="作品操作">
+      {MENU.map(([key, label]) => (
+        <IonItem key={key} button detail={false} onClick={() => onChoose(key)}>
+          {label}
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+function EmptyState({ onCreate }: { onCreate: () => void }) {
+  return (
+    <div className="vl-works-empty" data-testid="works-empty">
+      <Glyph icon={book} size={64} className="vl-works-empty__icon" />
+      <h2 className="vl-works-empty__title">还没有剧本</h2>
+      <p className="vl-muted vl-works-empty__text">
+        只要生成了故事圣经，就能在向导右上角「保存作品」存到这里。
+        <br />
+        以后可继续写剩下的集、复看整部剧、复制提示词，或用同样设定再写一部。
+      </p>
+      <button type="button" className="vl-primary-button vl-works-empty__button" onClick={onCreate}>
+        去写一部短剧
+      </button>
+    </div>
+  );
+}
+
+/** The works tab ("我的作品"): every saved series, newest first, from the device and the service. */
+export default function WorksPage() {
+  const [controller] = useState(() => new WorksController(worksPageDeps()));
+  useEffect(() => () => controller.dispose(), [controller]);
+  useController(controller);
+  const menuWork = useRef<Work | null>(null);
+  const [presentMenu, dismissMenu] = useIonPopover(MenuList, {
+    onChoose: (key: MenuKey) => {
+      const work = menuWork.current;
+      dismissMenu();
+      if (work !== null) runMenu(controller, key, work);
+    },
+  });
+  const onMenu = useCallback(
+    (work: Work, event: MouseEvent<HTMLButtonElement>) => {
+      menuWork.current = work;
+      presentMenu({ event: event.nativeEvent });
+    },
+    [presentMenu],
+  );
+  const onResume = useCallback((work: Work) => controller.resume(work), [controller]);
+  const onOpen = useCallback((work: Work) => void controller.open(work), [controller]);
+  const onRefresh = (event: RefresherCustomEvent) => {
+    void controller.reload().finally(() => event.detail.complete());
+  };
+
+  return (
+    <>
+      <IonHeader className="vl-header ion-no-border">
+        <IonToolbar>
+          <IonTitle>我的作品</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="刷新" title="刷新" onClick={() => void controller.reload()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="去创作" title="去创作" onClick={() => controller.goCreate()}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="works-page">
+        {controller.loading ? (
+          <div className="vl-works-loading">
+            <IonSpinner aria-label="正在加载" />
+          </div>
+        ) : controller.works.length === 0 ? (
+          <EmptyState onCreate={() => controller.goCreate()} />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="vl-works-list" data-testid="works-list">
+              {controller.works.map((work) => (
+                <WorkCard key={work.id} work={work} onMenu={onMenu} onResume={onResume} onOpen={onOpen} />
+              ))}
+            </div>
+          </>
+        )}
+        <IonAlert
+          isOpen={controller.confirmingDelete !== null}
+          header={DELETE_TITLE}
+          message={DELETE_MESSAGE}
+          buttons={[
+            { text: "取消", role: "cancel" },
+            { text: "删除", role: "destructive" },
+          ]}
+          onDidDismiss={(event) => void controller.answerDelete(event.detail.role === "destructive")}
+        />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,8 @@
+// The content cards: the wizard's steps and the project view both build them.
+export { BeatRows } from "./beat_rows";
+export { EpisodePicker, type EpisodePickerProps } from "./episode_picker";
+export { OutlineCard, type OutlineCardProps } from "./outline_card";
+export { SceneCard, type SceneCardProps } from "./scene_card";
+export { SHOT_CARD_PROMPT_LIMIT, ShotCard, type ShotCardProps } from "./shot_card";
+
+import "./cards.css";

@@ -1,0 +1,79 @@
+import type { Scene } from "@vorela/model";
+import { AppCard } from "../app_card";
+import { _Chip } from "../chips";
+import { EditField } from "./edit_field";
+import { recordKey } from "./record_key";
+
+export interface SceneCardProps {
+  /** 1-based position of the scene in its script. */
+  number: number;
+  /** Edited in place: the fields write straight into this scene and its dialogue lines. */
+  scene: Scene;
+  /** Otherwise the fields show their texts and accept no input (they stay selectable). */
+  editable: boolean;
+}
+
+/**
+ * One scene of an episode script with its action and dialogue editable in place. The fields are
+ * keyed by the very records they edit, so when the same place on the screen is rebuilt with another
+ * episode's scene each field starts afresh from that scene's texts.
+ */
+export function SceneCard({ number, scene, editable }: SceneCardProps) {
+  const refs = [scene.locationRef, ...scene.characterRefs].filter((ref) => ref !== "");
+  return (
+    <div className="vl-content-card" data-testid={`scene-card-${number}`}>
+      <AppCard padding={14}>
+        <div className="vl-content-card__header">
+          <_Chip label={`场景 ${number}`} />
+          {scene.beat !== "" && <_Chip label={scene.beat} />}
+          <span className="vl-content-card__slug">{scene.slug}</span>
+        </div>
+        <EditField
+          key={recordKey(scene)}
+          label="动作（一镜一主动作）"
+          showLabel
+          read={() => scene.action}
+          write={(text) => {
+            scene.action = text;
+          }}
+          editable={editable}
+          testId="scene-action"
+        />
+        {refs.length > 0 && (
+          <div className="vl-content-card__chips">
+            {refs.map((ref, i) => (
+              // Positions, not texts: a location and a character may share a name.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the chips never reorder
+              <_Chip key={i} label={ref} />
+            ))}
+          </div>
+        )}
+        {scene.cameraNote !== "" && <p className="vl-content-card__note">{`镜头：${scene.cameraNote}`}</p>}
+        {scene.dialogue.map((line) => (
+          <div className="vl-dialogue-row" key={recordKey(line)} data-testid="scene-dialogue">
+            <span className="vl-dialogue-row__who">
+              {line.who}
+              {line.delivery !== "" && (
+                <>
+                  <br />
+                  {`(${line.delivery})`}
+                </>
+              )}
+            </span>
+            <EditField
+              label={`${line.who}的台词`}
+              dense
+              read={() => line.line}
+              write={(text) => {
+                line.line = text;
+              }}
+              editable={editable}
+              testId="scene-line"
+            />
+          </div>
+        ))}
+        {scene.emotion !== "" && <p className="vl-content-card__note">{`情绪：${scene.emotion}`}</p>}
+      </AppCard>
+    </div>
+  );
+}

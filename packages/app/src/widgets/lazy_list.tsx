@@ -1,0 +1,46 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+export interface LazyListProps<T> {
+  items: readonly T[];
+  render: (item: T, index: number) => ReactNode;
+  /** How many items are built at first and added each time the end comes near. */
+  batch?: number;
+}
+
+/** The nearest ancestor that scrolls, so the end is noticed a screen before it shows. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === "auto" || overflowY === "scroll") return p;
+  }
+  return null;
+}
+
+/**
+ * A list built as it scrolls: the first batch at once, the next whenever the end comes within a
+ * screen of the visible part. A 60-episode outline thus costs a dozen cards to open.
+ */
+export function LazyList<T>({ items, render, batch = 12 }: LazyListProps<T>) {
+  const [count, setCount] = useState(batch);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = count < items.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh observer after every batch, whose first report says whether the end is still near
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!more || el === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((n) => n + batch);
+      },
+      { root: scrollParent(el), rootMargin: "100% 0px" },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more, batch, count]);
+  return (
+    <>
+      {items.slice(0, count).map(render)}
+      {more && <div ref={sentinel} className="vl-lazy-end" aria-hidden="true" />}
+    </>
+  );
+}
