@@ -3,6 +3,7 @@ import {
   type EpisodeScript,
   type JsonMap,
   jStr,
+  type LocationCard,
   type Outline,
   ProjectInput,
   type Scene,
@@ -18,6 +19,8 @@ import { addCharacterCard } from "./add_character";
 import { AddCharacterDialog, type CharacterPrefill } from "./dialogs/add_character_controller";
 import { InputForm } from "./input_form";
 import { previousDigest } from "./previous_digest";
+import { CastTools } from "./tools/cast_tools";
+import { RefImages } from "./tools/ref_images";
 import type { WizardDeps } from "./wizard_deps";
 import {
   primaryLabel,
@@ -66,6 +69,10 @@ export class WizardController extends Controller {
   /** The open add-character dialog, if any. */
   characterDialog: AddCharacterDialog | null = null;
   accountSheetOpen = false;
+  /** Reference images of one card or of the whole cast (the bible step's buttons, the one-click start). */
+  readonly refs: RefImages;
+  /** Name re-roll and missing-character auto-fix. */
+  readonly cast: CastTools;
   #cancelUpdateCheck: (() => void) | null = null;
 
   constructor(readonly deps: WizardDeps) {
@@ -75,6 +82,8 @@ export class WizardController extends Controller {
       meta: () => this.meta,
       busy: () => this.busy,
     });
+    this.refs = new RefImages(this, { api: deps.api, toast: deps.toast, log: deps.log });
+    this.cast = new CastTools(this, { api: deps.api, toast: deps.toast, clock: deps.clock.micros });
   }
 
   // ── lifecycle ──
@@ -367,7 +376,7 @@ export class WizardController extends Controller {
     this.changed();
     try {
       await this.generateBible();
-      if (!this.disposed && this.bible !== null) await this.deps.refImages.everyMissing();
+      if (!this.disposed && this.bible !== null) await this.refs.autoGenerateRefsAndLocs();
       if (!this.disposed && this.bible !== null) await this.generateOutline();
       if (!this.disposed && this.outline !== null) await this.generateEpisode(1);
     } finally {
@@ -461,14 +470,37 @@ export class WizardController extends Controller {
 
   /** A character's portrait; nothing unless the step is idle. */
   async generateRef(card: CharacterCard): Promise<void> {
-    if (!this.stepIdle || !this.deps.refImages.available) return;
-    await this.deps.refImages.character(card);
+    if (!this.stepIdle) return;
+    await this.refs.generateRefInner(card);
   }
 
   /** A location's establishing picture; nothing unless the step is idle. */
-  async generateLocRef(card: { readonly refName: string }): Promise<void> {
-    if (!this.stepIdle || !this.deps.refImages.available) return;
-    await this.deps.refImages.location(card);
+  async generateLocRef(card: LocationCard): Promise<void> {
+    if (!this.stepIdle) return;
+    await this.refs.generateLocRefInner(card);
+  }
+
+  /** For the image and cast tools: their one image job, their bible change, their rebuild. */
+  generateRefInner(card: CharacterCard): Promise<boolean> {
+    return this.refs.generateRefInner(card);
+  }
+
+  setBible(bible: StoryBible): void {
+    this.bible = bible;
+  }
+
+  rebuild(): void {
+    this.changed();
+  }
+
+  /** "重抽角色名字": only while the step is idle. */
+  async rerollNames(): Promise<void> {
+    if (this.stepIdle) await this.cast.rerollNames();
+  }
+
+  /** "一键补齐缺失人物": only while the step is idle. */
+  async autoFixFigures(): Promise<void> {
+    if (this.stepIdle) await this.cast.autoFixFigures();
   }
 
   async #prefill(term: string): Promise<CharacterPrefill> {

@@ -1,19 +1,25 @@
-import type {
-  CharacterCard,
-  EpisodeScript,
-  JsonMap,
-  Outline,
-  ShotPack,
-  StoryBible,
-  Work,
-} from "@vorela/model";
+import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
 import type { SavedAccount } from "../../services/session";
 
 /** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
 export type WizardApi = Pick<
   ScreenplayApi,
-  "meta" | "bible" | "outline" | "episode" | "shots" | "rewrite" | "figureProfile" | "dispose"
+  | "meta"
+  | "bible"
+  | "outline"
+  | "episode"
+  | "shots"
+  | "rewrite"
+  | "figureProfile"
+  | "rerollNames"
+  | "exportProject"
+  | "startCharacterRef"
+  | "waitCharacterRef"
+  | "startLocationRef"
+  | "waitLocationRef"
+  | "signCharacterRef"
+  | "dispose"
 >;
 
 /** How the wizard keeps a work: on the device first, then mirrored to the service (WorksSync). */
@@ -51,15 +57,6 @@ export interface WizardAccounts {
   startAdding(): void;
 }
 
-/** Reference images of characters and locations (not offered yet: their jobs come later). */
-export interface WizardRefImages {
-  readonly available: boolean;
-  character(card: CharacterCard): Promise<void>;
-  location(card: { readonly refName: string }): Promise<void>;
-  /** The one-click chain's step between bible and outline. */
-  everyMissing(): Promise<void>;
-}
-
 /** Everything the wizard reaches outside itself; one place wires the real ones. */
 export interface WizardDeps {
   readonly api: WizardApi;
@@ -73,7 +70,6 @@ export interface WizardDeps {
   /** Shows the works tab ("我的作品"). */
   goWorks(): void;
   readonly accounts: WizardAccounts;
-  readonly refImages: WizardRefImages;
 }
 
 /** The project the wizard holds, as the steps read it. */

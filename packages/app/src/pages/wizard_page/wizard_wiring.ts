@@ -45,12 +45,5 @@ export function wizardDeps(): WizardDeps {
     log,
     goWorks: goHomeTab,
     accounts: sessionAccounts,
-    // Reference-image jobs are not built yet: the portrait buttons stay disabled.
-    refImages: {
-      available: false,
-      character: async () => {},
-      location: async () => {},
-      everyMissing: async () => {},
-    },
   };
 }

@@ -16,7 +16,7 @@ export const job = (json: Record<string, unknown>) => CharacterRefJob.fromJson(j
 /** A wizard state holder as the image tools see it; `seen` records what every rebuild showed. */
 export function fakeHost(bible: StoryBible | null, input = new ProjectInput()) {
   const seen: { char: [string, string]; loc: [string, string] }[] = [];
-  const host: RefImageHost & { gone: boolean; seen: typeof seen } = {
+  const host: Omit<RefImageHost, "bible"> & { bible: StoryBible | null; gone: boolean; seen: typeof seen } = {
     bible,
     input,
     gone: false,
