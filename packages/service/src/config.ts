@@ -53,7 +53,7 @@ export interface ImagesConfig {
   /** Jobs one instance draws at once. */
   workers: number;
   leaseMs: number;
-  /** Card names whose drawing the offline maker fails (for tests of failure). */
+  /** Card names or reference names whose drawing the offline maker fails (for tests of failure). */
   failNames: string[];
   /** Pause of the offline maker before each drawing. */
   delayMs: number;

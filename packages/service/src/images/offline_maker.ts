@@ -2,7 +2,7 @@ import { type ImageMaker, ImageMakerError, type RefSketch } from "./image_maker"
 import { drawPoster } from "./poster";
 
 export interface OfflineMakerOptions {
-  /** Card names whose drawing fails: lets tests show a failed job. */
+  /** Card names or reference names whose drawing fails: lets tests show a failed job. */
   failNames?: readonly string[];
   /** Pause before each drawing, so waiting can be seen and tested. */
   delayMs?: number;
@@ -23,7 +23,7 @@ export class OfflineImageMaker implements ImageMaker {
 
   async draw(sketch: RefSketch): Promise<Uint8Array> {
     if (this.#delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.#delayMs));
-    if (this.#failNames.has(sketch.name)) {
+    if (this.#failNames.has(sketch.name) || this.#failNames.has(sketch.refName)) {
       throw new ImageMakerError(`「${sketch.name}」的图像绘制失败，请重试`);
     }
     return drawPoster(sketch);

@@ -31,9 +31,13 @@ describe("the offline image maker", () => {
     }
   });
 
-  it("fails the cards it is told to fail, with a message the user can read", async () => {
+  it("fails the cards it is told to fail, by name or reference name, with a message the user can read", async () => {
     await expect(maker.draw(sketch({ name: "王叔" }))).rejects.toThrow(
       new ImageMakerError("「王叔」的图像绘制失败，请重试"),
+    );
+    const byRef = new OfflineImageMaker({ failNames: ["RIVAL"] });
+    await expect(byRef.draw(sketch({ refName: "RIVAL", name: "苏婉" }))).rejects.toThrow(
+      new ImageMakerError("「苏婉」的图像绘制失败，请重试"),
     );
   });
 });
