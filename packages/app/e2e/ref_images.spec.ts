@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { E2E_APP_KEY, SEEDED_USER } from "./support/constants";
+import { E2E_APP_KEY } from "./support/constants";
 import { expect, openApp, signIn, startOwnService, test } from "./support/fixtures";
 
 const stepTitle = (page: Page) => page.getByTestId("step-title");
@@ -107,13 +107,16 @@ test.describe("reference images", () => {
   });
 });
 
-/** A job started and finished through the API as the seeded user; resolves to the image's key. */
+/** An account of this test's own, so the works it keeps stay out of the other tests' lists. */
+const VIEWER = { username: "refviewer", password: "e2e-password-2" } as const;
+
+/** A job started and finished through the API as `VIEWER`; resolves to the image's key. */
 async function imageThroughApi(origin: string, name: string): Promise<string> {
   const headers = { authorization: `Bearer ${E2E_APP_KEY}`, "content-type": "application/json" };
   const login = await fetch(`${origin}/screenplay-api/api/login`, {
     method: "POST",
     headers,
-    body: JSON.stringify(SEEDED_USER),
+    body: JSON.stringify(VIEWER),
   });
   const session = { ...headers, "x-screenplay-session": ((await login.json()) as { token: string }).token };
   const start = await fetch(`${origin}/screenplay-api/api/character/generate-ref`, {
@@ -141,10 +144,11 @@ test.describe("the reference preview in the project view", () => {
     service,
     apiCalls,
   }) => {
+    await service.addUser(VIEWER.username, VIEWER.password);
     const portrait = await imageThroughApi(service.origin, "林晚");
     const place = await imageThroughApi(service.origin, "茶楼");
     await openApp(page, service.origin);
-    await signIn(page);
+    await signIn(page, VIEWER);
     const work = {
       id: "refs",
       title: "逆光",
