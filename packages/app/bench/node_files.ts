@@ -26,6 +26,10 @@ export class NodeDirectory extends ByteDirectory {
     return join(this.root, ...checkPath(path));
   }
 
+  async fullPath(path: string): Promise<string> {
+    return this.#abs(path);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await readFile(this.#abs(path)));

@@ -110,6 +110,9 @@ test.describe("wizard: generating", () => {
   }) => {
     await openWizard(page, slowService.origin);
     await tapTemplate(page, "都市爽剧", "假千金归来");
+    // The bible and the shots wait for the checks of the busy state, however slow the machine.
+    const bible = await holdRequests(page, "**/screenplay-api/api/bible");
+    const shots = await holdRequests(page, "**/screenplay-api/api/shots");
     const oneClick = page.getByRole("button", { name: "一键开局" });
     await oneClick.click();
     const strip = page.getByTestId("busy-strip");
@@ -123,6 +126,7 @@ test.describe("wizard: generating", () => {
     await expect(page.getByLabel("题材 / 类型", { exact: true })).toBeDisabled();
     await expect(page.getByRole("button", { name: /^契约婚姻第七天/ })).toHaveCount(0);
     await oneClick.click({ force: true });
+    bible.release();
     // Between bible and outline every card's reference image is generated, one poll every 2 s.
     test.setTimeout(120_000);
     await expect(strip).toHaveText(/AI 正在写 12 集分集大纲…/, { timeout: 90_000 });
@@ -144,6 +148,7 @@ test.describe("wizard: generating", () => {
     await page.getByRole("button", { name: "复制本集剧本" }).click();
     await expect(toastText(page)).toHaveText("第 1 集剧本已复制");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^第1集 /);
+    shots.release();
     await expect(stepTitle(page)).toHaveText("第 5 步 · 绘屿分镜提示词");
   });
 
@@ -171,6 +176,19 @@ async function toBible(page: Page, template = "假千金归来"): Promise<void> 
   await page.getByRole("button", { name: new RegExp(`^${template}`) }).click();
   await primary(page).click();
   await expect(stepTitle(page)).toHaveText("第 2 步 · 故事圣经");
+}
+
+/** Holds every request to `url` until `release` is called, so a busy state can be looked at. */
+async function holdRequests(page: Page, url: string): Promise<{ release(): void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
 }
 
 /** The service's copy of the user's works, read with a login of its own. */

@@ -4,6 +4,7 @@ import { Observable } from "./lib/observable";
 import { useObservable } from "./lib/use_observable";
 import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
 import { LoginPage } from "./pages/login_page";
+import { UpdateDialogHost } from "./pages/update/update_dialog_host";
 import type { BackButton } from "./platform/back_button";
 import { appNav, resetShell, worksPartLost } from "./services/app_state";
 import { Session } from "./services/session";
@@ -54,7 +55,7 @@ export function RootChooser() {
   );
 }
 
-/** The application object: theme, the root chooser, the notice host and the back key. */
+/** The application object: theme, the root chooser, the update dialog and notice hosts, the back key. */
 export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) {
   useEffect(() => {
     // Code without a screen (an account change) closes whatever is open above the root.
@@ -88,6 +89,7 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
   return (
     <IonApp>
       <RootChooser />
+      <UpdateDialogHost />
       <ToastHost />
     </IonApp>
   );

@@ -8,6 +8,11 @@ export interface BuildSettings {
   readonly buildNumber: string;
   /** Display version of a web build. */
   readonly versionText: string;
+  /**
+   * Origins besides the service's own from which update packages may be downloaded (HTTPS only;
+   * checked where they are used), from the comma-separated `VITE_UPDATE_ORIGINS`.
+   */
+  readonly updateOrigins: readonly string[];
 }
 
 function env(name: string): string | undefined {
@@ -27,5 +32,9 @@ export function buildSettings(): BuildSettings {
     serviceKey: env("VITE_SCREENPLAY_KEY") ?? "",
     buildNumber: env("VITE_BUILD_NUMBER") ?? "0",
     versionText: env("VITE_APP_VERSION") ?? "0.0.0",
+    updateOrigins: (env("VITE_UPDATE_ORIGINS") ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
   };
 }

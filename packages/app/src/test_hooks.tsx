@@ -1,8 +1,10 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
+import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
 import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
+import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
 import { toast } from "./widgets/toast_center";
@@ -16,6 +18,8 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
+  exportProject(work: JsonObject): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
   saveWork(work: Record<string, unknown>): Promise<void>;
   /** The ids of the works stored on the device, newest first. */
@@ -56,6 +60,7 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   pending: () => ({

@@ -413,6 +413,20 @@ describe("reference-image jobs", () => {
     expect(server.seen).toHaveLength(2);
   });
 
+  it("a preview address relative to the service is made absolute on the service's origin", async () => {
+    jobStates({
+      status: "succeeded",
+      key: "draws/out/a.png",
+      previewUrl: "/screenplay-api/previews/draws/out/a.png?s=1",
+    });
+    const job = await api().waitCharacterRef("j");
+    expect(job.previewUrl).toBe(
+      `${new URL(server.baseUrl).origin}/screenplay-api/previews/draws/out/a.png?s=1`,
+    );
+    answer(200, { previewUrl: "https://cdn.example/p.png" });
+    expect(await api().signCharacterRef("draws/out/a.png")).toBe("https://cdn.example/p.png");
+  });
+
   it("a failed poll ends the wait at once", async () => {
     answer(500, { error: "坏了" });
     await expect(api().waitCharacterRef("j")).rejects.toThrow(new ApiException("坏了"));

@@ -7,10 +7,13 @@ export type { SeasonBeatJson, SeasonBeatProps } from "./bible/season_beat";
 export { SeasonBeat } from "./bible/season_beat";
 export type { StoryBibleJson, StoryBibleProps } from "./bible/story_bible";
 export { StoryBible, UNTITLED_TITLE } from "./bible/story_bible";
+export { nextUserRefName } from "./bible/user_ref_name";
 export type { ProjectAutoFixJson, ProjectAutoFixProps } from "./bundle/auto_fix";
 export { ProjectAutoFix } from "./bundle/auto_fix";
 export { isFigureError, isRefError } from "./bundle/error_class";
 export { BUNDLE_SCHEMA, ProjectBundle } from "./bundle/project_bundle";
+export type { SubtitleFile } from "./bundle/subtitles_srt";
+export { srtTime, subtitleFiles } from "./bundle/subtitles_srt";
 export type {
   DialogueLineJson,
   DialogueLineProps,
@@ -54,5 +57,6 @@ export { plainText } from "./plain_text";
 export type { MicrosClock } from "./work/clock";
 export { platformMicros } from "./work/clock";
 export { formatDateLabel } from "./work/date_label";
+export { fountainScreenplay } from "./work/fountain";
 export type { WorkJson, WorkProject, WorkProps } from "./work/work";
 export { WORK_KIND, Work } from "./work/work";

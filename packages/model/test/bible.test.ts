@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { CharacterCard, isRefImageKey, LocationCard, SeasonBeat, StoryBible } from "../src/index";
+import {
+  CharacterCard,
+  isRefImageKey,
+  LocationCard,
+  nextUserRefName,
+  SeasonBeat,
+  StoryBible,
+} from "../src/index";
 
 const KEY_A = "draws/out/a1.png";
 const KEY_B = "draws/out/b/2.webp";
@@ -173,5 +180,17 @@ describe("StoryBible", () => {
     });
     expect(StoryBible.fromJson(json).toJson()).toEqual(json);
     expect(json.episodes).toBe(15);
+  });
+});
+
+describe("nextUserRefName", () => {
+  const cards = (...refNames: string[]) => refNames.map((refName) => ({ refName }));
+  it.each([
+    ["an empty cast", cards(), "USER_1"],
+    ["counts from the cast size plus one", cards("LEAD", "RIVAL", "ALLY", "ELDER"), "USER_5"],
+    ["skips numbers already taken", cards("LEAD", "USER_3", "USER_4"), "USER_5"],
+    ["ignores lower numbers", cards("USER_1", "B"), "USER_3"],
+  ])("%s", (_name, cast, expected) => {
+    expect(nextUserRefName(cast)).toBe(expected);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { isFigureError, isRefError, ProjectAutoFix, ProjectBundle } from "../src/index";
+import {
+  isFigureError,
+  isRefError,
+  ProjectAutoFix,
+  ProjectBundle,
+  srtTime,
+  subtitleFiles,
+} from "../src/index";
 
 const bundleOf = (project: unknown) => ProjectBundle.fromResponse({ project });
 
@@ -155,5 +162,52 @@ describe("error classes", () => {
     ["REFIMAGES 大写不算", false, false],
   ])("%j: reference %s, figure %s", (error, ref, figure) => {
     expect([isRefError(error), isFigureError(error)]).toEqual([ref, figure]);
+  });
+});
+
+describe("subtitleFiles", () => {
+  const cue = (episode: unknown, start: unknown, end: unknown, text: unknown) => ({
+    episode,
+    start,
+    end,
+    text,
+  });
+
+  it.each([
+    [0, "00:00:00,000"],
+    [1.5, "00:00:01,500"],
+    [59.9996, "00:01:00,000"],
+    [3725.042, "01:02:05,042"],
+  ])("writes %s s as %s", (value, text) => {
+    expect(srtTime(value)).toBe(text);
+  });
+
+  it("writes one numbered file per episode on its own timeline; cues without episode or text are left out, unreadable times read as 0", () => {
+    const bundle = new ProjectBundle({
+      project: {
+        projectId: "短剧 01",
+        subtitles: [
+          cue(2, 0, 2.5, "第二集。"),
+          cue(1, 0, 1.25, "我回来了。"),
+          cue(1, 1.25, 4, "谁让你\n回来的？"),
+          cue(0, 0, 1, "无集数"),
+          cue(1, 4, 5, "  "),
+          cue(1, "5", -2, "时间不可读"),
+          "not a cue",
+        ],
+      },
+    });
+    expect(subtitleFiles(bundle)).toEqual([
+      {
+        episode: 1,
+        fileName: "___01-e1.srt",
+        text: [
+          "1\n00:00:00,000 --> 00:00:01,250\n我回来了。\n",
+          "2\n00:00:01,250 --> 00:00:04,000\n谁让你 回来的？\n",
+          "3\n00:00:00,000 --> 00:00:00,000\n时间不可读\n",
+        ].join("\n"),
+      },
+      { episode: 2, fileName: "___01-e2.srt", text: "1\n00:00:00,000 --> 00:00:02,500\n第二集。\n" },
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   EpisodeScript,
   formatDateLabel,
+  fountainScreenplay,
   type JsonMap,
   Outline,
   ProjectInput,
@@ -317,6 +318,69 @@ describe("Work.exportText", () => {
       "第2集 归来（约 90s）",
       "第10集 归来（约 90s）",
       "第10集 · 沃蕾绘屿分镜提示词（1 镜 · 9:16）",
+    ]);
+  });
+});
+
+describe("fountainScreenplay", () => {
+  it("writes a title page, then each written episode in order with forced headings and speakers", () => {
+    const scene = (fields: Record<string, unknown>) => ({
+      id: "s1",
+      beat: "钩子",
+      slug: "宴会厅 · 夜",
+      action: "她推门而入。\n.满堂寂静",
+      cameraNote: "推近",
+      dialogue: [
+        { who: "林晚", line: "我回来了。", delivery: "轻声" },
+        { who: "", line: "谁？\n是谁？", delivery: "" },
+        { who: "程浩", line: "  ", delivery: "" },
+      ],
+      ...fields,
+    });
+    const work = Work.fromJson({
+      title: "旧标题",
+      createdAt: Date.UTC(2026, 2, 5, 9, 7),
+      bible: { title: "假千金归来", logline: "真千金回家" },
+      scripts: {
+        "10": {
+          title: "终局",
+          scenes: [scene({ slug: "", beat: "", action: "INT. 天台", cameraNote: "", dialogue: [] })],
+        },
+        "2": { title: "重逢", scenes: [scene({})] },
+        "3": "not a script",
+      },
+    });
+    expect(fountainScreenplay(work).split("\n")).toEqual([
+      "Title: 假千金归来",
+      "Logline: 真千金回家",
+      `Draft date: ${work.dateLabel.slice(0, 10)}`,
+      "",
+      "# 第2集 重逢",
+      "",
+      ".宴会厅 · 夜",
+      "",
+      "= 钩子",
+      "",
+      "她推门而入。",
+      "!.满堂寂静",
+      "",
+      "[[镜头：推近]]",
+      "",
+      "@林晚",
+      "(轻声)",
+      "我回来了。",
+      "",
+      "@？",
+      "谁？ 是谁？",
+      "",
+      "===",
+      "",
+      "# 第10集 终局",
+      "",
+      ".s1",
+      "",
+      "!INT. 天台",
+      "",
     ]);
   });
 });

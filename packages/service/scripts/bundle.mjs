@@ -1,17 +1,24 @@
 // Production bundle of the service: dist/main.js, dist/cli.js and dist/local.js, run with plain
-// node. better-sqlite3 and @napi-rs/canvas stay external (native modules); the banner gives the bundled CommonJS
+// node, and dist/writer_task.js, which the writer's worker threads load. better-sqlite3 and
+// @napi-rs/canvas stay external (native modules); the banner gives the bundled CommonJS
 // dependencies the `require` they expect inside an ES module.
 import { build } from "esbuild";
 
 await build({
-  entryPoints: ["src/main.ts", "src/cli.ts", "src/local.ts"],
+  entryPoints: [
+    { in: "src/main.ts", out: "main" },
+    { in: "src/cli.ts", out: "cli" },
+    { in: "src/local.ts", out: "local" },
+    { in: "src/writer/pool/writer_task.ts", out: "writer_task" },
+  ],
   outdir: "dist",
   bundle: true,
   platform: "node",
   target: "node20",
   format: "esm",
   sourcemap: true,
-  external: ["better-sqlite3", "pg-native", "@napi-rs/canvas"],
+  // piscina finds its own thread entry next to its files, so it stays a normal dependency too.
+  external: ["better-sqlite3", "pg-native", "@napi-rs/canvas", "piscina"],
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
@@ -16,18 +16,24 @@ import { PreviewSigner } from "./images/preview_signer";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
 import { apiCors } from "./plugins/cors";
+import { answerClientError, installShutdownAnswer } from "./plugins/edge";
 import { jsonBody } from "./plugins/json_body";
 import { securityHeaders } from "./plugins/security_headers";
 import { sessions } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
-import { generationRoutes } from "./routes/generation";
+import { ProjectExport } from "./project/project_export";
+import { generationRoutes, writerLog } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
+import { projectRoutes } from "./routes/project";
 import { refImageRoutes } from "./routes/ref_images";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
+import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
+import { secureServiceFiles } from "./store/data_dir";
+import { createWriter } from "./writer/writer";
 
 /** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
@@ -67,17 +73,19 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promi
     logController: new LogController({ disableRequestLogging: !LOGS_REQUESTS.has(config.logLevel) }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     forceCloseConnections: "idle",
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // TypeBox checks bodies as sent, without the type coercion of Fastify's default validator.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const fallbacks: NotFoundFallback[] = [];
   installErrorHandlers(app);
   installNotFound(app, fallbacks);
+  installShutdownAnswer(app);
 
+  secureServiceFiles(config);
   const db = deps.db ?? (await openDatabase(config.database));
   try {
     await assemble(app, config, deps, db, fallbacks);
@@ -99,11 +107,18 @@ async function assemble(
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
   const accounts = new Accounts(store, config, clock);
+  // One writer for the generation routes and the reference repair's figure profiles, so both
+  // count against the same per-account limits of a model-backed writer.
+  const writer = createWriter(config, { log: writerLog(app.log) });
+  if (writer.close) {
+    const close = writer.close.bind(writer);
+    app.addHook("onClose", () => close());
+  }
 
   await app.register(securityHeaders);
   await app.register(fastifyRateLimit, { global: false });
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
-  mkdirSync(config.releasesDir, { recursive: true });
+  mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
@@ -155,11 +170,16 @@ async function assemble(
       await api.register(worksRoutes, {
         works: store.works,
         bodyLimit: config.worksBodyLimit,
+        quota: { maxCount: config.worksMaxCount, maxBytes: config.worksMaxBytes },
         clock,
       });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
-      await api.register(generationRoutes, { config });
+      await api.register(generationRoutes, { config, writer });
+      await api.register(projectRoutes, {
+        project: new ProjectExport(writer),
+        bodyLimit: config.worksBodyLimit,
+      });
       await api.register(refImageRoutes, {
         jobs: store.refJobs,
         worker,

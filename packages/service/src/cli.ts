@@ -7,11 +7,16 @@ const cwd = process.env.INIT_CWD ?? process.cwd();
 
 try {
   const config = loadConfig(process.env, { cwd, requireAppKeys: false });
-  const code = await runCli(process.argv.slice(2), config, {
-    readNewPassword,
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
+  const code = await runCli(
+    process.argv.slice(2),
+    config,
+    {
+      readNewPassword,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    },
+    cwd,
+  );
   process.exit(code);
 } catch (error) {
   const message =

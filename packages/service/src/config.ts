@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { loadModelSettings, type ModelSettings } from "./writer/model/settings";
 
@@ -27,19 +28,27 @@ export interface ServiceConfig {
   passwordCost: number;
   bodyLimit: number;
   worksBodyLimit: number;
+  /** Works one user may keep. */
+  worksMaxCount: number;
+  /** Bytes all works of one user may take together. */
+  worksMaxBytes: number;
   writer: "offline" | "model";
   /** The model server's settings when `writer` is "model". */
   model?: ModelSettings | undefined;
   writerDelayMs: number;
+  /** Worker threads of the offline writer; 0 writes on the event loop. */
+  writerThreads: number;
   /** Reference images: where the files are kept, and how the jobs are worked. */
   images: ImagesConfig;
   /** Built app served at "/", or "" for none. */
   appDir: string;
   releasesDir: string;
   releaseFile: string;
-  /** Public origin used to build installer addresses; "" takes it from the request. */
+  /** Public origin of installer addresses; "" leaves them relative to the service's origin, never from Host. */
   publicUrl: string;
   trustProxy: boolean;
+  /** Processes serving the one port (1: this process alone). */
+  processes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 }
 
@@ -69,6 +78,11 @@ const MIB = 1024 * 1024;
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 type Env = Record<string, string | undefined>;
+
+/** Writer threads when the setting leaves it open: all cores but one, at most four. */
+function defaultWriterThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
 
 export interface LoadConfigOptions {
   /** Base of relative paths; the process's working directory by default. */
@@ -141,6 +155,17 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
   throw new ConfigError("DATABASE_URL must start with postgres://, postgresql:// or sqlite:");
 }
 
+function processes(env: Env, dataDir: string, cwd: string): number {
+  const count = integer(env, "SCREENPLAY_PROCESSES", 1, 1, 64);
+  const db = database(env, dataDir, cwd);
+  if (count > 1 && db.kind === "sqlite" && db.path === ":memory:") {
+    throw new ConfigError(
+      "SCREENPLAY_PROCESSES above 1 needs a database the processes share, not sqlite::memory:",
+    );
+  }
+  return count;
+}
+
 /**
  * Reads and validates the service settings from environment variables.
  * Throws `ConfigError` with a message naming the bad variable.
@@ -198,9 +223,12 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     passwordCost: integer(env, "SCREENPLAY_PASSWORD_COST", 17, 10, 20),
     bodyLimit: integer(env, "SCREENPLAY_BODY_LIMIT", MIB, 1024, 1024 * MIB),
     worksBodyLimit: integer(env, "SCREENPLAY_WORKS_BODY_LIMIT", 8 * MIB, 1024, 1024 * MIB),
+    worksMaxCount: integer(env, "SCREENPLAY_WORKS_MAX_COUNT", 500, 1, 1_000_000),
+    worksMaxBytes: integer(env, "SCREENPLAY_WORKS_MAX_BYTES", 100 * MIB, 1024, 1024 * 1024 * MIB),
     writer,
     model,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
+    writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(), 0, 64),
     images: {
       dir: resolve(cwd, text(env, "SCREENPLAY_IMAGES_DIR", join(dataDir, "images"))),
       previewSecret,
@@ -215,6 +243,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
     publicUrl: publicUrl === "" ? "" : origin("SCREENPLAY_PUBLIC_URL", publicUrl),
     trustProxy: flag(env, "SCREENPLAY_TRUST_PROXY", false),
+    processes: processes(env, dataDir, cwd),
     logLevel: logLevel as ServiceConfig["logLevel"],
   };
 }

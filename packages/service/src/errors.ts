@@ -28,8 +28,12 @@ export const errors = {
   sessionExpired: () => new AppError(401, "SESSION_EXPIRED", "登录已过期，请重新登录"),
   sessionInvalid: () => new AppError(401, "SESSION_INVALID", "登录状态无效，请重新登录"),
   loginFailed: () => new AppError(401, "LOGIN_FAILED", "用户名或密码错误"),
-  loginLocked: (minutes: number) =>
-    new AppError(429, "LOGIN_LOCKED", `登录失败次数过多，请 ${minutes} 分钟后再试`),
+  loginLocked: (seconds: number) =>
+    new AppError(
+      429,
+      "LOGIN_LOCKED",
+      `登录失败次数过多，请 ${seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`}后再试`,
+    ),
   rateLimited: () => new AppError(429, "RATE_LIMITED", "请求过于频繁，请稍后再试"),
   invalidRequest: (detail: string) =>
     new AppError(400, "INVALID_REQUEST", detail === "" ? "请求内容无效" : `请求内容无效：${detail}`),
@@ -55,8 +59,8 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
   }
   if (error.validation) {
     const first = error.validation[0];
-    const where = first?.instancePath ? `${first.instancePath.replace(/^\//, "").replaceAll("/", ".")} ` : "";
-    return errors.invalidRequest(`${where}${first?.message ?? ""}`.trim());
+    const path = (first?.instancePath ?? "").replace(/^\//, "").replaceAll("/", ".");
+    return errors.invalidRequest(`${path ? `字段 ${path} ` : "请求体"}${first?.message ?? "类型或取值不对"}`);
   }
   if (error.name === "SyntaxError" && error.statusCode === 400) {
     return new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON");

@@ -1,7 +1,7 @@
 import { relative } from "node:path";
 import { Accounts } from "./auth/accounts";
 import { DEMO_USER, ensureDemoAccount } from "./local/demo_account";
-import { configOrExit, serve } from "./server";
+import { configOrExit, start } from "./server";
 import { createStore, openDatabase } from "./store";
 
 function shortPath(path: string): string {
@@ -12,22 +12,30 @@ function shortPath(path: string): string {
 // The one-machine start of `npm start`: the service plus, on first start, a local account.
 const config = configOrExit();
 try {
-  const db = await openDatabase(config.database);
   let demoPassword: string | undefined;
-  try {
-    const store = createStore(db);
-    demoPassword = await ensureDemoAccount(
-      new Accounts(store, config),
-      () => store.users.count(),
-      process.env.SCREENPLAY_DEMO_PASSWORD,
-    );
-  } finally {
-    await db.destroy();
-  }
+  // The demo account is first-start work: done once, also when several processes serve.
+  const port = await start(config, async () => {
+    const db = await openDatabase(config.database);
+    try {
+      const store = createStore(db);
+      demoPassword = await ensureDemoAccount(
+        new Accounts(store, config),
+        () => store.users.count(),
+        process.env.SCREENPLAY_DEMO_PASSWORD,
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+  // Worker processes serve quietly; the process that started them tells how to log in.
+  if (port !== undefined) announce(port, demoPassword);
+} catch (error) {
+  console.error("[screenplay] service failed to start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
-  const app = await serve(config);
-  const bound = app.server.address();
-  const origin = `http://${config.host}:${typeof bound === "object" && bound ? bound.port : config.port}`;
+function announce(port: number, demoPassword: string | undefined): void {
+  const origin = `http://${config.host}:${port}`;
   const lines = [
     "",
     `沃蕾·编剧 service is running at ${origin}/screenplay-api`,
@@ -46,7 +54,4 @@ try {
   }
   lines.push("  Stop with Ctrl-C.", "");
   console.log(lines.join("\n"));
-} catch (error) {
-  console.error("[screenplay] service failed to start:", error instanceof Error ? error.message : error);
-  process.exit(1);
 }

@@ -1,6 +1,6 @@
-import { configOrExit, serve } from "./server";
+import { configOrExit, start } from "./server";
 
-await serve(configOrExit()).catch((error: unknown) => {
+await start(configOrExit()).catch((error: unknown) => {
   console.error("[screenplay] service failed to start:", error instanceof Error ? error.message : error);
   process.exit(1);
 });

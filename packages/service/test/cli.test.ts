@@ -62,6 +62,18 @@ describe("command line", () => {
     expect(cli.out.map((l) => l.split("\t")[0])).toEqual(["bob"]);
   });
 
+  it("unlock forgets a name's failed logins", async () => {
+    const cli = setup();
+    await cli.run("user add alice", "first password");
+    for (let i = 0; i < 6; i++) await cli.canLogin("alice", "wrong password");
+    expect(await cli.canLogin("alice", "first password")).toBe(false);
+    expect(await cli.run("user unlock alice")).toBe(0);
+    expect(cli.out.join("\n")).toContain("failed logins of alice forgotten");
+    expect(await cli.canLogin("alice", "first password")).toBe(true);
+    expect(await cli.run("user unlock alice")).toBe(0);
+    expect(cli.out.join("\n")).toContain("alice had no failed logins to forget");
+  });
+
   it.each([
     ["a taken name", "user add alice", "另一个密码 123", "已存在"],
     ["a short password", "user add carol", "short", "密码至少 8 个字符"],
@@ -74,12 +86,18 @@ describe("command line", () => {
     expect(cli.err.join("\n")).toContain(message);
   });
 
-  it.each(["", "user", "user add", "user frobnicate x", "user add a b", "user list extra", "group add a"])(
-    "prints the usage for %j",
-    async (line) => {
-      const cli = setup();
-      expect(await cli.run(line)).toBe(2);
-      expect(cli.err.join("\n")).toContain("usage: npm run service -- user");
-    },
-  );
+  it.each([
+    "",
+    "user",
+    "user add",
+    "user frobnicate x",
+    "user add a b",
+    "user list extra",
+    "user unlock",
+    "group add a",
+  ])("prints the usage for %j", async (line) => {
+    const cli = setup();
+    expect(await cli.run(line)).toBe(2);
+    expect(cli.err.join("\n")).toContain("usage: npm run service -- user");
+  });
 });

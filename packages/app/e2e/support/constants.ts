@@ -4,3 +4,5 @@ export const E2E_APP_KEY = "e2e-screenplay-key-0042";
 export const APP_DIR_ENV = "VORELA_E2E_APP_DIR";
 /** The account every test service starts with. */
 export const SEEDED_USER = { username: "writer", password: "e2e-password-1" } as const;
+/** The build number of the test build (a release of a higher build is an update). */
+export const E2E_BUILD_NUMBER = 7;

@@ -72,6 +72,8 @@ interface TestFixtures {
   user: { username: string; password: string };
   /** Every request the page sent to the service's API during the test, as "METHOD path". */
   apiCalls: string[];
+  /** The worker's service holds no works of the seeded account when a test starts. */
+  noWorksLeft: undefined;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -100,6 +102,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     void service;
     await use({ ...SEEDED_USER });
   },
+  noWorksLeft: [
+    async ({ service }, use) => {
+      await service.clearWorks(SEEDED_USER.username, SEEDED_USER.password);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   apiCalls: async ({ page }, use) => {
     const calls: string[] = [];
     page.on("request", (request) => {

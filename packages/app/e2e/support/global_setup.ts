@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { APP_DIR_ENV, E2E_APP_KEY } from "./constants";
+import { APP_DIR_ENV, E2E_APP_KEY, E2E_BUILD_NUMBER } from "./constants";
 
 const appRoot = resolve(import.meta.dirname, "../..");
 
@@ -16,7 +16,12 @@ export default function globalSetup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), "vorela-e2e-app-"));
   const result = spawnSync("npx", ["vite", "build", "--mode", "test", "--outDir", outDir, "--emptyOutDir"], {
     cwd: appRoot,
-    env: { ...process.env, VITE_SCREENPLAY_KEY: E2E_APP_KEY },
+    env: {
+      ...process.env,
+      VITE_SCREENPLAY_KEY: E2E_APP_KEY,
+      VITE_BUILD_NUMBER: String(E2E_BUILD_NUMBER),
+      VITE_APP_VERSION: "1.0.0",
+    },
     encoding: "utf8",
   });
   if (result.status !== 0) {

@@ -17,6 +17,10 @@ export interface RunningService {
   api(path: string, body: unknown, token?: string): Promise<Response>;
   /** Adds an account through the service's own command line. */
   addUser(username: string, password: string): Promise<void>;
+  /** Publishes an installer file through the service's own command line ("release publish"). */
+  publishRelease(file: string, release: { version: string; build: number; notes?: string }): Promise<void>;
+  /** Deletes every work the service holds for this account, so a test starts from none. */
+  clearWorks(username: string, password: string): Promise<void>;
   stop(): Promise<void>;
   /** Kills the process at once, requests in flight included (a service that goes away). */
   crash(): Promise<void>;
@@ -118,6 +122,31 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         body: JSON.stringify(body),
       }),
     addUser: (username, password) => runCli(env, ["user", "add", username], `${password}\n`),
+    publishRelease: (file, { version, build, notes }) =>
+      runCli(
+        env,
+        ["release", "publish", file, "--version", version, "--build", String(build), "--notes", notes ?? ""],
+        "",
+      ),
+    async clearWorks(username, password) {
+      const headers = { authorization: `Bearer ${options.appKey}` };
+      const login = await fetch(`${origin}/screenplay-api/api/login`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json; charset=utf-8" },
+        body: JSON.stringify({ username, password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const session = { ...headers, "x-screenplay-session": token };
+      const list = await fetch(`${origin}/screenplay-api/api/works`, { headers: session });
+      const { works } = (await list.json()) as { works: { id: string }[] };
+      for (const { id } of works) {
+        const gone = await fetch(`${origin}/screenplay-api/api/works/${encodeURIComponent(id)}`, {
+          method: "DELETE",
+          headers: session,
+        });
+        if (!gone.ok) throw new Error(`could not delete work ${id}: HTTP ${gone.status}`);
+      }
+    },
     async crash() {
       if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
         // tsx runs the service in a child process of its own; SIGKILL cannot be passed on, so

@@ -1,11 +1,15 @@
 import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { shellNav } from "../navigation";
+import { ExportSheetHost } from "./export_sheet/export_sheet_host";
 import { HomeShell } from "./home_shell";
 
 const root = () => <HomeShell />;
 
-/** The app's single navigator, with the home shell as its first page; later screens are pushed on it. */
+/**
+ * The app's single navigator, with the home shell as its first page; later screens are pushed on it.
+ * The export sheet's host lives beside it: exports start from the wizard and the works page alike.
+ */
 export function ShellNavigator() {
   const ref = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
@@ -16,5 +20,10 @@ export function ShellNavigator() {
       if (shellNav.current === nav) shellNav.current = null;
     };
   }, []);
-  return <IonNav ref={ref} root={root} />;
+  return (
+    <>
+      <IonNav ref={ref} root={root} />
+      <ExportSheetHost />
+    </>
+  );
 }

@@ -90,6 +90,11 @@ export class MemoryDirectory extends ByteDirectory {
     return this.files.get(path)?.modifiedAt ?? null;
   }
 
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    return `memory://${this.name}/${path}`;
+  }
+
   async mkdir(path: string): Promise<void> {
     const segments = checkPath(path);
     for (let i = 1; i <= segments.length; i++) {

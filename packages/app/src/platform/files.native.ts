@@ -1,6 +1,17 @@
 import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
 import { fromBase64, toBase64 } from "../lib/base64";
-import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
+import {
+  ByteDirectory,
+  checkPath,
+  concatBytes,
+  type DirectoryName,
+  FileNotFoundError,
+  type Files,
+  type FileWriter,
+} from "./files";
+
+/** Bytes gathered before each append: every call crosses the bridge as base64, so fewer is faster. */
+const APPEND_BATCH = 1024 * 1024;
 
 /** Where a rename keeps the file it replaces while the move is retried: "<target>.old-<time>". */
 const OLD_MARK = ".old-";
@@ -42,6 +53,39 @@ export class NativeDirectory extends ByteDirectory {
     }
   }
 
+  /** Appends in batches of about 1 MiB; `close` checks that the file holds every byte written. */
+  override async openWriter(path: string): Promise<FileWriter> {
+    await this.#requireParent(path);
+    await Filesystem.writeFile({ path, data: "", directory: this.#dir });
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let written = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = concatBytes(pending);
+      pending = [];
+      pendingBytes = 0;
+      await Filesystem.appendFile({ path, data: toBase64(batch), directory: this.#dir });
+      written += batch.length;
+    };
+    return {
+      write: async (bytes) => {
+        pending.push(bytes.slice());
+        pendingBytes += bytes.length;
+        if (pendingBytes >= APPEND_BATCH) await flush();
+      },
+      close: async () => {
+        await flush();
+        const size = (await this.#stat(path))?.size;
+        if (size !== written) throw new Error(`short write: ${path} holds ${size} of ${written} bytes`);
+      },
+      abort: async () => {
+        pending = [];
+        pendingBytes = 0;
+      },
+    };
+  }
+
   async delete(path: string): Promise<boolean> {
     if (!(await this.exists(path))) return false;
     await Filesystem.deleteFile({ path, directory: this.#dir });
@@ -54,6 +98,12 @@ export class NativeDirectory extends ByteDirectory {
 
   async modifiedAt(path: string): Promise<number | null> {
     return (await this.#stat(path))?.mtime ?? null;
+  }
+
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    const { uri } = await Filesystem.getUri({ path, directory: this.#dir });
+    return uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
   }
 
   async mkdir(path: string): Promise<void> {

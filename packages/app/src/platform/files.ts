@@ -32,6 +32,11 @@ export interface Directory {
   replaceText(path: string, text: string): Promise<void>;
   /** Atomic replace, as {@link replaceText}, for bytes. */
   replaceBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens a file for writing piece by piece (created, or emptied when it exists), for content too
+   * large to hold in memory at once. Parent directories must exist.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   /** Deletes a file; true when it existed. */
   delete(path: string): Promise<boolean>;
   exists(path: string): Promise<boolean>;
@@ -43,6 +48,18 @@ export interface Directory {
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside a directory ("" is the directory itself), sorted. */
   list(path?: string): Promise<string[]>;
+  /** Where a file of this directory lives, as the user is shown it (a device path where there is one). */
+  fullPath(path: string): Promise<string>;
+}
+
+/** A file being written piece by piece; its content is promised only once `close` resolves. */
+export interface FileWriter {
+  /** Appends bytes; they may be buffered until a later write or `close`. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Writes what is buffered, flushes and closes the file; rejects when it could not be stored whole. */
+  close(): Promise<void>;
+  /** Gives up: the file is closed and holds an unknown part of what was written; delete it. */
+  abort(): Promise<void>;
 }
 
 /** The documents directory (kept) and the temporary directory (may be cleared by the system). */
@@ -100,6 +117,7 @@ export abstract class ByteDirectory implements Directory {
   abstract mkdir(path: string): Promise<void>;
   abstract rename(from: string, to: string): Promise<void>;
   abstract list(path?: string): Promise<string[]>;
+  abstract fullPath(path: string): Promise<string>;
 
   async readText(path: string): Promise<string> {
     return fromUtf8(await this.readBytes(path));
@@ -113,6 +131,30 @@ export abstract class ByteDirectory implements Directory {
     return this.replaceBytes(path, utf8(text));
   }
 
+  /**
+   * The simple form for storage without appends: the pieces are gathered in memory and written at
+   * `close` in one `writeBytes`. Implementations that can append override it.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    checkPath(path);
+    const pieces: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (bytes) => {
+        if (!open) throw new Error(`writer closed: ${path}`);
+        pieces.push(bytes.slice());
+      },
+      close: async () => {
+        if (!open) throw new Error(`writer closed: ${path}`);
+        open = false;
+        await this.writeBytes(path, concatBytes(pieces));
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
   async replaceBytes(path: string, bytes: Uint8Array): Promise<void> {
     checkPath(path);
     const temp = tempSibling(path);
@@ -124,4 +166,15 @@ export abstract class ByteDirectory implements Directory {
       throw e;
     }
   }
+}
+
+/** The pieces joined into one array. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }

@@ -1,4 +1,11 @@
-import { ByteDirectory, checkPath, type DirectoryName, FileNotFoundError, type Files } from "./files";
+import {
+  ByteDirectory,
+  checkPath,
+  type DirectoryName,
+  FileNotFoundError,
+  type Files,
+  type FileWriter,
+} from "./files";
 
 /** The parts of the File System Access API that the DOM typings of this TypeScript lack. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -38,6 +45,23 @@ export class OpfsDirectory extends ByteDirectory {
     const { parent, name } = await this.#parent(path, false);
     const handle = await parent.getFileHandle(name, { create: true });
     await writeHandle(handle, bytes);
+  }
+
+  /** The origin private file system has no device path; the user sees where it is inside it. */
+  async fullPath(path: string): Promise<string> {
+    checkPath(path);
+    return `opfs:/${this.name}/${path}`;
+  }
+
+  /** Streams into the file: OPFS keeps the pieces in a swap file and commits them on `close()`. */
+  override async openWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = await this.#parent(path, false);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    return {
+      write: (bytes) => writable.write(bytes as BufferSource),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async delete(path: string): Promise<boolean> {

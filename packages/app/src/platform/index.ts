@@ -2,7 +2,7 @@ import type { Platform } from "./platform";
 
 export type { BuildInfo } from "./build_info";
 export type { Clipboard } from "./clipboard";
-export type { Directory, DirectoryName, Files } from "./files";
+export type { Directory, DirectoryName, Files, FileWriter } from "./files";
 export { FileNotFoundError } from "./files";
 export type { Installer } from "./installer";
 export { INSTALL_CHANNEL, INSTALL_PLUGIN } from "./installer";
@@ -10,6 +10,7 @@ export type { KeyStore, Sealed } from "./key_store";
 export type { Locks } from "./locks";
 export type { Orientation } from "./orientation";
 export type { Platform } from "./platform";
+export type { FileShare, OfferedFile } from "./share";
 
 let installed: Platform | null = null;
 

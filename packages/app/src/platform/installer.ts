@@ -5,6 +5,8 @@ export const INSTALL_PLUGIN = "VorelaInstall";
 
 /** The system's package installer. */
 export interface Installer {
+  /** False where there is no package installer to hand a package to (the web build). */
+  readonly available: boolean;
   /**
    * Hands a package file of the temporary directory (a relative path there) to the installer.
    * Result: "ok" when the installer started, "need_permission" when the app may not install packages,

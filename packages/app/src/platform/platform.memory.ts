@@ -6,6 +6,7 @@ import { MemoryKeyStore } from "./key_store.memory";
 import { ProcessLocks } from "./locks";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import type { FileShare, OfferedFile } from "./share";
 
 /** Clipboard that keeps its text in a field. */
 export class MemoryClipboard implements Clipboard {
@@ -42,11 +43,22 @@ export class MemoryBuildInfo implements BuildInfo {
 
 /** Installer that records each package it is given and answers `answer`. */
 export class MemoryInstaller implements Installer {
+  available = true;
   readonly calls: string[] = [];
   answer = "ok";
   async installApk(temporaryPath: string): Promise<string> {
     this.calls.push(temporaryPath);
     return this.answer;
+  }
+}
+
+/** Share that records every file offered; `failure`, when set, is thrown instead. */
+export class MemoryFileShare implements FileShare {
+  readonly offered: OfferedFile[] = [];
+  failure: Error | null = null;
+  async offer(files: readonly OfferedFile[]): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.offered.push(...files);
   }
 }
 
@@ -62,6 +74,7 @@ export function memoryPlatform() {
     orientation: new MemoryOrientation(),
     buildInfo: new MemoryBuildInfo(),
     installer: new MemoryInstaller(),
+    share: new MemoryFileShare(),
   } satisfies Platform;
 }
 

@@ -1,17 +1,17 @@
 import { App } from "@capacitor/app";
 import { Clipboard as CapClipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
-import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { BuildInfo } from "./build_info";
 import type { Clipboard } from "./clipboard";
 import { checkPath } from "./files";
-import { NativeFiles } from "./files.native";
+import { NativeDirectory, NativeFiles } from "./files.native";
 import { INSTALL_PLUGIN, type Installer } from "./installer";
 import { NativeKeyStore } from "./key_store.native";
 import { ProcessLocks } from "./locks";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import { NativeFileShare } from "./share.native";
 
 /** The Android side of the channel "vorela_screenplay/install". */
 interface VorelaInstallPlugin {
@@ -47,11 +47,11 @@ class NativeBuildInfo implements BuildInfo {
 }
 
 class NativeInstaller implements Installer {
+  readonly available = true;
   async installApk(temporaryPath: string): Promise<string> {
     checkPath(temporaryPath);
     try {
-      const { uri } = await Filesystem.getUri({ path: temporaryPath, directory: CapDirectory.Cache });
-      const path = uri.startsWith("file://") ? decodeURIComponent(uri.slice("file://".length)) : uri;
+      const path = await new NativeDirectory("temporary").fullPath(temporaryPath);
       const answer = await VorelaInstall.installApk({ path });
       return answer?.result ?? "failed";
     } catch (e) {
@@ -72,5 +72,6 @@ export function nativePlatform(): Platform {
     orientation: new NativeOrientation(),
     buildInfo: new NativeBuildInfo(),
     installer: new NativeInstaller(),
+    share: new NativeFileShare(),
   };
 }

@@ -5,6 +5,7 @@ import type { Installer } from "./installer";
 import type { KeyStore } from "./key_store";
 import type { Locks } from "./locks";
 import type { Orientation } from "./orientation";
+import type { FileShare } from "./share";
 
 /** Every device capability the app uses, as one bundle chosen at start. */
 export interface Platform {
@@ -16,4 +17,5 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly buildInfo: BuildInfo;
   readonly installer: Installer;
+  readonly share: FileShare;
 }

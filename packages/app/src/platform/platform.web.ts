@@ -7,6 +7,7 @@ import { WebKeyStore } from "./key_store.web";
 import { WebLocks } from "./locks.web";
 import type { Orientation } from "./orientation";
 import type { Platform } from "./platform";
+import { WebFileShare } from "./share.web";
 
 class WebClipboard implements Clipboard {
   writeText(text: string): Promise<void> {
@@ -35,6 +36,7 @@ class WebBuildInfo implements BuildInfo {
 }
 
 class WebInstaller implements Installer {
+  readonly available = false;
   async installApk(): Promise<string> {
     return "failed: 网页版无法安装安装包";
   }
@@ -51,5 +53,6 @@ export function webPlatform(): Platform {
     orientation: new WebOrientation(),
     buildInfo: new WebBuildInfo(),
     installer: new WebInstaller(),
+    share: new WebFileShare(),
   };
 }

@@ -48,22 +48,25 @@ export class WorksSync {
     return this.local.add(work);
   }
 
-  /** Sends the work to the service; a failure is only logged. Resolves true when the service took it. */
-  async mirror(work: Work): Promise<boolean> {
+  /**
+   * Sends the work to the service; a failure is only logged, as `skipped` and the error. Resolves
+   * true when the service took it.
+   */
+  async mirror(work: Work, skipped = "cloud save skipped"): Promise<boolean> {
     try {
       await this.cloud.pushWork(work.toJson());
       this.local.markHeld?.([work]);
       return true;
     } catch (error) {
-      this.log(`cloud save skipped: ${errorText(error)}`);
+      this.log(`${skipped}: ${errorText(error)}`);
       return false;
     }
   }
 
   /** `saveHere`, then `mirror`. */
-  async save(work: Work): Promise<{ readonly mirrored: boolean }> {
+  async save(work: Work, skipped?: string): Promise<{ readonly mirrored: boolean }> {
     await this.saveHere(work);
-    return { mirrored: await this.mirror(work) };
+    return { mirrored: await this.mirror(work, skipped) };
   }
 
   /**

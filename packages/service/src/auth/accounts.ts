@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { errors } from "../errors";
 import type { Store } from "../store";
-import { hashPassword, verifyPassword } from "./password";
+import { hashCost, type PasswordHasher, prefixCost, scryptHasher } from "./password";
 import { hashToken, newSessionToken } from "./tokens";
 
 /** The user a valid session belongs to. */
@@ -28,6 +28,8 @@ export interface AccountSettings {
 /** A session is used at least this long apart before its last use is written again. */
 const TOUCH_INTERVAL_MS = 60_000;
 const USERNAME_MAX = 32;
+/** The wait after the limit of free login attempts is reached; each further attempt doubles it. */
+const FIRST_DELAY_MS = 30_000;
 
 /** Why a user name cannot be an account name, or "" when it can. */
 export function usernameProblem(username: string): string {
@@ -55,13 +57,14 @@ export class Accounts {
     private readonly store: Store,
     private readonly settings: AccountSettings,
     private readonly clock: () => number = Date.now,
+    private readonly passwords: PasswordHasher = scryptHasher,
   ) {}
 
   /** Creates an account; throws an `AppError` with the reason when it cannot. */
   async addUser(username: string, password: string): Promise<void> {
     const problem = usernameProblem(username) || passwordProblem(password);
     if (problem) throw errors.invalidRequest(problem);
-    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    const passwordHash = await this.passwords.hash(password, this.settings.passwordCost);
     const added = await this.store.users.insert({
       id: randomUUID(),
       username,
@@ -75,7 +78,7 @@ export class Accounts {
   async setPassword(username: string, password: string): Promise<boolean> {
     const problem = passwordProblem(password);
     if (problem) throw errors.invalidRequest(problem);
-    const passwordHash = await hashPassword(password, this.settings.passwordCost);
+    const passwordHash = await this.passwords.hash(password, this.settings.passwordCost);
     return this.store.db.transaction().execute(async (tx) => {
       const user = await tx
         .selectFrom("users")
@@ -85,38 +88,66 @@ export class Accounts {
       if (!user) return false;
       await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
       await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+      // The new password makes every guess so far pointless, so the name is free again.
+      await tx.deleteFrom("login_throttle").where("username", "=", username).execute();
       return true;
     });
   }
 
-  /** Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. */
-  async login(username: string, password: string): Promise<LoginAnswer> {
+  /**
+   * Checks the credentials and opens a session; throws LOGIN_FAILED or LOGIN_LOCKED. The attempt
+   * is counted before the password is checked, in one statement, so guesses sent side by side
+   * cannot pass the limit between a check and the count that follows it.
+   *
+   * Two counters hold guesses back. The name's count from this address lets `loginFailureLimit`
+   * attempts through, then one after each of the growing delays. The name's count from every
+   * address grows once per address that starts guessing, so one stranger can hold back only his
+   * own attempts, while guesses spread over many addresses still meet the same delays.
+   */
+  async login(username: string, password: string, address = "local"): Promise<LoginAnswer> {
     const now = this.clock();
-    const attempts = await this.store.loginAttempts.find(username);
-    if (attempts && attempts.lockedUntil > now) {
-      throw errors.loginLocked(Math.max(1, Math.ceil((attempts.lockedUntil - now) / 60_000)));
+    const attemptId = randomUUID();
+    const rule = {
+      now,
+      attemptId,
+      limit: this.settings.loginFailureLimit,
+      delaysMs: this.#delays(),
+      // A count whose last attempt and wait ended a lock period ago is forgotten.
+      forgetBefore: now - this.settings.loginLockMs,
+    };
+    const fromHere = { username, address };
+    const everywhere = { username, address: "" };
+    const here = await this.store.loginThrottle.attempt(fromHere, rule);
+    let refusedUntil = here.admitted ? 0 : here.blockedUntil;
+    if (here.admitted) {
+      const all =
+        here.count === 1
+          ? await this.store.loginThrottle.attempt(everywhere, rule)
+          : await this.store.loginThrottle.find(everywhere);
+      if (all && all.attemptId !== attemptId && all.blockedUntil > now) refusedUntil = all.blockedUntil;
     }
+    // Refused, unknown and wrong all cost the same lookup and hash, so the time of an answer tells
+    // neither whether the name exists nor whether a refused guess was right.
     const user = await this.store.users.findByName(username);
     const hash = user?.passwordHash ?? (await this.dummy());
-    const matches = await verifyPassword(password, hash);
-    if (!user || !matches) {
-      await this.store.loginAttempts.recordFailure(username, {
-        now,
-        // Failures older than one lock period are forgotten, so a few typos a month never lock anyone.
-        windowStart: now - this.settings.loginLockMs,
-        limit: this.settings.loginFailureLimit,
-        lockUntil: now + this.settings.loginLockMs,
-      });
-      throw errors.loginFailed();
+    const matches = await this.passwords.verify(password, hash);
+    if (refusedUntil > 0) throw this.#locked(refusedUntil);
+    if (!user || !matches) throw errors.loginFailed();
+    // A right guess that others held back while it was being checked stays back with them.
+    for (const key of [fromHere, everywhere]) {
+      const after = await this.store.loginThrottle.find(key);
+      if (after && after.attemptId !== attemptId && after.blockedUntil > this.clock()) {
+        throw this.#locked(after.blockedUntil);
+      }
     }
-    // Guesses checked side by side all passed the lock check above; one that is right must not
-    // get in once the others have locked the name meanwhile.
-    const after = await this.store.loginAttempts.find(username);
-    const checkedAt = this.clock();
-    if (after && after.lockedUntil > checkedAt) {
-      throw errors.loginLocked(Math.max(1, Math.ceil((after.lockedUntil - checkedAt) / 60_000)));
+    await this.store.loginThrottle.clear(username, [address, ""]);
+    if (hashCost(user.passwordHash) !== this.settings.passwordCost) {
+      // Old hashes move to the current cost as their users log in, so all hashes cost the same.
+      await this.store.users.setPasswordHashById(
+        user.id,
+        await this.passwords.hash(password, this.settings.passwordCost),
+      );
     }
-    if (after) await this.store.loginAttempts.clear(username);
     const token = newSessionToken();
     const { sessionIdleMs, sessionAbsoluteMs } = this.settings;
     await this.store.sessions.insert({
@@ -131,6 +162,23 @@ export class Accounts {
       username: user.username,
       expiresIn: Math.floor(Math.min(sessionIdleMs, sessionAbsoluteMs) / 1000),
     };
+  }
+
+  #locked(blockedUntil: number) {
+    return errors.loginLocked(Math.max(1, Math.ceil((blockedUntil - this.clock()) / 1000)));
+  }
+
+  /** The waits after the limit is reached: 30 s, doubling with every further attempt, up to the lock period. */
+  #delays(): number[] {
+    const delays: number[] = [];
+    for (let ms = FIRST_DELAY_MS; ms < this.settings.loginLockMs; ms *= 2) delays.push(ms);
+    delays.push(this.settings.loginLockMs);
+    return delays;
+  }
+
+  /** Forgets the failed logins of a name from every address; false when there were none. */
+  async unlock(username: string): Promise<boolean> {
+    return this.store.loginThrottle.clearName(username);
   }
 
   /** The user of a session token; throws LOGIN_REQUIRED, SESSION_INVALID or SESSION_EXPIRED. */
@@ -157,7 +205,10 @@ export class Accounts {
   async sweep(): Promise<void> {
     const now = this.clock();
     await this.store.sessions.removeExpired(now, this.settings.sessionIdleMs);
-    await this.store.loginAttempts.removeStale(now - this.settings.loginLockMs);
+    await this.store.loginThrottle.removeStale(now - this.settings.loginLockMs);
+    // Hashes move to the current cost as users log in; the dummy follows them.
+    this.dummyHash = undefined;
+    await this.dummy();
   }
 
   /** Computes the dummy hash up front, so the first unknown name costs no more than a known one. */
@@ -165,8 +216,22 @@ export class Accounts {
     await this.dummy();
   }
 
+  /**
+   * The hash an unknown name is checked against, at the cost most stored hashes have: a dummy at
+   * another cost than the real hashes would answer unknown names faster or slower than known ones.
+   */
   private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword("not a password of anyone", this.settings.passwordCost);
+    this.dummyHash ??= this.store.users.hashPrefixes().then(
+      (prefixes) => {
+        const costs = prefixes.map((p) => prefixCost(p.prefix));
+        const cost = costs.find((c) => c !== undefined) ?? this.settings.passwordCost;
+        return this.passwords.hash("not a password of anyone", cost);
+      },
+      (error: unknown) => {
+        this.dummyHash = undefined;
+        throw error;
+      },
+    );
     return this.dummyHash;
   }
 }

@@ -74,3 +74,23 @@ export async function verifyPassword(password: string, phc: string): Promise<boo
   );
   return timingSafeEqual(key, parsed.key);
 }
+
+/** The cost (log2 N) of a PHC string, or undefined when it is not one of ours. */
+export function hashCost(phc: string): number | undefined {
+  return parse(phc)?.cost;
+}
+
+/** The cost named at the start of a PHC string ("$scrypt$ln=17,…"), or undefined. */
+export function prefixCost(prefix: string): number | undefined {
+  const ln = /^\$scrypt\$ln=(\d{1,2}),/.exec(prefix)?.[1];
+  const cost = Number(ln);
+  return ln !== undefined && cost >= 1 && cost <= 24 ? cost : undefined;
+}
+
+/** How passwords are hashed and checked; tests watch what is checked against. */
+export interface PasswordHasher {
+  hash(password: string, cost: number): Promise<string>;
+  verify(password: string, phc: string): Promise<boolean>;
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };

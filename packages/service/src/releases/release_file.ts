@@ -9,9 +9,21 @@ export interface Release {
   notes: string;
   /** Installer file name in the releases directory. */
   file: string;
+  /** The installer's length in bytes, 0 when the record does not say. */
+  size: number;
+  /** The installer's SHA-256 in lower-case hex, "" when the record does not say. */
+  sha256: string;
 }
 
-export const NO_RELEASE: Release = { version: "", buildCode: 0, apkUrl: "", notes: "", file: "" };
+export const NO_RELEASE: Release = {
+  version: "",
+  buildCode: 0,
+  apkUrl: "",
+  notes: "",
+  file: "",
+  size: 0,
+  sha256: "",
+};
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -41,11 +53,21 @@ export async function readRelease(path: string): Promise<Release> {
   if (!(typeof buildCode === "number" && Number.isSafeInteger(buildCode) && buildCode >= 0)) {
     throw new Error(`release file ${path}: buildCode must be a whole number`);
   }
+  const size = record.size ?? 0;
+  if (!(typeof size === "number" && Number.isSafeInteger(size) && size >= 0)) {
+    throw new Error(`release file ${path}: size must be a whole number of bytes`);
+  }
+  const sha256 = text(record.sha256).toLowerCase();
+  if (sha256 !== "" && !/^[0-9a-f]{64}$/.test(sha256)) {
+    throw new Error(`release file ${path}: sha256 must be 64 hexadecimal digits`);
+  }
   return {
     version: text(record.version),
     buildCode,
     apkUrl: text(record.apkUrl),
     notes: text(record.notes),
     file: text(record.file),
+    size,
+    sha256,
   };
 }

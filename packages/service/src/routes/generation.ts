@@ -112,7 +112,7 @@ function optionalText(value: string | undefined): string | undefined {
  * The writer's view of a request: whose account it is charged to, and a signal that ends the
  * work when the client goes away before the answer is sent.
  */
-function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
+export function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
   const controller = new AbortController();
   reply.raw.once("close", () => {
     if (!reply.raw.writableFinished) controller.abort();
@@ -121,7 +121,7 @@ function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
 }
 
 /** The model writer's log lines go to the request log of the service. */
-function writerLog(log: FastifyBaseLogger): ModelLog {
+export function writerLog(log: FastifyBaseLogger): ModelLog {
   return (level, fields, message) => log[level](fields, message);
 }
 
@@ -132,6 +132,10 @@ function writerLog(log: FastifyBaseLogger): ModelLog {
  */
 export const generationRoutes: FastifyPluginAsyncTypebox<GenerationRoutesOptions> = async (app, options) => {
   const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
+  if (!options.writer && writer.close) {
+    const close = writer.close.bind(writer);
+    app.addHook("onClose", () => close());
+  }
   const route = { preHandler: sessionRequired(app), attachValidation: true } as const;
 
   app.post("/api/bible", { ...route, schema: { body: BibleBody } }, async (request, reply) => {

@@ -24,7 +24,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<LoginRoutesOptions> = async 
     },
     async (request) => {
       const { username, password } = request.body;
-      const answer = await options.accounts.login(username, password);
+      const answer = await options.accounts.login(username, password, request.ip);
       request.log.info({ username: answer.username }, "login");
       return answer;
     },

@@ -6,7 +6,6 @@ import { AppError, errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
 import type { PreviewSigner } from "../images/preview_signer";
 import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
-import { publicOrigin } from "../plugins/public_origin";
 import { currentUser, sessionRequired } from "../plugins/session";
 import {
   CharacterRefBody,
@@ -27,7 +26,7 @@ export interface RefImageRoutesOptions {
   blobs: BlobStore;
   signer: PreviewSigner;
   clock: () => number;
-  /** Origin put in front of preview addresses; "" takes the request's own. */
+  /** Origin put in front of preview addresses; "" leaves them relative to the service's origin. */
   publicUrl: string;
 }
 
@@ -65,20 +64,22 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
   const { jobs, worker, blobs, signer, clock } = options;
   const requireSession = sessionRequired(app);
 
-  const previewUrl = (request: FastifyRequest, key: string, user: string): string => {
+  // Without a configured origin the address stays relative: the Host header of a request is not
+  // trusted to build addresses with.
+  const previewUrl = (key: string, user: string): string => {
     const grant = signer.grant(key, user);
     const query = new URLSearchParams({ u: grant.user, e: String(grant.expires), s: grant.signature });
-    return `${publicOrigin(request, options.publicUrl)}/screenplay-api${PREVIEWS_PATH}/${key}?${query}`;
+    return `${options.publicUrl}/screenplay-api${PREVIEWS_PATH}/${key}?${query}`;
   };
 
-  const answer = (request: FastifyRequest, job: RefJobRow) => ({
+  const answer = (job: RefJobRow) => ({
     jobId: job.id,
     status: job.status,
     progress: PROGRESS[job.status],
     message: job.message,
     error: job.error,
     key: job.key,
-    previewUrl: job.status === "succeeded" ? previewUrl(request, job.key, job.user_id) : "",
+    previewUrl: job.status === "succeeded" ? previewUrl(job.key, job.user_id) : "",
   });
 
   const start = async (request: FastifyRequest, kind: RefJobKind, raw: Record<string, unknown>) => {
@@ -111,7 +112,7 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
       async (request) => {
         const job = await jobs.find(currentUser(request).id, kind, request.params.id);
         if (job === undefined) throw jobNotFound(kind);
-        return answer(request, job);
+        return answer(job);
       },
     );
   }
@@ -126,7 +127,7 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
       if (!(await jobs.ownsKey(user.id, key))) {
         throw new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览");
       }
-      return { previewUrl: previewUrl(request, key, user.id) };
+      return { previewUrl: previewUrl(key, user.id) };
     },
   );
 

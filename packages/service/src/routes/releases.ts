@@ -2,14 +2,13 @@ import { realpath, stat } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { errors } from "../errors";
-import { publicOrigin } from "../plugins/public_origin";
 import { readRelease } from "../releases/release_file";
 import { AppVersionAnswer, DownloadParams } from "../schemas/releases";
 
 export interface ReleasesRoutesOptions {
   releaseFile: string;
   releasesDir: string;
-  /** Origin put in front of installer addresses; "" takes the request's own. */
+  /** Origin put in front of installer addresses; "" leaves them relative to the service's origin. */
   publicUrl: string;
 }
 
@@ -38,13 +37,22 @@ export async function fileInside(dir: string, name: string): Promise<string | un
 }
 
 export const releasesRoutes: FastifyPluginAsyncTypebox<ReleasesRoutesOptions> = async (app, options) => {
-  app.get("/api/app/version", { schema: { response: { 200: AppVersionAnswer } } }, async (request) => {
+  // The address is never built from the request's Host: a forged Host would put another server's
+  // installer into a cached answer. Without a configured origin it stays relative to the API's.
+  app.get("/api/app/version", { schema: { response: { 200: AppVersionAnswer } } }, async () => {
     const release = await readRelease(options.releaseFile);
     const apkUrl =
       release.apkUrl !== "" || release.file === ""
         ? release.apkUrl
-        : `${publicOrigin(request, options.publicUrl)}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
-    return { version: release.version, buildCode: release.buildCode, apkUrl, notes: release.notes };
+        : `${options.publicUrl}/screenplay-api${DOWNLOADS_PATH}/${encodeURIComponent(release.file)}`;
+    return {
+      version: release.version,
+      buildCode: release.buildCode,
+      apkUrl,
+      notes: release.notes,
+      ...(release.size > 0 ? { size: release.size } : {}),
+      ...(release.sha256 !== "" ? { sha256: release.sha256 } : {}),
+    };
   });
 
   // The app downloads the installer without its service headers, so this route sits outside "/api".

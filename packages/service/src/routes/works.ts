@@ -1,33 +1,119 @@
+import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { AppError } from "../errors";
+import { memberSpan } from "../json/scan";
 import { currentUser, sessionRequired } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
-import type { WorksRepository } from "../store/repositories/works";
+import type { SaveOutcome, WorkEntry, WorksQuota, WorksRepository } from "../store/repositories/works";
 import { workCreatedAt } from "../works/created_at";
 
 export interface WorksRoutesOptions {
   works: WorksRepository;
   /** Body cap of a pushed work, larger than the general one. */
   bodyLimit: number;
+  quota: WorksQuota;
   clock: () => number;
 }
 
 const LIST_START = Buffer.from('{"works":[');
 const COMMA = Buffer.from(",");
 const LIST_END = Buffer.from("]}");
+/** Bodies read from the database at a time while a long list is sent. */
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+const MIB = 1024 * 1024;
+
+const size = (bytes: number) =>
+  bytes >= MIB ? `${Math.floor(bytes / MIB)} MB` : `${Math.floor(bytes / 1024)} KB`;
+
+function refusal(outcome: Exclude<SaveOutcome, "saved">, quota: WorksQuota): AppError {
+  switch (outcome) {
+    case "stale":
+      return new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖");
+    case "too-many":
+      return new AppError(
+        409,
+        "WORKS_QUOTA_COUNT",
+        `作品数量已达上限（${quota.maxCount} 部），请先删除不需要的作品`,
+      );
+    case "too-large":
+      return new AppError(
+        413,
+        "WORKS_QUOTA_BYTES",
+        `作品总大小超出上限（${size(quota.maxBytes)}），请先删除不需要的作品`,
+      );
+  }
+}
+
+/**
+ * The pushed work's bytes as the app sent them (the schema has checked them): kept as they are,
+ * they come back exactly so, and no work is ever serialised again, however it nests.
+ */
+function receivedWork(request: FastifyRequest): Buffer {
+  const raw = request.rawJson;
+  const span = raw ? memberSpan(raw, "work") : undefined;
+  if (!raw || !span) throw new Error("pushed work without its received bytes");
+  return raw.subarray(span[0], span[1]);
+}
+
+/** The entries split into runs of about `BATCH_BYTES`, each at least one work. */
+function batches(entries: readonly WorkEntry[]): WorkEntry[][] {
+  const runs: WorkEntry[][] = [];
+  let run: WorkEntry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    if (run.length > 0 && bytes + entry.size > BATCH_BYTES) {
+      runs.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(entry);
+    bytes += entry.size;
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
 
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
-  const { works, clock } = options;
+  const { works, clock, quota } = options;
   const requireSession = sessionRequired(app);
 
-  // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are:
-  // decoding, parsing and encoding a few MB per request would only cost time.
+  // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are.
+  // A long list is read and sent a few MB at a time, as the connection takes it, so its size
+  // never sits in memory at once.
   app.get("/api/works", { preHandler: requireSession }, async (request, reply) => {
-    const bodies = await works.list(currentUser(request).id);
-    const items = bodies.flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(Buffer.concat([LIST_START, ...items, LIST_END]));
+    const userId = currentUser(request).id;
+    const runs = batches(await works.entries(userId));
+    reply.type("application/json; charset=utf-8");
+    if (runs.length <= 1) {
+      const bodies = await works.bodies(userId, runs[0]?.map((e) => e.id) ?? []);
+      const items = (runs[0] ?? []).flatMap((e, i) => {
+        const body = bodies.get(e.id);
+        return body ? (i > 0 ? [COMMA, body] : [body]) : [];
+      });
+      return reply.send(Buffer.concat([LIST_START, ...items, LIST_END]));
+    }
+    async function* listed(): AsyncGenerator<Buffer> {
+      yield LIST_START;
+      let first = true;
+      for (const run of runs) {
+        const bodies = await works.bodies(
+          userId,
+          run.map((e) => e.id),
+        );
+        for (const entry of run) {
+          const body = bodies.get(entry.id);
+          if (!body) continue;
+          if (!first) yield COMMA;
+          first = false;
+          yield body;
+        }
+      }
+      yield LIST_END;
+    }
+    return reply.send(Readable.from(listed(), { objectMode: false, highWaterMark: 1024 * 1024 }));
   });
 
   app.post(
@@ -39,11 +125,13 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
     },
     async (request) => {
       const { work } = request.body;
-      await works.upsert(
+      const outcome = await works.save(
         currentUser(request).id,
-        { id: work.id, createdAt: workCreatedAt(work), body: Buffer.from(JSON.stringify(work)) },
+        { id: work.id, createdAt: workCreatedAt(work), body: receivedWork(request) },
         clock(),
+        quota,
       );
+      if (outcome !== "saved") throw refusal(outcome, quota);
       return { ok: true as const };
     },
   );

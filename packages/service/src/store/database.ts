@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDialect, sql } from "kysely";
@@ -11,7 +11,11 @@ import type { Database } from "./schema";
 const INT8_OID = 20;
 
 function sqliteDialect(path: string): SqliteDialect {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ":memory:") {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // A new database file is made owner-only before SQLite opens it; its journals take its mode.
+    closeSync(openSync(path, "a", 0o600));
+  }
   const database = new SqliteDatabase(path);
   // WAL lets readers run beside the writer; FULL makes a save survive a power cut once answered.
   database.pragma("journal_mode = WAL");

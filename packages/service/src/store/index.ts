@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { LoginAttemptsRepository } from "./repositories/login_attempts";
+import { LoginThrottleRepository } from "./repositories/login_throttle";
 import { RefJobsRepository } from "./repositories/ref_jobs";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
@@ -12,7 +12,7 @@ export interface Store {
   users: UsersRepository;
   sessions: SessionsRepository;
   works: WorksRepository;
-  loginAttempts: LoginAttemptsRepository;
+  loginThrottle: LoginThrottleRepository;
   refJobs: RefJobsRepository;
 }
 
@@ -22,7 +22,7 @@ export function createStore(db: Kysely<Database>): Store {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     works: new WorksRepository(db),
-    loginAttempts: new LoginAttemptsRepository(db),
+    loginThrottle: new LoginThrottleRepository(db),
     refJobs: new RefJobsRepository(db),
   };
 }

@@ -1,4 +1,4 @@
-import type { LoginAttemptsTable } from "./tables/login_attempts";
+import type { LoginThrottleTable } from "./tables/login_throttle";
 import type { RefJobsTable } from "./tables/ref_jobs";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
@@ -9,6 +9,6 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   works: WorksTable;
-  login_attempts: LoginAttemptsTable;
+  login_throttle: LoginThrottleTable;
   ref_jobs: RefJobsTable;
 }

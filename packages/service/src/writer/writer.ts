@@ -11,6 +11,7 @@ import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } fr
 import { type ModelLog, ModelWriter } from "./model/model_writer";
 import type { ModelSettings } from "./model/settings";
 import { OfflineWriter, type OfflineWriterOptions } from "./offline";
+import { PooledWriter } from "./pool/pooled_writer";
 import { builtinTemplateLookup } from "./templates";
 
 // What the writer is asked. Every record in a request was read through the model (every key
@@ -85,6 +86,8 @@ export interface Writer {
   rewrite(req: RewriteRequest, call?: WriterCall): Promise<RewriteResult>;
   renameCharacters(req: RenameRequest, call?: WriterCall): Promise<RenameResult>;
   figureProfile(req: FigureProfileRequest, call?: WriterCall): Promise<FigureProfile>;
+  /** Frees what the writer holds (the threads of a pooled one); absent when there is nothing. */
+  close?(): Promise<void>;
 }
 
 /** The writer settings of the service config. */
@@ -95,6 +98,8 @@ export interface WriterSettings {
   model?: ModelSettings | undefined;
   /** Extra wait per call, so that busy states can be seen; 0 for none. */
   writerDelayMs: number;
+  /** Worker threads of the offline writer; 0 writes on the event loop. */
+  writerThreads?: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -117,6 +122,7 @@ export function withDelay(inner: Writer, ms: number): Writer {
     rewrite: later((a: RewriteRequest, c) => inner.rewrite(a, c)),
     renameCharacters: later((a: RenameRequest, c) => inner.renameCharacters(a, c)),
     figureProfile: later((a: FigureProfileRequest, c) => inner.figureProfile(a, c)),
+    ...(inner.close ? { close: () => inner.close?.() ?? Promise.resolve() } : {}),
   };
 }
 
@@ -138,6 +144,12 @@ export function createWriter(settings: WriterSettings, options: CreateWriterOpti
   }
   if (name !== "offline")
     throw new Error(`unknown writer "${name}" (SCREENPLAY_WRITER); known: offline, model`);
+  // Writing runs in worker threads unless a caller (a test) hands in its own clock or templates,
+  // which cannot cross into a thread.
+  const threads = settings.writerThreads ?? 0;
+  if (threads > 0 && !options.findTemplate && !options.now) {
+    return withDelay(new PooledWriter(threads), settings.writerDelayMs);
+  }
   const findTemplate = options.findTemplate ?? builtinTemplateLookup();
   return withDelay(new OfflineWriter({ ...options, findTemplate }), settings.writerDelayMs);
 }

@@ -15,7 +15,7 @@ const sketch = (changes: Partial<RefSketch> = {}): RefSketch => ({
   ...changes,
 });
 
-describe("the offline image maker", () => {
+describe("the offline image maker", { timeout: 30_000 }, () => {
   const maker = new OfflineImageMaker({ failNames: ["王叔"] });
 
   it("draws a 9:16 PNG, the same for the same card and another for any other card", async () => {

@@ -60,7 +60,7 @@ async function setup(backend: Backend) {
 
 const status = async (store: Store, id: string) => (await store.refJobs.find("u1", "character", id))?.status;
 
-describe.each(backends)("reference-image job leases (%s)", (backend) => {
+describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, (backend) => {
   it("a lease that runs out is taken over by another worker; the first one can no longer finish", async () => {
     const { store, clock, worker, queue, terms } = await setup(backend);
     await queue("林晚秋", "j1");

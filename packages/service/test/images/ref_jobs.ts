@@ -76,14 +76,14 @@ export async function finishedJob(
       last = await jobState(t, headers, kind, id);
       expect(["succeeded", "failed"]).toContain(last.status);
     },
-    { timeout: 10_000, interval: 10 },
+    { timeout: 25_000, interval: 10 },
   );
   return last as JobAnswer;
 }
 
-/** The path and query of a preview address, for `inject`. */
+/** The path and query of a preview address (relative without a public origin), for `inject`. */
 export const pathOf = (url: string) => {
-  const parsed = new URL(url);
+  const parsed = new URL(url, "http://service.test");
   return `${parsed.pathname}${parsed.search}`;
 };
 

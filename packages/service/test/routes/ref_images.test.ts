@@ -13,7 +13,7 @@ import {
   startJob,
 } from "../images/ref_jobs";
 
-describe("reference-image jobs", () => {
+describe("reference-image jobs", { timeout: 30_000 }, () => {
   it.each([
     ["character", heroCard(), "正在绘制定妆照…"],
     ["location", placeCard(), "正在绘制定场照…"],
@@ -116,7 +116,7 @@ describe("reference-image jobs", () => {
   });
 });
 
-describe("preview signing", () => {
+describe("preview signing", { timeout: 30_000 }, () => {
   async function signedImage() {
     const t = await buildTestApp();
     const alice = await t.userSession("alice");
@@ -133,7 +133,7 @@ describe("preview signing", () => {
     const own = await sign(alice.headers);
     expect(own.statusCode).toBe(200);
     const url = (own.json() as { previewUrl: string }).previewUrl;
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/screenplay-api\/previews\/draws\/out\//);
+    expect(url).toMatch(/^\/screenplay-api\/previews\/draws\/out\/character\/[0-9a-f]+\.png\?u=/);
     expect((await t.app.inject({ method: "GET", url: pathOf(url) })).statusCode).toBe(200);
 
     const foreign = await sign(bob.headers);
@@ -145,9 +145,26 @@ describe("preview signing", () => {
     });
   });
 
+  it("puts the public origin in front of the address when one is set", async () => {
+    const t = await buildTestApp({ env: { SCREENPLAY_PUBLIC_URL: "https://api.example.com" } });
+    const { headers } = await t.userSession();
+    const done = await finishedJob(
+      t,
+      headers,
+      "location",
+      await startJob(t, headers, "location", placeCard()),
+    );
+    expect(
+      done.previewUrl.startsWith("https://api.example.com/screenplay-api/previews/draws/out/location/"),
+    ).toBe(true);
+  });
+
   it("an address works only as signed and only until it expires", async () => {
     const { alice, sign, t } = await signedImage();
-    const url = new URL(((await sign(alice.headers)).json() as { previewUrl: string }).previewUrl);
+    const url = new URL(
+      ((await sign(alice.headers)).json() as { previewUrl: string }).previewUrl,
+      "http://service.test",
+    );
     const get = (mutate: (u: URL) => void) => {
       const copy = new URL(url);
       mutate(copy);

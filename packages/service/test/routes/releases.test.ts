@@ -12,8 +12,11 @@ const APK = Buffer.concat([
   Buffer.from(Array.from({ length: 4092 }, (_, i) => i % 256)),
 ]);
 
-async function withRelease(release?: Record<string, unknown>): Promise<TestApp> {
-  const t = await buildTestApp();
+async function withRelease(
+  release?: Record<string, unknown>,
+  env?: Record<string, string>,
+): Promise<TestApp> {
+  const t = await buildTestApp(env ? { env } : {});
   mkdirSync(t.config.releasesDir, { recursive: true });
   writeFileSync(join(t.config.releasesDir, "screenplay-42.apk"), APK);
   if (release) writeFileSync(t.config.releaseFile, JSON.stringify(release));
@@ -27,25 +30,33 @@ describe("app version", () => {
     expect(res.json()).toEqual({ version: "", buildCode: 0, apkUrl: "", notes: "" });
   });
 
-  it("points at the download route for an installer of the releases directory", async () => {
-    const t = await withRelease({
-      version: "1.4.0",
-      buildCode: 42,
-      notes: "修复若干问题",
-      file: "screenplay-42.apk",
-    });
-    const res = await t.app.inject({
-      method: "GET",
-      url: VERSION,
-      headers: { ...t.headers(), host: "studio.example:8787" },
-    });
-    expect(res.json()).toEqual({
-      version: "1.4.0",
-      buildCode: 42,
-      apkUrl: "http://studio.example:8787/screenplay-api/downloads/screenplay-42.apk",
-      notes: "修复若干问题",
-    });
-  });
+  it.each([
+    ["relative to the API without a public address, whatever Host says", {}, ""],
+    [
+      "on the configured public address",
+      { SCREENPLAY_PUBLIC_URL: "https://studio.example" },
+      "https://studio.example",
+    ],
+  ])(
+    "points at the download route for an installer of the releases directory, %s",
+    async (_case, env, origin) => {
+      const t = await withRelease(
+        { version: "1.4.0", buildCode: 42, notes: "修复若干问题", file: "screenplay-42.apk" },
+        env,
+      );
+      const res = await t.app.inject({
+        method: "GET",
+        url: VERSION,
+        headers: { ...t.headers(), host: "attacker.example:8787", "x-forwarded-host": "attacker.example" },
+      });
+      expect(res.json()).toEqual({
+        version: "1.4.0",
+        buildCode: 42,
+        apkUrl: `${origin}/screenplay-api/downloads/screenplay-42.apk`,
+        notes: "修复若干问题",
+      });
+    },
+  );
 
   it("keeps an apkUrl given in the release file", async () => {
     const t = await withRelease({

@@ -96,7 +96,7 @@ describe("login", () => {
   it.each([
     ["an existing account", true],
     ["an unknown name", false],
-  ])("locks %s after repeated failures, for the lock period only", async (_case, exists) => {
+  ])("holds back %s after repeated failures, for the wait only", async (_case, exists) => {
     const t = await buildTestApp({
       env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "3", SCREENPLAY_LOGIN_LOCK_MINUTES: "10" },
     });
@@ -111,8 +111,8 @@ describe("login", () => {
     for (let i = 0; i < 3; i++) expect((await attempt("wrong password")).json().code).toBe("LOGIN_FAILED");
     const locked = await attempt("correct horse battery");
     expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 10 分钟后再试", code: "LOGIN_LOCKED" });
-    t.clock.advance(10 * 60_000);
+    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 30 秒后再试", code: "LOGIN_LOCKED" });
+    t.clock.advance(30_000);
     expect((await attempt("correct horse battery")).statusCode).toBe(exists ? 200 : 401);
   });
 

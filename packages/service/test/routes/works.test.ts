@@ -159,3 +159,55 @@ describe("works", () => {
     expect((await list(t, headers)).map((w) => w.id)).toEqual(["kept"]);
   });
 });
+
+describe("works as sent", () => {
+  it("keeps a pushed work's bytes exactly as received: spacing, escapes and number forms", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const sent = '{ "id" : "sp1", "title":"\\u5047\\u5343\\u91d1", "ratio": 1.50, "big": 1e400 ,"list":[ ] }';
+    const res = await t.app.inject({ method: "POST", url: URL, headers, payload: `{"work": ${sent} }` });
+    expect(res.statusCode).toBe(200);
+    const listed = await t.app.inject({ method: "GET", url: URL, headers });
+    expect(listed.body).toBe(`{"works":[${sent}]}`);
+  });
+
+  it.each([
+    ["a work nested 4100 levels deep", (depth: number) => aWork({ deep: nested(depth) }), 4100],
+    ["a login body nested 70 levels deep", () => ({ username: nested(70), password: "x" }), 0],
+  ])("answers 400 for %s", async (_case, body, depth) => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const url = depth > 0 ? URL : "/screenplay-api/api/login";
+    const payload = depth > 0 ? { work: body(depth) } : body(0);
+    const res = await t.app.inject({ method: "POST", url, headers, payload: JSON.stringify(payload) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "请求内容无效：嵌套超过 64 层", code: "INVALID_REQUEST" });
+  });
+
+  it("takes a work nested as deep as the limit allows", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const work = aWork({ deep: nested(60) });
+    expect((await push(t, headers, work)).statusCode).toBe(200);
+    expect(await list(t, headers)).toEqual([work]);
+  });
+
+  it("answers 400 INVALID_JSON for a body that is not UTF-8", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const payload = Buffer.concat([
+      Buffer.from('{"work":{"id":"a","t":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}}'),
+    ]);
+    const res = await t.app.inject({ method: "POST", url: URL, headers, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "请求内容不是有效的 JSON", code: "INVALID_JSON" });
+  });
+});
+
+function nested(depth: number): unknown {
+  let value: unknown = "底";
+  for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { d: value };
+  return value;
+}

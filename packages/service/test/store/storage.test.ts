@@ -127,52 +127,81 @@ for (const { backend, skip } of backends) {
       expect(texts(await store.works.list("u1"))).toEqual([body]);
     });
 
-    it("counts, locks and forgets failed logins per name", async () => {
+    it("counts login attempts in one statement: side by side, up to the limit, then by the delays", async () => {
       const store = await openTestStore(backend);
-      await store.loginAttempts.save("ghost", { failures: 2, lastFailureAt: T0, lockedUntil: 0 });
-      await store.loginAttempts.save("ghost", { failures: 0, lastFailureAt: T0 + 1, lockedUntil: T0 + 100 });
-      expect(await store.loginAttempts.find("ghost")).toEqual({
-        failures: 0,
-        lastFailureAt: T0 + 1,
-        lockedUntil: T0 + 100,
-      });
-      await store.loginAttempts.removeStale(T0 + 50);
-      expect(await store.loginAttempts.find("ghost")).toBeDefined();
-      await store.loginAttempts.removeStale(T0 + 101);
-      expect(await store.loginAttempts.find("ghost")).toBeUndefined();
+      const key = { username: "ghost", address: "10.0.0.1" };
+      let n = 0;
+      const attempt = (now: number) =>
+        store.loginThrottle.attempt(key, {
+          now,
+          attemptId: `a${++n}`,
+          limit: 3,
+          delaysMs: [100, 200],
+          forgetBefore: now - 1000,
+        });
+      const burst = await Promise.all(Array.from({ length: 6 }, () => attempt(T0)));
+      // Side by side (on PostgreSQL in any order): three let through, the third of them sets the wait.
+      const admitted = burst.filter((s) => s.admitted);
+      expect(admitted.map((s) => s.blockedUntil).sort()).toEqual([0, 0, T0 + 100]);
+      expect(burst.filter((s) => !s.admitted).map((s) => s.blockedUntil)).toEqual([
+        T0 + 100,
+        T0 + 100,
+        T0 + 100,
+      ]);
+      // A refused attempt leaves the wait as it was; the next one after it waits longer.
+      expect(await attempt(T0 + 99)).toMatchObject({ admitted: false, blockedUntil: T0 + 100 });
+      expect(await attempt(T0 + 100)).toMatchObject({ admitted: true, blockedUntil: T0 + 300 });
+      expect(await attempt(T0 + 300)).toMatchObject({ admitted: true, blockedUntil: T0 + 500 });
+      // Another address and the name's own count are apart.
+      const other = await store.loginThrottle.attempt(
+        { username: "ghost", address: "" },
+        { now: T0 + 300, attemptId: "x", limit: 3, delaysMs: [100], forgetBefore: 0 },
+      );
+      expect(other).toEqual({ admitted: true, blockedUntil: 0, attemptId: "x", count: 1 });
+      // Long after the last wait, counting starts again from one.
+      expect(await attempt(T0 + 1600)).toMatchObject({ admitted: true, blockedUntil: 0 });
     });
 
-    it("counts failures in one statement: together, within the window, up to a lock that holds", async () => {
+    it("forgets login counters: stale ones, one address's, and a whole name's", async () => {
       const store = await openTestStore(backend);
-      const fail = (now: number) =>
-        store.loginAttempts.recordFailure("ghost", {
-          now,
-          windowStart: now - 100,
-          limit: 3,
-          lockUntil: now + 100,
-        });
-      await Promise.all([fail(T0), fail(T0)]);
-      expect(await store.loginAttempts.find("ghost")).toEqual({
-        failures: 2,
-        lastFailureAt: T0,
-        lockedUntil: 0,
+      const rule = (now: number) => ({ now, attemptId: "a", limit: 1, delaysMs: [100], forgetBefore: 0 });
+      await store.loginThrottle.attempt({ username: "ghost", address: "" }, rule(T0));
+      await store.loginThrottle.attempt({ username: "ghost", address: "10.0.0.1" }, rule(T0));
+      await store.loginThrottle.attempt({ username: "other", address: "" }, rule(T0 + 500));
+      await store.loginThrottle.removeStale(T0 + 100);
+      expect(await store.loginThrottle.find({ username: "ghost", address: "" })).toBeDefined();
+      await store.loginThrottle.removeStale(T0 + 101);
+      expect(await store.loginThrottle.find({ username: "ghost", address: "" })).toBeUndefined();
+      expect(await store.loginThrottle.find({ username: "other", address: "" })).toBeDefined();
+      await store.loginThrottle.attempt({ username: "ghost", address: "" }, rule(T0 + 500));
+      await store.loginThrottle.attempt({ username: "ghost", address: "10.0.0.1" }, rule(T0 + 500));
+      await store.loginThrottle.clear("ghost", ["10.0.0.1"]);
+      expect(await store.loginThrottle.find({ username: "ghost", address: "10.0.0.1" })).toBeUndefined();
+      expect(await store.loginThrottle.clearName("ghost")).toBe(true);
+      expect(await store.loginThrottle.clearName("ghost")).toBe(false);
+      expect(await store.loginThrottle.find({ username: "other", address: "" })).toBeDefined();
+    });
+
+    it("saves works within the quota, side by side too, and keeps a later save from an older one", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const quota = { maxCount: 2, maxBytes: 10 };
+      const work = (id: string, createdAt: number, body: string) => ({
+        id,
+        createdAt,
+        body: Buffer.from(body),
       });
-      await fail(T0 + 10);
-      expect(await store.loginAttempts.find("ghost")).toEqual({
-        failures: 0,
-        lastFailureAt: T0 + 10,
-        lockedUntil: T0 + 110,
-      });
-      // A failure that was being checked when the lock landed keeps the lock as it is.
-      await fail(T0 + 20);
-      expect(await store.loginAttempts.find("ghost")).toMatchObject({ failures: 0, lockedUntil: T0 + 110 });
-      // After the lock, and long after the last failure, counting starts again from one.
-      await fail(T0 + 500);
-      expect(await store.loginAttempts.find("ghost")).toEqual({
-        failures: 1,
-        lastFailureAt: T0 + 500,
-        lockedUntil: 0,
-      });
+      const outcomes = await Promise.all(
+        ["a", "b", "c", "d"].map((id) => store.works.save("u1", work(id, T0, "{}"), T0, quota)),
+      );
+      expect(outcomes.sort()).toEqual(["saved", "saved", "too-many", "too-many"]);
+      const [first] = await store.works.entries("u1");
+      const id = first?.id ?? "";
+      expect(await store.works.save("u1", work(id, T0 - 1, '{"old":1}'), T0, quota)).toBe("stale");
+      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":"12345"}'), T0, quota)).toBe("too-large");
+      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":1}'), T0, quota)).toBe("saved");
+      expect(texts([...(await store.works.bodies("u1", [id])).values()])).toEqual(['{"a":1}']);
+      expect((await store.works.entries("u1")).map((e) => e.size).sort()).toEqual([2, 7]);
     });
 
     it("changes a password and ends the sessions in one step", async () => {

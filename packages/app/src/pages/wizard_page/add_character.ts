@@ -1,5 +1,4 @@
-import { CharacterCard, type StoryBible } from "@vorela/model";
-import { nextUserRefName } from "./user_ref_name";
+import { CharacterCard, nextUserRefName, type StoryBible } from "@vorela/model";
 
 /** The dialog's three texts as they stood when it was confirmed. */
 export interface CharacterFields {
@@ -20,7 +19,7 @@ export function addCharacterCard(
   const appearance = fields.appearance.trim();
   if (name === "" || appearance === "") return null;
   const card = new CharacterCard({
-    refName: nextUserRefName(bible),
+    refName: nextUserRefName(bible.characters),
     name,
     role: fields.role.trim(),
     appearance,

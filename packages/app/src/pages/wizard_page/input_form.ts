@@ -129,6 +129,18 @@ export class InputForm {
     return true;
   }
 
+  /** Puts an input into the form (a replayed or resumed project); the extra requirements stay. */
+  fillFrom(input: ProjectInput): void {
+    this.#fill(input.genre, input.premise, input.taboo);
+    this.trope = input.trope;
+    this.tone = input.tone;
+    this.audience = input.audience;
+    this.episodes = input.episodes;
+    this.episodeSeconds = input.episodeSeconds;
+    this.templateId = input.templateId;
+    this.syncTemplateCategoryFromId();
+  }
+
   /** Moves the rail to the applied template's category, when the template has one. */
   syncTemplateCategoryFromId(): void {
     if (this.templateId === "") return;

@@ -1,89 +1,53 @@
-import {
-  type CharacterCard,
-  type EpisodeScript,
-  type JsonMap,
-  jStr,
-  type LocationCard,
-  type Outline,
-  ProjectInput,
-  type Scene,
-  ScreenplayMeta,
-  type ShotPack,
-  type StoryBible,
-  Work,
-} from "@vorela/model";
-import { Controller } from "../../lib/controller";
+import { type ProjectInput, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
-import { addCharacterCard } from "./add_character";
-import { AddCharacterDialog, type CharacterPrefill } from "./dialogs/add_character_controller";
-import { InputForm } from "./input_form";
+import type { RewriteMode } from "../../services/api/screenplay_api";
+import { addCharacter } from "./character_flow";
+import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
 import { CastTools } from "./tools/cast_tools";
-import { RefImages } from "./tools/ref_images";
 import type { WizardDeps } from "./wizard_deps";
-import {
-  primaryLabel,
-  STEP_BIBLE,
-  STEP_EPISODE,
-  STEP_INPUT,
-  STEP_OUTLINE,
-  STEP_SHOTS,
-  stepTitle,
-} from "./wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
+import { WizardState } from "./wizard_state";
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;
-const REWRITE_LABEL = "改写";
 
 /**
  * State and operations of the creation wizard. Every AI generation runs through `run`, the busy
  * guard; results are applied only while the screen exists (`disposed` false).
  */
-export class WizardController extends Controller {
-  /** Step 0's form: fields, choices, template and rail. */
-  readonly form: InputForm;
-  step = STEP_INPUT;
-  busy = false;
-  busyLabel = "";
-  meta: ScreenplayMeta = ScreenplayMeta.fallback();
-  /** The input the current bible was made from; saved into the work. */
-  input = new ProjectInput();
-  bible: StoryBible | null = null;
-  outline: Outline | null = null;
-  currentEpisode = 1;
-  readonly scripts = new Map<number, EpisodeScript>();
-  readonly packs = new Map<number, ShotPack>();
-  readonly rewriteTexts = new Map<number, string>();
-  readonly rewriteLabels = new Map<number, string>();
-  useRewriteForShots = false;
-  /** Id of the saved work a save replaces; empty until the first save of this project. */
-  workId = "";
-  charRefName = "";
-  charRefStatus = "";
-  readonly charRefPreviews = new Map<string, string>();
-  locRefName = "";
-  locRefStatus = "";
-  readonly locRefPreviews = new Map<string, string>();
-  oneClickRunning = false;
-  /** The open add-character dialog, if any. */
-  characterDialog: AddCharacterDialog | null = null;
-  accountSheetOpen = false;
-  /** Reference images of one card or of the whole cast (the bible step's buttons, the one-click start). */
-  readonly refs: RefImages;
+export class WizardController extends WizardState {
   /** Name re-roll and missing-character auto-fix. */
   readonly cast: CastTools;
   #cancelUpdateCheck: (() => void) | null = null;
+  #stopHandoff: (() => void) | null = null;
 
-  constructor(readonly deps: WizardDeps) {
-    super();
-    this.form = new InputForm({
-      changed: () => this.changed(),
-      meta: () => this.meta,
-      busy: () => this.busy,
-    });
-    this.refs = new RefImages(this, { api: deps.api, toast: deps.toast, log: deps.log });
+  constructor(deps: WizardDeps) {
+    super(deps);
     this.cast = new CastTools(this, { api: deps.api, toast: deps.toast, clock: deps.clock.micros });
+  }
+
+  /** "重抽角色名字": only while the step is idle. */
+  async rerollNames(): Promise<void> {
+    if (this.stepIdle) await this.cast.rerollNames();
+  }
+
+  /** "一键补齐缺失人物": only while the step is idle. */
+  async autoFixFigures(): Promise<void> {
+    if (this.stepIdle) await this.cast.autoFixFigures();
+  }
+
+  /**
+   * The screen is on: from now on every hand-off (replay, continue) is taken. Not in the
+   * constructor: a view may build a controller it then throws away, which must not take a slot.
+   */
+  start(): void {
+    if (this.disposed || this.#stopHandoff !== null) return;
+    this.#stopHandoff = this.deps.handoff.listen(
+      () => this.applyPendingSeed(),
+      () => this.applyPendingResume(),
+    );
   }
 
   // ── lifecycle ──
@@ -101,37 +65,39 @@ export class WizardController extends Controller {
     }
   }
 
-  /** After the first frame: the start-up update check, 900 ms later. */
+  /**
+   * After the first frame: the start-up update check, 900 ms later; and any hand-off made before
+   * the wizard existed.
+   */
   firstFrame(): void {
     if (this.disposed || this.#cancelUpdateCheck !== null) return;
     this.#cancelUpdateCheck = this.deps.clock.after(UPDATE_CHECK_DELAY_MS, () => {
       if (!this.disposed) this.deps.updates.showOnStartup();
     });
+    this.applyPendingSeed();
+    this.applyPendingResume();
+  }
+
+  /** Takes a replayed input, if one waits (see `handoff.ts`). */
+  applyPendingSeed(): void {
+    applyPendingSeed(this);
+  }
+
+  /** Takes a work to continue, if one waits (see `handoff.ts`). */
+  applyPendingResume(): void {
+    applyPendingResume(this);
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.#cancelUpdateCheck?.();
+    this.#stopHandoff?.();
     this.characterDialog?.cancel();
     this.deps.api.dispose();
     super.dispose();
   }
 
   // ── frame ──
-
-  get stepTitle(): string {
-    return stepTitle(this.step);
-  }
-
-  get primaryLabel(): string {
-    return primaryLabel({
-      step: this.step,
-      currentEpisode: this.currentEpisode,
-      useRewriteForShots: this.useRewriteForShots,
-      rewriteResult: this.rewriteResult,
-      workId: this.workId,
-    });
-  }
 
   primaryAction(): Promise<void> {
     switch (this.step) {
@@ -148,64 +114,12 @@ export class WizardController extends Controller {
     }
   }
 
-  /** "上一步": nothing is discarded. */
-  back(): void {
-    if (this.busy || this.step <= STEP_INPUT) return;
-    this.step--;
-    this.changed();
-  }
-
-  /** Where a step's own controls send the wizard (opening an episode, going back to a step). */
-  goTo(step: number, episode = this.currentEpisode): void {
-    this.step = Math.min(Math.max(step, STEP_INPUT), STEP_SHOTS);
-    this.currentEpisode = episode;
-    this.changed();
-  }
-
   showWorks(): void {
     if (!this.busy) this.deps.goWorks();
   }
 
   checkUpdates(): void {
     if (!this.busy && this.deps.updates.available) this.deps.updates.show();
-  }
-
-  showAccount(): void {
-    if (this.busy || this.accountSheetOpen) return;
-    this.accountSheetOpen = true;
-    this.changed();
-  }
-
-  /** The sheet is gone (closed by a row or dismissed). */
-  accountSheetClosed(): void {
-    if (!this.accountSheetOpen) return;
-    this.accountSheetOpen = false;
-    this.changed();
-  }
-
-  // ── rewrites ──
-
-  get rewriteResult(): string {
-    return this.rewriteTexts.get(this.currentEpisode) ?? "";
-  }
-
-  get rewriteLabel(): string {
-    return this.rewriteLabels.get(this.currentEpisode) ?? REWRITE_LABEL;
-  }
-
-  /** The rewrites as a work stores them: one {text, label} per episode that has a text. */
-  get rewriteSnapshot(): Map<number, JsonMap> {
-    const notes = new Map<number, JsonMap>();
-    for (const [no, text] of this.rewriteTexts) {
-      notes.set(no, { text, label: this.rewriteLabels.get(no) ?? REWRITE_LABEL });
-    }
-    return notes;
-  }
-
-  clearRewrites(): void {
-    this.rewriteTexts.clear();
-    this.rewriteLabels.clear();
-    this.useRewriteForShots = false;
   }
 
   // ── the busy guard and the generations ──
@@ -248,7 +162,7 @@ export class WizardController extends Controller {
       if (this.disposed) return;
       this.input = input;
       this.bible = bible;
-      this.#dropProject();
+      this.dropProject();
       this.step = STEP_BIBLE;
       this.changed();
       this.deps.toast(`已生成《${bible.title}》`);
@@ -402,6 +316,51 @@ export class WizardController extends Controller {
     if (!this.disposed) this.deps.toast(`${label}已复制`);
   }
 
+  /** Reworks the current episode's script; the answer lands on the episode asked for, whatever is shown then. */
+  async doRewrite(mode: RewriteMode, label: string): Promise<void> {
+    const no = this.currentEpisode;
+    if (!this.scripts.has(no)) {
+      this.deps.toast("请先生成单集剧本", true);
+      return;
+    }
+    await this.run(`AI 正在${label}…`, async () => {
+      const script = this.scripts.get(no);
+      if (script === undefined) return;
+      const text = await this.deps.api.rewrite({
+        bible: this.bible,
+        instruction: this.form.extraController.text.trim(),
+        mode,
+        text: script.toPlainText(),
+      });
+      if (text === "") throw new ApiException("AI 未返回改写内容");
+      if (this.disposed) return;
+      this.rewriteTexts.set(no, text);
+      this.rewriteLabels.set(no, label);
+      this.changed();
+      this.deps.toast(`${label}完成，可复制；如需影响分镜请打开下方开关`);
+    });
+  }
+
+  /** The "当前集" drop-down; nothing while busy. */
+  setCurrentEpisode(no: number): void {
+    if (this.busy || no === this.currentEpisode) return;
+    this.currentEpisode = no;
+    this.changed();
+  }
+
+  /** The "用这份改写稿拆镜" switch; nothing while busy. */
+  setUseRewriteForShots(on: boolean): void {
+    if (this.busy || on === this.useRewriteForShots) return;
+    this.useRewriteForShots = on;
+    this.changed();
+  }
+
+  /** "查看剧本": opens a written episode on step 3, also while an AI operation runs. */
+  openEpisode(no: number): void {
+    if (!this.scripts.has(no)) return;
+    this.goTo(STEP_EPISODE, no);
+  }
+
   // ── step 0 ──
 
   /** Fills the form from a template and drops the current project. Nothing while busy or when applied. */
@@ -421,116 +380,15 @@ export class WizardController extends Controller {
 
   // ── step 1 ──
 
-  /** No AI operation and no reference job runs: the bible step's tools may start. */
-  get stepIdle(): boolean {
-    return !this.busy && this.charRefName === "" && this.locRefName === "";
-  }
-
-  /** The scenes of every script written so far, in the order the scripts were stored (sent as JSON). */
-  sceneSnapshots(): Scene[] {
-    return [...this.scripts.values()].flatMap((script) => script.scenes);
-  }
-
-  /** Opens the add-character dialog; on "添加并生成定妆照" adds the card and starts its portrait. */
-  async addCharacter(): Promise<void> {
-    if (this.bible === null) {
-      this.deps.toast("请先生成故事圣经", true);
-      return;
-    }
-    if (this.characterDialog?.open) return;
-    const dialog = new AddCharacterDialog({
-      prefill: (term) => this.#prefill(term),
-      prefillFailed: (error) => {
-        const why = error instanceof ApiException ? error.message : failureText(error);
-        this.deps.toast(`AI 预填失败（可手填）：${why}`, true);
-      },
-    });
-    this.characterDialog = dialog;
-    this.changed();
-    // The dialog stays on screen until the view reports it gone (`characterDialogClosed`).
-    const yes = await dialog.answer;
-    if (!yes || this.disposed || this.bible === null) return;
-    const added = addCharacterCard(this.bible, dialog);
-    if (added === null) {
-      this.deps.toast("称呼与外貌描述必填", true);
-      return;
-    }
-    this.bible = added.bible;
-    this.changed();
-    this.deps.toast(`已添加角色「${added.card.name}」，开始生成定妆照…`);
-    await this.generateRef(added.card);
-  }
-
-  /** The add-character dialog has left the screen. */
-  characterDialogClosed(): void {
-    if (this.characterDialog === null) return;
-    this.characterDialog = null;
-    this.changed();
-  }
-
-  /** A character's portrait; nothing unless the step is idle. */
-  async generateRef(card: CharacterCard): Promise<void> {
-    if (!this.stepIdle) return;
-    await this.refs.generateRefInner(card);
-  }
-
-  /** A location's establishing picture; nothing unless the step is idle. */
-  async generateLocRef(card: LocationCard): Promise<void> {
-    if (!this.stepIdle) return;
-    await this.refs.generateLocRefInner(card);
-  }
-
-  /** For the image and cast tools: their one image job, their bible change, their rebuild. */
-  generateRefInner(card: CharacterCard): Promise<boolean> {
-    return this.refs.generateRefInner(card);
-  }
-
-  setBible(bible: StoryBible): void {
-    this.bible = bible;
-  }
-
-  rebuild(): void {
-    this.changed();
-  }
-
-  /** "重抽角色名字": only while the step is idle. */
-  async rerollNames(): Promise<void> {
-    if (this.stepIdle) await this.cast.rerollNames();
-  }
-
-  /** "一键补齐缺失人物": only while the step is idle. */
-  async autoFixFigures(): Promise<void> {
-    if (this.stepIdle) await this.cast.autoFixFigures();
-  }
-
-  async #prefill(term: string): Promise<CharacterPrefill> {
-    const bible = this.bible;
-    if (bible === null) throw new Error("请先生成故事圣经");
-    const answer = await this.deps.api.figureProfile({
-      bible,
-      scenes: this.sceneSnapshots(),
-      term,
-    });
-    let appearance = jStr(answer.appearance);
-    const costume = jStr(answer.costume);
-    if (appearance !== "" && costume !== "") appearance = `${appearance}；服装：${costume}`;
-    return { role: jStr(answer.role), appearance };
-  }
-
-  /** A new bible starts a new project: everything made from the old one goes, the work id too. */
-  #dropProject(): void {
-    this.outline = null;
-    this.scripts.clear();
-    this.packs.clear();
-    this.currentEpisode = 1;
-    this.clearRewrites();
-    this.workId = "";
+  /** Opens the add-character dialog (see `character_flow.ts`). */
+  addCharacter(): Promise<void> {
+    return addCharacter(this);
   }
 
   #restartFromForm(): void {
     this.input = this.readInput();
     this.bible = null;
-    this.#dropProject();
+    this.dropProject();
     this.step = STEP_INPUT;
     this.changed();
   }

@@ -30,7 +30,7 @@ export interface WizardWorks {
   mirror(work: Work): Promise<boolean>;
 }
 
-/** The in-app update check; until updates exist it does nothing and is not offered. */
+/** The in-app update (`services/update`); `available` false leaves the button disabled. */
 export interface WizardUpdates {
   readonly available: boolean;
   /** The start-up check, at most one prompt a day per release. */
@@ -57,6 +57,16 @@ export interface WizardAccounts {
   startAdding(): void;
 }
 
+/** The two hand-off slots through which other screens give the wizard an input or a work. */
+export interface WizardHandoff {
+  /** Calls `onSeed` and `onResume` whenever a new input or work is handed over; returns the unsubscribe. */
+  listen(onSeed: () => void, onResume: () => void): () => void;
+  /** Takes the pending input (a `ProjectInput` JSON form), emptying both slots; null when none. */
+  takeSeed(): JsonMap | null;
+  /** Takes the pending work (a `Work` JSON form), emptying its slot; null when none. */
+  takeResume(): JsonMap | null;
+}
+
 /** Everything the wizard reaches outside itself; one place wires the real ones. */
 export interface WizardDeps {
   readonly api: WizardApi;
@@ -70,6 +80,7 @@ export interface WizardDeps {
   /** Shows the works tab ("我的作品"). */
   goWorks(): void;
   readonly accounts: WizardAccounts;
+  readonly handoff: WizardHandoff;
 }
 
 /** The project the wizard holds, as the steps read it. */

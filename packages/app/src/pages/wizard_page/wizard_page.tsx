@@ -12,8 +12,10 @@ import {
   sparkles,
 } from "./icons";
 import { BibleStep } from "./steps/bible_step";
+import { EpisodeStep } from "./steps/episode_step";
 import { InputStep } from "./steps/input_step";
-import { EpisodeStep, OutlineStep, ShotsStep } from "./steps/later_steps";
+import { OutlineStep } from "./steps/outline_step";
+import { ShotsStep } from "./steps/shots_step";
 import { WizardController } from "./wizard_controller";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { wizardDeps } from "./wizard_wiring";
@@ -49,6 +51,7 @@ interface BarAction {
 export default function WizardPage() {
   const [ctrl] = useState(() => new WizardController(wizardDeps()));
   useEffect(() => {
+    ctrl.start();
     void ctrl.loadMeta();
     ctrl.firstFrame();
     return () => ctrl.dispose();

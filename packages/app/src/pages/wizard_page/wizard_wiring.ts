@@ -1,11 +1,42 @@
 import { platformMicros } from "@vorela/model";
 import { platform } from "../../platform";
 import { openScreenplayApi, openWorksSync } from "../../services/app_services";
-import { goHomeTab } from "../../services/app_state";
+import {
+  goHomeTab,
+  pendingResume,
+  pendingSeed,
+  wizardResumeEpoch,
+  wizardSeedEpoch,
+} from "../../services/app_state";
 import { log } from "../../services/log";
 import { Session } from "../../services/session";
+import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
-import type { WizardAccounts, WizardDeps } from "./wizard_deps";
+import type { WizardAccounts, WizardDeps, WizardHandoff } from "./wizard_deps";
+
+/** The app-wide slots of the works page's "continue" and "replay". */
+const appHandoff: WizardHandoff = {
+  listen: (onSeed, onResume) => {
+    const stopSeed = wizardSeedEpoch.subscribe(onSeed);
+    const stopResume = wizardResumeEpoch.subscribe(onResume);
+    return () => {
+      stopSeed();
+      stopResume();
+    };
+  },
+  takeSeed: () => {
+    const map = pendingSeed.value;
+    if (map === null) return null;
+    pendingSeed.value = null;
+    pendingResume.value = null;
+    return map;
+  },
+  takeResume: () => {
+    const map = pendingResume.value;
+    pendingResume.value = null;
+    return map;
+  },
+};
 
 /** The saved logins of this device, as the account sheet uses them. */
 const sessionAccounts: WizardAccounts = {
@@ -33,8 +64,8 @@ export function wizardDeps(): WizardDeps {
     works: openWorksSync(api),
     toast,
     clipboard: platform().clipboard,
-    // The in-app update is not built yet: nothing to check, and the button stays disabled.
-    updates: { available: false, showOnStartup: () => {}, show: () => {} },
+    // The screen's own client is disposed with the screen: a check that returns later shows nothing.
+    updates: wizardUpdates(api),
     clock: {
       micros: platformMicros,
       after: (ms, fn) => {
@@ -45,5 +76,6 @@ export function wizardDeps(): WizardDeps {
     log,
     goWorks: goHomeTab,
     accounts: sessionAccounts,
+    handoff: appHandoff,
   };
 }

@@ -77,8 +77,18 @@ export class WorksController extends Controller {
     return this.deps.exportWork(work.toJson(), async (fixed: JsonMap) => {
       const repaired = Work.fromJson(fixed);
       await this.deps.works.saveHere(repaired);
-      await this.deps.works.mirror(repaired);
+      await this.deps.works.mirror(repaired, "patched work cloud save skipped");
     });
+  }
+
+  /** The series' subtitles, one SRT file per episode, beside the bundle. */
+  saveSubtitles(work: Work): Promise<void> {
+    return this.deps.saveSubtitles(work);
+  }
+
+  /** The scripts as a Fountain screenplay, beside the bundle. */
+  saveScreenplay(work: Work): Promise<void> {
+    return this.deps.saveScreenplay(work);
   }
 
   /** Asks before deleting; the view shows the dialog while `confirmingDelete` is set. */

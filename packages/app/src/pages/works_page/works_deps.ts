@@ -7,8 +7,8 @@ export interface WorksLibrary {
   remove(id: string): Promise<void>;
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
-  /** Never rejects. */
-  mirror(work: Work): Promise<boolean>;
+  /** Never rejects; a failure is logged as `skipped` and the error. */
+  mirror(work: Work, skipped?: string): Promise<boolean>;
 }
 
 /** Exports a work's project bundle and shows it; `onWorkFixed` stores a work the service repaired. */
@@ -28,6 +28,10 @@ export interface WorksDeps extends CopyDeps {
   /** Shows the creation tab. */
   goCreate(): void;
   readonly exportWork: ExportWork;
+  /** Saves the work's subtitles (one SRT per episode, from its exported bundle) to the export folder. */
+  saveSubtitles(work: Work): Promise<void>;
+  /** Saves the work's scripts as a Fountain screenplay to the export folder. */
+  saveScreenplay(work: Work): Promise<void>;
   /** Releases what the page owns (its service client). */
   close(): void;
 }

@@ -30,6 +30,8 @@ import "./works_page.css";
 const MENU = [
   ["prompts", "复制全部绘屿提示词"],
   ["project", "导出工程包（JSON）"],
+  ["subtitles", "导出字幕（SRT）"],
+  ["screenplay", "导出剧本（Fountain）"],
   ["export", "复制全剧文本"],
   ["replay", "用同样设定再写一部"],
   ["delete", "删除这部剧"],
@@ -43,6 +45,12 @@ function runMenu(controller: WorksController, key: MenuKey, work: Work): void {
       return;
     case "project":
       void controller.exportProject(work);
+      return;
+    case "subtitles":
+      void controller.saveSubtitles(work);
+      return;
+    case "screenplay":
+      void controller.saveScreenplay(work);
       return;
     case "export":
       void controller.copyText(work);

@@ -187,7 +187,17 @@ export class ScreenplayApi extends ScreenplayTransport {
   async signCharacterRef(key: string): Promise<string> {
     const url = jStr(ownValue(await this._post("/api/character/sign-ref", { key }), "previewUrl"));
     if (url === "") throw new ApiException("未拿到定妆照预览地址");
-    return url;
+    return this.#onService(url);
+  }
+
+  /** A preview address the service gave relative to itself, made absolute on the service's origin. */
+  #onService(url: string): string {
+    if (url === "") return url;
+    try {
+      return new URL(url, this.baseUrl).href;
+    } catch {
+      return url;
+    }
   }
 
   async #startRef(kind: RefKind, card: Jsonable, genre: string): Promise<string> {
@@ -201,7 +211,11 @@ export class ScreenplayApi extends ScreenplayTransport {
   }
 
   async #refJob(kind: RefKind, jobId: string, timeoutMs = JOB_TIMEOUT_MS): Promise<CharacterRefJob> {
-    return CharacterRefJob.fromJson(await this._get(kind.job + pathSegment(jobId), timeoutMs));
+    const answer = await this._get(kind.job + pathSegment(jobId), timeoutMs);
+    const previewUrl = jStr(ownValue(answer, "previewUrl"));
+    return CharacterRefJob.fromJson(
+      previewUrl === "" ? answer : { ...answer, previewUrl: this.#onService(previewUrl) },
+    );
   }
 
   async #waitRef(

@@ -124,6 +124,8 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const copied: string[] = [];
   const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   let micros = 1_750_000_000_000_000;
+  const slots: { seed: JsonMap | null; resume: JsonMap | null } = { seed: null, resume: null };
+  const handoffListeners: { onSeed: () => void; onResume: () => void }[] = [];
   let updateChecks = 0;
   const deps: WizardDeps = {
     api,
@@ -168,6 +170,24 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       clear: async () => {},
       startAdding: () => {},
     },
+    handoff: {
+      listen: (onSeed, onResume) => {
+        const entry = { onSeed, onResume };
+        handoffListeners.push(entry);
+        return () => handoffListeners.splice(handoffListeners.indexOf(entry), 1);
+      },
+      takeSeed: () => {
+        const map = slots.seed;
+        slots.seed = null;
+        if (map !== null) slots.resume = null;
+        return map;
+      },
+      takeResume: () => {
+        const map = slots.resume;
+        slots.resume = null;
+        return map;
+      },
+    },
     ...overrides,
   };
   return {
@@ -180,5 +200,19 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
     copied,
     timers,
     updateChecks: () => updateChecks,
+    slots,
+    /** Hands over an input the way the works page's "replay" does. */
+    replay: (input: JsonMap) => {
+      slots.resume = null;
+      slots.seed = input;
+      for (const l of [...handoffListeners]) l.onSeed();
+    },
+    /** Hands over a work the way the works page's "continue" does. */
+    resume: (work: JsonMap) => {
+      slots.seed = null;
+      slots.resume = work;
+      for (const l of [...handoffListeners]) l.onResume();
+    },
+    listening: () => handoffListeners.length,
   };
 }

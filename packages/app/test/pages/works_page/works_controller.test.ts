@@ -61,6 +61,8 @@ function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolea
       calls.push(`export ${String(json.id)}`);
       await onWorkFixed({ ...json, id: "fixed", bible: { title: "修好" } });
     },
+    saveSubtitles: async (w) => void calls.push(`subtitles ${w.id}`),
+    saveScreenplay: async (w) => void calls.push(`screenplay ${w.id}`),
     close: () => calls.push("close"),
   };
   const hold = () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../schema";
 
 export interface UserRow {
@@ -51,6 +51,26 @@ export class UsersRepository {
       .where("username", "=", username)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Replaces the password hash of the account with this id (a rehash at the current cost). */
+  async setPasswordHashById(id: string, passwordHash: string): Promise<void> {
+    await this.db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", id).execute();
+  }
+
+  /**
+   * The leading part of the stored hashes ("$scrypt$ln=17,r=" holds the cost), most common first,
+   * with how many hashes share it.
+   */
+  async hashPrefixes(): Promise<{ prefix: string; count: number }[]> {
+    const prefix = sql<string>`substr(password_hash, 1, 16)`;
+    const rows = await this.db
+      .selectFrom("users")
+      .select([prefix.as("prefix"), (eb) => eb.fn.countAll<number | string>().as("n")])
+      .groupBy(prefix)
+      .orderBy("n", "desc")
+      .execute();
+    return rows.map((r) => ({ prefix: r.prefix, count: Number(r.n) }));
   }
 
   /** Removes an account; its sessions and works go with it (ON DELETE CASCADE). */

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -9,39 +9,64 @@ export interface StoredWork {
   body: Uint8Array;
 }
 
+/** How many works a user may keep, and how many bytes they may take together. */
+export interface WorksQuota {
+  maxCount: number;
+  maxBytes: number;
+}
+
+/** What became of a save: stored, or refused and nothing changed. */
+export type SaveOutcome = "saved" | "stale" | "too-many" | "too-large";
+
+/** One entry of a user's list, in list order, without its body. */
+export interface WorkEntry {
+  id: string;
+  size: number;
+}
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+const asBuffer = (body: Uint8Array) => Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+
 /** SQL for saved works; every statement is limited to one user's rows. */
 export class WorksRepository {
   readonly #list;
+  readonly #entries;
   readonly #upsert;
   readonly #remove;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.#list = prepared(
-      "works_list",
-      db
-        .selectFrom("works")
-        .select("body")
-        .where("user_id", "=", "$user_id")
-        .orderBy("created_at", "desc")
-        .orderBy("updated_at", "desc")
-        .orderBy("id"),
-      ["$user_id"],
-    );
+    const ordered = db
+      .selectFrom("works")
+      .where("user_id", "=", "$user_id")
+      .orderBy("created_at", "desc")
+      .orderBy("updated_at", "desc")
+      .orderBy("id");
+    this.#list = prepared("works_list", ordered.select("body"), ["$user_id"]);
+    this.#entries = prepared("works_entries", ordered.select(["id", "size"]), ["$user_id"]);
     // The body is sent once: the update takes the row the insert would have written.
     const placeholderBody = new Uint8Array(0);
     this.#upsert = prepared(
       "works_upsert",
       db
         .insertInto("works")
-        .values({ user_id: "$user_id", id: "$id", created_at: -1, updated_at: -2, body: placeholderBody })
+        .values({
+          user_id: "$user_id",
+          id: "$id",
+          created_at: -1,
+          updated_at: -2,
+          body: placeholderBody,
+          size: -3,
+        })
         .onConflict((oc) =>
           oc.columns(["user_id", "id"]).doUpdateSet((eb) => ({
             created_at: eb.ref("excluded.created_at"),
             updated_at: eb.ref("excluded.updated_at"),
             body: eb.ref("excluded.body"),
+            size: eb.ref("excluded.size"),
           })),
         ),
-      ["$user_id", "$id", -1, -2, placeholderBody],
+      ["$user_id", "$id", -1, -2, placeholderBody, -3],
     );
     this.#remove = prepared(
       "works_remove",
@@ -53,17 +78,97 @@ export class WorksRepository {
   /** The user's works as UTF-8 JSON, newest `createdAt` first. */
   async list(userId: string): Promise<Buffer[]> {
     const { rows } = await this.db.executeQuery(this.#list.with([userId]));
-    return rows.map((r) => Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
+    return rows.map((r) => asBuffer(r.body));
+  }
+
+  /** The ids and sizes of the user's works in list order, so their bodies can be read in batches. */
+  async entries(userId: string): Promise<WorkEntry[]> {
+    const { rows } = await this.db.executeQuery(this.#entries.with([userId]));
+    return rows.map((r) => ({ id: r.id, size: Number(r.size) }));
+  }
+
+  /** The bodies of some of the user's works by id; works deleted meanwhile are missing. */
+  async bodies(userId: string, ids: readonly string[]): Promise<Map<string, Buffer>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom("works")
+      .select(["id", "body"])
+      .where("user_id", "=", userId)
+      .where("id", "in", ids)
+      .execute();
+    return new Map(rows.map((r) => [r.id, asBuffer(r.body)]));
   }
 
   /** Inserts the work or replaces the user's work with the same id. */
   async upsert(userId: string, work: StoredWork, now: number): Promise<void> {
-    await this.db.executeQuery(this.#upsert.with([userId, work.id, work.createdAt, now, work.body]));
+    await this.#write(this.db, userId, work, now);
+  }
+
+  /**
+   * Saves the work unless the stored copy was saved later (`stale`: by the works' own save times),
+   * or it would pass the user's quota: a new work over the number (`too-many`), or a work that
+   * grows the total over the bytes (`too-large`; a replacement that does not grow is taken). The
+   * checks and the write happen under a lock on the user, so saves side by side cannot both pass.
+   */
+  async save(userId: string, work: StoredWork, now: number, quota: WorksQuota): Promise<SaveOutcome> {
+    return this.#lockedForUser(userId, async (tx) => {
+      const stored = await tx
+        .selectFrom("works")
+        .select(["created_at", "size"])
+        .where("user_id", "=", userId)
+        .where("id", "=", work.id)
+        .executeTakeFirst();
+      if (stored && work.createdAt < Number(stored.created_at)) return "stale";
+      const totals = await tx
+        .selectFrom("works")
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as("n"),
+          eb.fn.coalesce(eb.fn.sum<number | string>("size"), sql<number>`0`).as("bytes"),
+        ])
+        .where("user_id", "=", userId)
+        .executeTakeFirstOrThrow();
+      const storedSize = stored ? Number(stored.size) : 0;
+      if (!stored && Number(totals.n) >= quota.maxCount) return "too-many";
+      const bytes = Number(totals.bytes) - storedSize + work.body.byteLength;
+      if (bytes > quota.maxBytes && work.body.byteLength > storedSize) return "too-large";
+      await this.#write(tx, userId, work, now);
+      return "saved";
+    });
   }
 
   /** Deletes the user's work with this id, if any; returns whether one was deleted. */
   async remove(userId: string, id: string): Promise<boolean> {
     const result = await this.db.executeQuery(this.#remove.with([userId, id]));
     return Number(result.numAffectedRows ?? 0) > 0;
+  }
+
+  async #write(db: Executor, userId: string, work: StoredWork, now: number): Promise<void> {
+    const parameters = [userId, work.id, work.createdAt, now, work.body, work.body.byteLength];
+    await db.executeQuery(this.#upsert.with(parameters));
+  }
+
+  /**
+   * Runs `fn` in a transaction that no other save of the same user can interleave with: on
+   * PostgreSQL the user's row is locked; SQLite takes its write lock at the start ("immediate"),
+   * which also keeps several processes on one file from meeting in the middle.
+   */
+  async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      return this.db.transaction().execute(async (tx) => {
+        await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+        return fn(tx);
+      });
+    }
+    return this.db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await fn(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
   }
 }

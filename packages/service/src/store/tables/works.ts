@@ -7,6 +7,8 @@ export interface WorksTable {
   /** When the service last stored it. */
   updated_at: number;
   body: Uint8Array;
+  /** The body's length in bytes. */
+  size: number;
 }
 
 export const WORKS = "works" as const;

@@ -4,6 +4,7 @@ import {
   type JsonMap,
   jStr,
   type MicrosClock,
+  nextUserRefName,
   type Outline,
   ownValue,
   ProjectBundle,
@@ -16,7 +17,6 @@ import {
 } from "@vorela/model";
 import { ApiException } from "../../../services/api/api_exception";
 import type { ScreenplayApi } from "../../../services/api/screenplay_api";
-import { nextUserRefName } from "../user_ref_name";
 
 /** The wizard state and operations the cast tools use; the wizard controller provides them. */
 export interface CastToolsHost {
@@ -207,7 +207,7 @@ export class CastTools {
         const look = profileLook(answer);
         const current = host.bible;
         if (current === null || host.disposed) return;
-        const card = new CharacterCard({ refName: nextUserRefName(current), name, ...look });
+        const card = new CharacterCard({ refName: nextUserRefName(current.characters), name, ...look });
         host.setBible(current.copyWith({ characters: [...current.characters, card] }));
         host.rebuild();
         await host.generateRefInner(card);

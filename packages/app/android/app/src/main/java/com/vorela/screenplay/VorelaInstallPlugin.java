@@ -3,6 +3,7 @@ package com.vorela.screenplay;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageInfo;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
@@ -47,6 +48,13 @@ public class VorelaInstallPlugin extends Plugin {
         }
         if (file == null) return "failed: the package must be an .apk file in the app's cache directory";
         if (!file.isFile()) return "failed: package not found";
+        // Only an update of this app is handed on: a package of another app (or no package at all)
+        // is refused here, before the user is asked anything.
+        PackageInfo archive = context.getPackageManager().getPackageArchiveInfo(file.getPath(), 0);
+        if (archive == null) return "failed: not an installable package";
+        if (!context.getPackageName().equals(archive.packageName)) {
+            return "failed: the package is not an update of this app";
+        }
 
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
                 && !context.getPackageManager().canRequestPackageInstalls()) {

@@ -1,0 +1,148 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, signIn, test } from "./support/fixtures";
+
+const primary = (page: Page) => page.getByTestId("primary-action");
+const stepTitle = (page: Page) => page.getByTestId("step-title");
+const toastText = (page: Page) => page.getByTestId("toast");
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** Signs in and writes bible and outline from a template; ends on step 3 ("分集大纲"). */
+async function toOutline(page: Page, origin: string): Promise<void> {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openApp(page, origin);
+  await signIn(page);
+  await page.getByRole("button", { name: /^假千金归来/ }).click();
+  await primary(page).click();
+  await expect(stepTitle(page)).toHaveText("第 2 步 · 故事圣经");
+  await primary(page).click();
+  await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+}
+
+/** Writes an episode from its outline card and waits for the episode step to show it. */
+async function writeFromCard(page: Page, no: number): Promise<void> {
+  await page.getByRole("button", { name: "上一步" }).click();
+  await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+  await page
+    .getByTestId(`outline-card-${no}`)
+    .getByRole("button", { name: /写这一集$/ })
+    .click();
+  await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+  await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText(
+    `第 ${no} 集`,
+  );
+}
+
+test.describe("wizard: outline, episodes, shots", () => {
+  test("writes episodes, keeps edits across episodes, rewrites, cuts shots, copies, saves and resumes", async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    await toOutline(page, service.origin);
+    await expect(page.getByText("共 12 集 · 已写 0 集剧本")).toBeVisible();
+    await primary(page).click();
+    await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+    await expect(page.getByTestId("next-episode")).toContainText("已写 1/12 集 · 下一集：第 2 集");
+    await page.getByTestId("next-episode").getByRole("button", { name: "写第 2 集" }).click();
+    await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText("第 2 集");
+    await writeFromCard(page, 3);
+    await page.getByRole("button", { name: "上一步" }).click();
+    await expect(page.getByText("共 12 集 · 已写 3 集剧本")).toBeVisible();
+    await expect(page.getByTestId("outline-card-1").getByRole("img", { name: "已写" })).toBeVisible();
+    await expect(page.getByTestId("outline-card-4").getByRole("button", { name: "写这一集" })).toBeVisible();
+
+    // Open episode 1 from its card and edit a line; the edit survives a trip to episode 2.
+    await page.getByTestId("outline-card-1").getByRole("button", { name: "查看剧本" }).click();
+    await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText("第 1 集");
+    const firstLine = page.getByTestId("scene-line").first();
+    await firstLine.fill("这句是我改过的台词");
+    const episode = page.getByLabel("当前集", { exact: true });
+    await episode.selectOption({ label: "第 2 集" });
+    await expect(page.getByTestId("scene-line").first()).not.toHaveValue("这句是我改过的台词");
+    await episode.selectOption({ label: "第 1 集" });
+    await expect(page.getByTestId("scene-line").first()).toHaveValue("这句是我改过的台词");
+    await page.getByRole("button", { name: "复制本集剧本" }).click();
+    await expect(toastText(page)).toHaveText("第 1 集剧本已复制");
+    expect(await clipboard(page)).toContain("这句是我改过的台词");
+
+    // Every mode on episode 2; the panel follows the drop-down.
+    await episode.selectOption({ label: "第 2 集" });
+    for (const mode of ["扩写", "润色", "改写", "强化钩子"]) {
+      await page.getByTestId("rewrite-modes").getByRole("button", { name: mode, exact: true }).click();
+      await expect(toastText(page)).toHaveText(`${mode}完成，可复制；如需影响分镜请打开下方开关`);
+      await expect(page.getByRole("heading", { name: `${mode}结果` })).toBeVisible();
+    }
+    await episode.selectOption({ label: "第 1 集" });
+    await expect(page.getByTestId("rewrite-result")).toHaveCount(0);
+    await episode.selectOption({ label: "第 2 集" });
+    await expect(page.getByTestId("rewrite-result")).toBeVisible();
+    await expect(primary(page)).toHaveText("生成 12 秒分镜提示词");
+    await page.getByRole("switch", { name: "用这份改写稿拆镜（可选）" }).check();
+    await expect(primary(page)).toHaveText("按改写稿生成分镜提示词");
+    await episode.selectOption({ label: "第 1 集" });
+    await expect(primary(page)).toHaveText("生成 12 秒分镜提示词");
+
+    // Shots of episode 2, from its rewrite; one prompt and all prompts copied.
+    await episode.selectOption({ label: "第 2 集" });
+    await primary(page).click();
+    await expect(stepTitle(page)).toHaveText("第 5 步 · 绘屿分镜提示词");
+    await expect(toastText(page)).toHaveText(/^已按改写稿生成 \d+ 条绘屿提示词$/);
+    const shots = page.getByTestId(/^shot-card-/);
+    const count = await shots.count();
+    expect(count).toBeGreaterThan(0);
+    await expect(page.getByText(/^第 2 集共 \d+ 个镜头，竖屏 9:16，每段视频 ≤ 12 秒。/)).toBeVisible();
+    await expect(page.getByText("单条 ≤ 500 字")).toBeVisible();
+    await page.getByTestId("shot-card-1").getByRole("button", { name: "复制这条提示词" }).click();
+    await expect(toastText(page)).toHaveText("镜头 1 提示词已复制");
+    const onePrompt = await clipboard(page);
+    expect(onePrompt.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "复制全部" }).click();
+    await expect(toastText(page)).toHaveText(`全部 ${count} 条提示词已复制`);
+    const sheet = await clipboard(page);
+    expect(sheet).toMatch(new RegExp(`^第2集 · 沃蕾绘屿分镜提示词（${count} 镜 · 9:16）`));
+    expect(sheet).toContain(onePrompt);
+
+    // Save, then continue it from the works tab: episode 4 of step 3 is next.
+    await expect(primary(page)).toHaveText("保存到我的作品");
+    await primary(page).click();
+    await expect(toastText(page)).toHaveText("已保存到「我的作品」");
+    await expect(primary(page)).toHaveText("更新这部剧的快照");
+    await page.getByRole("tab", { name: "我的作品" }).click();
+    await page.getByRole("button", { name: "继续写（剩 9 集）" }).click();
+    await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
+    await expect(toastText(page)).toHaveText(/^已恢复《.+》· 已写 3\/12 集，接着写第 4 集$/);
+    await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+    await expect(primary(page)).toHaveText("写第 4 集剧本");
+    await page.getByTestId("outline-card-1").getByRole("button", { name: "查看剧本" }).click();
+    await expect(page.getByTestId("scene-line").first()).toHaveValue("这句是我改过的台词");
+  });
+
+  test("while a script is written the cards' view buttons and copy still work", async ({ page, service }) => {
+    await toOutline(page, service.origin);
+    await primary(page).click();
+    await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+    // Episode 2's request is held until the checks below are done.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/screenplay-api/api/episode", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "上一步" }).click();
+    await page.getByTestId("outline-card-2").getByRole("button", { name: "写这一集" }).click();
+    await expect(page.getByTestId("busy-strip")).toHaveText("AI 正在写第 2 集剧本…");
+    await expect(page.getByTestId("outline-card-3").getByRole("button", { name: "写这一集" })).toBeDisabled();
+    await page.getByTestId("outline-card-1").getByRole("button", { name: "查看剧本" }).click();
+    await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+    await expect(page.getByTestId("scene-line").first()).not.toBeEditable();
+    await expect(page.getByLabel("当前集", { exact: true })).toBeDisabled();
+    await expect(page.getByTestId("next-episode").getByRole("button")).toBeDisabled();
+    await page.getByRole("button", { name: "复制本集剧本" }).click();
+    await expect(toastText(page)).toHaveText("第 1 集剧本已复制");
+    release();
+    await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText("第 2 集");
+    await expect(page.getByTestId("scene-line").first()).toBeEditable();
+  });
+});

@@ -1,0 +1,44 @@
+import { ProjectInput } from "@vorela/model";
+import { readResume } from "./resume";
+import { STEP_INPUT } from "./wizard_frame";
+import type { WizardState } from "./wizard_state";
+
+/** A replayed input: step 0 refilled from it, and a new project (the next save makes a new work). */
+export function applyPendingSeed(wizard: WizardState): void {
+  if (wizard.disposed) return;
+  const map = wizard.deps.handoff.takeSeed();
+  if (map === null) return;
+  const input = ProjectInput.fromJson(map);
+  wizard.update(() => {
+    wizard.form.fillFrom(input);
+    wizard.input = input;
+    wizard.bible = null;
+    wizard.startNewProject();
+    wizard.step = STEP_INPUT;
+  });
+  wizard.deps.toast("已回填上次的参数，可直接重新生成");
+}
+
+/** A saved work taken over whole; the wizard continues where it was left and saves over it. */
+export function applyPendingResume(wizard: WizardState): void {
+  if (wizard.disposed) return;
+  const map = wizard.deps.handoff.takeResume();
+  if (map === null) return;
+  const r = readResume(map);
+  wizard.update(() => {
+    wizard.form.fillFrom(r.input);
+    wizard.form.extraController.text = "";
+    wizard.input = r.input;
+    wizard.bible = r.bible;
+    wizard.startNewProject();
+    wizard.outline = r.outline;
+    for (const [no, script] of r.scripts) wizard.scripts.set(no, script);
+    for (const [no, pack] of r.packs) wizard.packs.set(no, pack);
+    for (const [no, text] of r.rewriteTexts) wizard.rewriteTexts.set(no, text);
+    for (const [no, label] of r.rewriteLabels) wizard.rewriteLabels.set(no, label);
+    wizard.workId = r.work.id;
+    wizard.currentEpisode = r.currentEpisode;
+    wizard.step = r.step;
+  });
+  wizard.deps.toast(r.message, r.error);
+}

@@ -1,0 +1,93 @@
+import {
+  EpisodeScript,
+  isJsonObject,
+  type JsonMap,
+  jStr,
+  type Outline,
+  type ProjectInput,
+  ShotPack,
+  type StoryBible,
+  Work,
+} from "@vorela/model";
+import { episodeTotal, nextEpisode } from "./episode_progress";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_frame";
+import { REWRITE_LABEL } from "./wizard_state";
+
+/** A rewrite text longer than this is cut when a work is taken over. */
+const REWRITE_MAX = 100_000;
+
+/** A saved work as the wizard takes it over, with where to continue. */
+export interface Resumed {
+  readonly work: Work;
+  readonly input: ProjectInput;
+  readonly bible: StoryBible | null;
+  readonly outline: Outline | null;
+  readonly scripts: Map<number, EpisodeScript>;
+  readonly packs: Map<number, ShotPack>;
+  readonly rewriteTexts: Map<number, string>;
+  readonly rewriteLabels: Map<number, string>;
+  readonly step: number;
+  readonly currentEpisode: number;
+  /** The toast that tells the user where the wizard stands. */
+  readonly message: string;
+  readonly error: boolean;
+}
+
+/** A key of a per-episode map as an episode number: decimal digits only, else null. */
+function episodeKey(key: string): number | null {
+  return /^\d+$/.test(key) ? Number(key) : null;
+}
+
+/** The entries of a per-episode map whose key is a number and whose value an object, read by `read`. */
+function byEpisode<T>(map: JsonMap, read: (value: JsonMap) => T): Map<number, T> {
+  const out = new Map<number, T>();
+  for (const [key, value] of Object.entries(map)) {
+    const no = episodeKey(key);
+    if (no !== null && isJsonObject(value)) out.set(no, read(value));
+  }
+  return out;
+}
+
+/** Reads a saved work (its JSON form) and works out the step and episode to continue on. */
+export function readResume(map: JsonMap): Resumed {
+  const work = Work.fromJson(map);
+  const bible = work.bibleValue ?? null;
+  const outline = work.outlineValue ?? null;
+  const scripts = byEpisode(work.scripts, (v) => EpisodeScript.fromJson(v));
+  const packs = byEpisode(work.packs, (v) => ShotPack.fromJson(v));
+  const rewriteTexts = new Map<number, string>();
+  const rewriteLabels = new Map<number, string>();
+  for (const [no, note] of byEpisode(work.rewrites, (v) => v)) {
+    const text = jStr(note.text, REWRITE_MAX);
+    if (text === "") continue;
+    rewriteTexts.set(no, text);
+    rewriteLabels.set(no, jStr(note.label) || REWRITE_LABEL);
+  }
+  const count = outline !== null ? episodeTotal(outline, null) : work.episodeCount;
+  const next = nextEpisode(scripts, count);
+  const complete = count >= 1 && next > count;
+  const currentEpisode = complete ? Math.max(1, ...scripts.keys()) : next;
+  const step =
+    bible === null ? STEP_INPUT : outline === null ? STEP_BIBLE : complete ? STEP_EPISODE : STEP_OUTLINE;
+  const title = work.title;
+  const message =
+    bible === null
+      ? "这部作品缺少故事圣经，无法续写"
+      : complete
+        ? `已恢复《${title}》· ${count} 集已写齐，可复查或生成提示词`
+        : `已恢复《${title}》· 已写 ${scripts.size}/${count} 集，接着写第 ${next} 集`;
+  return {
+    work,
+    input: work.inputValue,
+    bible,
+    outline,
+    scripts,
+    packs,
+    rewriteTexts,
+    rewriteLabels,
+    step,
+    currentEpisode,
+    message,
+    error: bible === null,
+  };
+}

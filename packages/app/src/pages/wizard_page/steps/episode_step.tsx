@@ -1,0 +1,60 @@
+import { MutedText } from "../../../widgets";
+import { Button, IconButton } from "../../../widgets/button";
+import { SceneCard } from "../../../widgets/cards";
+import { episodeTotal, nextEpisode } from "../episode_progress";
+import { albumsOutline, copyOutline } from "../icons";
+import type { WizardController } from "../wizard_controller";
+import { Dropdown } from "./fields";
+import { RewritePanel } from "./rewrite_panel";
+
+/** Step 3, "单集剧本": one episode's script, edited in place, with the next episode and the rewrites. */
+export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
+  const no = ctrl.currentEpisode;
+  const script = ctrl.scripts.get(no);
+  if (script === undefined) return <MutedText text="这一集还没有剧本，请回到第 3 步生成。" />;
+  const written = [...ctrl.scripts.keys()].sort((a, b) => a - b);
+  const total = episodeTotal(ctrl.outline, ctrl.bible);
+  const next = nextEpisode(ctrl.scripts, total);
+  return (
+    <div className="vl-stack" data-testid="step-episode">
+      <div className="vl-row">
+        <div className="vl-grow">
+          <Dropdown
+            label="当前集"
+            value={no}
+            entries={written}
+            display={(n) => `第 ${n} 集`}
+            onPick={(n) => ctrl.setCurrentEpisode(n)}
+            disabled={ctrl.busy}
+          />
+        </div>
+        <IconButton
+          label="复制本集剧本"
+          icon={copyOutline}
+          onTap={() => void ctrl.copy(script.toPlainText(), `第 ${no} 集剧本`)}
+        />
+      </div>
+      {total >= 1 && next <= total && (
+        <div className="vl-next-strip" data-testid="next-episode">
+          <MutedText text={`已写 ${ctrl.scripts.size}/${total} 集 · 下一集：第 ${next} 集`} />
+          <Button
+            variant="fill"
+            icon={albumsOutline}
+            onTap={ctrl.busy ? undefined : () => void ctrl.generateEpisode(next)}
+          >
+            {`写第 ${next} 集`}
+          </Button>
+        </div>
+      )}
+      <MutedText
+        text={`《${ctrl.bible?.title ?? ""}》第 ${script.no} 集「${script.title}」· 约 ${script.durationSec} 秒 · ${script.scenes.length} 个场景块。动作与台词可直接编辑。`}
+      />
+      {script.scenes.map((scene, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a scene's place in its episode is what it is; the card keys its own fields by record
+        <SceneCard key={`${no}-${i}`} number={i + 1} scene={scene} editable={!ctrl.busy} />
+      ))}
+      <RewritePanel ctrl={ctrl} />
+      <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, Work } from "@vorela/model";
+import { failureText } from "../../lib/failure_text";
+import { type Files, platform } from "../../platform";
+import { toast } from "../../widgets/toast_center";
+import { openScreenplayApi, openWorksSync } from "../app_services";
+import { log } from "../log";
+import type { CloudWorks, WorksSync } from "../works_sync";
+import type { OnWorkFixed, ProjectApi } from "./export_sheet_controller";
+import { presentExportSheet } from "./export_sheet_slot";
+import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
+import {
+  saveAndHandOver,
+  savedSubtitlesMessage,
+  saveScreenplayFile,
+  saveSubtitleFiles,
+} from "./project_files";
+
+/** How the wizard and the works page start an export; everything has a default. */
+export interface ExportOptions {
+  /** The calling screen (its controller); results are dropped once it is disposed. Default: always shown. */
+  readonly screen?: ExportScreen;
+  /** The screen's own client; without one a client is made for this export and disposed after it. */
+  readonly api?: ExportApi;
+  /** Stores the repaired work; default {@link storeRepairedWork} with the client. */
+  readonly onWorkFixed?: OnWorkFixed;
+}
+
+const ALWAYS_SHOWN: ExportScreen = { disposed: false };
+
+type ExportApi = ProjectApi & CloudWorks;
+
+/** Runs `use` with the screen's client, or with one made for it and disposed afterwards. */
+async function withApi(given: ExportApi | undefined, use: (api: ExportApi) => Promise<void>): Promise<void> {
+  if (given) return use(given);
+  const api = openScreenplayApi();
+  try {
+    await use(api);
+  } finally {
+    api.dispose();
+  }
+}
+
+/**
+ * The works page's way of keeping a repaired work: on the device (a failure fails the callback,
+ * so the sheet reports it), then on the service (a failure is only logged).
+ */
+export function storeRepairedWork(sync: WorksSync): OnWorkFixed {
+  return async (json) => {
+    await sync.save(Work.fromJson(json), "patched work cloud save skipped");
+  };
+}
+
+/** The devices, notices and sheet of the running app. */
+export function appExporterDeps(): ExporterDeps {
+  const { clipboard, files, share } = platform();
+  return { clipboard, files, share, toast, log, present: presentExportSheet };
+}
+
+/**
+ * Exports a work and shows the export sheet until the user closes it: the entry point of the
+ * works page (a card's export action) and of the wizard (its "导出工程包" buttons, with its own
+ * `onWorkFixed` that also takes the repaired bible).
+ */
+export async function exportProject(work: Work | JsonMap, options: ExportOptions = {}): Promise<void> {
+  const json = work instanceof Work ? work.toJson() : work;
+  await withApi(options.api, (api) =>
+    ProjectExporter.run(
+      options.screen ?? ALWAYS_SHOWN,
+      json,
+      api,
+      options.onWorkFixed ?? storeRepairedWork(openWorksSync(api)),
+      appExporterDeps(),
+    ),
+  );
+}
+
+/**
+ * The works menu's "save the screenplay": the work's scripts as a Fountain file in "shot-project",
+ * named like its bundle, then handed on as the bundle is. Needs no service.
+ */
+export function saveScreenplay(work: Work): Promise<void> {
+  const named = new ProjectBundle({ project: { projectId: work.id } });
+  return saveAndHandOver(appExporterDeps(), async (files) => [await saveScreenplayFile(files, work, named)]);
+}
+
+/**
+ * The works menu's "save the subtitles": exports the work and writes one SubRip file per episode
+ * from the bundle's cues, only when the bundle passed validation (the sheet says why otherwise).
+ */
+export async function saveSubtitles(
+  work: Work,
+  options: Omit<ExportOptions, "onWorkFixed"> = {},
+): Promise<void> {
+  const screen = options.screen ?? ALWAYS_SHOWN;
+  const deps = appExporterDeps();
+  await withApi(options.api, async (api) => {
+    try {
+      const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));
+      if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
+      if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
+      const write = (files: Files) => saveSubtitleFiles(files, bundle);
+      await saveAndHandOver(deps, write, savedSubtitlesMessage, () => !screen.disposed);
+    } catch (error) {
+      if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
+    }
+  });
+}
+
+export { exportWorkId } from "./export_id";
+export { exportFromWizard, type WizardExportSource } from "./wizard_export";

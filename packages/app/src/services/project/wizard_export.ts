@@ -1,0 +1,74 @@
+import {
+  type EpisodeScript,
+  type JsonMap,
+  type MicrosClock,
+  type Outline,
+  type ProjectInput,
+  platformMicros,
+  type ShotPack,
+  type StoryBible,
+  Work,
+} from "@vorela/model";
+import { exportWorkId } from "./export_id";
+import type { OnWorkFixed } from "./export_sheet_controller";
+
+/** What the wizard's export reads of the wizard (its controller has these members) and how it takes a repair. */
+export interface WizardExportSource {
+  readonly disposed: boolean;
+  readonly bible: StoryBible | null;
+  /** The id of the work being edited; empty before its first save. */
+  readonly workId: string;
+  readonly input: ProjectInput;
+  readonly currentEpisode: number;
+  readonly outline: Outline | null;
+  readonly scripts: ReadonlyMap<number, EpisodeScript>;
+  readonly packs: ReadonlyMap<number, ShotPack>;
+  readonly rewriteSnapshot: ReadonlyMap<number, JsonMap>;
+  /** Takes the repaired bible, and the repaired work's id while it has none, and rebuilds. */
+  takeRepaired(bible: StoryBible, workId: string): void;
+}
+
+export interface WizardExportDeps {
+  /** Runs the export (normally `exportProject` with the wizard's client and the wizard as the screen). */
+  readonly run: (workJson: JsonMap, onWorkFixed: OnWorkFixed) => Promise<void>;
+  /** The wizard's works: the device first (a failure fails the repair's callback), then the service. */
+  readonly works: {
+    saveHere(work: Work): Promise<void>;
+    mirror(work: Work, skipped?: string): Promise<boolean>;
+  };
+  readonly toast: (message: string, error?: boolean) => void;
+  readonly clock?: MicrosClock;
+}
+
+/**
+ * The wizard's "导出工程包": the project as it stands (not saved first) exported under the work's
+ * id, or "sp-" and the digits of the bible's `createdAt`; a repaired work gives the wizard its
+ * bible and is stored here, then mirrored.
+ */
+export async function exportFromWizard(wizard: WizardExportSource, deps: WizardExportDeps): Promise<void> {
+  const bible = wizard.bible;
+  if (bible === null) {
+    deps.toast("还没有可导出的剧本，请先生成故事圣经", true);
+    return;
+  }
+  const work = Work.fromProject(
+    {
+      bible,
+      id: exportWorkId(wizard.workId, bible),
+      input: wizard.input,
+      lastEpisode: wizard.currentEpisode,
+      outline: wizard.outline,
+      scripts: wizard.scripts,
+      packs: wizard.packs,
+      rewrites: wizard.rewriteSnapshot,
+    },
+    deps.clock ?? platformMicros,
+  );
+  await deps.run(work.toJson(), async (json) => {
+    const repaired = Work.fromJson(json);
+    const repairedBible = repaired.bibleValue;
+    if (repairedBible && !wizard.disposed) wizard.takeRepaired(repairedBible, repaired.id);
+    await deps.works.saveHere(repaired);
+    await deps.works.mirror(repaired, "patched work cloud save skipped");
+  });
+}

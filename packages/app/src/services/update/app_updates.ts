@@ -1,0 +1,65 @@
+// The update service as the app runs it: the device platform, the saved login's service client, the
+// toast and the app-wide dialog slot. It brings in the service client, so only lazily loaded code
+// imports it.
+import { buildSettings } from "../../config";
+import { platform } from "../../platform";
+import { toast } from "../../widgets/toast_center";
+import { openScreenplayApi } from "../api_client";
+import { log } from "../log";
+import { Session } from "../session";
+import { presentUpdateOverlay } from "./update_overlay";
+import { type UpdateScreen, UpdateService } from "./update_service";
+
+let shared: UpdateService | null = null;
+
+/** The app's one update service, made on first use over the installed platform. */
+export function appUpdateService(): UpdateService {
+  if (shared === null) {
+    const settings = buildSettings();
+    const device = platform();
+    shared = new UpdateService({
+      openApi: () => openScreenplayApi(),
+      temporary: device.files.temporary,
+      buildInfo: device.buildInfo,
+      installer: device.installer,
+      fetch: (input, init) => fetch(input, init),
+      trust: { serviceBaseUrl: settings.baseUrl, extraOrigins: settings.updateOrigins },
+      now: () => Date.now(),
+      toast,
+      present: presentUpdateOverlay,
+      log,
+    });
+  }
+  return shared;
+}
+
+/**
+ * The screen of the active account: the home shell's pages are made afresh for every account, so a
+ * check asked before an account change has lost its screen when it returns.
+ */
+export function accountScreen(): UpdateScreen {
+  const epoch = Session.epoch.value;
+  return {
+    get disposed() {
+      return Session.epoch.value !== epoch;
+    },
+  };
+}
+
+/**
+ * The update as the wizard's app bar and its start-up check call it, for a screen that is gone once
+ * `screen` is disposed (the wizard passes its own service client) or the account changes.
+ */
+export function wizardUpdates(screen: UpdateScreen) {
+  const account = accountScreen();
+  const gone: UpdateScreen = {
+    get disposed() {
+      return screen.disposed || account.disposed;
+    },
+  };
+  return {
+    available: true,
+    showOnStartup: () => void appUpdateService().showOnStartup(gone),
+    show: () => void appUpdateService().show(gone),
+  };
+}

@@ -1,0 +1,397 @@
+import {
+  BUNDLE_SCHEMA,
+  DEFAULT_ASPECT_RATIO,
+  DEFAULT_MAX_PROMPT_CHARS,
+  type EpisodeScript,
+  type JsonMap,
+  jInt,
+  type Shot,
+  type ShotPack,
+  StoryBible,
+  Work,
+} from "@vorela/model";
+import type {
+  BundleAutoFixJson,
+  BundleEpisodeJson,
+  BundleMusicCueJson,
+  BundleSceneJson,
+  BundleShotJson,
+  BundleSubtitleJson,
+  MusicCueKind,
+  ProjectBundleJson,
+} from "./bundle_schema";
+import { cueTimes, ms, READING_CHARS_PER_SECOND, readableLength, spokenLines } from "./dialogue";
+import { messages } from "./messages";
+import { CardIndex, SpeakerIndex } from "./references";
+
+/** The longest shot the video tool renders. */
+export const MAX_SHOT_SECONDS = 12;
+
+/** Which beat labels carry a music cue. */
+const CUE_BEATS: readonly (readonly [MusicCueKind, RegExp])[] = [
+  ["hook", /钩子|hook/i],
+  ["turn", /反转|turn|reversal/i],
+  ["cliffhanger", /悬念|cliffhanger/i],
+];
+
+const SECONDS = /^\s*(\d+(?:\.\d+)?)\s*(?:s|秒)?\s*$/i;
+
+export interface BuildOptions {
+  /** Fixes made before the bundle was built (the reference repair), listed first in `_autoFixes`. */
+  readonly priorFixes?: readonly BundleAutoFixJson[];
+}
+
+/** Unresolved references of one kind, grouped by episode and reference, in order of appearance. */
+class Unresolved {
+  readonly #groups = new Map<string, { episode: number; ref: string; shots: string[]; scenes: string[] }>();
+  count = 0;
+
+  add(episode: number, ref: string, where: { shotId?: string; sceneId?: string }): void {
+    const key = `${episode}\u0000${ref}`;
+    let group = this.#groups.get(key);
+    if (!group) {
+      group = { episode, ref, shots: [], scenes: [] };
+      this.#groups.set(key, group);
+    }
+    if (where.shotId !== undefined) group.shots.push(where.shotId);
+    if (where.sceneId !== undefined) group.scenes.push(where.sceneId);
+    this.count++;
+  }
+
+  messages(write: (episode: number, ref: string, shots: string[], scenes: string[]) => string): string[] {
+    return [...this.#groups.values()].map((g) => write(g.episode, g.ref, g.shots, g.scenes));
+  }
+}
+
+/** The episode numbers of a work: every planned one and every one that has a script or a pack. */
+function episodeNumbers(work: Work): number[] {
+  const numbers = new Set<number>();
+  for (let no = 1; no <= Math.min(work.episodeCount, 1000); no++) numbers.add(no);
+  for (const key of [...Object.keys(work.scripts), ...Object.keys(work.packs)]) {
+    const no = jInt(key, 0);
+    if (no > 0 && String(no) === key) numbers.add(no);
+  }
+  return [...numbers].sort((a, b) => a - b);
+}
+
+function shotSeconds(shot: Shot): number | undefined {
+  const m = SECONDS.exec(shot.seconds);
+  const seconds = m ? Number(m[1]) : Number.NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
+}
+
+/**
+ * Builds the bundle "shot-project/v1" of a work and validates it in the same pass. References
+ * equal to exactly one card's display name are re-pointed to its `refName` in the bundle only
+ * (recorded in `_autoFixes`); the work itself is never changed here. The work must have a bible.
+ */
+export function buildBundle(workJson: JsonMap, options: BuildOptions = {}): ProjectBundleJson {
+  const work = Work.fromJson(workJson);
+  const bible = work.bibleValue ?? new StoryBible();
+  const characters = new CardIndex(bible.characters);
+  const locations = new CardIndex(bible.locations);
+  const speakers = new SpeakerIndex(bible.characters);
+  const outlineTitles = new Map((work.outlineValue?.episodes ?? []).map((e) => [e.no, e.title]));
+
+  const fixes: BundleAutoFixJson[] = [...(options.priorFixes ?? [])];
+  const unresolvedCharacters = new Unresolved();
+  const unresolvedLocations = new Unresolved();
+  const speakersWithoutCard = new Map<string, number[]>();
+  const shotEpisodes = new Map<string, number[]>();
+  const structural: string[] = [];
+  const warnings: string[] = [];
+  const episodes: BundleEpisodeJson[] = [];
+  const subtitles: BundleSubtitleJson[] = [];
+  const music: BundleMusicCueJson[] = [];
+  const withoutShots: number[] = [];
+  let dialogueLines = 0;
+  let seriesTime = 0;
+  let anyRefs = false;
+  let aspectRatio = "";
+
+  /** One reference of a scene or a shot, re-pointed where exactly one card's name matches it. */
+  const refer = (kind: "character" | "location", ref: string, episode: number, where: FixPlace): string => {
+    const [index, missing, field] =
+      kind === "character"
+        ? ([characters, unresolvedCharacters, "characterRefs"] as const)
+        : ([locations, unresolvedLocations, "locationRef"] as const);
+    const found = index.resolve(ref);
+    if (found.kind === "renamed") {
+      fixes.push({ ...where.fix, field: where.scene ? `scene.${field}` : field, from: ref, to: found.to });
+      return found.to;
+    }
+    if (found.kind === "unresolved") missing.add(episode, ref, where.at);
+    return ref;
+  };
+  const characterRefs = (refs: readonly string[], episode: number, where: FixPlace): string[] =>
+    refs.map((ref) => {
+      anyRefs = true;
+      return refer("character", ref, episode, where);
+    });
+  const locationRef = (ref: string, episode: number, where: FixPlace): string =>
+    ref === "" ? ref : refer("location", ref, episode, where);
+
+  for (const no of episodeNumbers(work)) {
+    const script = work.scriptOf(no);
+    const pack = work.packOf(no);
+    const scenes: BundleSceneJson[] = [];
+    for (const scene of script?.scenes ?? []) {
+      const where: FixPlace = {
+        scene: true,
+        fix: { shotId: "", episode: no, sceneId: scene.id },
+        at: { sceneId: scene.id || "?" },
+      };
+      scenes.push({
+        sceneId: scene.id,
+        beat: scene.beat,
+        slug: scene.slug,
+        locationRef: locationRef(scene.locationRef, no, where),
+        characterRefs: characterRefs(scene.characterRefs, no, where),
+      });
+      for (const line of scene.dialogue) {
+        if (line.line.trim() === "" && line.who.trim() === "") continue;
+        dialogueLines++;
+        if (!speakers.hasCard(line.who)) {
+          const name = line.who.trim();
+          const seen = speakersWithoutCard.get(name) ?? [];
+          if (!seen.includes(no)) seen.push(no);
+          speakersWithoutCard.set(name, seen);
+        }
+      }
+    }
+
+    if (aspectRatio === "" && pack && pack.shots.length > 0) aspectRatio = pack.aspectRatio;
+    const episodeStart = seriesTime;
+    const shots = buildShots(no, pack, script, episodeStart, {
+      characterRefs,
+      locationRef,
+      structural,
+      warnings,
+      subtitles,
+      music,
+      shotEpisodes,
+    });
+    const shotsSec = ms(shots.reduce((sum, shot) => sum + shot.seconds, 0));
+    const durationSec = pack?.durationSec ?? script?.durationSec ?? bible.episodeSeconds;
+    if (shots.length === 0) withoutShots.push(no);
+    // A clip without a readable length is reported on its own; the episode's sum would only echo it.
+    else if (shots.every((shot) => shot.seconds > 0) && Math.abs(shotsSec - durationSec) > 0.001)
+      structural.push(messages.episodeLength(no, shotsSec, durationSec));
+    seriesTime = ms(seriesTime + shotsSec);
+    episodes.push({
+      no,
+      title: script?.title || outlineTitles.get(no) || `第${no}集`,
+      durationSec: Math.max(0, durationSec),
+      shotsSec,
+      seriesStart: episodeStart,
+      seriesEnd: seriesTime,
+      scenes,
+      shots,
+    });
+  }
+
+  for (const [shotId, seen] of shotEpisodes)
+    if (seen.length > 1) structural.push(messages.duplicateShotId(shotId, seen));
+  structural.push(...cardFaults("角色", bible.characters), ...cardFaults("场景", bible.locations));
+  const refErrors = [
+    ...(characters.size === 0 && (anyRefs || episodes.some((e) => e.shots.length > 0))
+      ? [messages.noCharacters()]
+      : []),
+    ...unresolvedCharacters.messages(messages.unresolvedCharacter),
+    ...unresolvedLocations.messages(messages.unresolvedLocation),
+  ];
+  const figureErrors = [...speakersWithoutCard].map(([name, seen]) =>
+    messages.speakerWithoutCard(name, seen),
+  );
+  for (const card of bible.characters)
+    if (card.refImages.length === 0) warnings.push(messages.characterWithoutImage(card.name, card.refName));
+  for (const card of bible.locations)
+    if (card.refImages.length === 0) warnings.push(messages.locationWithoutImage(card.name, card.refName));
+  if (withoutShots.length > 0) warnings.push(messages.episodesWithoutShots(withoutShots));
+
+  const errors = [...refErrors, ...figureErrors, ...structural];
+  const shotsTotal = episodes.reduce((sum, e) => sum + e.shots.length, 0);
+  const episodesWithShots = episodes.length - withoutShots.length;
+  return {
+    schema: BUNDLE_SCHEMA,
+    projectId: work.id.slice(0, 80),
+    title: bible.title,
+    aspectRatio: aspectRatio || DEFAULT_ASPECT_RATIO,
+    series: {
+      logline: bible.logline,
+      genre: bible.genre,
+      trope: bible.trope,
+      tone: bible.tone,
+      audience: bible.audience,
+      plannedEpisodes: Math.max(0, work.episodeCount),
+      episodeSeconds: Math.max(0, bible.episodeSeconds),
+    },
+    assets: {
+      characters: bible.characters.map((card) => ({
+        refName: card.refName,
+        name: card.name,
+        role: card.role,
+        appearance: card.appearance,
+        costume: card.costume,
+        refImages: [...card.refImages],
+        consistencyStatus: card.refImages.length > 0 ? "locked" : "missing",
+      })),
+      locations: bible.locations.map((card) => ({
+        refName: card.refName,
+        name: card.name,
+        anchor: card.anchor,
+        refImages: [...card.refImages],
+      })),
+    },
+    episodes,
+    subtitles,
+    music,
+    timeline: { totalSec: seriesTime, episodes: episodes.length, episodesWithShots, shots: shotsTotal },
+    validation: {
+      ok: errors.length === 0,
+      errors,
+      warnings,
+      stats: {
+        episodesTotal: episodes.length,
+        episodesWithShots,
+        shotsTotal,
+        timelineSec: Math.round(seriesTime),
+        dialogueLines,
+        subtitleCues: subtitles.length,
+        musicCues: music.length,
+        unresolvedRefs: unresolvedCharacters.count + unresolvedLocations.count,
+      },
+    },
+    _autoFixes: fixes,
+  };
+}
+
+/** Where a reference stands, for its fix record and its error. */
+interface FixPlace {
+  readonly scene: boolean;
+  readonly fix: { readonly shotId: string; readonly episode: number; readonly sceneId: string };
+  readonly at: { readonly shotId?: string; readonly sceneId?: string };
+}
+
+interface ShotSinks {
+  characterRefs(refs: readonly string[], episode: number, where: FixPlace): string[];
+  locationRef(ref: string, episode: number, where: FixPlace): string;
+  structural: string[];
+  warnings: string[];
+  subtitles: BundleSubtitleJson[];
+  music: BundleMusicCueJson[];
+  shotEpisodes: Map<string, number[]>;
+}
+
+function buildShots(
+  no: number,
+  pack: ShotPack | undefined,
+  script: EpisodeScript | undefined,
+  episodeStart: number,
+  sinks: ShotSinks,
+): BundleShotJson[] {
+  if (!pack) return [];
+  const sceneIds = script ? new Set(script.scenes.map((s) => s.id)) : undefined;
+  const shots: BundleShotJson[] = [];
+  const cued = new Set<MusicCueKind>();
+  let time = 0;
+  pack.shots.forEach((shot, position) => {
+    const shotId = shot.id.trim() || `e${no}-s${position + 1}`;
+    const seen = sinks.shotEpisodes.get(shotId) ?? [];
+    seen.push(no);
+    sinks.shotEpisodes.set(shotId, seen);
+
+    const parsed = shotSeconds(shot);
+    if (parsed === undefined) sinks.structural.push(messages.shotSecondsInvalid(no, shotId, shot.seconds));
+    else if (parsed > MAX_SHOT_SECONDS)
+      sinks.structural.push(messages.shotTooLong(no, shotId, parsed, MAX_SHOT_SECONDS));
+    const seconds = parsed ?? 0;
+    if (shot.prompt.trim() === "") sinks.structural.push(messages.promptEmpty(no, shotId));
+    else if (shot.prompt.length > DEFAULT_MAX_PROMPT_CHARS)
+      sinks.structural.push(messages.promptTooLong(no, shotId, shot.prompt.length, DEFAULT_MAX_PROMPT_CHARS));
+    if (sceneIds && shot.sceneId !== "" && !sceneIds.has(shot.sceneId))
+      sinks.warnings.push(messages.unknownScene(no, shotId, shot.sceneId));
+
+    const start = ms(time);
+    const end = ms(time + seconds);
+    time = end;
+    const where: FixPlace = {
+      scene: false,
+      fix: { shotId, episode: no, sceneId: shot.sceneId },
+      at: { shotId },
+    };
+    const dialogue = spokenLines(shot.dialogue);
+    const chars = dialogue.reduce((sum, line) => sum + readableLength(line.text), 0);
+    if (seconds > 0 && chars > seconds * READING_CHARS_PER_SECOND)
+      sinks.warnings.push(messages.dialogueTooFast(no, shotId, chars, seconds, READING_CHARS_PER_SECOND));
+    cueTimes(dialogue, start, end).forEach(([from, to], i) => {
+      const line = dialogue[i];
+      if (!line) return;
+      sinks.subtitles.push({
+        index: sinks.subtitles.length + 1,
+        episode: no,
+        shotId,
+        speaker: line.speaker,
+        text: line.text,
+        start: from,
+        end: to,
+        seriesStart: ms(episodeStart + from),
+        seriesEnd: ms(episodeStart + to),
+      });
+    });
+    for (const [kind, pattern] of CUE_BEATS) {
+      if (cued.has(kind) || !pattern.test(shot.beat)) continue;
+      cued.add(kind);
+      sinks.music.push({
+        episode: no,
+        kind,
+        shotId,
+        beat: shot.beat,
+        mood: shot.emotion,
+        at: start,
+        seriesAt: ms(episodeStart + start),
+      });
+    }
+    shots.push({
+      shotId,
+      index: shot.index,
+      sceneId: shot.sceneId,
+      beat: shot.beat,
+      seconds,
+      start,
+      end,
+      seriesStart: ms(episodeStart + start),
+      seriesEnd: ms(episodeStart + end),
+      characterRefs: sinks.characterRefs(shot.characterRefs, no, where),
+      locationRef: sinks.locationRef(shot.locationRef, no, where),
+      action: shot.action,
+      camera: shot.camera,
+      emotion: shot.emotion,
+      prompt: shot.prompt,
+      negative: pack.negative,
+      dialogue: dialogue.map((line) => ({ speaker: line.speaker, delivery: line.delivery, text: line.text })),
+      notes: shot.notes,
+    });
+  });
+  return shots;
+}
+
+/** Cards without a `refName`, and `refName`s two cards share. */
+function cardFaults(
+  kind: "角色" | "场景",
+  cards: readonly { readonly refName: string; readonly name: string }[],
+): string[] {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  const reported = new Set<string>();
+  for (const card of cards) {
+    if (card.refName === "") {
+      faults.push(messages.cardWithoutRef(kind, card.name || "未命名"));
+    } else if (seen.has(card.refName)) {
+      if (!reported.has(card.refName)) faults.push(messages.duplicateCardRef(kind, card.refName));
+      reported.add(card.refName);
+    }
+    seen.add(card.refName);
+  }
+  return faults;
+}

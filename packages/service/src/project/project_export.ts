@@ -1,0 +1,44 @@
+import { type JsonMap, Work } from "@vorela/model";
+import { AppError } from "../errors";
+import type { Writer, WriterCall } from "../writer/writer";
+import { buildBundle } from "./build_bundle";
+import type { ProjectBundleJson } from "./bundle_schema";
+import { type AddedCard, repairReferences } from "./fix_refs";
+
+export interface ExportAnswer {
+  readonly project: ProjectBundleJson;
+}
+
+export interface FixRefsAnswer {
+  readonly project: ProjectBundleJson;
+  readonly work: JsonMap;
+  readonly added: AddedCard[];
+}
+
+const bibleRequired = () => new AppError(400, "BIBLE_REQUIRED", "作品还没有故事圣经，无法导出工程包");
+
+/** The project export and the one-tap reference repair, for the routes. */
+export class ProjectExport {
+  constructor(private readonly writer: Writer) {}
+
+  /** The bundle of a work, validated, with the export's own exact-name fixes. */
+  export(work: JsonMap): ExportAnswer {
+    requireBible(work);
+    return { project: buildBundle(work) };
+  }
+
+  /** Adds the missing cards, re-points the references, and answers the bundle of the repaired work. */
+  async fixRefs(work: JsonMap, call: WriterCall = {}): Promise<FixRefsAnswer> {
+    requireBible(work);
+    const repair = await repairReferences(work, this.writer, call);
+    return {
+      project: buildBundle(repair.work, { priorFixes: repair.fixes }),
+      work: repair.work,
+      added: repair.added,
+    };
+  }
+}
+
+function requireBible(work: JsonMap): void {
+  if (!Work.fromJson(work).bibleValue) throw bibleRequired();
+}

@@ -1,0 +1,35 @@
+import { isMainThread } from "node:worker_threads";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { OfflineWriter } from "../../src/writer/offline";
+import { PooledWriter } from "../../src/writer/pool/pooled_writer";
+import { builtinTemplateLookup } from "../../src/writer/templates";
+import { createWriter } from "../../src/writer/writer";
+import { anInput } from "./chain";
+
+// A thread's first start loads the writer through the TypeScript loader: seconds on a busy machine.
+describe("the writer pool", { timeout: 30_000 }, () => {
+  it("writes in worker threads exactly what the writer writes on the event loop", async () => {
+    const pooled = new PooledWriter(2);
+    onTestFinished(() => pooled.close());
+    const local = new OfflineWriter({ findTemplate: builtinTemplateLookup() });
+    const input = anInput({ templateId: "fake-heiress" });
+    const [fromPool, here] = await Promise.all([pooled.bible(input), local.bible(input)]);
+    expect({ ...fromPool, createdAt: "" }).toEqual({ ...here, createdAt: "" });
+    expect(fromPool.title).toBe("假千金归来");
+    const outline = await pooled.outline({ bible: here });
+    expect(outline).toEqual(await local.outline({ bible: here }));
+    const episodes = await Promise.all([1, 2, 3].map((no) => pooled.episode({ bible: here, outline, no })));
+    expect(episodes).toEqual(
+      await Promise.all([1, 2, 3].map((no) => local.episode({ bible: here, outline, no }))),
+    );
+    expect(isMainThread).toBe(true);
+  });
+
+  it("is what createWriter gives with threads, and closes", async () => {
+    const writer = createWriter({ writer: "offline", writerDelayMs: 0, writerThreads: 1 });
+    expect(writer.kind).toBe("offline");
+    expect((await writer.bible(anInput({ templateId: "fake-heiress" }))).title).toBe("假千金归来");
+    expect(writer).toBeInstanceOf(PooledWriter);
+    await expect(writer.close?.()).resolves.toBeUndefined();
+  });
+});
