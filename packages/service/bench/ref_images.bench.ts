@@ -102,9 +102,9 @@ try {
     if (state.status === "succeeded") key = state.key as string;
     else await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  const bytes = await (
-    await fetch((await call("POST", "/character/sign-ref", { key })).previewUrl as string)
-  ).arrayBuffer();
+  // Without a public origin the service answers addresses relative to itself.
+  const preview = async () => `${base}${(await call("POST", "/character/sign-ref", { key })).previewUrl}`;
+  const bytes = await (await fetch(await preview())).arrayBuffer();
   const staticDir = join(dataDir, "static");
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, "poster.png"), Buffer.from(bytes));
@@ -113,8 +113,7 @@ try {
   const bareBase = await bare.listen({ host: "127.0.0.1", port: 0 });
 
   const signAndServe = async () => {
-    const { previewUrl } = await call("POST", "/character/sign-ref", { key });
-    await (await fetch(previewUrl as string)).arrayBuffer();
+    await (await fetch(await preview())).arrayBuffer();
   };
   const staticServe = async () => {
     await (await fetch(`${bareBase}/poster.png`)).arrayBuffer();
