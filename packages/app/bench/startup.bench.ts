@@ -4,12 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
-import { build } from "vite";
+import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { appRoot, buildInto } from "./vite_build";
 
-const appRoot = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 // Unmeasured starts per side before the measured ones: the first starts of a fresh browser pay for
 // its own caches and processes, which neither page should be charged with.
@@ -47,15 +47,6 @@ async function serve(dir: string): Promise<{ origin: string; server: Server }> {
   return { origin: `http://127.0.0.1:${address.port}`, server };
 }
 
-async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 interface Run {
   ms: number;
   jsGzipBytes: number;
@@ -82,15 +73,6 @@ async function coldStart(browser: Browser, url: string, ready: () => number): Pr
   return { ms, jsGzipBytes };
 }
 
-/** The value below which a share `q` (0…1) of the values lies, interpolated between neighbours. */
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = sorted[Math.floor(at)] ?? 0;
-  const high = sorted[Math.ceil(at)] ?? low;
-  return low + (high - low) * (at - Math.floor(at));
-};
-const median = (values: number[]): number => quantile(values, 0.5);
 /** "p25–p75" of the values, so a noisy machine shows in the figures instead of hiding in a median. */
 const spread = (values: number[]): string =>
   `${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} ms`;
@@ -153,7 +135,6 @@ try {
     const pairRatio = median(appRuns.map((r, i) => r.ms / (bareRuns[i]?.ms ?? r.ms)));
     const appKb = (appRuns[0]?.jsGzipBytes ?? 0) / 1024;
     const bareKb = (bareRuns[0]?.jsGzipBytes ?? 0) / 1024;
-    const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
     console.log(
       `cold start, ${CPU_THROTTLE}x CPU throttling, median of ${RUNS} interleaved runs after ${WARM_UPS} warm-ups`,
     );
@@ -163,15 +144,12 @@ try {
     console.log(
       `  bare Ionic page (1 btn)  ${bareMs.toFixed(0)} ms (p25–p75 ${spread(bareRuns.map((r) => r.ms))})`,
     );
-    console.log(
-      `  ratio                    ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
-    );
     console.log(`  median ratio of pairs    ${pairRatio.toFixed(2)}`);
     console.log("JavaScript loaded until the login page is interactive, gzipped");
-    console.log(
-      `  app                      ${appKb.toFixed(1)} KB (target <= ${INITIAL_JS_TARGET_KB} KB) ${verdict(appKb <= INITIAL_JS_TARGET_KB)}`,
-    );
+    console.log(`  app                      ${appKb.toFixed(1)} KB`);
     console.log(`  bare page                ${bareKb.toFixed(1)} KB`);
+    figure("login page interactive ÷ bare Ionic page", ratio, "<=", RATIO_TARGET);
+    figure("login page JavaScript, gzipped", appKb, "<=", INITIAL_JS_TARGET_KB, " KB");
   } finally {
     await browser.close();
     app.server.close();

@@ -4,25 +4,19 @@
 // with their target.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { ScreenplayMeta } from "@vorela/model";
-import { build } from "vite";
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { type RunningService, startService } from "../e2e/support/service";
+import { appRoot, buildInto } from "./vite_build";
 
-const appRoot = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WRITER_DELAY_MS = 500;
 const RATIO_TARGET = 1.2;
 const KEY = "bench-screenplay-key-002";
 const USER = { username: "bench", password: "bench-password-1" };
 const TEMPLATE_ID = "fake-heiress";
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 /** The three calls of the one-click chain, straight from Node; ms from the first request to the last answer. */
 async function direct(service: RunningService, token: string): Promise<number> {
@@ -81,12 +75,7 @@ let service: RunningService | null = null;
 try {
   const appDir = join(work, "app");
   process.env.VITE_SCREENPLAY_KEY = KEY;
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await buildInto(appRoot, appDir);
   service = await startService({
     appDir,
     appKey: KEY,
@@ -128,9 +117,7 @@ try {
     );
     console.log(`  in the app (Chromium):     ${median(appMs).toFixed(0)} ms`);
     console.log(`  the three calls from Node: ${median(directMs).toFixed(0)} ms`);
-    console.log(
-      `  ratio ${ratio.toFixed(3)} (target ≤ ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? "ok" : "OVER"}`,
-    );
+    figure("one-click start in the app ÷ the same calls from Node", ratio, "<=", RATIO_TARGET);
     await context.close();
   } finally {
     await browser.close();

@@ -4,6 +4,7 @@ import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Work } from "@vorela/model";
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { installPlatform } from "../src/platform";
 import { memoryPlatform } from "../src/platform/platform.memory";
 import { WorksStore } from "../src/services/works";
@@ -69,11 +70,6 @@ function aFullWork(n: number): Work {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "vorela-works-bench-"));
   try {
@@ -124,7 +120,7 @@ async function main(): Promise<void> {
     console.log(
       `WorksStore.add:                                            ${storeMs.toFixed(1)} ms (median of ${ROUNDS})`,
     );
-    console.log(`ratio: ${(storeMs / rawMs).toFixed(2)} (target ≤ 1.3)`);
+    figure("WorksStore.add ÷ raw limit", storeMs / rawMs, "<=", 1.3);
   } finally {
     await rm(root, { recursive: true, force: true });
   }

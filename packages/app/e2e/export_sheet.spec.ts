@@ -259,4 +259,20 @@ test.describe("export sheet", () => {
     const { readFileSync } = await import("node:fs");
     expect(readFileSync(fountain, "utf8")).toContain("# 第1集 回家");
   });
+
+  test("the wizard's app bar exports the project it holds, before any save", async ({ page, apiCalls }) => {
+    const exportButton = page.getByRole("button", { name: "导出工程包", exact: true });
+    await expect(exportButton).toBeDisabled();
+    await page.getByRole("button", { name: /^假千金归来/ }).click();
+    await page.getByTestId("primary-action").click();
+    await expect(page.getByTestId("step-title")).toHaveText("第 2 步 · 故事圣经");
+    await expect(exportButton).toBeEnabled();
+    await exportButton.click();
+    const sheet = page.getByTestId("export-sheet");
+    await expect(sheet.getByText(/^shot-project\/v1 · sp-\d+\.json$/)).toBeVisible();
+    await expect(sheet.getByText(/^\d+ 集 · 0 集有分镜 · 0 镜头 · 时间轴 0s$/)).toBeVisible();
+    await expect(sheet.getByText("结构校验通过")).toBeVisible();
+    expect(apiCalls).toContain("POST /screenplay-api/api/project/export");
+    expect(apiCalls).not.toContain("POST /screenplay-api/api/works");
+  });
 });

@@ -46,7 +46,7 @@ test.describe("update dialog", () => {
     await publish(service, E2E_BUILD_NUMBER, 4096, "更稳定的保存");
     await signedIn(page, service);
     await checkUpdates(page);
-    const alert = page.getByRole("alertdialog", { name: "已是最新版本" });
+    const alert = page.getByRole("dialog", { name: "已是最新版本" });
     await expect(alert).toBeVisible();
     await expect(alert).toContainText(`当前 1.${E2E_BUILD_NUMBER}.0（build ${E2E_BUILD_NUMBER}）`);
     await expect(alert).toContainText("更稳定的保存");
@@ -87,7 +87,8 @@ test.describe("update dialog", () => {
     await update.click();
     await expect(page.getByTestId("update-status")).toHaveText("下载中…");
     await expect(page.getByTestId("update-percent")).toHaveText("正在连接…");
-    await expect(dialog.locator("ion-progress-bar")).toHaveClass(/progress-bar-indeterminate/);
+    const bar = dialog.getByRole("progressbar", { name: "下载进度" });
+    await expect(bar).not.toHaveAttribute("aria-valuenow");
     await expect(cancel).toBeDisabled();
     await expect(update).toBeDisabled();
 
@@ -100,7 +101,7 @@ test.describe("update dialog", () => {
     });
     releaseAnswer();
     await expect(page.getByTestId("update-percent")).toHaveText(/^([1-9]|[1-9]\d)%$/);
-    await expect(dialog.locator("ion-progress-bar")).toHaveClass(/progress-bar-determinate/);
+    await expect(bar).toHaveAttribute("aria-valuenow", /^([1-9]|[1-9]\d)$/);
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 0,
@@ -160,7 +161,7 @@ test.describe("update dialog", () => {
     await answered;
     const shown = await page.evaluate(async () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return document.querySelectorAll("ion-modal.vl-update-modal:not(.overlay-hidden)").length;
+      return document.querySelectorAll("dialog[open]").length;
     });
     expect(shown).toBe(0);
     // The button ignores the marker.
@@ -168,14 +169,27 @@ test.describe("update dialog", () => {
     await expect(dialog).toBeVisible();
   });
 
-  test("an account change closes the dialog like every other overlay", async ({ page, service }) => {
+  test("the dialog stays while it downloads, and an account change closes it", async ({ page, service }) => {
     await publish(service, E2E_BUILD_NUMBER + 1);
     await signedIn(page, service);
     const dialog = page.getByTestId("update-dialog");
     await expect(dialog).toBeVisible();
-    await page.evaluate(() => window.__vorela?.popToRoot());
+    // Tapping beside the idle dialog closes it like 取消.
+    await page.mouse.click(10, 10);
     await expect(dialog).toBeHidden();
     await checkUpdates(page);
     await expect(dialog).toBeVisible();
+
+    await page.route("**/screenplay-api/downloads/**", () => {}); // the answer never begins
+    await dialog.getByRole("button", { name: "立即更新" }).click();
+    await expect(page.getByTestId("update-percent")).toHaveText("正在连接…");
+    await page.keyboard.press("Escape");
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+
+    // Logging out is an account change: the dialog closes with the screens.
+    await page.evaluate(() => window.__vorela?.logout());
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
   });
 });

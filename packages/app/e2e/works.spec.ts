@@ -216,16 +216,18 @@ test.describe("works library", () => {
 
     await page.getByRole("button", { name: "继续写（剩 2 集）" }).click();
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: "r", seed: null });
+    // The wizard takes the work at once and continues with the first episode not yet written.
+    await expect(page.getByTestId("step-title")).toHaveText("第 3 步 · 分集大纲");
+    await expect(page.getByTestId("toast")).toHaveText("已恢复《剧r》· 已写 1/3 集，接着写第 2 集");
+    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
 
     await worksTab(page);
     await cardMenu(page, "剧r", "用同样设定再写一部");
     await expect(page.getByTestId("toast")).toHaveText("已回填设定，可在「创作」里重新生成一部新剧");
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({
-      resume: null,
-      seed: { premise: "前提r", episodes: 12 },
-    });
+    await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
+    await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("前提r");
+    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
   });
 
   test("the empty state's button and the add button go to the creation tab", async ({ page, service }) => {

@@ -18,6 +18,8 @@ export interface VorelaTestHooks {
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
+  /** Logs the active account out, as the account sheet's "退出登录" does. */
+  logout(): Promise<void>;
   /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
   exportProject(work: JsonObject): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
@@ -60,6 +62,7 @@ window.__vorela = {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
+  logout: () => Session.clear(),
   exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),

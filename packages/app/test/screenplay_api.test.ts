@@ -299,6 +299,17 @@ describe("endpoints", () => {
     expect(last().body).toBe('{"term":"阿九","bible":{"t":1},"scenes":[{"s":1}]}');
   });
 
+  it("meta reads the served templates, and the built-in ones when none is served", async () => {
+    const client = api();
+    answer(200, { tropes: ["逆袭"], templates: [{ id: "t1", label: "模板一" }] });
+    const served = await client.meta();
+    expect(served.tropes).toEqual(["逆袭"]);
+    expect(served.templates.map((t) => t.id)).toEqual(["t1"]);
+    expect(last().url).toContain("/api/meta");
+    answer(200, { templates: [] });
+    expect((await client.meta()).templates).toHaveLength(48);
+  });
+
   it("login, listWorks, pushWork, appVersion read their answers leniently", async () => {
     const client = api();
     answer(200, { username: "小林", expiresIn: "3600" });

@@ -6,6 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { type JsonMap, Outline, ProjectInput, ShotPack, StoryBible, Work } from "../src/index";
 
 const EPISODES = 60;
@@ -173,12 +174,6 @@ function buildWork(): Work {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 /**
  * Median milliseconds of each runner. Rounds alternate between the runners, so a busy machine
  * slows both alike; each round starts on a freshly collected heap; the first rounds only warm up.
@@ -223,7 +218,7 @@ console.log(
   `(a) JSON.parse + Work.fromJson + toJson + JSON.stringify + exportText: ${modelMs.toFixed(2)} ms`,
 );
 console.log(`(b) JSON.parse + JSON.stringify of the same text:                     ${rawMs.toFixed(2)} ms`);
+figure("work model ÷ raw JSON (a/b)", ratio, "<=", TARGET);
 console.log(
-  `ratio a/b = ${ratio.toFixed(2)} (target ≤ ${TARGET}): ${ratio <= TARGET ? "met" : "NOT met"}` +
-    ` [per run: median of ${ROUNDS} interleaved rounds of ${RUNS_PER_ROUND} runs after ${WARM_UP} warm-up rounds, heap collected before each; checksum ${sink}]`,
+  `  [per run: median of ${ROUNDS} interleaved rounds of ${RUNS_PER_ROUND} runs after ${WARM_UP} warm-up rounds, heap collected before each; checksum ${sink}]`,
 );

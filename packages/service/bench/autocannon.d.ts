@@ -8,6 +8,13 @@ declare module "autocannon" {
     connections?: number;
     workers?: number;
     duration?: number;
+    /** Requests each connection sends in turn, over and over; `path` replaces the URL's path. */
+    requests?: {
+      method?: "GET" | "POST" | "DELETE";
+      path?: string;
+      body?: string;
+      headers?: Record<string, string>;
+    }[];
   }
   interface Histogram {
     average: number;

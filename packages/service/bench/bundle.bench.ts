@@ -2,6 +2,7 @@
 // writer, every episode with its shots), against serialising the same work's JSON. Target: the
 // bundle costs at most 3× the serialisation. Rounds interleave the two after warm-ups, with memory
 // collected before each (run with --expose-gc when available); the median ratio of pairs is reported.
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { buildBundle } from "../src/project/build_bundle";
 import { workOfSeries } from "../test/project/fixtures";
 import { anInput, aWriter, writeSeries } from "../test/writer/chain";
@@ -46,11 +47,10 @@ for (let round = 0; round < ROUNDS; round++) {
   bundleMs.push(b);
   ratios.push(b / j);
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const ratio = median(ratios);
 console.log(`bundle: 60-episode work (${shots} shots, ${(bytes / 1024).toFixed(0)} K characters of JSON)`);
 console.log(
   `  build + validate ${median(bundleMs).toFixed(2)} ms   JSON.stringify ${median(jsonMs).toFixed(2)} ms   ` +
-    `median ratio of ${ROUNDS} pairs ${ratio.toFixed(2)}×   target ≤ ${TARGET_RATIO}× ${ratio <= TARGET_RATIO ? "OK" : "SLOW"}`,
+    `median ratio of ${ROUNDS} pairs`,
 );
-if (ratio > TARGET_RATIO) process.exitCode = 1;
+figure("project bundle ÷ JSON.stringify of the work", ratio, "<=", TARGET_RATIO);

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { buildApp } from "../src/app";
 import { Accounts } from "../src/auth/accounts";
 import { loadConfig } from "../src/config";
@@ -16,11 +17,6 @@ const ROUNDS = 25;
 const STORED_COST = 14;
 const TOLERANCE = 0.1;
 const PASSWORD = "bench password";
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 const dataDir = mkdtempSync(join(tmpdir(), "screenplay-bench-"));
 try {
@@ -75,16 +71,18 @@ try {
   }
   const base = median(times.get("wrong password") ?? []);
   console.log(`login timing: stored hashes cost ${STORED_COST}, setting 12, ${ROUNDS} interleaved rounds`);
-  let met = true;
   for (const [name, values] of times) {
     const m = median(values);
     const ratio = m / base;
-    if (Math.abs(ratio - 1) > TOLERANCE) met = false;
     console.log(
       `${name.padEnd(18)} median ${m.toFixed(1).padStart(6)} ms  ×${ratio.toFixed(2)}  ${[...(codes.get(name) ?? [])].join(",")}`,
     );
   }
-  console.log(`every median within ${TOLERANCE * 100} % of a wrong password's: ${met ? "met" : "NOT MET"}`);
+  for (const [name, values] of times) {
+    if (name === "wrong password") continue;
+    const off = Math.abs(median(values) / base - 1) * 100;
+    figure(`login refused for "${name}", off a wrong password's time`, off, "<=", TOLERANCE * 100, " %");
+  }
   await app.close();
   await db.destroy();
 } finally {

@@ -17,7 +17,7 @@ import { createStore, openDatabase } from "../src/store";
 import { aLargeWork } from "../test/fixtures/work";
 
 const KEY = "bench-key-0123456789abc";
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
 const CONNECTIONS = 10;
 

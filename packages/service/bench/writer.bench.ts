@@ -4,6 +4,7 @@
 
 import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
+import { figure } from "../../../scripts/bench_verdict.mjs";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/templates";
 
@@ -55,9 +56,6 @@ for (let round = 0; round < ROUNDS; round++) {
   shots = await writeProject(writer);
   best = Math.min(best, performance.now() - start);
 }
-const ratio = best / TARGET_MS;
 console.log(`writer: 60-episode project (bible, outline, 60 scripts, 60 packs, ${shots} shots)`);
-console.log(
-  `  best of ${ROUNDS}: ${best.toFixed(1)} ms   target < ${TARGET_MS} ms   ratio ${ratio.toFixed(3)} ${ratio < 1 ? "OK" : "SLOW"}`,
-);
-if (ratio >= 1) process.exitCode = 1;
+console.log(`  best of ${ROUNDS}: ${best.toFixed(1)} ms`);
+figure("writer, 60-episode project", best, "<=", TARGET_MS, " ms");

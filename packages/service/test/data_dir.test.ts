@@ -29,6 +29,7 @@ describe("data directory", () => {
       SCREENPLAY_DATA_DIR: dataDir,
       SCREENPLAY_APP_KEYS: "k".repeat(20),
       SCREENPLAY_WRITER_THREADS: "0",
+      SCREENPLAY_PASSWORD_COST: "10",
       LOG_LEVEL: "silent",
     });
     const app = await buildApp(config);

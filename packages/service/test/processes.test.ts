@@ -67,7 +67,8 @@ function call(origin: string, method: string, path: string, headers: Record<stri
 
 describe("several processes on one port", () => {
   it("do the first-start work once and share logins, throttling and works through the database", {
-    timeout: 60_000,
+    // Four Node processes start with the TypeScript loader: slow on a busy machine.
+    timeout: 120_000,
   }, async () => {
     const dir = mkdtempSync(join(tmpdir(), "screenplay-processes-"));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));

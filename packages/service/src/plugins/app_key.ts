@@ -23,12 +23,12 @@ function bearer(request: FastifyRequest): string | undefined {
 export const appKeyCheck = fp<{ keys: readonly string[] }>(
   async (app, { keys }) => {
     const matches = keyMatcher(keys);
-    app.addHook("onRequest", async (request) => {
+    app.addHook("onRequest", (request, _reply, done) => {
       const route = request.routeOptions.url;
-      if (route === undefined || !(route === API_PREFIX || route.startsWith(`${API_PREFIX}/`))) return;
-      if (request.method === "OPTIONS") return;
+      const checked = route !== undefined && (route === API_PREFIX || route.startsWith(`${API_PREFIX}/`));
+      if (!checked || request.method === "OPTIONS") return done();
       const given = bearer(request);
-      if (given === undefined || !matches(given)) throw errors.appKeyInvalid();
+      done(given !== undefined && matches(given) ? undefined : errors.appKeyInvalid());
     });
   },
   { name: "screenplay-app-key", fastify: "5.x" },

@@ -8,9 +8,9 @@ const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Cross-origin grants for the app's own origins, registered on the API only: the app's web view
- * calls the API from its own origin, while the page, its files and the downloads are fetched
- * same-origin or by navigation. A request without an Origin header (no browser) costs one lookup.
+ * Cross-origin grants for the app's own origins, registered on the API's scope only: the app's web
+ * view calls the API, and fetches the installer downloads of that scope, from its own origin,
+ * while the page and its files are fetched same-origin. A request without an Origin header (no browser) costs one lookup.
  * Any OPTIONS request under "/api" is a preflight and answers 204, with a grant only for an
  * allowed origin. A plugin without encapsulation, so that its hook covers the scope it is
  * registered in (the API's), not only its own.

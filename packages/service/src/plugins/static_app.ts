@@ -3,6 +3,9 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+/** A file the bundler named by its content hash, or its compressed copy. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
 /**
  * Serves the built app from `dir` at "/". Returns the single-page fallback for the not-found
  * handler: a GET outside the API that accepts HTML gets index.html, so deep links of the app work.
@@ -21,10 +24,13 @@ export async function installStaticApp(
     decorateReply: false,
     index: ["index.html"],
     cacheControl: false,
+    // The build holds a brotli and a gzip copy of each text file; the best one the browser
+    // accepts is sent as it is, and the file itself to a browser that accepts neither.
+    preCompressed: true,
     // The bundler's hashed files under assets/ never change; anything else is revalidated.
     setHeaders: (res, path) => {
-      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
-      res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("vary", "accept-encoding");
     },
   });
   return (request, reply) => {

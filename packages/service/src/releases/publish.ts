@@ -97,8 +97,8 @@ export async function publishRelease(
     throw new PublishError(`${source} is not an installer package (no ZIP signature)`);
   }
 
-  await mkdir(target.releasesDir, { recursive: true });
-  await mkdir(dirname(target.releaseFile), { recursive: true });
+  await mkdir(target.releasesDir, { recursive: true, mode: 0o700 });
+  await mkdir(dirname(target.releaseFile), { recursive: true, mode: 0o700 });
   const file = installerName(buildCode);
   const hash = createHash("sha256");
   const size = { bytes: 0 };

@@ -51,6 +51,8 @@ function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
  * connection (pg keeps the names it has prepared on each client).
  */
 class PreparingClient extends pg.Client {
+  // pg's query has many overloads; every call passes through as it is, except a marked
+  // (text, values) call, which becomes a named one. Kysely makes only (text, values) calls.
   override query(...args: unknown[]): never {
     const [text, values] = args;
     if (typeof text === "string" && Array.isArray(values) && args.length === 2) {

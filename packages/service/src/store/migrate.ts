@@ -14,14 +14,14 @@ const MIGRATIONS: Record<string, Migration> = {
 
 /**
  * Brings the database up to the newest schema; throws with the failing migration's error. On
- * PostgreSQL `schema` names the schema the service works in: without it the migrator would take
- * the migration table of any other schema on the server for its own.
+ * PostgreSQL `schema` names where the migration records live: without it the migrator takes the
+ * records of another service's schema on the same server for its own and never creates them.
  */
 export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
-    ...(schema !== undefined && { migrationTableSchema: schema }),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

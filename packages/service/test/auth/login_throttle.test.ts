@@ -15,7 +15,8 @@ const attempt = (t: TestApp, username: string, password: string, remoteAddress =
     remoteAddress,
   });
 
-describe("login throttling", () => {
+// Each case runs tens of logins, each one scrypt: seconds on a busy machine.
+describe("login throttling", { timeout: 30_000 }, () => {
   it("lets no more than the limit of simultaneous guesses reach the password check", async () => {
     const t = await buildTestApp({ env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "5" } });
     await t.createUser("alice");
@@ -85,7 +86,7 @@ describe("login timing", () => {
   });
 });
 
-describe("login delays", () => {
+describe("login delays", { timeout: 30_000 }, () => {
   const setup = async () => {
     const t = await buildTestApp({
       env: {

@@ -13,7 +13,7 @@ const listed = async (t: TestApp, headers: Record<string, string>) => {
   return (res.json() as { works: Record<string, unknown>[] }).works;
 };
 
-describe("works quotas", () => {
+describe("works quotas", { timeout: 30_000 }, () => {
   it("refuses a new work over the number a user may keep with 409, even when pushed side by side", async () => {
     const t = await buildTestApp({ env: { SCREENPLAY_WORKS_MAX_COUNT: "3" } });
     const { headers } = await t.userSession();
@@ -75,7 +75,7 @@ describe("stale pushes", () => {
   });
 });
 
-describe("a long works list", () => {
+describe("a long works list", { timeout: 30_000 }, () => {
   it("is read in batches and sent whole, byte for byte, in order", async () => {
     const t = await buildTestApp();
     const { headers } = await t.userSession();

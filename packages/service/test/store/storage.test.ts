@@ -32,6 +32,13 @@ for (const { backend, skip } of backends) {
       }
     });
 
+    it("migrates a new schema beside another service's on the same server", async () => {
+      const first = await openTestStore(backend);
+      const second = await openTestStore(backend);
+      await first.users.insert(user("u1"));
+      expect(await second.users.count()).toBe(0);
+    });
+
     it("keeps user names unique and lists them in order", async () => {
       const store = await openTestStore(backend);
       expect(await store.users.insert(user("u2"))).toBe(true);

@@ -1,7 +1,8 @@
-import { type ProjectInput, Work } from "@vorela/model";
+import { type ProjectInput, type StoryBible, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
+import { exportFromWizard } from "../../services/project/wizard_export";
 import { addCharacter } from "./character_flow";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
@@ -276,6 +277,27 @@ export class WizardController extends WizardState {
     }
     await this.deps.works.mirror(work);
     if (!this.disposed) this.deps.toast("已保存到「我的作品」");
+  }
+
+  /**
+   * "导出工程包": the project as it stands, exported and shown in the export sheet; a work the
+   * service repaired gives the wizard its bible and is stored here, then mirrored. Not a busy
+   * operation: the sheet stays open while the user reads it.
+   */
+  exportProject(): Promise<void> {
+    return exportFromWizard(this, {
+      run: (json, onWorkFixed) => this.deps.exportWork(json, onWorkFixed),
+      works: this.deps.works,
+      toast: (message, error) => this.deps.toast(message, error),
+      clock: () => this.deps.clock.micros(),
+    });
+  }
+
+  /** A repaired work's bible, and its id while this project has none yet. */
+  takeRepaired(bible: StoryBible, workId: string): void {
+    this.bible = bible;
+    if (this.workId === "") this.workId = workId;
+    this.changed();
   }
 
   /** Bible, reference images, outline and episode 1 in one go; each step only if the last left its result. */

@@ -26,8 +26,8 @@ export type WizardApi = Pick<
 export interface WizardWorks {
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
-  /** Never rejects; true when the service took the work. */
-  mirror(work: Work): Promise<boolean>;
+  /** Never rejects; true when the service took the work (a failure is logged as `skipped` and the error). */
+  mirror(work: Work, skipped?: string): Promise<boolean>;
 }
 
 /** The in-app update (`services/update`); `available` false leaves the button disabled. */
@@ -81,6 +81,8 @@ export interface WizardDeps {
   goWorks(): void;
   readonly accounts: WizardAccounts;
   readonly handoff: WizardHandoff;
+  /** Exports a work and shows the export sheet until it is closed; `onWorkFixed` stores a repaired work. */
+  exportWork(workJson: JsonMap, onWorkFixed: (fixed: JsonMap) => Promise<void>): Promise<void>;
 }
 
 /** The project the wizard holds, as the steps read it. */

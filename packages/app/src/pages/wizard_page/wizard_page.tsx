@@ -62,8 +62,12 @@ export default function WizardPage() {
   const actions: BarAction[] = [
     { label: "我的作品", icon: libraryOutline, enabled: !busy, run: () => ctrl.showWorks() },
     { label: "保存作品", icon: bookmarkOutline, enabled: !busy && hasBible, run: () => void ctrl.saveWork() },
-    // The project export comes with its own issue; until then the button only shows where it goes.
-    { label: "导出工程包", icon: codeSlashOutline, enabled: false, run: () => {} },
+    {
+      label: "导出工程包",
+      icon: codeSlashOutline,
+      enabled: !busy && hasBible,
+      run: () => void ctrl.exportProject(),
+    },
     {
       label: "检查更新",
       icon: cloudDownloadOutline,

@@ -9,6 +9,7 @@ import {
   wizardSeedEpoch,
 } from "../../services/app_state";
 import { log } from "../../services/log";
+import { exportProject } from "../../services/project/export_project";
 import { Session } from "../../services/session";
 import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
@@ -77,5 +78,7 @@ export function wizardDeps(): WizardDeps {
     goWorks: goHomeTab,
     accounts: sessionAccounts,
     handoff: appHandoff,
+    // The client is disposed with the wizard, so the sheet's results stop with the screen.
+    exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
   };
 }

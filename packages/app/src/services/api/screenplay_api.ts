@@ -7,7 +7,7 @@ import {
   Outline,
   ownValue,
   type ProjectInput,
-  ScreenplayMeta,
+  type ScreenplayMeta,
   ShotPack,
   StoryBible,
 } from "@vorela/model";
@@ -66,7 +66,8 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** The option lists of the input step. */
   async meta(): Promise<ScreenplayMeta> {
-    return ScreenplayMeta.fromJson(await this._get("/api/meta"));
+    const [document, reader] = await Promise.all([this._get("/api/meta"), import("./meta_reader")]);
+    return reader.ScreenplayMeta.fromJson(document);
   }
 
   /** Writes a story bible from the project input (the body is the input's JSON form itself). */

@@ -46,17 +46,22 @@ export function accountScreen(): UpdateScreen {
   };
 }
 
-/**
- * The update as the wizard's app bar and its start-up check call it, for a screen that is gone once
- * `screen` is disposed (the wizard passes its own service client) or the account changes.
- */
-export function wizardUpdates(screen: UpdateScreen) {
+/** A screen that is gone once `screen` is disposed or the account changes. */
+export function screenOfAccount(screen: UpdateScreen): UpdateScreen {
   const account = accountScreen();
-  const gone: UpdateScreen = {
+  return {
     get disposed() {
       return screen.disposed || account.disposed;
     },
   };
+}
+
+/**
+ * The update as the wizard's app bar and its start-up check call it; the wizard passes its own
+ * service client, which it disposes with itself.
+ */
+export function wizardUpdates(screen: UpdateScreen) {
+  const gone = screenOfAccount(screen);
   return {
     available: true,
     showOnStartup: () => void appUpdateService().showOnStartup(gone),

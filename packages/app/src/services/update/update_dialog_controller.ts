@@ -18,6 +18,8 @@ export interface UpdateDialogActions {
   download(info: AppVersionInfo, onProgress: (value: number) => void, signal: AbortSignal): Promise<string>;
   /** The installer's answer: "ok", "need_permission" or a failure text. */
   install(path: string): Promise<string>;
+  /** True while the package file is still there (the system may clear the temporary directory). */
+  hasPackage(path: string): Promise<boolean>;
   /** False on the web build: there is no installer to hand the package to. */
   readonly canInstall: boolean;
 }
@@ -85,6 +87,7 @@ export class UpdateDialogController extends Controller {
     this.status = TEXT_DOWNLOADING;
     this.changed();
     try {
+      if (this.apkPath !== null && !(await this.actions.hasPackage(this.apkPath))) this.apkPath = null;
       const path =
         this.apkPath ??
         (await this.actions.download(this.info, (value) => this.#setProgress(value), this.#abort.signal));

@@ -162,6 +162,7 @@ export class UpdateService {
     const actions: UpdateDialogActions = {
       download: (i, onProgress, signal) => this.download(i, onProgress, signal),
       install: (path) => this.install(path),
+      hasPackage: (path) => this.deps.temporary.exists(path),
       canInstall: this.deps.installer.available,
     };
     return new UpdateDialogController(info, cachedApk, actions);

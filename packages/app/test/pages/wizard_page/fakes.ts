@@ -122,6 +122,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const saved: Work[] = [];
   const mirrored: Work[] = [];
   const copied: string[] = [];
+  const exported: JsonMap[] = [];
   const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   let micros = 1_750_000_000_000_000;
   const slots: { seed: JsonMap | null; resume: JsonMap | null } = { seed: null, resume: null };
@@ -170,6 +171,9 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       clear: async () => {},
       startAdding: () => {},
     },
+    exportWork: async (workJson) => {
+      exported.push(workJson);
+    },
     handoff: {
       listen: (onSeed, onResume) => {
         const entry = { onSeed, onResume };
@@ -192,6 +196,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   };
   return {
     deps,
+    exported,
     toasts,
     lastToast: () => toasts.at(-1),
     logs,

@@ -1,4 +1,4 @@
-import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, type StoryBible } from "@vorela/model";
+import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, StoryBible } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import type { AddCharacterDialog } from "../../../src/pages/wizard_page/dialogs/add_character_controller";
 import { WizardController } from "../../../src/pages/wizard_page/wizard_controller";
@@ -258,6 +258,37 @@ describe("one-click start", () => {
     await w.ctrl.oneClickStart();
     expect(w.calls).toEqual([]);
     expect(w.toasts).toEqual([{ message: "请先选一个模板，或填写题材 / 一句话设定", error: true }]);
+  });
+});
+
+describe("exporting", () => {
+  it("exports the unsaved project and takes back a repaired bible and id", async () => {
+    const w = writtenWizard([1]);
+    w.ctrl.bible = StoryBible.fromJson({ ...w.ctrl.bible?.toJson(), createdAt: "2026-01-01T08:00:00Z" });
+    let repair: ((fixed: Record<string, unknown>) => Promise<void>) | undefined;
+    w.deps.exportWork = async (json, onWorkFixed) => {
+      w.exported.push(json);
+      repair = onWorkFixed;
+    };
+    await w.ctrl.exportProject();
+    expect(w.saved).toEqual([]);
+    expect(w.exported[0]).toMatchObject({ id: "sp-20260101080000", lastEpisode: 1 });
+    await repair?.({
+      id: "sp-fixed",
+      bible: { title: "修好的剧", characters: [{ refName: "USER_5", name: "BOY" }] },
+    });
+    expect([w.ctrl.bible?.title, w.ctrl.workId]).toEqual(["修好的剧", "sp-fixed"]);
+    expect(w.saved.map((s) => s.id)).toEqual(["sp-fixed"]);
+    expect(w.mirrored.map((s) => s.id)).toEqual(["sp-fixed"]);
+  });
+
+  it("refuses without a bible", async () => {
+    const w = wizard();
+    await w.ctrl.exportProject();
+    expect([w.exported, w.toasts]).toEqual([
+      [],
+      [{ message: "还没有可导出的剧本，请先生成故事圣经", error: true }],
+    ]);
   });
 });
 

@@ -97,6 +97,17 @@ describe("update dialog", () => {
     expect(dialog.status).toBe(TEXT_INSTALLER_STARTED);
   });
 
+  it("downloads again when the system cleared the package after the permission was asked for", async () => {
+    const { rig, dialog, server } = await aDialog();
+    rig.installer.answer = "need_permission";
+    await dialog.installNow();
+    await rig.temporary.delete(packagePath(42));
+    rig.installer.answer = "ok";
+    await dialog.installNow();
+    expect(server.seen).toHaveLength(2);
+    expect(dialog.status).toBe(TEXT_INSTALLER_STARTED);
+  });
+
   it("installs a package already in the temporary directory without downloading", async () => {
     const { rig, dialog, server } = await aDialog({ cached: true });
     await dialog.installNow();

@@ -21,8 +21,26 @@ function canFill(total: number, [lo, hi]: [number, number]): boolean {
   return false;
 }
 
+/**
+ * The tables are pure in their two numbers and every pack asks for the same few (one per episode
+ * length), so they are kept; read only. A few hundred lengths at most, then the store starts over.
+ */
+const tables = new Map<string, readonly Uint8Array[]>();
+const TABLES_KEPT = 512;
+
 /** reach[c][s]: can s seconds be cut into exactly c clips. */
-function table(count: number, total: number): Uint8Array[] {
+function table(count: number, total: number): readonly Uint8Array[] {
+  const key = `${count}:${total}`;
+  let reach = tables.get(key);
+  if (reach === undefined) {
+    if (tables.size >= TABLES_KEPT) tables.clear();
+    reach = buildTable(count, total);
+    tables.set(key, reach);
+  }
+  return reach;
+}
+
+function buildTable(count: number, total: number): Uint8Array[] {
   const first = new Uint8Array(total + 1);
   first[0] = 1;
   const reach: Uint8Array[] = [first];

@@ -107,6 +107,7 @@ function anonymise(text: string, inShot: readonly CharacterJson[], all: readonly
   let out = text;
   const byLength = [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
   for (const c of byLength) {
+    if (!out.includes(c.name)) continue;
     const i = inShot.indexOf(c);
     out = out.split(c.name).join(i >= 0 ? `人物${i + 1}` : "画外有人");
   }

@@ -31,6 +31,34 @@ export function tabooPhrases(taboo: string): string[] {
   return [...phrases].sort((a, b) => b.length - a.length);
 }
 
+/**
+ * A set of words to look for in short texts. Every text the writer produces is checked against
+ * the taboo words, thousands per season, so the words are indexed by their first character and
+ * a text is read once rather than searched once per word.
+ */
+class WordSet {
+  readonly #byFirst = new Map<number, string[]>();
+
+  constructor(words: readonly string[]) {
+    for (const word of words) {
+      const first = word.charCodeAt(0);
+      const list = this.#byFirst.get(first);
+      if (list) list.push(word);
+      else this.#byFirst.set(first, [word]);
+    }
+  }
+
+  /** True when `text` holds one of the words. */
+  foundIn(text: string): boolean {
+    if (this.#byFirst.size === 0) return false;
+    for (let i = 0; i < text.length; i++) {
+      const words = this.#byFirst.get(text.charCodeAt(i));
+      if (words) for (const word of words) if (text.startsWith(word, i)) return true;
+    }
+    return false;
+  }
+}
+
 export class TabooGuard {
   readonly phrases: readonly string[];
   /** Words close to a forbidden phrase, avoided where there is a choice. */
@@ -39,16 +67,21 @@ export class TabooGuard {
   constructor(taboo: string) {
     this.phrases = tabooPhrases(taboo);
     this.near = NEAR.filter(([pattern]) => pattern.test(taboo)).flatMap(([, words]) => words);
+    this.#forbidden = new WordSet(this.phrases);
+    this.#avoided = new WordSet([...this.phrases, ...this.near]);
   }
+
+  readonly #forbidden: WordSet;
+  readonly #avoided: WordSet;
 
   /** True when the text holds a forbidden phrase or a word close to one. */
   avoids(text: string): boolean {
-    return this.violates(text) || this.near.some((w) => text.includes(w));
+    return this.#avoided.foundIn(text);
   }
 
   /** True when the text holds a forbidden phrase. */
   violates(text: string): boolean {
-    return this.phrases.some((p) => text.includes(p));
+    return this.#forbidden.foundIn(text);
   }
 
   /** The text with every forbidden phrase taken out and the punctuation left tidy. */

@@ -43,8 +43,11 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
         </Button>
       </div>
       <div className="vl-row vl-row--third">
-        {/* The project export comes with its own issue; until then the button only shows where it goes. */}
-        <Button variant="outline" icon={codeSlashOutline}>
+        <Button
+          variant="outline"
+          icon={codeSlashOutline}
+          onTap={ctrl.busy ? undefined : () => void ctrl.exportProject()}
+        >
           导出工程包
         </Button>
         <MutedText text="把整部剧打包成带时间轴、字幕、音乐卡点的 JSON，供后续剪辑与绘屿按 shotId 接手。" />
