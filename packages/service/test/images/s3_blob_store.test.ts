@@ -43,7 +43,12 @@ describe("S3BlobStore", { timeout: 20_000 }, () => {
     expect(await b.get(KEY)).toBeUndefined();
     expect(await bare.get(KEY)).toBeUndefined();
 
-    const client = new S3Client(s3.settings);
+    const client = new S3Client({
+      region: s3.settings.region,
+      endpoint: s3.endpoint,
+      forcePathStyle: true,
+      ...(s3.settings.credentials ? { credentials: s3.settings.credentials } : {}),
+    });
     onTestFinished(() => client.destroy());
     const raw = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: `tenant-a/${KEY}` }));
     expect(raw.ContentType).toBe("image/png");
