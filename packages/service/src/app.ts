@@ -15,7 +15,6 @@ import { OfflineImageMaker } from "./images/offline_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
 import { RefJobWorker } from "./images/ref_job_worker";
-import { S3BlobStore } from "./images/s3_blob_store";
 import { appKeyCheck } from "./plugins/app_key";
 import { apiCors } from "./plugins/cors";
 import { answerClientError, installShutdownAnswer } from "./plugins/edge";
@@ -69,8 +68,10 @@ function imageMakerFor(config: ServiceConfig): ImageMaker {
 }
 
 /** The named bucket, closed with the app, else files under the images directory. */
-function blobStoreFor(app: FastifyInstance, config: ServiceConfig["images"]): BlobStore {
+async function blobStoreFor(app: FastifyInstance, config: ServiceConfig["images"]): Promise<BlobStore> {
   if (!config.s3) return new LocalBlobStore(config.dir);
+  // The SDK takes about half a second to load, so only a service that keeps a bucket pays for it.
+  const { S3BlobStore } = await import("./images/s3_blob_store");
   const { bucket, endpoint, prefix } = config.s3;
   const store = new S3BlobStore(config.s3);
   app.log.info({ bucket, endpoint: endpoint ?? "aws", prefix }, "reference images kept in an S3 bucket");
@@ -156,7 +157,7 @@ async function assemble(
 
   // Reference images: drawn by the in-process worker, kept as files or in a bucket, previewed by signed address.
   const images = config.images;
-  const blobs = blobStoreFor(app, images);
+  const blobs = await blobStoreFor(app, images);
   const signer = new PreviewSigner(
     previewSecret(images.previewSecret, join(config.dataDir, "preview-secret")),
     images.previewTtlMs,
