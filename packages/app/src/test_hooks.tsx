@@ -1,5 +1,4 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
@@ -7,6 +6,7 @@ import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_stat
 import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
 import { toast } from "./widgets/toast_center";
 
 export interface VorelaTestHooks {
