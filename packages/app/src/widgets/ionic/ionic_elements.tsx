@@ -31,51 +31,49 @@ export function nativeEventProps(props: Record<string, unknown>): Record<string,
   return out;
 }
 
-/**
- * A component drawing one of Ionic's custom elements straight from "@ionic/core/components", so its
- * code joins the chunk of the screen that uses it. React sets the element's properties and listens
- * to its events itself; Ionic's React wrappers would pull every element a screen names into the
- * login page's first bundle.
- */
-function ionicElement<E extends HTMLElement, Own>(tag: string, define: () => void) {
+// Registered as this module loads: it loads with the first screen that draws one of them.
+for (const define of [
+  defineBackButton,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineFooter,
+  defineHeader,
+  defineItem,
+  defineList,
+  defineRefresher,
+  defineRefresherContent,
+  defineSpinner,
+  defineTitle,
+  defineToolbar,
+]) {
   define();
-  const Component = (props: IonicElementProps<E, Own>) =>
-    createElement(tag, nativeEventProps(props as Record<string, unknown>));
-  Component.displayName = tag;
-  return Component;
 }
 
-export const IonBackButton = ionicElement<HTMLIonBackButtonElement, IonicJSX.IonBackButton>(
-  "ion-back-button",
-  defineBackButton,
-);
-export const IonButton = ionicElement<HTMLIonButtonElement, IonicJSX.IonButton>("ion-button", defineButton);
-export const IonButtons = ionicElement<HTMLIonButtonsElement, IonicJSX.IonButtons>(
-  "ion-buttons",
-  defineButtons,
-);
-export const IonContent = ionicElement<HTMLIonContentElement, IonicJSX.IonContent>(
-  "ion-content",
-  defineContent,
-);
-export const IonFooter = ionicElement<HTMLIonFooterElement, IonicJSX.IonFooter>("ion-footer", defineFooter);
-export const IonHeader = ionicElement<HTMLIonHeaderElement, IonicJSX.IonHeader>("ion-header", defineHeader);
-export const IonItem = ionicElement<HTMLIonItemElement, IonicJSX.IonItem>("ion-item", defineItem);
-export const IonList = ionicElement<HTMLIonListElement, IonicJSX.IonList>("ion-list", defineList);
-export const IonRefresher = ionicElement<HTMLIonRefresherElement, IonicJSX.IonRefresher>(
-  "ion-refresher",
-  defineRefresher,
-);
-export const IonRefresherContent = ionicElement<HTMLIonRefresherContentElement, IonicJSX.IonRefresherContent>(
-  "ion-refresher-content",
-  defineRefresherContent,
-);
-export const IonSpinner = ionicElement<HTMLIonSpinnerElement, IonicJSX.IonSpinner>(
-  "ion-spinner",
-  defineSpinner,
-);
-export const IonTitle = ionicElement<HTMLIonTitleElement, IonicJSX.IonTitle>("ion-title", defineTitle);
-export const IonToolbar = ionicElement<HTMLIonToolbarElement, IonicJSX.IonToolbar>(
-  "ion-toolbar",
-  defineToolbar,
-);
+/**
+ * Draws one of Ionic's custom elements straight from "@ionic/core/components", so its code joins the
+ * chunk of the screen that uses it. React sets the element's properties and listens to its events
+ * itself; Ionic's React wrappers would pull every element a screen names into the login page's
+ * first bundle.
+ */
+const draw = (tag: string, props: object) =>
+  createElement(tag, nativeEventProps(props as Record<string, unknown>));
+
+type Props<E extends HTMLElement, Own> = IonicElementProps<E, Own>;
+
+export const IonBackButton = (p: Props<HTMLIonBackButtonElement, IonicJSX.IonBackButton>) =>
+  draw("ion-back-button", p);
+export const IonButton = (p: Props<HTMLIonButtonElement, IonicJSX.IonButton>) => draw("ion-button", p);
+export const IonButtons = (p: Props<HTMLIonButtonsElement, IonicJSX.IonButtons>) => draw("ion-buttons", p);
+export const IonContent = (p: Props<HTMLIonContentElement, IonicJSX.IonContent>) => draw("ion-content", p);
+export const IonFooter = (p: Props<HTMLIonFooterElement, IonicJSX.IonFooter>) => draw("ion-footer", p);
+export const IonHeader = (p: Props<HTMLIonHeaderElement, IonicJSX.IonHeader>) => draw("ion-header", p);
+export const IonItem = (p: Props<HTMLIonItemElement, IonicJSX.IonItem>) => draw("ion-item", p);
+export const IonList = (p: Props<HTMLIonListElement, IonicJSX.IonList>) => draw("ion-list", p);
+export const IonRefresher = (p: Props<HTMLIonRefresherElement, IonicJSX.IonRefresher>) =>
+  draw("ion-refresher", p);
+export const IonRefresherContent = (p: Props<HTMLIonRefresherContentElement, IonicJSX.IonRefresherContent>) =>
+  draw("ion-refresher-content", p);
+export const IonSpinner = (p: Props<HTMLIonSpinnerElement, IonicJSX.IonSpinner>) => draw("ion-spinner", p);
+export const IonTitle = (p: Props<HTMLIonTitleElement, IonicJSX.IonTitle>) => draw("ion-title", p);
+export const IonToolbar = (p: Props<HTMLIonToolbarElement, IonicJSX.IonToolbar>) => draw("ion-toolbar", p);
