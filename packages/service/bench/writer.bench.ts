@@ -1,14 +1,18 @@
-// Time to write a whole 60-episode project through the offline writer, as a client walks it:
-// bible, outline, 60 scripts (each with the digests of the two nearest earlier ones) and 60 shot
-// packs. Target: under 2 s per project. The best of a few rounds is reported, after one warm-up.
+// The offline writer, measured twice.
+// Speed: a whole 60-episode project as a client walks it (bible, outline, 60 scripts each with the
+// digests of the two nearest earlier ones, 60 shot packs); best of a few rounds after a warm-up.
+// Draft quality: three 20-episode series (two templates, one premise typed by hand), with the
+// figures an editor checks and the target each must meet.
 
 import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
 import { figure } from "../../../scripts/bench_verdict.mjs";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/templates";
+import { anInput, aWriter, TEMPLATE_INPUTS, writeSeries } from "../test/writer/chain";
+import { measure } from "../test/writer/measures";
 
-const TARGET_MS = 2000;
+const TARGET_MS = 500;
 const ROUNDS = 5;
 
 const input: ProjectInputJson = {
@@ -59,3 +63,41 @@ for (let round = 0; round < ROUNDS; round++) {
 console.log(`writer: 60-episode project (bible, outline, 60 scripts, 60 packs, ${shots} shots)`);
 console.log(`  best of ${ROUNDS}: ${best.toFixed(1)} ms`);
 figure("writer, 60-episode project", best, "<=", TARGET_MS, " ms");
+
+const template = (id: string) => {
+  const found = TEMPLATE_INPUTS.find(([t]) => t === id)?.[1];
+  if (!found) throw new Error(`no template ${id}`);
+  return { ...found, episodes: 20 };
+};
+const series: [string, ProjectInputJson][] = [
+  ["template fake-heiress", template("fake-heiress")],
+  ["template village-return", template("village-return")],
+  [
+    "premise typed by hand",
+    anInput({
+      genre: "都市悬疑",
+      premise: "苏晴被裁员那天，发现前夫顾言把她的设计稿署上了自己的名字，三天后就是行业大赛。",
+      episodes: 20,
+      taboo: "",
+    }),
+  ],
+];
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+for (const [name, seriesInput] of series) {
+  const f = measure(await writeSeries(aWriter(), seriesInput));
+  console.log(`\nwriter draft: ${name}, 20 episodes, ${f.scenes} scenes`);
+  if (f.missingTerms.length > 0) console.log(`  premise terms missing: ${f.missingTerms.join("、")}`);
+  const rows: [string, string][] = [
+    ["recurring text of a prompt, locked looks and anchors included", pct(f.recurringWithLooks)],
+    ["distinct spoken lines per 120 scenes", f.distinctLines.toFixed(0)],
+    ["openings that pay off the cliffhanger before", pct(f.cliffhangersPaid)],
+    ["shots lit for their scene's hour", pct(f.lightConsistent)],
+    ["lines spoken by someone the action names", pct(f.speakersNamed)],
+    ["outline labels in actions / cuts in camera notes", `${f.labelsInAction} / ${f.multiMoveCameras}`],
+  ];
+  for (const [what, value] of rows) console.log(`  ${what.padEnd(62)} ${value.padStart(8)}`);
+  figure(`${name}: sentences shared with other episodes`, f.sharedSentences * 100, "<=", 20, " %");
+  figure(`${name}: distinct action lines per 120 scenes`, f.distinctActions, ">=", 100);
+  figure(`${name}: premise terms missing from bible or episode 1`, f.missingTerms.length, "<=", 0);
+  figure(`${name}: stock text of a prompt, locked looks aside`, f.boilerplate * 100, "<=", 40, " %");
+}

@@ -43,6 +43,10 @@ function violations({ bible, outline, scripts, packs }: Series, episodes: number
       check(c[key] !== "", `${c.refName}.${key}`);
   }
   check(bible.locations.length >= 3 && bible.locations.length <= 5, `${bible.locations.length} locations`);
+  check(
+    new Set(bible.locations.map((l) => l.refName)).size === bible.locations.length,
+    "location refNames distinct",
+  );
   for (const l of bible.locations)
     check(/^[A-Za-z0-9_]+$/.test(l.refName) && l.anchor !== "", `location ${l.refName}`);
 

@@ -7,8 +7,9 @@ import type {
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
-import { motifSeed, placeholderValues, type ROLE_ORDER, storyMotifs } from "./context";
+import { motifSeed, placeholderValues, premiseFacts, type ROLE_ORDER, storyMotifs } from "./context";
 import { detectFamily, detectSetting, plotBank } from "./family";
+import { type PremiseFacts, premiseRoles } from "./premise";
 import { Rng } from "./random";
 import { TabooGuard } from "./taboo";
 import { fill } from "./text";
@@ -50,12 +51,36 @@ const PLACE_HINTS: readonly (readonly [RegExp, string])[] = [
   [/囤货|超市/, "SUPERMARKET"],
 ];
 
-function choosePlaces(rng: Rng, scene: SettingBank, text: string): PlaceSpec[] {
+/** How a place the premise names looks when the setting's bank has no such room; no time of day. */
+const PLACE_LOOKS: Readonly<Record<SettingBank["id"], string>> = {
+  urban: "宽敞的室内，浅色墙面与深色地板，陈设整洁，玻璃门映出来往人影",
+  kids: "圆润可爱的卡通布景，房子像糖果一样五颜六色，路边开满小花",
+  rural: "青砖灰瓦连着黄土路，墙上挂着农具和辣椒串，四周是成片的田地",
+  xianxia: "飞檐斗拱的古建筑依山而立，檐角铜铃轻晃，远处群山云雾缭绕",
+  apocalypse: "墙面斑驳、玻璃碎裂，地上落满灰尘和碎纸，角落堆着废弃杂物",
+};
+
+/** The premise's places first, under the premise's own names; then the setting's rooms. */
+function choosePlaces(rng: Rng, scene: SettingBank, text: string, named: readonly string[]): PlaceSpec[] {
   const count = rng.int(3, Math.min(5, scene.places.length));
+  const own: PlaceSpec[] = [];
+  named.forEach((name, i) => {
+    const key = PLACE_HINTS.find(([p]) => p.test(name))?.[1];
+    const bank = scene.places.find((p) => p.key === key || p.name.includes(name) || name.includes(p.name));
+    // Two of the premise's places that look like one room of the bank ("海边", "渔村") stay two
+    // cards: the second gets a look of its own and a reference of its own.
+    const anchor = bank && (bank.anchor.startsWith(name) ? bank.anchor : `${name}，${bank.anchor}`);
+    own.push(
+      bank && anchor && !own.some((o) => o.key === bank.key)
+        ? { key: bank.key, name, anchor }
+        : { key: `PLACE_${i + 1}`, name, anchor: `${name}，${PLACE_LOOKS[scene.id]}` },
+    );
+  });
   const wanted = PLACE_HINTS.filter(([p]) => p.test(text)).map(([, key]) => key);
-  const first = scene.places.filter((p) => wanted.includes(p.key));
-  const rest = rng.shuffle(scene.places.filter((p) => !wanted.includes(p.key)));
-  return [...first, ...rest].slice(0, count);
+  const free = scene.places.filter((p) => !own.some((o) => o.key === p.key));
+  const first = free.filter((p) => wanted.includes(p.key));
+  const rest = rng.shuffle(free.filter((p) => !wanted.includes(p.key)));
+  return [...own, ...first, ...rest].slice(0, Math.max(count, own.length + 2));
 }
 
 /**
@@ -90,7 +115,20 @@ export function seasonArc(
   return out;
 }
 
-function leadGenderOf(input: ProjectInputJson, premise: string): Gender {
+/** The logline, with the lead as the premise calls them and the premise's clock. */
+function loglineOf(line: string, facts: PremiseFacts, values: Readonly<Record<string, string>>): string {
+  const lead = values.P ?? "";
+  const withWord =
+    facts.leadWord && !line.includes(facts.leadWord) ? line.replace(lead, `${facts.leadWord}${lead}`) : line;
+  const clock = values.DL ? `期限是${values.DL}。` : "";
+  return `${withWord.replace(/[。！]$/, "")}。${clock}`;
+}
+
+function leadGenderOf(input: ProjectInputJson, premise: string, fromTemplate: boolean): Gender {
+  // A premise typed by hand says who its lead is by the first pronoun ("…陈默…，他必须…");
+  // a template's audience was chosen with its lead in mind.
+  const first = fromTemplate ? undefined : /[她他]/.exec(premise)?.[0];
+  if (first) return first === "她" ? "f" : "m";
   if (/男性向/.test(input.audience)) return "m";
   if (/女性向/.test(input.audience)) return "f";
   const she = (premise.match(/她|女孩|姑娘|女儿|千金|妈妈|母亲|媳妇|新娘|少女/g) ?? []).length;
@@ -98,32 +136,54 @@ function leadGenderOf(input: ProjectInputJson, premise: string): Gender {
   return he > she ? "m" : "f";
 }
 
+/** What the world text adds of the premise: its places, its clock, its numbers. */
+function worldOf(facts: PremiseFacts, locations: readonly LocationJson[]): string {
+  const places = facts.places.length > 0 ? facts.places : locations.slice(0, 2).map((l) => l.name);
+  const parts = [
+    places.length > 0 ? `故事主要发生在${places.join("和")}` : "",
+    facts.deadline ? `时限：${facts.deadline}` : "",
+    facts.numbers.length > 0 ? `要紧的数字：${facts.numbers.slice(0, 3).join("、")}` : "",
+  ].filter((p) => p);
+  return parts.length > 0 ? `${parts.join("；")}。` : "";
+}
+
 /** Writes a story bible from a project input. Deterministic except for `createdAt`. */
 export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup, now: Date): BibleJson {
   const template = input.templateId ? findTemplate(input.templateId) : undefined;
   const premise = input.premise.trim() || template?.premise || "";
-  const hints = { genre: input.genre, premise, ...(template ? { category: template.category } : {}) };
+  const hints = {
+    genre: input.genre,
+    premise,
+    trope: input.trope,
+    ...(template ? { category: template.category } : {}),
+  };
   const family = detectFamily(hints);
   const setting = detectSetting(family, hints);
   const plot = plotBank(family);
   const scene = settingBank(setting);
   const rng = Rng.from({ bible: input });
   const taboo = new TabooGuard(input.taboo);
-  const leadGender = leadGenderOf(input, premise);
+  const leadGender = leadGenderOf(input, premise, template !== undefined);
   const motifs = storyMotifs(plot, motifSeed({ ...input, premise }), premise, taboo, input.genre);
-  const baseValues = placeholderValues(new Map(), motifs, leadGender);
+  const facts = premiseFacts(premise, taboo);
+  const cast = premiseRoles(facts);
+  const baseValues = placeholderValues(new Map(), motifs, leadGender, facts);
+  const order = plot.cast.map((c) => c.key);
+  const needed = Math.max(0, ...[...cast.keys()].map((k) => order.indexOf(k) + 1));
   const characters = castCharacters(rng.fork("cast"), {
     plot,
     scene,
     leadGender,
     storyText: `${input.genre} ${premise}`,
-    count: rng.int(4, 6),
+    // A long season needs more people to carry its threads; a short one stays tight.
+    count: Math.min(6, Math.max(input.episodes >= 15 ? 6 : input.episodes >= 8 ? 5 : rng.int(4, 6), needed)),
     values: baseValues,
     taboo,
+    fromPremise: cast,
   });
   const byRole = new Map(characters.map((c) => [c.refName as (typeof ROLE_ORDER)[number], c]));
-  const values = placeholderValues(byRole, motifs, leadGender);
-  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`);
+  const values = placeholderValues(byRole, motifs, leadGender, facts);
+  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`, facts.places);
   const locations: LocationJson[] = places.map((p) => ({
     refName: p.key,
     name: p.name,
@@ -135,13 +195,15 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     const r = rng.fork(label);
     return taboo.choose(r.shuffle(list), (t) => fill(t, v));
   };
-  const title = template?.label || pick(plot.titles, "title") || DEFAULT_TITLE;
+  // "家归来" is no title: a one-character stake stays out of it.
+  const titles = motifs.stake.length < 2 ? plot.titles.filter((t) => !t.includes("{X}")) : plot.titles;
+  const title = template?.label || pick(titles.length > 0 ? titles : plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;
   const opening = template?.hook.trim();
   const bible: BibleJson = {
     version: 1,
     title: title === DEFAULT_TITLE ? `${genreWord}之${motifs.stake}` : title,
-    logline: pick(plot.loglines, "logline"),
+    logline: taboo.clean(loglineOf(pick(plot.loglines, "logline"), facts, v)),
     genre: input.genre,
     trope: input.trope,
     tone: input.tone,
@@ -149,7 +211,7 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
     episodes: input.episodes,
     episodeSeconds: input.episodeSeconds,
     world: taboo.clean(
-      `${pick(plot.worlds, "world")}题材：${genreWord}；套路：${input.trope}；基调：${input.tone}；面向：${input.audience}。`,
+      `${pick(plot.worlds, "world")}${worldOf(facts, locations)}题材：${genreWord}；套路：${input.trope}；基调：${input.tone}；面向：${input.audience}。`,
     ),
     mainline: taboo.clean(`${premise ? `${premise} ` : ""}${pick(plot.mainlines, "mainline")}`),
     seasonArc: seasonArc(plot, input.episodes, v).map((b) => ({ range: b.range, beat: taboo.clean(b.beat) })),

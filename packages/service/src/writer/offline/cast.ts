@@ -1,6 +1,7 @@
 import type { CharacterCardJson as CharacterJson } from "@vorela/model";
 import { animalKind } from "./banks/animals";
-import type { Gender, PlotBank, RoleSpec, SettingBank } from "./banks/types";
+import { ROLE_LETTER } from "./banks/season_types";
+import type { Gender, PlotBank, RoleKey, RoleSpec, SettingBank } from "./banks/types";
 import type { Rng } from "./random";
 import type { TabooGuard } from "./taboo";
 import { chineseNumber, fill } from "./text";
@@ -14,6 +15,8 @@ export interface CastPlan {
   count: number;
   values: Readonly<Record<string, string>>;
   taboo: TabooGuard;
+  /** The parts the premise casts, with what it calls them and any name it gives. */
+  fromPremise?: ReadonlyMap<RoleKey, { word: string; name: string }>;
 }
 
 const ELDER_HAIR_F = ["花白短发烫着小卷", "银灰头发挽成低髻", "灰白短发梳得整整齐齐"];
@@ -32,7 +35,13 @@ const SAGE_BUILD = ["身形高瘦", "背脊笔直如枪", "身量魁梧"];
 const KIDS_ELDERS_M = ["木木爷爷", "胡子爷爷", "汤圆爷爷", "灯塔爷爷"];
 const KIDS_ELDERS_F = ["花婆婆", "月亮奶奶", "毛线奶奶", "云朵阿姨"];
 
-function genderFor(spec: RoleSpec, lead: Gender): Gender {
+const MALE_WORDS = /夫|丈夫|老公|父|爸|爷|公公|叔|伯|舅|师兄|哥|弟|儿子|竹马|少爷|新郎/;
+const FEMALE_WORDS = /妻|母|妈|奶|婆|姥|姨|婶|千金|闺蜜|姐|妹|女|保姆|新娘/;
+
+function genderFor(spec: RoleSpec, lead: Gender, word = ""): Gender {
+  // What the premise calls someone says their sex ("前夫", "继母") whatever the part's default.
+  if (spec.key !== "LEAD" && FEMALE_WORDS.test(word)) return "f";
+  if (spec.key !== "LEAD" && MALE_WORDS.test(word)) return "m";
   if (spec.gender === "lead") return lead;
   if (spec.gender === "other") return lead === "f" ? "m" : "f";
   return spec.gender;
@@ -112,15 +121,20 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
   const oldF = distinct(rng, ELDER_HAIR_F.length);
   const oldM = distinct(rng, ELDER_HAIR_M.length);
   const species = animals ? distinct(rng, animals.species.length) : [];
+  // The lead is the animal the premise names ("小三角龙朵朵"): that species comes first.
+  const named =
+    animals?.species.findIndex((sp) => plan.storyText.includes(sp.replace(/^小|宝宝$/g, ""))) ?? -1;
+  if (named >= 0) species.splice(0, species.length, named, ...species.filter((k) => k !== named));
   let fi = 0;
   let mi = 0;
   let oi = 0;
   // Names first: every card's texts may mention any other card.
   const names: string[] = [];
   const people = specs.map((spec) => {
-    const g = genderFor(spec, plan.leadGender);
+    const g = genderFor(spec, plan.leadGender, plan.fromPremise?.get(spec.key)?.word);
     const age = rng.int(spec.age[0], spec.age[1]);
-    const name = inventName(rng, scene, g, age, names);
+    const given = plan.fromPremise?.get(spec.key)?.name ?? "";
+    const name = given && !clashes(given, names) ? given : inventName(rng, scene, g, age, names);
     names.push(name);
     return { spec, g, age, name };
   });
@@ -160,7 +174,7 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
     return {
       refName: spec.key,
       name,
-      role: plan.taboo.clean(fill(spec.role, values)),
+      role: plan.taboo.clean(fill(withWord(spec.role, plan.fromPremise?.get(spec.key)?.word ?? ""), values)),
       appearance,
       costume: scene.looks.costumes[costumes[i] ?? 0] ?? "",
       personality: rng.pick(spec.personality),
@@ -171,6 +185,13 @@ export function castCharacters(rng: Rng, plan: CastPlan): CharacterJson[] {
   });
 }
 
+/** "对手：…" becomes "假千金（对手）：…": the premise's word for the part comes first. */
+function withWord(role: string, word: string): string {
+  if (!word || role.includes(word)) return role;
+  const colon = role.indexOf("：");
+  return colon < 0 ? `${word}：${role}` : `${word}（${role.slice(0, colon)}）${role.slice(colon)}`;
+}
+
 function letterOf(spec: RoleSpec): string {
-  return { LEAD: "P", RIVAL: "R", ALLY: "A", ELDER: "E", FRIEND: "F", INSIDER: "K" }[spec.key];
+  return ROLE_LETTER[spec.key];
 }

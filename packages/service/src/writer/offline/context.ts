@@ -3,9 +3,11 @@ import type {
   CharacterCardJson as CharacterJson,
   LocationCardJson as LocationJson,
 } from "@vorela/model";
+import { ROLE_LETTER } from "./banks/season_types";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
+import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
 import { Rng } from "./random";
 import { TabooGuard } from "./taboo";
 import { fill } from "./text";
@@ -56,6 +58,38 @@ const PROP_THEMES: readonly (readonly [RegExp, readonly string[]])[] = [
   [/千金|豪门|婆婆|继女|萌宝|抱错|身世/, ["亲子鉴定", "出生证明", "旧账本"]],
 ];
 
+/** What the premise names, less anything the taboo list forbids. */
+export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
+  const facts = readPremise(premise);
+  const ok = (t: string) => (t && !taboo.violates(t) ? t : "");
+  return {
+    ...facts,
+    leadWord: ok(facts.leadWord),
+    people: facts.people.filter((p) => !taboo.violates(`${p.word}${p.name}`)),
+    object: ok(facts.object),
+    places: facts.places.filter((p) => !taboo.violates(p)),
+    deadline: ok(facts.deadline),
+    secret: ok(facts.secret),
+  };
+}
+
+/** Key objects that hold words, pictures or sound: a record one can read, copy, cut or play. */
+const RECORD =
+  /录音|账本|日记|合同|协议|信|照片|合照|报告|稿|证明|鉴定|遗嘱|笔记|记录|视频|邮件|文件|病历|方案|代码|论文|纸条|准考证|通知书|地图|食谱|配方|册|谱|绘本|手机|硬盘|U盘/;
+
+/** What is fought over, when the premise says it: a stolen design is about credit, not custody. */
+const STAKE_THEMES: readonly (readonly [RegExp, string])[] = [
+  [/设计稿|署名|方案|代码|论文|作品|抄袭|冒名/, "署名与清白"],
+  [/抚养/, "孩子的抚养权"],
+  [/股份|股权|董事|继承|公司|集团/, "公司"],
+  [/千金|豪门|身世|抱错/, "名分"],
+  [/离婚|净身出户|财产|家产/, "家产"],
+  [/婚约|联姻|替嫁|逃婚/, "婚约"],
+  [/高考|考试|录取/, "那场考试"],
+  [/失踪|走失|下落/, "家"],
+  [/悬疑|谜|案|真相/, "名声"],
+];
+
 /** The motifs of a story, chosen the same way by the bible and by every later call. */
 export function storyMotifs(
   plot: PlotBank,
@@ -70,15 +104,20 @@ export function storyMotifs(
     const ok = list.filter((t) => !taboo.violates(t));
     return ok.length > 0 ? ok : list;
   };
-  const named = PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
+  const facts = premiseFacts(premise, taboo);
+  const named = facts.object
+    ? (["", facts.object] as const)
+    : PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
   const theme = PROP_THEMES.find(
     ([pattern, props]) => pattern.test(story) && props.some((p) => !taboo.violates(p)),
   );
   const prop = named ? named[1] : rng.pick(allowed(theme ? theme[1] : plot.props));
   return {
     prop,
-    secret: rng.pick(allowed(plot.secrets)),
-    stake: rng.pick(allowed(plot.stakes)),
+    secret: facts.secret || rng.pick(allowed(plot.secrets)),
+    stake:
+      STAKE_THEMES.find(([pattern, stake]) => pattern.test(story) && !taboo.violates(stake))?.[1] ??
+      rng.pick(allowed(plot.stakes)),
   };
 }
 
@@ -118,6 +157,9 @@ export interface StoryContext {
   taboo: TabooGuard;
   /** Values for the `{P}`-style placeholders of the banks. */
   values: Readonly<Record<string, string>>;
+  /** What the premise calls each part ("假千金"), for the first time a person is seen. */
+  epithets: ReadonlyMap<RoleKey, string>;
+  facts: PremiseFacts;
 }
 
 const ROLE_FALLBACK: Readonly<Record<RoleKey, readonly RoleKey[]>> = {
@@ -158,15 +200,6 @@ function assignRoles(characters: readonly CharacterJson[]): Map<RoleKey, Charact
   return roles;
 }
 
-const ROLE_LETTER: Readonly<Record<RoleKey, string>> = {
-  LEAD: "P",
-  RIVAL: "R",
-  ALLY: "A",
-  ELDER: "E",
-  FRIEND: "F",
-  INSIDER: "K",
-};
-
 const ROLE_WORD: Readonly<Record<RoleKey, string>> = {
   LEAD: "主角",
   RIVAL: "对手",
@@ -185,8 +218,12 @@ export function placeholderValues(
   byRole: ReadonlyMap<RoleKey, CharacterJson>,
   motifs: Motifs,
   leadGender: Gender,
+  facts?: PremiseFacts,
 ): Record<string, string> {
   const values: Record<string, string> = { O: motifs.prop, S: motifs.secret, X: motifs.stake };
+  // Beats that open, copy or play the key object ask for {OD}: only a record can be read.
+  if (RECORD.test(motifs.prop)) values.OD = motifs.prop;
+  if (facts?.deadline) values.DL = facts.deadline;
   for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
   values.PT = pronoun(byRole.get("LEAD"), leadGender);
   values.RT = pronoun(byRole.get("RIVAL"), leadGender === "f" ? "m" : "f");
@@ -198,7 +235,7 @@ export function placeholderValues(
 
 /** Rebuilds the story context from a bible alone, as every call after the bible must. */
 export function contextFromBible(bible: BibleJson): StoryContext {
-  const hints = { genre: bible.genre, premise: bible.premise, world: bible.world };
+  const hints = { genre: bible.genre, premise: bible.premise, world: bible.world, trope: bible.trope };
   const family = detectFamily(hints);
   const setting = detectSetting(family, hints);
   const plot = plotBank(family);
@@ -206,7 +243,12 @@ export function contextFromBible(bible: BibleJson): StoryContext {
   const motifs = storyMotifs(plot, motifSeed(bible), bible.premise, taboo, bible.genre);
   const byRole = assignRoles(bible.characters);
   const leadGender: Gender = /男性向/.test(bible.audience) ? "m" : "f";
+  const facts = premiseFacts(bible.premise, taboo);
+  const epithets = new Map<RoleKey, string>();
+  for (const [role, p] of premiseRoles(facts)) if (p.word) epithets.set(role, p.word);
   return {
+    facts,
+    epithets,
     family,
     setting,
     plot,
@@ -217,7 +259,7 @@ export function contextFromBible(bible: BibleJson): StoryContext {
     byRole,
     motifs,
     taboo,
-    values: placeholderValues(byRole, motifs, leadGender),
+    values: placeholderValues(byRole, motifs, leadGender, facts),
   };
 }
 

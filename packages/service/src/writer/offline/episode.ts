@@ -1,44 +1,31 @@
 import type {
-  CharacterCardJson as CharacterJson,
-  DialogueLineJson,
   EpisodeOutlineJson,
   EpisodeScriptJson,
   LocationCardJson as LocationJson,
   SceneJson,
 } from "@vorela/model";
 import type { EpisodeRequest } from "../writer";
-import { EXTRA_BEAT_LINES } from "./banks/lines";
-import type { BeatKey, RoleKey } from "./banks/types";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
+import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
+import { passerBy } from "./passerby";
 import { Rng } from "./random";
+import { type EpisodePlan, PLAN_LABEL, type PlannedBeat, type SceneKey, seasonPlan } from "./season";
+import { sceneCamera, sceneTime, type TimeOfDay } from "./staging";
 import { cutUnits, sentence } from "./text";
 
-/** The label each beat carries on its scene, as the outline and the pacing guide name it. */
-export const BEAT_LABEL: Readonly<Record<BeatKey, string>> = {
+/** The label each scene carries, as the outline and the pacing guide name its beat. */
+export const BEAT_LABEL: Readonly<Record<SceneKey, string>> = {
   hook: "钩子",
   setup: "交代",
   escalation: "加压",
+  discovery: "加压",
   turn: "反转",
   cliffhanger: "悬念",
 };
 
-const TIMES = ["日", "夜", "黄昏", "清晨"];
-
-/** What a passer-by says in a children's story: a friendly nudge, never a scare. */
-const KIDS_EXTRA_LINES = [
-  "小朋友们，这是给你们的信哦！",
-  "你们要找的东西，我刚才好像在那边看见了！",
-  "{P}，快来看，门口有一个小包裹！",
-];
-
-/** What a passer-by without a card says; kept neutral so it suits any other family. */
-const EXTRA_LINES = [
-  "打扰一下，有人让我把这个交给{P}。",
-  "刚才有个人在门口站了很久，看见你们就走了。",
-  "{P}，外面有人找！",
-  "这东西是今早放在门口的，没写名字。",
-];
+const WATCH = ["盯着这一幕，没有出声", "停下了手里的动作", "慢慢抬起头", "攥紧了手心"];
+const KIDS_WATCH = ["睁大了眼睛", "看得屏住了呼吸", "开心地拍起了小手", "踮起脚尖往前看"];
 
 interface PreviousDigest {
   no: number;
@@ -75,11 +62,11 @@ const OUTLINE_TEXTS = [
   "foreshadow",
 ] as const;
 
-function entryFor(req: EpisodeRequest): EpisodeOutlineJson {
+function entryFor(req: EpisodeRequest, ctx: StoryContext): EpisodeOutlineJson {
   const fromOutline = req.outline?.episodes.find((e) => e.no === req.no);
   if (fromOutline && OUTLINE_TEXTS.every((k) => fromOutline[k].trim() !== "")) return fromOutline;
   // No outline, or an edited one with empty beats: the season's own plan fills the gaps.
-  const generated = outlineEntries(req.bible)[req.no - 1];
+  const generated = outlineEntries(req.bible, ctx)[req.no - 1];
   const merged: EpisodeOutlineJson = generated ?? {
     no: req.no,
     title: `第${req.no}集`,
@@ -105,35 +92,63 @@ function instructionTarget(instruction: string, sceneCount: number): number {
   return Math.min(2, sceneCount - 1);
 }
 
-function speakerFor(ctx: StoryContext, role: RoleKey, present: CharacterJson[]): CharacterJson | undefined {
-  const card = ctx.byRole.get(role);
-  if (card) return card;
-  return present[0];
+interface SceneDraft {
+  key: SceneKey;
+  text: string;
+  planned: PlannedBeat | undefined;
 }
 
-interface SceneDraft {
-  beat: BeatKey;
-  text: string;
+/** The beat of the plan, when the outline still says what the plan said. */
+function plannedFor(plan: EpisodePlan | undefined, key: SceneKey, text: string): PlannedBeat | undefined {
+  const beat = plan?.beats[key];
+  return beat && beat.text.trim() === text.trim() ? beat : undefined;
+}
+
+/** The first time the first episode shows a person the premise names, it says what they are. */
+function introduce(ctx: StoryContext, action: string, seen: Set<string>): string {
+  let out = action;
+  for (const [role, word] of ctx.epithets) {
+    const card = ctx.byRole.get(role);
+    if (!card?.name || seen.has(card.name)) continue;
+    if (out.includes(card.name)) {
+      seen.add(card.name);
+      if (!out.includes(word)) out = out.replace(card.name, `${word}${card.name}`);
+    } else if (out.includes(word)) {
+      seen.add(card.name);
+      out = out.replace(word, `${word}${card.name}`);
+    }
+  }
+  return out;
 }
 
 /** Writes one episode's script from bible, outline entry, earlier digests and the instruction. */
 export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const ctx = contextFromBible(req.bible);
-  const entry = entryFor(req);
+  const plan = seasonPlan(ctx)[req.no - 1];
+  const entry = entryFor(req, ctx);
   const rng = Rng.from({
     episode: [req.no, entry, req.instruction ?? "", req.previous ?? []],
     story: [req.bible.title, req.bible.premise, req.bible.genre, req.bible.characters.map((c) => c.name)],
   });
   const long = req.bible.episodeSeconds > 60;
+  const discovery = plannedFor(plan, "discovery", plan?.beats.discovery.text ?? "");
   const drafts: SceneDraft[] = [
-    { beat: "hook", text: entry.hook },
-    { beat: "setup", text: entry.setup },
-    { beat: "escalation", text: entry.escalation },
+    { key: "hook", text: entry.hook, planned: plannedFor(plan, "hook", entry.hook) },
+    { key: "setup", text: entry.setup, planned: plannedFor(plan, "setup", entry.setup) },
+    { key: "escalation", text: entry.escalation, planned: plannedFor(plan, "escalation", entry.escalation) },
     ...(long
-      ? [{ beat: "escalation" as const, text: entry.newInfo ? `${entry.newInfo}，局面更紧` : "" }]
+      ? [
+          plan && entry.newInfo === plan.newInfo
+            ? { key: "discovery" as const, text: discovery?.text ?? "", planned: discovery }
+            : { key: "discovery" as const, text: discoveryOf(ctx, entry.newInfo), planned: undefined },
+        ]
       : []),
-    { beat: "turn", text: entry.turn },
-    { beat: "cliffhanger", text: entry.cliffhanger },
+    { key: "turn", text: entry.turn, planned: plannedFor(plan, "turn", entry.turn) },
+    {
+      key: "cliffhanger",
+      text: entry.cliffhanger,
+      planned: plannedFor(plan, "cliffhanger", entry.cliffhanger),
+    },
   ];
   const previous = (req.previous ?? []).map(parseDigest);
   const nearest = previous.at(-1);
@@ -145,86 +160,74 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   // A passer-by speaks now and then, never in the first episode, at most once.
   const extraScene = req.no > 1 && extras.length > 0 && rng.chance(0.45) ? (long ? 3 : 2) : -1;
   const extraName = extraScene >= 0 ? rng.pick(extras) : "";
+  const spent = new Map<string, number>();
+  const introduced = new Set<string>();
   let lastLocation: LocationJson | undefined;
-  const usedExchanges = new Set<string>();
-  const story = Rng.from({ rotation: [req.bible.title, req.bible.premise] });
-  const rotation: Record<BeatKey, number> = {
-    hook: story.int(0, 99),
-    setup: story.int(0, 99),
-    escalation: story.int(0, 99),
-    turn: story.int(0, 99),
-    cliffhanger: story.int(0, 99),
-  };
+  let time: TimeOfDay | undefined;
 
   const scenes: SceneJson[] = drafts.map((draft, i) => {
     const r = rng.fork(`scene${i}`);
-    const location = pickLocation(ctx, r, lastLocation, i);
+    const bare = ctx.taboo.clean(draft.text.replace(PLAN_LABEL, "").trim());
+    let action = sentence(bare || pickFilled(ctx, r, ctx.plot.arc, {}));
+    if (req.no === 1) action = introduce(ctx, action, introduced);
+    if (req.no === 1 && i === 1) action = meetPremise(ctx, action, drafts, introduced);
+    const location =
+      draft.planned?.location ?? placeNamedIn(ctx, bare) ?? pickLocation(ctx, r, lastLocation, i);
     lastLocation = location;
-    // Two scenes of the same beat never repeat one exchange.
-    const pool = ctx.plot.exchanges[draft.beat];
-    // Exchanges rotate with the episode number, so neighbouring episodes never trade the same lines;
-    // one whose words come close to the taboo list is passed over while another is left.
-    const clear = (k: number) =>
-      !usedExchanges.has(`${draft.beat}${k}`) &&
-      !(pool[k] ?? []).some(([, line, how]) => ctx.taboo.avoids(fillFor(ctx, `${line}${how}`)));
-    let pickIndex = (rotation[draft.beat] + req.no) % pool.length;
-    for (let step = 0; step < pool.length && !clear(pickIndex); step++)
-      pickIndex = (pickIndex + 1) % pool.length;
-    usedExchanges.add(`${draft.beat}${pickIndex}`);
-    const extraPool = EXTRA_BEAT_LINES[ctx.family][draft.beat];
-    const candidate = extraPool[(rotation[draft.beat] + req.no * 3 + i) % extraPool.length];
-    const extraLine =
-      candidate && !ctx.taboo.avoids(fillFor(ctx, `${candidate[1]}${candidate[2]}`)) ? candidate : undefined;
-    // One more line closes the scene, unless it would have the last speaker talk twice in a row.
-    const exchange = [...(pool[pickIndex] ?? []), ...(extraLine ? [extraLine] : [])];
-    const present: CharacterJson[] = lead ? [lead] : [];
-    for (const [role] of exchange) {
-      const card = speakerFor(ctx, role, present);
-      if (card && !present.includes(card)) present.push(card);
+    time = sceneTime(location?.anchor ?? "", time, r);
+    // An action that names no one is watched by the lead, who is then on screen and may speak.
+    if (lead?.name && namedIn(ctx, action).length === 0 && draft.key !== "discovery")
+      action = `${closed(action)}${lead.name}${r.pick(ctx.family === "kids" ? KIDS_WATCH : WATCH)}。`;
+    // Whom a scene of news names inside the news is talked about, not in the room.
+    const news = draft.key === "discovery" ? entry.newInfo.replace(PLAN_LABEL, "").trim() : "";
+    const named = namedIn(ctx, news ? action.replace(news, "") : action);
+    const people = named.length > 0 ? named : lead ? [lead] : [];
+    const dialogue = boundLines(ctx, draft.planned?.lines ?? []).filter((d) =>
+      people.some((p) => p.name === d.who),
+    );
+    // One more line from someone the action names who has not had the last word.
+    for (const card of [...people.filter((p) => p !== lead), ...people.filter((p) => p === lead)]) {
+      if (dialogue.length >= 3 || dialogue.at(-1)?.who === card.name) continue;
+      const used = spent.get(card.name) ?? 0;
+      const own = ownLine(ctx, card, req.no, used, dialogue.length === 0);
+      if (!own) continue;
+      spent.set(card.name, used + 1);
+      dialogue.push(own);
+      break;
     }
-    const text = draft.text;
-    // Whoever the action names is in the scene.
-    for (const c of ctx.characters)
-      if (c.name && text.includes(c.name) && !present.includes(c) && present.length < 4) present.push(c);
-    if (present.length < 3 && ctx.characters.length > present.length && r.chance(0.4)) {
-      const more = ctx.characters.find((c) => !present.includes(c));
-      if (more) present.push(more);
-    }
-    const L = location?.name || "这里";
-    const dialogue: DialogueLineJson[] = [];
-    for (const [role, line, delivery] of exchange) {
-      const card = speakerFor(ctx, role, present);
-      if (!card || dialogue.at(-1)?.who === card.name) continue;
-      dialogue.push({
-        who: card.name,
-        line: ctx.taboo.clean(fillFor(ctx, line, { L })),
-        delivery: ctx.taboo.clean(fillFor(ctx, delivery, { L })),
-      });
-    }
-    if (i === extraScene) {
-      dialogue.splice(1, 0, {
+    const visitor = i === extraScene ? passerBy(r, extraName, ctx.family === "kids") : undefined;
+    if (visitor) {
+      dialogue.splice(Math.min(1, dialogue.length), 0, {
         who: extraName,
-        line: fillFor(ctx, r.pick(ctx.family === "kids" ? KIDS_EXTRA_LINES : EXTRA_LINES), { L }),
+        line: fillFor(ctx, visitor.line, { L: location?.name || "这里" }),
         delivery: "探头进来",
       });
     }
-    let action = sentence(draft.text || pickFilled(ctx, r, ctx.plot.beats[draft.beat], { L }));
     if (i === 0 && req.no > 1) action = `${carryOverLine(req.no, nearest, entry)}${action}`;
-    if (i === extraScene) action += `${extraName}从门口探头进来。`;
-    if (instruction && i === target) action += `按额外要求处理：${sentence(instruction)}`;
-    const camera = pickFilled(ctx, r, ctx.plot.camera[draft.beat]);
+    if (visitor)
+      action = `${closed(action)}${fillFor(ctx, visitor.entrance, { L: location?.name || "这里" })}`;
+    if (instruction && i === target) action = `${closed(action)}按额外要求处理：${sentence(instruction)}`;
+    const present = [...people];
+    if (present.length < 3 && lead && !present.includes(lead) && draft.key !== "discovery")
+      present.push(lead);
+    const L = location?.name || "这里";
+    const camera = sceneCamera(draft.key, r, people[0]?.name ?? "人物", people[1]?.name ?? "", L);
     return {
       id: `s${i + 1}`,
-      beat: BEAT_LABEL[draft.beat],
-      slug: `${L} · ${r.pick(TIMES)}`,
+      beat: BEAT_LABEL[draft.key],
+      slug: `${L} · ${time}`,
       locationRef: location?.refName ?? "",
       characterRefs: present.map((c) => c.refName).filter((ref) => ref !== ""),
       action: ctx.taboo.clean(action),
       cameraNote:
         instruction && i === target ? `${camera}；${ctx.taboo.clean(cutUnits(instruction, 60))}` : camera,
       emotion:
-        draft.beat === "cliffhanger" && entry.emotion ? entry.emotion : pickFilled(ctx, r, ctx.plot.emotions),
-      dialogue,
+        draft.key === "cliffhanger" && entry.emotion ? entry.emotion : pickFilled(ctx, r, ctx.plot.emotions),
+      dialogue: dialogue.map((d) => ({
+        ...d,
+        line: ctx.taboo.clean(d.line),
+        delivery: ctx.taboo.clean(d.delivery),
+      })),
     };
   });
 
@@ -235,6 +238,51 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     durationSec: req.bible.episodeSeconds,
     scenes,
   };
+}
+
+/**
+ * The first episode shows everyone and everything the premise names: by its second scene the key
+ * object is in someone's hand, and whoever has not yet appeared stands in the room.
+ */
+function meetPremise(
+  ctx: StoryContext,
+  action: string,
+  drafts: readonly SceneDraft[],
+  seen: Set<string>,
+): string {
+  let out = action;
+  if (!drafts.slice(0, 2).some((d) => d.text.includes(ctx.motifs.prop)))
+    out = `${closed(out)}${ctx.values.P ?? ""}把${ctx.motifs.prop}攥在手心。`;
+  const later = drafts
+    .slice(2)
+    .map((d) => d.text)
+    .join("");
+  const waiting = [...ctx.epithets].flatMap(([role, word]) => {
+    const card = ctx.byRole.get(role);
+    return card?.name && !seen.has(card.name) && !later.includes(card.name) ? [{ card, word }] : [];
+  });
+  if (waiting.length > 0) {
+    for (const w of waiting) seen.add(w.card.name);
+    out = `${closed(out)}${waiting.map((w) => `${w.word}${w.card.name}`).join("、")}也在场，谁都没有先开口。`;
+  }
+  return out;
+}
+
+/** A sentence that another may follow: a closing quote still needs its full stop. */
+function closed(text: string): string {
+  return /[。！？…]$/.test(text) || text === "" ? text : `${text}。`;
+}
+
+/** A scene of new information written from an outline's own "新信息" text. */
+function discoveryOf(ctx: StoryContext, info: string): string {
+  const text = info.replace(PLAN_LABEL, "").trim();
+  if (!text) return "";
+  return `${ctx.values.P ?? "主角"}把线索重新理了一遍，终于看清：${text}`;
+}
+
+/** The place an action names, when it names one of the bible's places. */
+function placeNamedIn(ctx: StoryContext, action: string): LocationJson | undefined {
+  return ctx.locations.find((l) => l.name && action.includes(l.name));
 }
 
 function pickLocation(

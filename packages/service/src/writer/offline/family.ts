@@ -31,7 +31,8 @@ const CATEGORY_FAMILY: Record<string, FamilyId> = {
 const KEYWORDS: readonly (readonly [FamilyId, RegExp])[] = [
   ["kids", /儿童|动画|童话|低幼|幼儿|小学生|启蒙|绘本|童趣|亲子科普/],
   ["xianxia", /修仙|修真|仙侠|玄幻|宗门|师尊|剑神|御剑|渡劫|灵根|妖祖|仙门|驭龙|仙/],
-  ["rebirth", /重生|穿越|末世|系统|奇幻|悬疑|预知|互换|互穿|未来|时空|循环|急诊|轮回/],
+  // A mystery is solved with evidence, not with a second life: "悬疑" alone stays in the city.
+  ["rebirth", /重生|穿越|末世|系统|预知|互换|互穿|时空|循环|轮回|回到.{0,6}年前|十年后的|来自未来/],
   ["rural", /乡村|农村|村|年代|赶海|渔家|八零|七零|六零|九零|民宿|助农|灶台|裁缝|集市|兽医|银发|山货|老屋/],
 ];
 
@@ -58,6 +59,8 @@ export function detectFamily(hints: FamilyHints): FamilyId {
   }
   const text = `${hints.genre} ${hints.premise}`;
   for (const [family, pattern] of KEYWORDS) if (pattern.test(text)) return family;
+  // The trope decides only when genre and premise say nothing of their own.
+  if (hints.trope === "穿越重生" && !/都市|职场|豪门|婚|恋|悬疑|家庭/.test(text)) return "rebirth";
   return "urban";
 }
 

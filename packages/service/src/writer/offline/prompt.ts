@@ -15,6 +15,8 @@ export interface PromptParts {
   people: readonly PromptPerson[];
   action: string;
   camera: string;
+  /** The light of the scene's hour, which the anchor's own light never contradicts. */
+  light?: string;
   emotion: string;
   /** Texts that must not show up in the prompt (the shot's spoken lines). */
   forbidden: readonly string[];
@@ -45,17 +47,18 @@ export function buildPrompt(parts: PromptParts): string {
   const optional = [
     { key: "action", text: safe(parts.action ? `动作：${parts.action}。` : "") },
     { key: "camera", text: safe(parts.camera ? `镜头：${parts.camera}。` : "") },
+    { key: "light", text: parts.light ? `光线：${parts.light}。` : "" },
     { key: "emotion", text: safe(parts.emotion ? `情绪：${parts.emotion}。` : "") },
     {
       key: "costume",
       text: safe(parts.people.map((p, i) => (p.costume ? `人物${i + 1}${p.costume}。` : "")).join("")),
     },
-    { key: "tail", text: "画面内无字幕、无文字，人物外观与服装全程保持一致。" },
+    { key: "tail", text: "画面无字幕无文字。" },
   ];
   let budget = MAX_PROMPT - scene.length - people.length;
   const kept = new Map<string, string>();
   // The head goes first only while it fits; the action matters more than the style line.
-  const order = ["action", "head", "camera", "emotion", "costume", "tail"];
+  const order = ["action", "head", "camera", "light", "emotion", "costume", "tail"];
   const byKey = new Map(optional.map((o) => [o.key, o.text]));
   byKey.set("head", head);
   for (const key of order) {
@@ -68,5 +71,5 @@ export function buildPrompt(parts: PromptParts): string {
     budget -= cut.length;
   }
   const get = (k: string) => kept.get(k) ?? "";
-  return `${get("head")}${scene}${people}${get("action")}${get("camera")}${get("emotion")}${get("costume")}${get("tail")}`;
+  return `${get("head")}${scene}${get("light")}${people}${get("action")}${get("camera")}${get("emotion")}${get("costume")}${get("tail")}`;
 }

@@ -1,6 +1,9 @@
 import type { RewriteRequest, RewriteResult } from "../writer";
-import { contextFromBible } from "./context";
+import { seasonBank } from "./banks/seasons";
+import { contextFromBible, fillFor, type StoryContext } from "./context";
+import { roleOf } from "./dialogue";
 import { Rng } from "./random";
+import { AFTERMATH, DETAILS, FILLERS, KIDS_AFTERMATH, WORDING } from "./rewrite_banks";
 import { TabooGuard } from "./taboo";
 import { clauses, sentence } from "./text";
 
@@ -89,28 +92,10 @@ function blockText(b: Block, extra: { detail?: string; reaction?: string } = {})
   return out;
 }
 
-/** Gentle details for children's stories: wonder and warmth, never menace. */
-const KIDS_DETAILS: Readonly<Record<string, readonly string[]>> = {
-  钩子: ["叮的一声，小伙伴们一起抬起头，眼睛亮晶晶的", "一阵微风吹过，小彩旗轻轻摇晃"],
-  交代: ["大家围成一个小圆圈，头挨着头", "小手轻轻拍了拍朋友的肩膀"],
-  加压: ["小脚丫在原地急得直跺，汗珠从额头滚下来", "天边飘来一朵小乌云，大家缩了缩脖子"],
-  反转: ["一道暖暖的光亮起来，大家惊喜地张大了嘴巴", "大家互相看了一眼，一起笑出了声"],
-  悬念: ["窗外的小星星眨了眨眼睛", "远处传来一声轻轻的铃铛响"],
-};
-
-const DETAILS: Readonly<Record<string, readonly string[]>> = {
-  钩子: ["空气一下子静了，所有人的目光落在同一处", "一声脆响打断了满屋的说笑，镜头定在那只停住的手上"],
-  交代: ["两人隔着半步距离站定，谁都没有先移开视线", "桌上的东西被轻轻推过去，停在对方手边"],
-  加压: ["脚步声一阵紧过一阵，退路被一点点堵死", "有人压低声音议论，目光像针一样扎过来"],
-  反转: ["那样东西被举起的一瞬，对面的人脸色骤变", "局面在一句话里翻了面，刚才还在笑的人僵住了"],
-  悬念: ["灯光晃了一下，门外传来停住的脚步声", "话刚到嘴边，画面停在那只伸出去的手上"],
-};
-
-const FILLERS = [/然后/g, /就是说/g, /其实/g, /一下子/g, /非常非常/g, /突然之间/g];
-
-function polishLine(line: string): string {
+/** Mends a text's punctuation; an action also loses its padding words, a spoken line keeps its voice. */
+function polishLine(line: string, action = false): string {
   let out = line;
-  for (const f of FILLERS) out = out.replace(f, "");
+  if (action) for (const f of FILLERS) out = out.replace(f, "");
   return out
     .replace(/[ \t]+/g, " ")
     .replace(/。{2,}/g, "。")
@@ -122,57 +107,138 @@ function polishLine(line: string): string {
     .trim();
 }
 
-function expand(s: ParsedScript, rng: Rng, kids: boolean): string[] {
-  const out = s.header ? [`${s.header}（扩写稿）`] : ["（扩写稿）"];
-  const bank = kids ? KIDS_DETAILS : DETAILS;
-  for (const b of s.blocks) {
-    const pool = bank[b.beat] ?? bank.加压 ?? [];
-    const who = b.lines.at(-1)?.who;
-    out.push(
-      "",
-      ...blockText(b, {
-        detail: rng.pick(pool),
-        ...(who ? { reaction: `（${who}说完，没有人接话，画面在众人的神情上多停了一拍。）` } : {}),
-      }),
-    );
+/**
+ * Trades a word for its alternative where the episode has used it before (`all` trades every
+ * use), counting uses across the whole episode, so a polish removes the repetition a reader hears.
+ */
+class Wording {
+  readonly #seen = new Map<string, number>();
+  readonly #all: boolean;
+
+  constructor(all: boolean) {
+    this.#all = all;
   }
+
+  apply(text: string): string {
+    let out = text;
+    for (const [word, other] of WORDING) {
+      if (!out.includes(word)) continue;
+      out = out
+        .split(word)
+        .map((piece, i) => {
+          if (i === 0) return piece;
+          const n = (this.#seen.get(word) ?? 0) + 1;
+          this.#seen.set(word, n);
+          return `${this.#all || n > 1 ? other : word}${piece}`;
+        })
+        .join("");
+    }
+    return out;
+  }
+}
+
+/** Who a block is about: its first speaker, or the first card its action names. */
+function peopleOf(b: Block, names: readonly string[]): [string, string] {
+  const speakers = [...new Set(b.lines.map((l) => l.who))];
+  const named = names
+    .filter((n) => b.action.includes(n))
+    .sort((x, y) => b.action.indexOf(x) - b.action.indexOf(y));
+  const all = [...new Set([...speakers, ...named])];
+  return [all[0] ?? "众人", all[1] ?? "对面的人"];
+}
+
+function placeOf(b: Block): string {
+  return b.slug.split(" · ")[0]?.trim() || "屋里";
+}
+
+/** Each scene gains a visible detail of its own and a beat of quiet after its last line. */
+function expand(s: ParsedScript, rng: Rng, ctx: StoryContext | undefined): string[] {
+  const out = s.header ? [`${s.header}（扩写稿）`] : ["（扩写稿）"];
+  const family = ctx?.family ?? "urban";
+  const details = rng.shuffle(DETAILS[family]);
+  const quiet = rng.shuffle(family === "kids" ? KIDS_AFTERMATH : AFTERMATH);
+  const names = ctx?.characters.map((c) => c.name).filter((n) => n) ?? [];
+  s.blocks.forEach((b, i) => {
+    const [A, B] = peopleOf(b, names);
+    const slots = (t: string) => t.replace(/\{A\}/g, A).replace(/\{B\}/g, B).replace(/\{L\}/g, placeOf(b));
+    const detail = slots(details[i % details.length] ?? "");
+    const after = b.lines.length > 0 ? slots(quiet[i % quiet.length] ?? "") : "";
+    out.push("", ...blockText(b, { detail, ...(after ? { reaction: after } : {}) }));
+  });
   return out;
 }
 
+/** The same scenes in tighter words: padding out, punctuation mended, repeated words varied. */
 function polish(s: ParsedScript): string[] {
   const out = s.header ? [`${polishLine(s.header)}（润色稿）`] : ["（润色稿）"];
+  const wording = new Wording(false);
   for (const b of s.blocks) {
     const clean: Block = {
       ...b,
-      action: polishLine(b.action),
+      action: wording.apply(polishLine(b.action, true)),
       camera: polishLine(b.camera),
-      lines: b.lines.map((l) => ({ ...l, line: polishLine(l.line) })),
-      other: b.other.map(polishLine),
+      lines: b.lines.map((l) => ({ ...l, line: wording.apply(polishLine(l.line)) })),
+      other: b.other.map((o) => polishLine(o)),
     };
     out.push("", ...blockText(clean));
   }
   return out;
 }
 
-/** "林晚低声说", "团团拍拍胸脯，说": a manner of voice joins the verb, an action comes before it. */
-function said(who: string, delivery: string): string {
-  if (!delivery) return `${who}说`;
-  if (/[声气]$/.test(delivery)) return `${who}${delivery}说`;
-  return `${who}${delivery}，说`;
+/**
+ * The same scenes, people and events told anew: each scene opens on a visible detail before its
+ * action, every action and line is re-worded, and a line that stands on its own (one of the
+ * speaker's part, not an answer the scene needs) is spoken afresh in that speaker's voice.
+ */
+function rewriteScenes(s: ParsedScript, rng: Rng, ctx: StoryContext | undefined): string[] {
+  const out = s.header ? [`${s.header}（改写稿）`] : ["（改写稿）"];
+  const wording = new Wording(true);
+  const used = new Set(s.blocks.flatMap((b) => b.lines.map((l) => l.line)));
+  const own = ctx ? ownLines(ctx) : new Set<string>();
+  const names = ctx?.characters.map((c) => c.name).filter((n) => n) ?? [];
+  const details = rng.shuffle(DETAILS[ctx?.family ?? "urban"]);
+  s.blocks.forEach((b, i) => {
+    const [A, B] = peopleOf(b, names);
+    const opening = (details[(i + 3) % details.length] ?? "")
+      .replace(/\{A\}/g, A)
+      .replace(/\{B\}/g, B)
+      .replace(/\{L\}/g, placeOf(b));
+    const lines = b.lines.map((l) => {
+      const card = ctx?.characters.find((c) => c.name === l.who);
+      const fresh = ctx && card && own.has(l.line) ? voiceOf(ctx, card, rng, used) : undefined;
+      if (!fresh) return { ...l, line: wording.apply(l.line) };
+      used.add(fresh.line);
+      return { ...l, line: fresh.line, delivery: fresh.delivery || l.delivery };
+    });
+    // The reminder of the last episode stays first; the new opening image comes right after it.
+    const told = wording.apply(b.action);
+    const recap = told.startsWith("承接") ? (/^[^。！？]*[。！？]/.exec(told)?.[0] ?? "") : "";
+    const action = b.action ? `${recap}${sentence(opening)}${told.slice(recap.length)}` : "";
+    out.push("", ...blockText({ ...b, action, lines }));
+  });
+  return out;
 }
 
-/** The same events told as prose: who does what, then who says what, scene by scene. */
-function retell(s: ParsedScript): string[] {
-  const out = s.header ? [`${s.header.replace(/（约 \d+s）/, "")}（改写稿·叙事版）`] : ["（改写稿·叙事版）"];
-  for (const b of s.blocks) {
-    const parts: string[] = [];
-    if (b.slug) parts.push(`${b.slug.replace(/ · /g, "，")}。`);
-    if (b.action) parts.push(sentence(b.action));
-    for (const l of b.lines) parts.push(`${said(l.who, l.delivery)}：“${l.line}”`);
-    parts.push(...b.other.map(sentence));
-    out.push("", `【${b.beat || "段落"}】${parts.join("")}`);
+/** Every line of the story's parts as the writer fills it: lines that stand on their own. */
+function ownLines(ctx: StoryContext): Set<string> {
+  const lines = Object.values(seasonBank(ctx.family).lines).flat();
+  return new Set(lines.map((l) => ctx.taboo.clean(fillFor(ctx, l.line))));
+}
+
+/** A line of the speaker's part not yet heard in this text, or undefined. */
+function voiceOf(
+  ctx: StoryContext,
+  card: StoryContext["characters"][number],
+  rng: Rng,
+  used: ReadonlySet<string>,
+): { line: string; delivery: string } | undefined {
+  const role = roleOf(ctx, card) ?? "LEAD";
+  for (const l of rng.shuffle(seasonBank(ctx.family).lines[role])) {
+    const line = ctx.taboo.clean(fillFor(ctx, l.line));
+    if (line && !used.has(line) && !ctx.taboo.avoids(line))
+      return { line, delivery: fillFor(ctx, l.delivery) };
   }
-  return out;
+  return undefined;
 }
 
 /** A sharper opening line up front and a sharper last line at the end; the body stays. */
@@ -209,13 +275,13 @@ export function writeRewrite(req: RewriteRequest): RewriteResult {
   let lines: string[];
   switch (req.mode) {
     case "expand":
-      lines = expand(parsed, rng, ctx?.family === "kids");
+      lines = expand(parsed, rng, ctx);
       break;
     case "polish":
       lines = polish(parsed);
       break;
     case "rewrite":
-      lines = retell(parsed);
+      lines = rewriteScenes(parsed, rng, ctx);
       break;
     case "hook":
       lines = sharpenHook(parsed, instruction);

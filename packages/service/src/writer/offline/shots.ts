@@ -15,6 +15,7 @@ import { contextFromBible, type StoryContext } from "./context";
 import { planClips, reachableSeconds } from "./durations";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "./prompt";
 import { Rng } from "./random";
+import { clipCamera, lightFor, timeOfAnchor, timeOfSlug } from "./staging";
 import { steerFromRewrite } from "./steer";
 import { clauses, cutUnits } from "./text";
 
@@ -102,16 +103,48 @@ function unspoken(clause: string): string {
   return verbEnd < 0 ? clause : clause.slice(0, clause.indexOf("：", verbEnd));
 }
 
-/** Names in a text replaced by the prompt's "人物N" labels, so the video tool never sees a name. */
+/**
+ * Names in a text replaced by the prompt's "人物N" labels, so the video tool never sees a name;
+ * someone the clip does not show is "对方", never the clip's subject.
+ */
 function anonymise(text: string, inShot: readonly CharacterJson[], all: readonly CharacterJson[]): string {
   let out = text;
   const byLength = [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
   for (const c of byLength) {
     if (!out.includes(c.name)) continue;
     const i = inShot.indexOf(c);
-    out = out.split(c.name).join(i >= 0 ? `人物${i + 1}` : "画外有人");
+    out = out.split(c.name).join(i >= 0 ? `人物${i + 1}` : "对方");
   }
   return out;
+}
+
+/** The cards a clause names, in order of mention. */
+function namedCards(text: string, cards: readonly CharacterJson[]): CharacterJson[] {
+  return cards
+    .filter((c) => c.name && text.includes(c.name))
+    .sort((a, b) => text.indexOf(a.name) - text.indexOf(b.name));
+}
+
+/** The scene's feeling, and how the clip's speaker plays their line ("人物1冷笑"). */
+function performance(
+  emotion: string,
+  lines: readonly DialogueLineJson[],
+  people: readonly CharacterJson[],
+): string {
+  const played = lines
+    .filter((d) => d.delivery && people.some((c) => c.name === d.who))
+    .map((d) => `${d.who}${d.delivery}`)
+    .slice(0, 2);
+  return [emotion, ...played].filter((t) => t).join("，");
+}
+
+/** What a clip shows when the action has no clause left for it: the line being said. */
+function speakingAction(line: DialogueLineJson | undefined, listener: CharacterJson | undefined): string {
+  if (!line) return "";
+  const how = line.delivery ? (/[声气地]$/.test(line.delivery) ? line.delivery : `${line.delivery}，`) : "";
+  return listener && listener.name !== line.who
+    ? `${line.who}${how}对${listener.name}开口，${listener.name}看着${line.who}`
+    : `${line.who}${how}开口说话`;
 }
 
 interface Fitted {
@@ -209,20 +242,29 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
       const speakers = lines
         .map((d) => cards.find((c) => c.name === d.who))
         .filter((c): c is CharacterJson => !!c);
-      let inShot = [...new Set(speakers)];
-      if (inShot.length === 0)
-        inShot = cards.slice(0, k === 0 ? Math.min(3, cards.length) : Math.min(2, cards.length));
-      if (k === 0) for (const c of cards.slice(0, 3)) if (!inShot.includes(c)) inShot.push(c);
+      const ownAction = (actionRuns[k] ?? []).join("，").replace(/^按额外要求处理：/, "");
+      const visible = filmable(ownAction);
+      // Who the clip shows: whom its action names, then who speaks in it; two at most, so that
+      // their locked looks leave the prompt room for what happens.
+      let inShot = [...new Set([...namedCards(visible, cards), ...speakers])].slice(0, 2);
+      if (inShot.length === 0) inShot = cards.slice(0, 1);
       const fitted = fitToLimit(inShot, location?.anchor || undefined);
       const focus = fitted.people[0];
-      const ownAction = (actionRuns[k] ?? []).join("，").replace(/^按额外要求处理：/, "");
+      const said = speakingAction(
+        lines[0],
+        fitted.people.find((c) => c.name !== lines[0]?.who),
+      );
       const action =
-        ownAction ||
+        (visible.trim() ? ownAction : "") ||
+        said ||
         (focus ? (r.pick(REACTIONS).replace("{N}", focus.name) as string) : "镜头缓缓扫过空下来的房间");
       const seconds = String(clips[clipIndex] ?? 4);
       clipIndex++;
+      const place = location?.name || "场景";
       const own =
-        k === 0 ? scene.cameraNote || "中景" : r.pick(["近景", "特写", "过肩中景", "反应镜头", "跟拍中景"]);
+        k === 0
+          ? scene.cameraNote || "中景，机位固定"
+          : clipCamera(r, focus?.name ?? "人物", fitted.people[1]?.name ?? "", place);
       // An instruction about the camera ("多用特写") steers every shot; others go to the notes.
       const camera = cameraWish ? `${own}；${cameraWish}` : own;
       const prompt = buildPrompt({
@@ -232,7 +274,8 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
         people: fitted.people.map((c) => ({ appearance: c.appearance, costume: c.costume })),
         action: cutUnits(anonymise(ctx.taboo.clean(filmable(action)), fitted.people, ctx.characters), 120),
         camera: anonymise(camera, fitted.people, ctx.characters),
-        emotion: scene.emotion,
+        light: lightFor(timeOfSlug(scene.slug) ?? timeOfAnchor(location?.anchor ?? "") ?? "日", ctx.setting),
+        emotion: anonymise(performance(scene.emotion, lines, fitted.people), fitted.people, ctx.characters),
         forbidden: lines.map((d) => d.line),
       });
       const index = shots.length + 1;

@@ -34,7 +34,7 @@ export function settingsFor(baseUrl: string, overrides: Partial<ModelSettings> =
       outputMode: "json_schema",
       extraBody: { temperature: 0.7 },
       deadlineMs: 5000,
-      idleMs: 300,
+      idleMs: 3000,
     },
     models,
     concurrency: 4,

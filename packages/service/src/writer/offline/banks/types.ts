@@ -56,9 +56,6 @@ export interface SettingBank {
   extras: readonly string[];
 }
 
-/** A two- or three-line exchange: speaker role, line, delivery. */
-export type Exchange = readonly (readonly [RoleKey, string, string])[];
-
 export type BeatKey = "hook" | "setup" | "escalation" | "turn" | "cliffhanger";
 
 export interface PlotBank {
@@ -75,14 +72,7 @@ export interface PlotBank {
   hookPrinciple: string;
   titles: readonly string[];
   episodeTitles: readonly string[];
-  beats: Readonly<Record<BeatKey, readonly string[]>>;
-  climax: readonly string[];
-  reversal: readonly string[];
-  finale: readonly string[];
-  newInfo: readonly string[];
   foreshadow: readonly string[];
   emotions: readonly string[];
-  exchanges: Readonly<Record<BeatKey, readonly Exchange[]>>;
-  camera: Readonly<Record<BeatKey, readonly string[]>>;
   arc: readonly string[];
 }
