@@ -19,11 +19,11 @@ import { createElement, type HTMLAttributes, type ReactNode, type Ref } from "re
  * `className` is set once: the element adds classes of its own, which a changed `className` would
  * overwrite.
  */
-export type IonicElementProps<E extends HTMLElement, Own> = Own &
+type IonicElementProps<E extends HTMLElement, Own> = Own &
   Omit<HTMLAttributes<E>, keyof Own> & { ref?: Ref<E>; slot?: string; children?: ReactNode };
 
 /** React hands a prop named "on" + event name to `addEventListener` as it is: `onIonRefresh` → "ionRefresh". */
-export function nativeEventProps(props: Record<string, unknown>): Record<string, unknown> {
+function nativeEventProps(props: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(props)) {
     out[/^onIon[A-Z]/.test(key) ? `onion${key.slice(5)}` : key] = value;
