@@ -7,6 +7,7 @@ import {
   homeTab,
   pendingResume,
   pendingSeed,
+  resumeWork,
   wizardResumeEpoch,
   wizardSeedEpoch,
 } from "./services/app_state";
@@ -45,6 +46,8 @@ export interface VorelaTestHooks {
   handOffs(): HandOff[];
   /** The hand-off slots as they stand now (empty once the wizard took them). */
   pending(): HandOff;
+  /** Hands a work (its JSON form) to the wizard to continue, as the works page's "继续写" does. */
+  resumeWork(work: JsonObject): void;
 }
 
 declare global {
@@ -95,4 +98,5 @@ window.__vorela = {
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
   handOffs: () => [...handOffs],
   pending: handOffNow,
+  resumeWork,
 };

@@ -68,7 +68,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
   const menuId = useId();
   const tabId = (i: number) => `${menuId}-tab-${i}`;
   const panels = [
-    <BibleTab key="bible" bible={c.bible} />,
+    <BibleTab key="bible" bible={c.bible} sign={(key) => c.signRef(key)} />,
     <OutlineTab key="outline" outline={c.outline} />,
     <ScriptTab key="script" c={c} />,
     <ShotsTab key="shots" c={c} />,
