@@ -10,6 +10,7 @@ import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
 import { LocalBlobStore } from "./images/blob_store";
 import type { ImageMaker } from "./images/image_maker";
+import { ModelImageMaker } from "./images/model_maker";
 import { OfflineImageMaker } from "./images/offline_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
@@ -65,6 +66,13 @@ export interface AppDeps {
  * service-key check, then the static app. Opens and migrates the database unless `deps.db` is given; closing the app
  * closes what it opened.
  */
+/** The model server's images endpoint when the settings name an images model, else the offline poster maker. */
+function imageMakerFor(config: ServiceConfig): ImageMaker {
+  const model = config.writer === "model" ? config.model : undefined;
+  if (model?.images) return new ModelImageMaker({ server: model.server, ...model.images });
+  return new OfflineImageMaker({ failNames: config.images.failNames, delayMs: config.images.delayMs });
+}
+
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -144,7 +152,7 @@ async function assemble(
   );
   const worker = new RefJobWorker({
     jobs: store.refJobs,
-    maker: deps.imageMaker ?? new OfflineImageMaker({ failNames: images.failNames, delayMs: images.delayMs }),
+    maker: deps.imageMaker ?? imageMakerFor(config),
     blobs,
     clock,
     log: app.log,
