@@ -1,16 +1,22 @@
 // A long series in the wizard, in Debian's Chromium at 4× CPU throttling: the time to show step 2 with
-// a 60-episode outline and step 3 with a 12-scene script, each against the same number of plain cards
-// with the same texts built straight into the same page with DOM calls (no framework: a stricter
-// baseline than a bare React page, which the 1.3× target was set against); and the latency of a
-// keystroke in a scene field of that script (from the key event to the next paint).
+// a 60-episode outline and step 3 with a 12-scene script, each against the same cards (the wizard's
+// own card components, as many as the step has built, from the same data) rendered by a bare React
+// page in the same browser, round by round; and the latency of a keystroke in a scene field of that
+// script (from the key event to the next paint).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { serve } from "./static_site";
+import { buildInto } from "./vite_build";
 import { withWizardBench } from "./wizard_bench_setup";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const KEYSTROKES = 40;
 const CPU_THROTTLE = 4;
 const KEY_P95_TARGET_MS = 50;
+const RATIO_TARGET = 1.3;
 const KEY = "bench-screenplay-key-003";
 
 const beat = (n: number, what: string) =>
@@ -76,94 +82,106 @@ function timeToShow(page: Page, start: string, selector: string): Promise<number
   })`) as Promise<number>;
 }
 
-/** The same number of plain cards with the same texts as the step shows, built into the page directly. */
-function plainCards(page: Page, cardSelector: string): Promise<number> {
-  return page.evaluate(`(() => {
-    const shown = [...document.querySelectorAll(${JSON.stringify(cardSelector)})];
-    const host = document.createElement("div");
-    host.style.cssText = "position:fixed;inset:0;overflow:auto;background:#0e1312;z-index:1";
-    const t0 = performance.now();
-    for (const card of shown) {
-      const div = document.createElement("div");
-      div.style.cssText = "border:1px solid #2a3a35;border-radius:16px;padding:14px;margin:8px";
-      for (const line of (card.textContent ?? "").match(/.{1,40}/g) ?? []) {
-        const p = document.createElement("p");
-        p.textContent = line;
-        div.append(p);
-      }
-      host.append(div);
-    }
-    document.body.append(host);
-    return new Promise((done) => requestAnimationFrame(() => {
-      const ms = performance.now() - t0;
-      host.remove();
-      done(ms);
-    }));
-  })()`) as Promise<number>;
+/** The number of cards matching `selector` that the page has built. */
+function countCards(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`document.querySelectorAll(${JSON.stringify(selector)}).length`) as Promise<number>;
 }
 
-await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
-  await page.getByTestId("step-title").waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
-  await page.evaluate((w) => {
-    (window as unknown as { __longWork: unknown }).__longWork = w;
-  }, longWork());
+const spread = (values: number[]) =>
+  `p25–p75 ${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} ms`;
 
-  const outline: number[] = [];
-  const outlinePlain: number[] = [];
-  const script: number[] = [];
-  const scriptPlain: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    // Back to step 1 with a fresh project, so each round builds the step anew.
-    await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
-    await page.getByTestId("step-input").waitFor();
-    const o = await timeToShow(
-      page,
-      "window.__vorela.resumeWork(window.__longWork)",
-      "[data-testid=outline-card-1]",
-    );
-    const op = await plainCards(page, "[data-testid^=outline-card-]");
-    const s = await timeToShow(
-      page,
-      "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
-      "[data-testid=scene-card-12]",
-    );
-    const sp = await plainCards(page, "[data-testid^=scene-card-]");
-    if (i === 0) continue; // the first round warms the code paths
-    outline.push(o);
-    outlinePlain.push(op);
-    script.push(s);
-    scriptPlain.push(sp);
-  }
+const bareDir = mkdtempSync(join(tmpdir(), "vorela-bench-cards-"));
+await buildInto(resolve(import.meta.dirname, "wizard_cards"), bareDir);
+const bareSite = await serve(bareDir);
+try {
+  await withWizardBench({ key: KEY, mode: "test" }, async ({ page, browser }) => {
+    await page.getByTestId("step-title").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+    const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const bare = await bareContext.newPage();
+    await bare.goto(`${bareSite.origin}/`);
+    await bare.waitForFunction(() => window.__bareCards !== undefined);
+    await (await bareContext.newCDPSession(bare)).send("Emulation.setCPUThrottlingRate", {
+      rate: CPU_THROTTLE,
+    });
+    const saved = longWork();
+    const cardsOf = { outline: saved.outline, script: (saved.scripts as Record<string, unknown>)["1"] };
+    await page.evaluate((w) => {
+      (window as unknown as { __longWork: unknown }).__longWork = w;
+    }, longWork());
 
-  // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
-  const field = page.getByTestId("scene-action").first();
-  await field.click();
-  await page.evaluate(`(() => {
+    const outline: number[] = [];
+    const outlinePlain: number[] = [];
+    const script: number[] = [];
+    const scriptPlain: number[] = [];
+    let shownCounts = "";
+    for (let i = 0; i <= RUNS; i++) {
+      // Back to step 1 with a fresh project, so each round builds the step anew.
+      await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
+      await page.getByTestId("step-input").waitFor();
+      const o = await timeToShow(
+        page,
+        "window.__vorela.resumeWork(window.__longWork)",
+        "[data-testid=outline-card-1]",
+      );
+      const outlineCount = await countCards(page, "[data-testid^=outline-card-]");
+      const s = await timeToShow(
+        page,
+        "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
+        "[data-testid=scene-card-12]",
+      );
+      const sceneCount = await countCards(page, "[data-testid^=scene-card-]");
+      // The same cards in the bare page, right after, so a slow moment of the machine hits both alike.
+      const op = await bare.evaluate(([w, n]) => window.__bareCards.show("outline", w, n), [
+        cardsOf,
+        outlineCount,
+      ] as const);
+      const sp = await bare.evaluate(([w, n]) => window.__bareCards.show("scene", w, n), [
+        cardsOf,
+        sceneCount,
+      ] as const);
+      shownCounts = `${outlineCount} outline cards, ${sceneCount} scene cards`;
+      if (i === 0) continue; // the first round warms the code paths
+      outline.push(o);
+      outlinePlain.push(op);
+      script.push(s);
+      scriptPlain.push(sp);
+    }
+
+    // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
+    const field = page.getByTestId("scene-action").first();
+    await field.click();
+    await page.evaluate(`(() => {
     window.__keyMs = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === "keydown") window.__keyMs.push(e.duration);
     }).observe({ type: "event", durationThreshold: 16 });
   })()`);
-  for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.type("字", { delay: 30 });
-  await page.waitForTimeout(300);
-  const keyMs = await page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
-  // Event Timing reports only events of 16 ms and more; the rest count as 16.
-  const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
+    for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.type("字", { delay: 30 });
+    await page.waitForTimeout(300);
+    const keyMs = await page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
+    // Event Timing reports only events of 16 ms and more; the rest count as 16.
+    const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
 
-  const oRatio = median(outline) / median(outlinePlain);
-  const sRatio = median(script) / median(scriptPlain);
-  console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
-  console.log("  baseline: the same cards' texts built with plain DOM calls in the same page");
-  console.log(
-    `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms; plain ${median(outlinePlain).toFixed(0)} ms`,
-  );
-  console.log(
-    `  step 3, 12-scene script:    ${median(script).toFixed(0)} ms; plain ${median(scriptPlain).toFixed(0)} ms`,
-  );
-  // The 1.3× target was set against a bare React page with the same components; plain DOM calls
-  // are a stricter baseline, so these two ratios are shown without a verdict.
-  console.log(`  ratios: step 2 ${oRatio.toFixed(2)}, step 3 ${sRatio.toFixed(2)} (plain DOM baseline)`);
-  figure("keystroke in a scene field, p95", quantile(latencies, 0.95), "<=", KEY_P95_TARGET_MS, " ms");
-});
+    const oRatio = median(outline) / median(outlinePlain);
+    const sRatio = median(script) / median(scriptPlain);
+    console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
+    console.log(
+      `  baseline: the same cards (${shownCounts}) from the same data, rendered by a bare React page`,
+    );
+    console.log(
+      `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms (${spread(outline)}); bare ${median(outlinePlain).toFixed(0)} ms (${spread(outlinePlain)})`,
+    );
+    console.log(
+      `  step 3, 12-scene script:    ${median(script).toFixed(0)} ms (${spread(script)}); bare ${median(scriptPlain).toFixed(0)} ms (${spread(scriptPlain)})`,
+    );
+    figure("wizard step 2, 60-episode outline ÷ bare cards", oRatio, "<=", RATIO_TARGET);
+    figure("wizard step 3, 12-scene script ÷ bare cards", sRatio, "<=", RATIO_TARGET);
+    figure("keystroke in a scene field, p95", quantile(latencies, 0.95), "<=", KEY_P95_TARGET_MS, " ms");
+    await bareContext.close();
+  });
+} finally {
+  bareSite.server.close();
+  rmSync(bareDir, { recursive: true, force: true });
+}
