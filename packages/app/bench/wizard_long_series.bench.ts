@@ -69,22 +69,28 @@ function longWork(): Record<string, unknown> {
 // The in-page parts are plain script text: the bundler that runs this file renames inner functions
 // through a helper the page does not have.
 
-/** ms from `start` (run in the page) until `selector` matches and a frame has been painted after it. */
-function timeToShow(page: Page, start: string, selector: string): Promise<number> {
+/**
+ * ms from `start` (run in the page) until `selector` matches and a frame has been painted after it,
+ * and how many cards matching `cards` the page had built by then.
+ */
+function timeToShow(
+  page: Page,
+  start: string,
+  selector: string,
+  cards: string,
+): Promise<{ ms: number; count: number }> {
   return page.evaluate(`new Promise((done) => {
     const t0 = performance.now();
     ${start};
     const check = () => {
-      if (document.querySelector(${JSON.stringify(selector)}) !== null) requestAnimationFrame(() => done(performance.now() - t0));
+      if (document.querySelector(${JSON.stringify(selector)}) !== null) requestAnimationFrame(() => done({
+        ms: performance.now() - t0,
+        count: document.querySelectorAll(${JSON.stringify(cards)}).length,
+      }));
       else requestAnimationFrame(check);
     };
     check();
-  })`) as Promise<number>;
-}
-
-/** The number of cards matching `selector` that the page has built. */
-function countCards(page: Page, selector: string): Promise<number> {
-  return page.evaluate(`document.querySelectorAll(${JSON.stringify(selector)}).length`) as Promise<number>;
+  })`) as Promise<{ ms: number; count: number }>;
 }
 
 const spread = (values: number[]) =>
@@ -120,18 +126,18 @@ try {
       // Back to step 1 with a fresh project, so each round builds the step anew.
       await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
       await page.getByTestId("step-input").waitFor();
-      const o = await timeToShow(
+      const { ms: o, count: outlineCount } = await timeToShow(
         page,
         "window.__vorela.resumeWork(window.__longWork)",
         "[data-testid=outline-card-1]",
+        "[data-testid^=outline-card-]",
       );
-      const outlineCount = await countCards(page, "[data-testid^=outline-card-]");
-      const s = await timeToShow(
+      const { ms: s, count: sceneCount } = await timeToShow(
         page,
         "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
-        "[data-testid=scene-card-12]",
+        "[data-testid=scene-card-1]",
+        "[data-testid^=scene-card-]",
       );
-      const sceneCount = await countCards(page, "[data-testid^=scene-card-]");
       // The same cards in the bare page, right after, so a slow moment of the machine hits both alike.
       const op = await bare.evaluate(([w, n]) => window.__bareCards.show("outline", w, n), [
         cardsOf,

@@ -74,8 +74,7 @@ window.__bareCards = {
       requestAnimationFrame(() => {
         const t0 = performance.now();
         root.render(<Cards kind={kind} work={work} count={count} />);
-        const selector =
-          kind === "outline" ? "[data-testid=outline-card-1]" : `[data-testid=scene-card-${count}]`;
+        const selector = `[data-testid=${kind}-card-1]`;
         const check = () => {
           if (document.querySelector(selector) !== null)
             requestAnimationFrame(() => done(performance.now() - t0));

@@ -58,11 +58,21 @@ export default function WizardPage() {
   }, [ctrl]);
   useController(ctrl);
   const content = useRef<HTMLIonContentElement>(null);
-  // Each step opens at its top, not where the previous one was scrolled to.
-  const step = ctrl.step;
+  // Each step opens at its top, not where the previous one was scrolled to. The scroll is reset the
+  // moment the step changes, before the new step is in the page: the layout of the old one is still
+  // valid then, so it costs nothing, where a reset after the commit would lay the page out twice.
   useEffect(() => {
-    if (step >= 0) void content.current?.scrollToTop(0);
-  }, [step]);
+    let shown = ctrl.step;
+    let scroller: HTMLElement | null = null;
+    void content.current?.getScrollElement().then((el) => {
+      scroller = el;
+    });
+    return ctrl.subscribe(() => {
+      if (ctrl.step === shown) return;
+      shown = ctrl.step;
+      if (scroller !== null) scroller.scrollTop = 0;
+    });
+  }, [ctrl]);
   const { busy } = ctrl;
   const hasBible = ctrl.bible !== null;
   const actions: BarAction[] = [

@@ -1,11 +1,15 @@
 import { MutedText } from "../../../widgets";
 import { Button, IconButton } from "../../../widgets/button";
 import { SceneCard } from "../../../widgets/cards";
+import { LazyList } from "../../../widgets/lazy_list";
 import { episodeTotal, nextEpisode } from "../episode_progress";
 import { albumsOutline, copyOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
 import { Dropdown } from "./fields";
 import { RewritePanel } from "./rewrite_panel";
+
+/** Scene cards built when the step opens and each time its end comes near: a phone's first screens. */
+const SCENE_BATCH = 4;
 
 /** Step 3, "单集剧本": one episode's script, edited in place, with the next episode and the rewrites. */
 export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
@@ -49,10 +53,15 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       <MutedText
         text={`《${ctrl.bible?.title ?? ""}》第 ${script.no} 集「${script.title}」· 约 ${script.durationSec} 秒 · ${script.scenes.length} 个场景块。动作与台词可直接编辑。`}
       />
-      {script.scenes.map((scene, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a scene's place in its episode is what it is; the card keys its own fields by record
-        <SceneCard key={`${no}-${i}`} number={i + 1} scene={scene} editable={!ctrl.busy} />
-      ))}
+      {/* A long script builds its first screens at once and the rest as it scrolls near. */}
+      <LazyList
+        items={script.scenes}
+        batch={SCENE_BATCH}
+        render={(scene, i) => (
+          // A scene's place in its episode is what it is; the card keys its own fields by record.
+          <SceneCard key={`${no}-${i}`} number={i + 1} scene={scene} editable={!ctrl.busy} />
+        )}
+      />
       <RewritePanel ctrl={ctrl} />
       <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
     </div>
