@@ -46,8 +46,11 @@ test.describe("wizard: outline, episodes, shots", () => {
     await page.getByTestId("next-episode").getByRole("button", { name: "写第 2 集" }).click();
     await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText("第 2 集");
     await writeFromCard(page, 3);
+    // Scrolled down to the rewrite panel, the way back still opens the outline at its top.
+    await page.getByTestId("rewrite-modes").scrollIntoViewIfNeeded();
+    await expect(page.getByTestId("next-episode")).not.toBeInViewport();
     await page.getByRole("button", { name: "上一步" }).click();
-    await expect(page.getByText("共 12 集 · 已写 3 集剧本")).toBeVisible();
+    await expect(page.getByText("共 12 集 · 已写 3 集剧本")).toBeInViewport();
     await expect(page.getByTestId("outline-card-1").getByRole("img", { name: "已写" })).toBeVisible();
     await expect(page.getByTestId("outline-card-4").getByRole("button", { name: "写这一集" })).toBeVisible();
 
