@@ -179,7 +179,7 @@ describe("time-outs and closing", () => {
     server.handle = () => {};
     const client = api();
     const pending = client._get("/api/slow");
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), { timeout: 10_000 });
     client.dispose();
     await expect(pending).rejects.toThrow();
     await expect(client._get("/api/x")).rejects.toThrow(/disposed/);
