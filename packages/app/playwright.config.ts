@@ -1,8 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
-
-// Debian's Chromium, never a downloaded browser; CHROME_PATH points elsewhere when needed.
-const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
+import { chromiumArgs, chromiumPath } from "./e2e/support/chromium";
 
 export default defineConfig({
   testDir: "e2e",
@@ -23,14 +21,8 @@ export default defineConfig({
     colorScheme: "dark",
     trace: "retain-on-failure",
     launchOptions: {
-      executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      executablePath: chromiumPath,
+      args: chromiumArgs,
     },
   },
 });

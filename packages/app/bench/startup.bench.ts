@@ -1,13 +1,13 @@
 // Cold start of the built app to an interactive login page, against a bare Ionic React page of one
 // button built the same way, both in Debian's Chromium with 4× CPU throttling; and the JavaScript
 // the login page needs, gzipped. Prints the figures with their targets.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { launchChromium, serve } from "./static_site";
 import { appRoot, buildInto } from "./vite_build";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -17,35 +17,6 @@ const WARM_UPS = 2;
 const CPU_THROTTLE = 4;
 const RATIO_TARGET = 1.2;
 const INITIAL_JS_TARGET_KB = 250;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-};
-
-/** A static server over one directory, on a free loopback port. */
-async function serve(dir: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return { origin: `http://127.0.0.1:${address.port}`, server };
-}
 
 interface Run {
   ms: number;
@@ -104,16 +75,7 @@ try {
   await buildInto(join(appRoot, "bench/bare"), bareDir);
   const app = await serve(appDir);
   const bare = await serve(bareDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // Unmeasured starts warm the browser process itself, not the pages (every context is fresh).
     for (let i = 0; i < WARM_UPS; i++) {

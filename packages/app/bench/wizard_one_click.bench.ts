@@ -2,20 +2,16 @@
 // service calls (bible, outline, episode 1) made directly from Node to the same service, whose
 // offline writer takes 500 ms per call. The ratio is the interface's own overhead. Prints the figures
 // with their target.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { ScreenplayMeta } from "@vorela/model";
 import { figure, median } from "../../../scripts/bench_verdict.mjs";
-import { type RunningService, startService } from "../e2e/support/service";
-import { appRoot, buildInto } from "./vite_build";
+import type { RunningService } from "../e2e/support/service";
+import { BENCH_USER, withWizardBench } from "./wizard_bench_setup";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WRITER_DELAY_MS = 500;
 const RATIO_TARGET = 1.2;
 const KEY = "bench-screenplay-key-002";
-const USER = { username: "bench", password: "bench-password-1" };
 const TEMPLATE_ID = "fake-heiress";
 
 /** The three calls of the one-click chain, straight from Node; ms from the first request to the last answer. */
@@ -70,38 +66,10 @@ async function throughTheApp(page: Page, origin: string): Promise<number> {
   return ((await handle.jsonValue()) as number) - started;
 }
 
-const work = mkdtempSync(join(tmpdir(), "vorela-bench-wizard-"));
-let service: RunningService | null = null;
-try {
-  const appDir = join(work, "app");
-  process.env.VITE_SCREENPLAY_KEY = KEY;
-  await buildInto(appRoot, appDir);
-  service = await startService({
-    appDir,
-    appKey: KEY,
-    env: { SCREENPLAY_WRITER_DELAY_MS: String(WRITER_DELAY_MS) },
-  });
-  await service.addUser(USER.username, USER.password);
-  const login = (await (await service.api("/api/login", USER)).json()) as { token: string };
-
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${service.origin}/`);
-    await page.getByTestId("login-page").getByLabel("账号", { exact: true }).fill(USER.username);
-    await page.getByTestId("login-page").getByLabel("密码", { exact: true }).fill(USER.password);
-    await page.getByRole("button", { name: "登 录" }).click();
-    await page.getByTestId("home-shell").waitFor();
-
+await withWizardBench(
+  { key: KEY, env: { SCREENPLAY_WRITER_DELAY_MS: String(WRITER_DELAY_MS) } },
+  async ({ service, page }) => {
+    const login = (await (await service.api("/api/login", BENCH_USER)).json()) as { token: string };
     // One unmeasured round each, then interleaved rounds so a slow moment hits both sides alike.
     await throughTheApp(page, service.origin);
     await direct(service, login.token);
@@ -118,11 +86,5 @@ try {
     console.log(`  in the app (Chromium):     ${median(appMs).toFixed(0)} ms`);
     console.log(`  the three calls from Node: ${median(directMs).toFixed(0)} ms`);
     figure("one-click start in the app ÷ the same calls from Node", ratio, "<=", RATIO_TARGET);
-    await context.close();
-  } finally {
-    await browser.close();
-  }
-} finally {
-  await service?.stop();
-  rmSync(work, { recursive: true, force: true });
-}
+  },
+);

@@ -171,9 +171,14 @@ test.describe("project view", () => {
   });
 
   // The wizard takes the hand-off at once: it shows the resumed work's step, or refills step 0.
-  for (const [name, leave, lands] of [
-    ["continue", "继续写（剩 58 集）", "第 3 步 · 分集大纲"],
-    ["replay", "用同样设定再写一部", "第 1 步 · 建项目"],
+  for (const [name, leave, handOff, lands] of [
+    ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }, "第 3 步 · 分集大纲"],
+    [
+      "replay",
+      "用同样设定再写一部",
+      { resume: null, seed: { premise: "复仇", episodes: 12 } },
+      "第 1 步 · 建项目",
+    ],
   ] as const) {
     test(`${name} lands on the wizard tab with the page closed`, async ({ page }) => {
       if (name === "replay") {
@@ -184,6 +189,7 @@ test.describe("project view", () => {
       }
       await expect(page.getByTestId("result-page")).toHaveCount(0);
       await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
+      expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(handOff);
       await expect(page.getByTestId("step-title")).toHaveText(lands);
       if (name === "replay") {
         await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("复仇");

@@ -127,7 +127,9 @@ test.describe("wizard: generating", () => {
     await expect(page.getByRole("button", { name: /^契约婚姻第七天/ })).toHaveCount(0);
     await oneClick.click({ force: true });
     bible.release();
-    await expect(strip).toHaveText(/AI 正在写 12 集分集大纲…/);
+    // Between bible and outline every card's reference image is generated, one poll every 2 s.
+    test.setTimeout(120_000);
+    await expect(strip).toHaveText(/AI 正在写 12 集分集大纲…/, { timeout: 90_000 });
     await expect(strip).toHaveText("AI 正在写第 1 集剧本…");
     await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
     await expect(strip).toBeHidden();
@@ -226,12 +228,12 @@ test.describe("wizard: bible step", () => {
     expect(cast).toBeGreaterThan(0);
     await expect(body.getByText(`${cast} 人`, { exact: true })).toBeVisible();
     await expect(characters.first().getByText(/↑ 这段外观会逐字注入/)).toBeVisible();
-    await expect(characters.first().getByRole("button", { name: "生成定妆照" })).toBeDisabled();
+    await expect(characters.first().getByRole("button", { name: "生成定妆照" })).toBeEnabled();
     const places = await page.getByTestId("location-card").count();
     await expect(body.getByText(`${places} 处`, { exact: true })).toBeVisible();
     await expect(body.getByText(/^下一步：按「0-3s 钩子/)).toBeVisible();
-    await expect(page.getByRole("button", { name: /^一键补齐缺失人物/ })).toBeDisabled();
-    await expect(page.getByRole("button", { name: /^重抽角色名字/ })).toBeDisabled();
+    await expect(page.getByRole("button", { name: /^一键补齐缺失人物/ })).toBeEnabled();
+    await expect(page.getByRole("button", { name: /^重抽角色名字/ })).toBeEnabled();
     await expect(primary(page)).toHaveText("生成分集大纲");
   });
 

@@ -143,6 +143,25 @@ test.describe("works library", () => {
     ).toBeVisible();
   });
 
+  test("two works saved in the wizard are listed without a refresh", async ({ page, service }) => {
+    const user = await freshUser(service);
+    await openApp(page, service.origin);
+    await signIn(page, user);
+    await worksTab(page);
+    await expect(page.getByText("还没有剧本")).toBeVisible();
+    await page.getByRole("tab", { name: "创作" }).click();
+    for (const template of ["假千金归来", "净身出户后我接手了前夫的公司"]) {
+      await page.getByRole("button", { name: new RegExp(`^${template}`) }).click();
+      await page.getByTestId("primary-action").click();
+      await expect(page.getByTestId("step-title")).toHaveText("第 2 步 · 故事圣经");
+      await page.getByRole("button", { name: "保存作品", exact: true }).click();
+      await expect(page.getByTestId("toast")).toHaveText("已保存到「我的作品」");
+      await page.getByRole("button", { name: "上一步" }).click();
+    }
+    await worksTab(page);
+    await expect(page.getByTestId("work-card")).toHaveCount(2);
+  });
+
   test("offline: the device's works alone; back online the migration pushes them; delete offline", async ({
     page,
     service,
@@ -207,7 +226,10 @@ test.describe("works library", () => {
     expect(await clipboard(page)).toMatch(/^《剧p》\n她回来复仇/);
   });
 
-  test("continue and replay hand the work to the wizard tab", async ({ page, service }) => {
+  test("continue and replay hand the work to the wizard, which lands where the work says", async ({
+    page,
+    service,
+  }) => {
     const user = await freshUser(service);
     await openApp(page, service.origin);
     await signIn(page, user);
@@ -216,9 +238,14 @@ test.describe("works library", () => {
 
     await page.getByRole("button", { name: "继续写（剩 2 集）" }).click();
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-    // The wizard takes the work at once and continues with the first episode not yet written.
+    // Outline of 3, episode 1 written: the wizard continues on the outline step with episode 2 next.
     await expect(page.getByTestId("step-title")).toHaveText("第 3 步 · 分集大纲");
     await expect(page.getByTestId("toast")).toHaveText("已恢复《剧r》· 已写 1/3 集，接着写第 2 集");
+    expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
+      resume: "r",
+      seed: null,
+    });
+    // The wizard took the work at once.
     expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
 
     await worksTab(page);
@@ -227,6 +254,10 @@ test.describe("works library", () => {
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
     await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("前提r");
+    expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
+      resume: null,
+      seed: { premise: "前提r", episodes: 12 },
+    });
     expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
   });
 

@@ -3,11 +3,24 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
-import { appNav, homeTab, pendingResume, pendingSeed } from "./services/app_state";
+import {
+  appNav,
+  homeTab,
+  pendingResume,
+  pendingSeed,
+  resumeWork,
+  wizardResumeEpoch,
+  wizardSeedEpoch,
+} from "./services/app_state";
 import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
 import { toast } from "./widgets/toast_center";
+
+export interface HandOff {
+  resume: string | null;
+  seed: Record<string, unknown> | null;
+}
 
 export interface VorelaTestHooks {
   toast(message: string, error?: boolean): void;
@@ -26,8 +39,15 @@ export interface VorelaTestHooks {
   saveWork(work: Record<string, unknown>): Promise<void>;
   /** The ids of the works stored on the device, newest first. */
   worksOnDevice(): Promise<string[]>;
-  /** The hand-off slots to the wizard: the id of a work to continue, an input to start from. */
-  pending(): { resume: string | null; seed: Record<string, unknown> | null };
+  /**
+   * Every hand-off to the wizard so far, as it stood when it was made (the wizard empties the
+   * slots as it takes them): the id of a work to continue, or an input to start from.
+   */
+  handOffs(): HandOff[];
+  /** The hand-off slots as they stand now (empty once the wizard took them). */
+  pending(): HandOff;
+  /** Hands a work (its JSON form) to the wizard to continue, as the works page's "继续写" does. */
+  resumeWork(work: JsonObject): void;
 }
 
 declare global {
@@ -49,6 +69,16 @@ function TestPage({ title }: { title: string }) {
   );
 }
 
+const handOffs: HandOff[] = [];
+// Registered before the wizard exists, so these listeners see each slot before the wizard takes it.
+const handOffNow = (): HandOff => ({
+  resume: pendingResume.value === null ? null : String(pendingResume.value.id),
+  seed: pendingSeed.value === null ? null : structuredClone(pendingSeed.value),
+});
+const recordHandOff = () => handOffs.push(handOffNow());
+wizardResumeEpoch.subscribe(recordHandOff);
+wizardSeedEpoch.subscribe(recordHandOff);
+
 window.__vorela = {
   toast,
   setAdding: (adding) => {
@@ -66,8 +96,7 @@ window.__vorela = {
   exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
   worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
-  pending: () => ({
-    resume: pendingResume.value === null ? null : String(pendingResume.value.id),
-    seed: pendingSeed.value,
-  }),
+  handOffs: () => [...handOffs],
+  pending: handOffNow,
+  resumeWork,
 };

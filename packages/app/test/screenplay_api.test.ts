@@ -384,6 +384,60 @@ describe("reference-image jobs", () => {
     expect(sleeps).toEqual(Array(REF_JOB_MAX_POLLS).fill(2000));
   });
 
+  it("slow polls count against the same 6-minute deadline that the time-out message names", async () => {
+    let clock = 0;
+    const client = new ScreenplayApi({
+      ...sessionLink,
+      baseUrl: server.baseUrl,
+      serviceKey: "k".repeat(23),
+      now: () => clock,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        clock += ms;
+      },
+    });
+    clients.push(client);
+    // Every poll takes 50 s to answer.
+    server.handle = (_req, res) => {
+      clock += 50_000;
+      reply(res, 200, { status: "running" });
+    };
+    await expect(client.waitCharacterRef("j")).rejects.toThrow(
+      new ApiException("定妆照生成超时（约 6 分钟），请稍后重试"),
+    );
+    expect(server.seen).toHaveLength(7);
+    expect(clock).toBeLessThanOrEqual(360_000 + 50_000);
+
+    // A poll that would outlast the deadline is cut at it and ends with the same message.
+    clock = 0;
+    server.seen = [];
+    let first = true;
+    server.handle = (_req, res) => {
+      if (!first) return; // hangs
+      first = false;
+      clock += 357_950;
+      reply(res, 200, { status: "queued" });
+    };
+    await expect(client.waitLocationRef("j")).rejects.toThrow(
+      new ApiException("定场照生成超时（约 6 分钟），请稍后重试"),
+    );
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it("a preview address relative to the service is made absolute on the service's origin", async () => {
+    jobStates({
+      status: "succeeded",
+      key: "draws/out/a.png",
+      previewUrl: "/screenplay-api/previews/draws/out/a.png?s=1",
+    });
+    const job = await api().waitCharacterRef("j");
+    expect(job.previewUrl).toBe(
+      `${new URL(server.baseUrl).origin}/screenplay-api/previews/draws/out/a.png?s=1`,
+    );
+    answer(200, { previewUrl: "https://cdn.example/p.png" });
+    expect(await api().signCharacterRef("draws/out/a.png")).toBe("https://cdn.example/p.png");
+  });
+
   it("a failed poll ends the wait at once", async () => {
     answer(500, { error: "坏了" });
     await expect(api().waitCharacterRef("j")).rejects.toThrow(new ApiException("坏了"));

@@ -1,7 +1,7 @@
 // Production bundle of the service: dist/main.js, dist/cli.js and dist/local.js, run with plain
-// node, and dist/writer_task.js, which the writer's worker threads load. better-sqlite3 stays
-// external (a native module); the banner gives the bundled CommonJS dependencies the `require`
-// they expect inside an ES module.
+// node, and dist/writer_task.js, which the writer's worker threads load. better-sqlite3 and
+// @napi-rs/canvas stay external (native modules); the banner gives the bundled CommonJS
+// dependencies the `require` they expect inside an ES module.
 import { build } from "esbuild";
 
 await build({
@@ -18,7 +18,7 @@ await build({
   format: "esm",
   sourcemap: true,
   // piscina finds its own thread entry next to its files, so it stays a normal dependency too.
-  external: ["better-sqlite3", "pg-native", "piscina"],
+  external: ["better-sqlite3", "pg-native", "@napi-rs/canvas", "piscina"],
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },

@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -7,6 +8,13 @@ import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
+import { LocalBlobStore } from "./images/blob_store";
+import type { ImageMaker } from "./images/image_maker";
+import { ModelImageMaker } from "./images/model_maker";
+import { OfflineImageMaker } from "./images/offline_maker";
+import { previewSecret } from "./images/preview_secret";
+import { PreviewSigner } from "./images/preview_signer";
+import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
 import { apiCors } from "./plugins/cors";
 import { answerClientError, installShutdownAnswer } from "./plugins/edge";
@@ -19,6 +27,7 @@ import { generationRoutes, writerLog } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
 import { projectRoutes } from "./routes/project";
+import { refImageRoutes } from "./routes/ref_images";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
@@ -43,6 +52,10 @@ export interface AppDeps {
   db?: Kysely<Database>;
   /** Milliseconds since the epoch; tests move it to expire sessions and locks. */
   clock?: () => number;
+  /** The maker of reference images instead of the offline one (tests). */
+  imageMaker?: ImageMaker;
+  /** Whether the reference-image worker starts with the app; true by default (tests of leases set false). */
+  imageWorker?: boolean;
   /** More routes under the prefix, after the built-in ones (the benchmark adds its bare routes here). */
   extraRoutes?: FastifyPluginAsync<{ config: ServiceConfig }>;
 }
@@ -53,6 +66,13 @@ export interface AppDeps {
  * service-key check, then the static app. Opens and migrates the database unless `deps.db` is given; closing the app
  * closes what it opened.
  */
+/** The model server's images endpoint when the settings name an images model, else the offline poster maker. */
+function imageMakerFor(config: ServiceConfig): ImageMaker {
+  const model = config.writer === "model" ? config.model : undefined;
+  if (model?.images) return new ModelImageMaker({ server: model.server, ...model.images });
+  return new OfflineImageMaker({ failNames: config.images.failNames, delayMs: config.images.delayMs });
+}
+
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -122,6 +142,31 @@ async function assemble(
   });
   app.addHook("onClose", async () => clearInterval(sweeper));
 
+  // Reference images: drawn by the in-process worker, kept as files, previewed by signed address.
+  const images = config.images;
+  const blobs = new LocalBlobStore(images.dir);
+  const signer = new PreviewSigner(
+    previewSecret(images.previewSecret, join(config.dataDir, "preview-secret")),
+    images.previewTtlMs,
+    clock,
+  );
+  const worker = new RefJobWorker({
+    jobs: store.refJobs,
+    maker: deps.imageMaker ?? imageMakerFor(config),
+    blobs,
+    clock,
+    log: app.log,
+    slots: images.workers,
+    leaseMs: images.leaseMs,
+    pollMs: Math.min(5_000, images.leaseMs / 2),
+    maxAttempts: 2,
+  });
+  if (deps.imageWorker !== false) {
+    app.addHook("onReady", async () => worker.start());
+    // Before the database closes, so jobs under way can record their end.
+    app.addHook("preClose", async () => worker.stop());
+  }
+
   // Routes.
   await app.register(
     async (api) => {
@@ -142,6 +187,14 @@ async function assemble(
       await api.register(projectRoutes, {
         project: new ProjectExport(writer),
         bodyLimit: config.worksBodyLimit,
+      });
+      await api.register(refImageRoutes, {
+        jobs: store.refJobs,
+        worker,
+        blobs,
+        signer,
+        clock,
+        publicUrl: config.publicUrl,
       });
       if (deps.extraRoutes) await api.register(deps.extraRoutes, { config });
     },

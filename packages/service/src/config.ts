@@ -38,6 +38,8 @@ export interface ServiceConfig {
   writerDelayMs: number;
   /** Worker threads of the offline writer; 0 writes on the event loop. */
   writerThreads: number;
+  /** Reference images: where the files are kept, and how the jobs are worked. */
+  images: ImagesConfig;
   /** Built app served at "/", or "" for none. */
   appDir: string;
   releasesDir: string;
@@ -48,6 +50,22 @@ export interface ServiceConfig {
   /** Processes serving the one port (1: this process alone). */
   processes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+}
+
+/** Settings of the reference images: storage, previews and the job worker. */
+export interface ImagesConfig {
+  /** Directory of the stored images (keys "draws/out/…" below it). */
+  dir: string;
+  /** Key that preview addresses are signed with; "" = the one kept in the data dir. */
+  previewSecret: string;
+  previewTtlMs: number;
+  /** Jobs one instance draws at once. */
+  workers: number;
+  leaseMs: number;
+  /** Card names or reference names whose drawing the offline maker fails (for tests of failure). */
+  failNames: string[];
+  /** Pause of the offline maker before each drawing. */
+  delayMs: number;
 }
 
 /** A setting that cannot be used; the message names the variable and what it accepts. */
@@ -186,6 +204,10 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
   }
   const appDir = text(env, "SCREENPLAY_APP_DIR", "");
   const releasesDir = text(env, "SCREENPLAY_RELEASES_DIR", join(dataDir, "releases"));
+  const previewSecret = text(env, "SCREENPLAY_PREVIEW_SECRET", "");
+  if (previewSecret !== "" && previewSecret.length < 32) {
+    throw new ConfigError("SCREENPLAY_PREVIEW_SECRET must be at least 32 characters");
+  }
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: integer(env, "PORT", 8787, 0, 65535),
@@ -207,6 +229,15 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     model,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
     writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(), 0, 64),
+    images: {
+      dir: resolve(cwd, text(env, "SCREENPLAY_IMAGES_DIR", join(dataDir, "images"))),
+      previewSecret,
+      previewTtlMs: integer(env, "SCREENPLAY_PREVIEW_TTL_SECONDS", 900, 10, 86_400) * 1000,
+      workers: integer(env, "SCREENPLAY_IMAGE_WORKERS", 4, 1, 64),
+      leaseMs: integer(env, "SCREENPLAY_IMAGE_LEASE_SECONDS", 60, 5, 3600) * 1000,
+      failNames: list(env, "SCREENPLAY_IMAGE_FAIL_NAMES"),
+      delayMs: integer(env, "SCREENPLAY_IMAGE_DELAY_MS", 0, 0, 600_000),
+    },
     appDir: appDir === "" ? "" : resolve(cwd, appDir),
     releasesDir: resolve(cwd, releasesDir),
     releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),

@@ -81,8 +81,10 @@ describe("several processes on one port", () => {
     const key = readFileSync(join(dataDir, "service-key"), "utf8").trim();
     const password = /Log in as "demo" with the password: (\S+)/.exec(running.output())?.[1] ?? "";
     expect(running.output().match(/Log in as "demo"/g)).toHaveLength(1);
-    const listening = [...running.output().matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => m[1]);
-    expect(new Set(listening).size).toBe(PROCESSES);
+    // The first process may say how to log in before the others have finished starting.
+    const listening = () =>
+      new Set([...running.output().matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => m[1])).size;
+    await expect.poll(listening, { timeout: 60_000 }).toBe(PROCESSES);
 
     const headers = { authorization: `Bearer ${key}`, "content-type": "application/json" };
     const login = await call(running.origin, "POST", "/api/login", headers, { username: "demo", password });

@@ -5,8 +5,11 @@ import "./modal_dialog.css";
 const OVERLAY_BACK_PRIORITY = 100;
 
 export interface ModalDialogProps {
-  /** "dialog" is a centred card; "sheet" slides up from the bottom with rounded top corners. */
-  kind: "dialog" | "sheet";
+  /**
+   * "dialog" is a centred card; "sheet" slides up from the bottom with rounded top corners; "full"
+   * covers the screen but for a narrow margin (its look is the caller's).
+   */
+  kind: "dialog" | "sheet" | "full";
   /** Accessible name, when no element of the content names it. */
   label?: string;
   /** Id of the element that names the dialog. */

@@ -88,11 +88,8 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
     const runs = batches(await works.entries(userId));
     reply.type("application/json; charset=utf-8");
     if (runs.length <= 1) {
-      const bodies = await works.bodies(userId, runs[0]?.map((e) => e.id) ?? []);
-      const items = (runs[0] ?? []).flatMap((e, i) => {
-        const body = bodies.get(e.id);
-        return body ? (i > 0 ? [COMMA, body] : [body]) : [];
-      });
+      // The usual case, one run: the whole list in the one prepared statement.
+      const items = (await works.list(userId)).flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
       return reply.send(Buffer.concat([LIST_START, ...items, LIST_END]));
     }
     async function* listed(): AsyncGenerator<Buffer> {

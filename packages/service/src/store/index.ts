@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { LoginThrottleRepository } from "./repositories/login_throttle";
+import { RefJobsRepository } from "./repositories/ref_jobs";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
 import { WorksRepository } from "./repositories/works";
@@ -12,6 +13,7 @@ export interface Store {
   sessions: SessionsRepository;
   works: WorksRepository;
   loginThrottle: LoginThrottleRepository;
+  refJobs: RefJobsRepository;
 }
 
 export function createStore(db: Kysely<Database>): Store {
@@ -21,6 +23,7 @@ export function createStore(db: Kysely<Database>): Store {
     sessions: new SessionsRepository(db),
     works: new WorksRepository(db),
     loginThrottle: new LoginThrottleRepository(db),
+    refJobs: new RefJobsRepository(db),
   };
 }
 

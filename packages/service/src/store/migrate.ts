@@ -2,12 +2,14 @@ import { type Kysely, type Migration, Migrator } from "kysely";
 import * as initial from "./migrations/001_initial";
 import * as loginThrottle from "./migrations/002_login_throttle";
 import * as workSizes from "./migrations/003_work_sizes";
+import * as refJobs from "./migrations/004_ref_jobs";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
   "001-initial": initial,
   "002-login-throttle": loginThrottle,
   "003-work-sizes": workSizes,
+  "004-ref-jobs": refJobs,
 };
 
 /**

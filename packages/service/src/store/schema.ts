@@ -1,4 +1,5 @@
 import type { LoginThrottleTable } from "./tables/login_throttle";
+import type { RefJobsTable } from "./tables/ref_jobs";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
 import type { WorksTable } from "./tables/works";
@@ -9,4 +10,5 @@ export interface Database {
   sessions: SessionsTable;
   works: WorksTable;
   login_throttle: LoginThrottleTable;
+  ref_jobs: RefJobsTable;
 }

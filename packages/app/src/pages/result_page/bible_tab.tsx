@@ -2,22 +2,35 @@ import type { CharacterCard, LocationCard, StoryBible } from "@vorela/model";
 import { checkmarkCircle } from "ionicons/icons";
 import { palette } from "../../app_theme";
 import { _Info, _RefChip, AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
+import { CharacterRefPreview } from "../../widgets/ref_preview/character_ref_preview";
+import type { RefSigner } from "../../widgets/ref_preview/ref_preview_controller";
 import { Placeholder } from "./placeholder";
 
-/** A locked reference image: the accent line and the note. The preview itself comes with the image previews. */
-function LockedRef({ line, note }: { line: string; note: string }) {
+/** A locked reference image: the accent line, the signed preview and the note. */
+function LockedRef({
+  line,
+  note,
+  reference,
+  sign,
+}: {
+  line: string;
+  note: string;
+  reference: string;
+  sign: RefSigner;
+}) {
   return (
     <>
       <div className="vl-result-locked">
         <Glyph icon={checkmarkCircle} size={16} />
         {line}
       </div>
+      <CharacterRefPreview reference={reference} signer={sign} height={360} />
       <MutedText text={note} />
     </>
   );
 }
 
-function CharacterBlock({ card }: { card: CharacterCard }) {
+function CharacterBlock({ card, sign }: { card: CharacterCard; sign: RefSigner }) {
   return (
     <AppCard padding={14}>
       <div className="vl-result-card">
@@ -30,6 +43,8 @@ function CharacterBlock({ card }: { card: CharacterCard }) {
         {card.refImages.length > 0 ? (
           <LockedRef
             line="定妆照已锁定 · 1 张（9:16）"
+            reference={card.refImages[0] ?? ""}
+            sign={sign}
             note="导出工程包时会带上这个 refImages 锚点，供沃蕾·剪辑真实出片使用。"
           />
         ) : (
@@ -40,7 +55,7 @@ function CharacterBlock({ card }: { card: CharacterCard }) {
   );
 }
 
-function LocationBlock({ card }: { card: LocationCard }) {
+function LocationBlock({ card, sign }: { card: LocationCard; sign: RefSigner }) {
   return (
     <AppCard padding={14}>
       <div className="vl-result-card">
@@ -52,6 +67,8 @@ function LocationBlock({ card }: { card: LocationCard }) {
         {card.refImages.length > 0 ? (
           <LockedRef
             line="场景定场照已锁定 · 1 张（9:16）"
+            reference={card.refImages[0] ?? ""}
+            sign={sign}
             note="导出工程包时会带上这张空镜锚点，沃蕾·剪辑用它锁定空间与光源。"
           />
         ) : (
@@ -63,7 +80,7 @@ function LocationBlock({ card }: { card: LocationCard }) {
 }
 
 /** The story bible as it was saved: selling line, world, cast and locations. */
-export function BibleTab({ bible }: { bible: StoryBible | undefined }) {
+export function BibleTab({ bible, sign }: { bible: StoryBible | undefined; sign: RefSigner }) {
   if (bible === undefined) return <Placeholder text="这部作品没有故事圣经快照" />;
   const world = [
     ["世界观", bible.world],
@@ -101,12 +118,12 @@ export function BibleTab({ bible }: { bible: StoryBible | undefined }) {
       <SectionTitle title="角色卡" trailing={`${bible.characters.length} 人`} />
       {bible.characters.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: reference names may repeat in a hand-edited bible
-        <CharacterBlock key={i} card={card} />
+        <CharacterBlock key={i} card={card} sign={sign} />
       ))}
       <SectionTitle title="场景锚点" trailing={`${bible.locations.length} 处`} />
       {bible.locations.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: as above
-        <LocationBlock key={i} card={card} />
+        <LocationBlock key={i} card={card} sign={sign} />
       ))}
     </div>
   );

@@ -6,7 +6,7 @@ import { continueLabel, episodeOfKey, remainingEpisodes } from "../works_page/wo
 /** Everything the project view reaches outside itself; `works_wiring.ts` builds the real ones. */
 export interface ResultDeps extends CopyDeps {
   /** The page's own service client (it signs reference previews); closed with the page. */
-  readonly api: { dispose(): void };
+  readonly api: { signCharacterRef(key: string): Promise<string>; dispose(): void };
   /** Closes every screen above the home shell. */
   closeToHome(): Promise<void>;
   resume(work: JsonMap): void;
@@ -44,6 +44,11 @@ export class ResultController extends Controller {
     this.remaining = remainingEpisodes(work);
     this.#no = work.lastEpisode > 0 ? work.lastEpisode : 1;
     this.#keepInRange();
+  }
+
+  /** A signed preview address for a stored image key. */
+  signRef(key: string): Promise<string> {
+    return this.deps.api.signCharacterRef(key);
   }
 
   override dispose(): void {

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import type { Work } from "@vorela/model";
-import { ellipsisHorizontal, listOutline, shareOutline } from "ionicons/icons";
+import { ellipsisHorizontal, list, shareOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";
@@ -35,7 +35,11 @@ function useSwipeTabs(c: ResultController) {
   useEffect(() => {
     const el = strip.current;
     if (el === null) return;
-    const settle = () => c.selectTab(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    // Only a swipe that came to rest on a panel picks a tab; a stop between panels picks nothing.
+    const settle = () => {
+      const at = el.scrollLeft / Math.max(1, el.clientWidth);
+      if (Math.abs(at - Math.round(at)) < 0.02) c.selectTab(Math.round(at));
+    };
     el.addEventListener("scrollend", settle);
     return () => el.removeEventListener("scrollend", settle);
   }, [c]);
@@ -43,7 +47,8 @@ function useSwipeTabs(c: ResultController) {
     const el = strip.current;
     if (el === null) return;
     const left = c.tab * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: "smooth" });
+    // A tapped tab shows at once: an animated scroll could end on a panel it passed.
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: "instant" });
   });
   return strip;
 }
@@ -63,7 +68,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
   const menuId = useId();
   const tabId = (i: number) => `${menuId}-tab-${i}`;
   const panels = [
-    <BibleTab key="bible" bible={c.bible} />,
+    <BibleTab key="bible" bible={c.bible} sign={(key) => c.signRef(key)} />,
     <OutlineTab key="outline" outline={c.outline} />,
     <ScriptTab key="script" c={c} />,
     <ShotsTab key="shots" c={c} />,
@@ -141,7 +146,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
           className="vl-card-button vl-card-button--filled"
           onClick={() => void c.resume()}
         >
-          <Glyph icon={listOutline} size={18} />
+          <Glyph icon={list} size={18} />
           {c.continueLabel}
         </button>
       </IonFooter>

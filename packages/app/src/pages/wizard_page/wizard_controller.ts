@@ -6,6 +6,7 @@ import { exportFromWizard } from "../../services/project/wizard_export";
 import { addCharacter } from "./character_flow";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
+import { CastTools } from "./tools/cast_tools";
 import type { WizardDeps } from "./wizard_deps";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { WizardState } from "./wizard_state";
@@ -18,11 +19,24 @@ export const UPDATE_CHECK_DELAY_MS = 900;
  * guard; results are applied only while the screen exists (`disposed` false).
  */
 export class WizardController extends WizardState {
+  /** Name re-roll and missing-character auto-fix. */
+  readonly cast: CastTools;
   #cancelUpdateCheck: (() => void) | null = null;
   #stopHandoff: (() => void) | null = null;
 
   constructor(deps: WizardDeps) {
     super(deps);
+    this.cast = new CastTools(this, { api: deps.api, toast: deps.toast, clock: deps.clock.micros });
+  }
+
+  /** "重抽角色名字": only while the step is idle. */
+  async rerollNames(): Promise<void> {
+    if (this.stepIdle) await this.cast.rerollNames();
+  }
+
+  /** "一键补齐缺失人物": only while the step is idle. */
+  async autoFixFigures(): Promise<void> {
+    if (this.stepIdle) await this.cast.autoFixFigures();
   }
 
   /**
@@ -270,8 +284,10 @@ export class WizardController extends WizardState {
    * service repaired gives the wizard its bible and is stored here, then mirrored. Not a busy
    * operation: the sheet stays open while the user reads it.
    */
-  exportProject(): Promise<void> {
-    return exportFromWizard(this, {
+  async exportProject(): Promise<void> {
+    // Its buttons are disabled while an AI operation runs; a call that slips through does nothing.
+    if (this.busy) return;
+    await exportFromWizard(this, {
       run: (json, onWorkFixed) => this.deps.exportWork(json, onWorkFixed),
       works: this.deps.works,
       toast: (message, error) => this.deps.toast(message, error),
@@ -298,7 +314,7 @@ export class WizardController extends WizardState {
     this.changed();
     try {
       await this.generateBible();
-      if (!this.disposed && this.bible !== null) await this.deps.refImages.everyMissing();
+      if (!this.disposed && this.bible !== null) await this.refs.autoGenerateRefsAndLocs();
       if (!this.disposed && this.bible !== null) await this.generateOutline();
       if (!this.disposed && this.outline !== null) await this.generateEpisode(1);
     } finally {

@@ -1,19 +1,25 @@
-import type {
-  CharacterCard,
-  EpisodeScript,
-  JsonMap,
-  Outline,
-  ShotPack,
-  StoryBible,
-  Work,
-} from "@vorela/model";
+import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
 import type { SavedAccount } from "../../services/session";
 
 /** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
 export type WizardApi = Pick<
   ScreenplayApi,
-  "meta" | "bible" | "outline" | "episode" | "shots" | "rewrite" | "figureProfile" | "dispose"
+  | "meta"
+  | "bible"
+  | "outline"
+  | "episode"
+  | "shots"
+  | "rewrite"
+  | "figureProfile"
+  | "rerollNames"
+  | "exportProject"
+  | "startCharacterRef"
+  | "waitCharacterRef"
+  | "startLocationRef"
+  | "waitLocationRef"
+  | "signCharacterRef"
+  | "dispose"
 >;
 
 /** How the wizard keeps a work: on the device first, then mirrored to the service (WorksSync). */
@@ -51,15 +57,6 @@ export interface WizardAccounts {
   startAdding(): void;
 }
 
-/** Reference images of characters and locations (not offered yet: their jobs come later). */
-export interface WizardRefImages {
-  readonly available: boolean;
-  character(card: CharacterCard): Promise<void>;
-  location(card: { readonly refName: string }): Promise<void>;
-  /** The one-click chain's step between bible and outline. */
-  everyMissing(): Promise<void>;
-}
-
 /** The two hand-off slots through which other screens give the wizard an input or a work. */
 export interface WizardHandoff {
   /** Calls `onSeed` and `onResume` whenever a new input or work is handed over; returns the unsubscribe. */
@@ -83,7 +80,6 @@ export interface WizardDeps {
   /** Shows the works tab ("我的作品"). */
   goWorks(): void;
   readonly accounts: WizardAccounts;
-  readonly refImages: WizardRefImages;
   readonly handoff: WizardHandoff;
   /** Exports a work and shows the export sheet until it is closed; `onWorkFixed` stores a repaired work. */
   exportWork(workJson: JsonMap, onWorkFixed: (fixed: JsonMap) => Promise<void>): Promise<void>;

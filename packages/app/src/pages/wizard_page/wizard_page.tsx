@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { _StepBar } from "../../widgets";
 import { Button, IconButton, Spinner } from "../../widgets/button";
@@ -57,6 +57,12 @@ export default function WizardPage() {
     return () => ctrl.dispose();
   }, [ctrl]);
   useController(ctrl);
+  const content = useRef<HTMLIonContentElement>(null);
+  // Each step opens at its top, not where the previous one was scrolled to.
+  const step = ctrl.step;
+  useEffect(() => {
+    if (step >= 0) void content.current?.scrollToTop(0);
+  }, [step]);
   const { busy } = ctrl;
   const hasBible = ctrl.bible !== null;
   const actions: BarAction[] = [
@@ -101,7 +107,7 @@ export default function WizardPage() {
           </div>
         )}
       </IonHeader>
-      <IonContent data-testid="wizard-page">
+      <IonContent ref={content} data-testid="wizard-page">
         <div className="vl-wizard-body">
           <StepBody ctrl={ctrl} />
         </div>

@@ -2,6 +2,7 @@ import {
   type CharacterCard,
   type EpisodeScript,
   type JsonMap,
+  type LocationCard,
   type Outline,
   ProjectInput,
   type Scene,
@@ -12,6 +13,7 @@ import {
 import { Controller } from "../../lib/controller";
 import type { AddCharacterDialog } from "./dialogs/add_character_controller";
 import { InputForm } from "./input_form";
+import { RefImages } from "./tools/ref_images";
 import type { WizardDeps } from "./wizard_deps";
 import { primaryLabel, STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_frame";
 
@@ -51,9 +53,12 @@ export class WizardState extends Controller {
   /** The open add-character dialog, if any. */
   characterDialog: AddCharacterDialog | null = null;
   accountSheetOpen = false;
+  /** Reference images of one card or of the whole cast (the bible step's buttons, the one-click start). */
+  readonly refs: RefImages;
 
   constructor(readonly deps: WizardDeps) {
     super();
+    this.refs = new RefImages(this, { api: deps.api, toast: deps.toast, log: deps.log });
     this.form = new InputForm({
       changed: () => this.changed(),
       meta: () => this.meta,
@@ -151,14 +156,28 @@ export class WizardState extends Controller {
 
   /** A character's portrait; nothing unless the step is idle. */
   async generateRef(card: CharacterCard): Promise<void> {
-    if (!this.stepIdle || !this.deps.refImages.available) return;
-    await this.deps.refImages.character(card);
+    if (!this.stepIdle) return;
+    await this.refs.generateRefInner(card);
   }
 
   /** A location's establishing picture; nothing unless the step is idle. */
-  async generateLocRef(card: { readonly refName: string }): Promise<void> {
-    if (!this.stepIdle || !this.deps.refImages.available) return;
-    await this.deps.refImages.location(card);
+  async generateLocRef(card: LocationCard): Promise<void> {
+    if (!this.stepIdle) return;
+    await this.refs.generateLocRefInner(card);
+  }
+
+  /** For the image and cast tools: one portrait job, without the idle guard. */
+  generateRefInner(card: CharacterCard): Promise<boolean> {
+    return this.refs.generateRefInner(card);
+  }
+
+  /** For the image and cast tools: their bible change and their rebuild. */
+  setBible(bible: StoryBible): void {
+    this.bible = bible;
+  }
+
+  rebuild(): void {
+    this.changed();
   }
 
   /** A new bible starts a new project: everything made from the old one goes, the work id too. */

@@ -77,13 +77,6 @@ export function wizardDeps(): WizardDeps {
     log,
     goWorks: goHomeTab,
     accounts: sessionAccounts,
-    // Reference-image jobs are not built yet: the portrait buttons stay disabled.
-    refImages: {
-      available: false,
-      character: async () => {},
-      location: async () => {},
-      everyMissing: async () => {},
-    },
     handoff: appHandoff,
     // The client is disposed with the wizard, so the sheet's results stop with the screen.
     exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),

@@ -19,6 +19,7 @@ export class WorksController extends Controller {
   /** The work whose deletion waits for the user's answer, or null. */
   confirmingDelete: Work | null = null;
   readonly #unsubscribe: () => void;
+  #projectOpen = false;
 
   constructor(private readonly deps: WorksDeps) {
     super();
@@ -44,9 +45,15 @@ export class WorksController extends Controller {
     this.changed();
   }
 
-  /** Opens the read-only project view; reloads once it has been closed. */
+  /** Opens the read-only project view (one at a time: a double tap opens one); reloads once it has been closed. */
   async open(work: Work): Promise<void> {
-    await this.deps.openProject(work);
+    if (this.#projectOpen) return;
+    this.#projectOpen = true;
+    try {
+      await this.deps.openProject(work);
+    } finally {
+      this.#projectOpen = false;
+    }
     if (!this.disposed) await this.reload();
   }
 

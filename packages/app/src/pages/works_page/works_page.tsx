@@ -98,6 +98,11 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
 export default function WorksPage() {
   const [controller] = useState(() => new WorksController(worksPageDeps()));
   useEffect(() => () => controller.dispose(), [controller]);
+  return <WorksScreen controller={controller} />;
+}
+
+/** The works tab drawn from its controller, whoever made it. */
+export function WorksScreen({ controller }: { controller: WorksController }) {
   useController(controller);
   const menuWork = useRef<Work | null>(null);
   const [presentMenu, dismissMenu] = useIonPopover(MenuList, {

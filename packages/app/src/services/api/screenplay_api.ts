@@ -11,7 +11,7 @@ import {
   ShotPack,
   StoryBible,
 } from "@vorela/model";
-import { ApiException } from "./api_exception";
+import { ApiException, ApiTimeoutError } from "./api_exception";
 import { AppVersionInfo } from "./app_version_info";
 import { type Jsonable, putRecord, putText } from "./bodies";
 import { CharacterRefJob } from "./character_ref_job";
@@ -188,7 +188,17 @@ export class ScreenplayApi extends ScreenplayTransport {
   async signCharacterRef(key: string): Promise<string> {
     const url = jStr(ownValue(await this._post("/api/character/sign-ref", { key }), "previewUrl"));
     if (url === "") throw new ApiException("未拿到定妆照预览地址");
-    return url;
+    return this.#onService(url);
+  }
+
+  /** A preview address the service gave relative to itself, made absolute on the service's origin. */
+  #onService(url: string): string {
+    if (url === "") return url;
+    try {
+      return new URL(url, this.baseUrl).href;
+    } catch {
+      return url;
+    }
   }
 
   async #startRef(kind: RefKind, card: Jsonable, genre: string): Promise<string> {
@@ -201,8 +211,12 @@ export class ScreenplayApi extends ScreenplayTransport {
     return jobId;
   }
 
-  async #refJob(kind: RefKind, jobId: string): Promise<CharacterRefJob> {
-    return CharacterRefJob.fromJson(await this._get(kind.job + pathSegment(jobId), JOB_TIMEOUT_MS));
+  async #refJob(kind: RefKind, jobId: string, timeoutMs = JOB_TIMEOUT_MS): Promise<CharacterRefJob> {
+    const answer = await this._get(kind.job + pathSegment(jobId), timeoutMs);
+    const previewUrl = jStr(ownValue(answer, "previewUrl"));
+    return CharacterRefJob.fromJson(
+      previewUrl === "" ? answer : { ...answer, previewUrl: this.#onService(previewUrl) },
+    );
   }
 
   async #waitRef(
@@ -210,11 +224,23 @@ export class ScreenplayApi extends ScreenplayTransport {
     jobId: string,
     onUpdate: ((job: CharacterRefJob) => void) | undefined,
   ): Promise<CharacterRefJob> {
+    // The time-out message promises about 6 minutes, so slow polls count against the same deadline.
+    const deadline = this.now() + REF_JOB_MAX_POLLS * REF_JOB_POLL_MS;
     for (let poll = 0; poll < REF_JOB_MAX_POLLS; poll++) {
-      const job = await this.#refJob(kind, jobId);
+      const left = deadline - this.now();
+      if (left <= 0) break;
+      let job: CharacterRefJob;
+      try {
+        job = await this.#refJob(kind, jobId, Math.min(JOB_TIMEOUT_MS, left));
+      } catch (error) {
+        if (error instanceof ApiTimeoutError && left < JOB_TIMEOUT_MS) throw new ApiException(kind.timedOut);
+        throw error;
+      }
       onUpdate?.(job);
       if (job.done) return job;
-      await this.sleep(REF_JOB_POLL_MS);
+      const pause = Math.min(REF_JOB_POLL_MS, deadline - this.now());
+      if (pause <= 0) break;
+      await this.sleep(pause);
     }
     throw new ApiException(kind.timedOut);
   }

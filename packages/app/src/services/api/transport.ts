@@ -20,6 +20,8 @@ export interface ScreenplayApiOptions {
   fetch?: typeof fetch;
   /** Pause between job polls. */
   sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds since the epoch, for the overall deadline of a job's wait. */
+  now?: () => number;
   /**
    * The active session token; read anew for every request. Without it requests carry no session
    * (the app wires the saved logins in once, in `services/app_services.ts`).
@@ -80,6 +82,7 @@ export class ScreenplayTransport {
   readonly #serviceKey: string;
   readonly #fetch: typeof fetch;
   protected readonly sleep: (ms: number) => Promise<void>;
+  protected readonly now: () => number;
   readonly #sessionToken: () => string | null;
   readonly #onSessionRejected: () => Promise<void>;
   readonly #inFlight = new Set<AbortController>();
@@ -99,6 +102,7 @@ export class ScreenplayTransport {
     this.#serviceKey = options.serviceKey ?? settings?.serviceKey ?? "";
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.now = options.now ?? Date.now;
     this.#sessionToken = options.sessionToken ?? (() => null);
     this.#onSessionRejected = options.onSessionRejected ?? (async () => {});
   }

@@ -140,9 +140,16 @@ export class UpdateService {
     }
   }
 
-  /** The package path (ending in ".apk") or a failure text; network and file failures reject. */
-  download(info: AppVersionInfo, onProgress: (value: number) => void, signal?: AbortSignal): Promise<string> {
-    return downloadPackage(info, packagePath(info.buildCode), onProgress, {
+  /**
+   * The package path (ending in ".apk") or a failure text; network and file failures reject. Once
+   * a package is stored, those of other builds are removed: they can only ever be older offers.
+   */
+  async download(
+    info: AppVersionInfo,
+    onProgress: (value: number) => void,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const result = await downloadPackage(info, packagePath(info.buildCode), onProgress, {
       fetch: this.deps.fetch,
       trust: this.deps.trust,
       directory: this.deps.temporary,
@@ -150,6 +157,20 @@ export class UpdateService {
       ...(this.deps.stallTimeoutMs !== undefined ? { stallTimeoutMs: this.deps.stallTimeoutMs } : {}),
       ...(signal !== undefined ? { signal } : {}),
     });
+    if (result.endsWith(".apk")) await this.#removeOtherPackages(result);
+    return result;
+  }
+
+  async #removeOtherPackages(kept: string): Promise<void> {
+    try {
+      for (const name of await this.deps.temporary.list()) {
+        if (name !== kept && /^vorela-screenplay-\d+\.apk(\.part)?$/.test(name)) {
+          await this.deps.temporary.delete(name);
+        }
+      }
+    } catch (e) {
+      this.deps.log(`old update packages not removed: ${failureText(e)}`);
+    }
   }
 
   /** The installer's result text. */

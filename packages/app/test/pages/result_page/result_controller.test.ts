@@ -7,7 +7,10 @@ function setup(work = aWork({})) {
   const copy = copyFakes();
   const controller = new ResultController(work, {
     ...copy.deps,
-    api: { dispose: () => calls.push("api closed") },
+    api: {
+      signCharacterRef: async (key: string) => `https://preview.test/${key}`,
+      dispose: () => calls.push("api closed"),
+    },
     closeToHome: async () => {
       calls.push("home");
     },

@@ -14,6 +14,7 @@ import {
   type Work,
 } from "@vorela/model";
 import type { WizardApi, WizardDeps } from "../../../src/pages/wizard_page/wizard_deps";
+import { CharacterRefJob } from "../../../src/services/api/character_ref_job";
 
 /** A bible with `n` characters C1…Cn (or the given cards). */
 export function aBible(props: { title?: string; characters?: CharacterCard[]; episodes?: number } = {}) {
@@ -72,6 +73,14 @@ export function deferred<T>() {
 
 type Call = { readonly op: string; readonly args: unknown };
 
+/** A reference-image job that succeeded with a key of its own. */
+export const aFinishedJob = (jobId: string) =>
+  CharacterRefJob.fromJson({
+    status: "succeeded",
+    key: `draws/out/${jobId}.png`,
+    previewUrl: `https://preview.test/${jobId}`,
+  });
+
 /**
  * A service fake: each operation answers from `answers` (a value, or a function of the call's
  * arguments that may throw or return a pending promise) and records its call.
@@ -92,6 +101,13 @@ export function fakeApi(answers: Partial<Record<keyof WizardApi, (args: never) =
     shots: (args) => answer("shots", args, () => aPack(1)),
     rewrite: (args) => answer("rewrite", args, () => "改写稿"),
     figureProfile: (args) => answer("figureProfile", args, () => ({}) as JsonMap),
+    rerollNames: (bible) => answer("rerollNames", bible, () => new Map<string, string>()),
+    exportProject: (work) => answer("exportProject", work, () => ({ project: {} }) as JsonMap),
+    startCharacterRef: (card, genre) => answer("startCharacterRef", { card, genre }, () => "job-c"),
+    waitCharacterRef: (jobId) => answer("waitCharacterRef", jobId, () => aFinishedJob(jobId)),
+    startLocationRef: (card, genre) => answer("startLocationRef", { card, genre }, () => "job-l"),
+    waitLocationRef: (jobId) => answer("waitLocationRef", jobId, () => aFinishedJob(jobId)),
+    signCharacterRef: (key) => answer("signCharacterRef", key, () => `https://preview.test/${key}`),
     dispose: () => {
       disposed++;
     },
@@ -154,12 +170,6 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       switchTo: async () => {},
       clear: async () => {},
       startAdding: () => {},
-    },
-    refImages: {
-      available: false,
-      character: async () => {},
-      location: async () => {},
-      everyMissing: async () => {},
     },
     exportWork: async (workJson) => {
       exported.push(workJson);

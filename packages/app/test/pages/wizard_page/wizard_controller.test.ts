@@ -10,7 +10,7 @@ import {
   STEP_SHOTS,
 } from "../../../src/pages/wizard_page/wizard_frame";
 import { ApiException } from "../../../src/services/api/api_exception";
-import { aBible, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
+import { aBible, aFinishedJob, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 
 function wizard(answers: Parameters<typeof fakeApi>[0] = {}, overrides: Parameters<typeof fakeDeps>[1] = {}) {
   const service = fakeApi(answers);
@@ -226,18 +226,16 @@ describe("outline, episode and shots", () => {
 
 describe("one-click start", () => {
   it("runs bible, reference images, outline and episode 1, and lands on step 3", async () => {
-    let refs = 0;
     const w = wizard();
-    w.deps.refImages.everyMissing = async () => {
-      refs++;
-    };
     w.ctrl.applyTemplate("fake-heiress");
     const run = w.ctrl.oneClickStart();
     expect(w.ctrl.oneClickRunning).toBe(true);
     await w.ctrl.oneClickStart(); // a second tap does nothing
     await run;
-    expect(w.ops()).toEqual(["bible", "outline", "episode"]);
-    expect(refs).toBe(1);
+    const portrait = ["startCharacterRef", "waitCharacterRef"];
+    expect(w.ops()).toEqual(["bible", ...portrait, ...portrait, ...portrait, "outline", "episode"]);
+    expect(w.ctrl.bible?.characters.map((c) => c.refImages.length)).toEqual([1, 1, 1]);
+    expect(w.lastToast()?.message).not.toContain("一键抽图完成 ");
     expect([w.ctrl.step, w.ctrl.currentEpisode, w.ctrl.oneClickRunning]).toEqual([STEP_EPISODE, 1, false]);
   });
 
@@ -249,7 +247,8 @@ describe("one-click start", () => {
     const w = wizard({ [failing]: () => Promise.reject(new ApiException(`${failing} 失败`)) });
     w.ctrl.form.premiseController.text = "一句话";
     await w.ctrl.oneClickStart();
-    expect(w.ops()).toEqual(expected);
+    // The reference images between bible and outline are counted apart.
+    expect(w.ops().filter((op) => !op.endsWith("Ref"))).toEqual(expected);
     expect(w.toasts.filter((t) => t.error).map((t) => t.message)).toEqual([`${failing} 失败`]);
     expect(w.ctrl.oneClickRunning).toBe(false);
   });
@@ -467,7 +466,11 @@ describe("adding a character", () => {
     expect(w.ctrl.characterDialog?.open).toBe(false);
     w.ctrl.characterDialogClosed();
     expect(w.ctrl.characterDialog).toBeNull();
-    expect(w.lastToast()?.message).toBe("已添加角色「母亲」，开始生成定妆照…");
+    expect(w.toasts.slice(-2).map((t) => t.message)).toEqual([
+      "已添加角色「母亲」，开始生成定妆照…",
+      "母亲 的定妆照已生成并锁定，导出工程包会带上它",
+    ]);
+    expect(w.ctrl.bible?.characters.at(-1)?.refImages).toEqual(["draws/out/job-c.png"]);
   });
 
   it.each<[string, (d: AddCharacterDialog) => void, string[]]>([
@@ -596,5 +599,45 @@ describe("copying, lifecycle", () => {
     await run;
     w.ctrl.showAccount();
     expect(w.ctrl.accountSheetOpen).toBe(true);
+  });
+});
+
+describe("export while busy", () => {
+  it("does nothing while an AI operation runs", async () => {
+    const w = wizard();
+    w.ctrl.bible = aBible();
+    const gate = deferred<void>();
+    const run = w.ctrl.run("忙", () => gate.promise);
+    await w.ctrl.exportProject();
+    expect(w.exported).toEqual([]);
+    gate.resolve();
+    await run;
+    await w.ctrl.exportProject();
+    expect(w.exported).toHaveLength(1);
+  });
+});
+
+describe("the bible step's image and cast tools", () => {
+  it("while one portrait job runs, every other image and tool entry point does nothing", async () => {
+    const job = deferred<ReturnType<typeof aFinishedJob>>();
+    const w = wizard({ waitCharacterRef: () => job.promise });
+    w.ctrl.bible = aBible();
+    const [first, second] = w.ctrl.bible.characters;
+    const running = w.ctrl.generateRef(first ?? new CharacterCard());
+    await Promise.resolve();
+    expect([w.ctrl.charRefName, w.ctrl.stepIdle]).toEqual(["C1", false]);
+
+    await w.ctrl.generateRef(second ?? new CharacterCard());
+    await w.ctrl.rerollNames();
+    await w.ctrl.autoFixFigures();
+    expect(w.ops()).toEqual(["startCharacterRef", "waitCharacterRef"]);
+
+    job.resolve(aFinishedJob("job-c"));
+    await running;
+    expect([w.ctrl.charRefName, w.ctrl.stepIdle, w.ctrl.charRefPreviews.get("C1")]).toEqual([
+      "",
+      true,
+      "https://preview.test/job-c",
+    ]);
   });
 });

@@ -132,7 +132,7 @@ describe("WorksController", () => {
     expect(t.copy.toasts).toEqual([{ message: "删除失败：磁盘已满", error: true }]);
   });
 
-  it("continues with the work's JSON form, replays its input with a toast, and opens then reloads", async () => {
+  it("continues with the work's JSON form, replays its input with a toast, and opens once, then reloads", async () => {
     const t = setup({ works: [aWork({ id: "a", input: { premise: "复仇" } })] });
     const c = new WorksController(t.deps);
     await settled(c);
@@ -144,6 +144,8 @@ describe("WorksController", () => {
     expect(t.copy.toasts.at(-1)?.message).toBe("已回填设定，可在「创作」里重新生成一部新剧");
 
     const opened = c.open(work);
+    await c.open(work);
+    expect(t.calls.filter((x) => x === "open a")).toHaveLength(1);
     const listsBefore = t.calls.filter((x) => x === "list").length;
     t.closeProject();
     await opened;

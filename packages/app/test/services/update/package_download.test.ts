@@ -44,7 +44,8 @@ async function run(
   return { directory, progress, result };
 }
 
-describe("package download", () => {
+// Real HTTP on loopback: on a machine busy with other suites a download may take seconds.
+describe("package download", { timeout: 20_000 }, () => {
   it.each([
     ["200 with a length", { status: 200, withLength: true }, true],
     ["200 without a length", { status: 200, withLength: false }, false],

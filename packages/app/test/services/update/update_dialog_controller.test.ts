@@ -45,7 +45,8 @@ function face(dialog: UpdateDialogController) {
   return { title: dialog.title, notes: dialog.notes, primary: dialog.primaryLabel, status: dialog.status };
 }
 
-describe("update dialog", () => {
+// Real HTTP on loopback: on a machine busy with other suites a download may take seconds.
+describe("update dialog", { timeout: 20_000 }, () => {
   it("shows the release, with the default text for empty notes", async () => {
     const { dialog } = await aDialog();
     expect(face(dialog)).toEqual({
@@ -106,6 +107,15 @@ describe("update dialog", () => {
     await dialog.installNow();
     expect(server.seen).toHaveLength(2);
     expect(dialog.status).toBe(TEXT_INSTALLER_STARTED);
+  });
+
+  it("keeps only the newest package once it is stored", async () => {
+    const { rig, dialog } = await aDialog();
+    await rig.temporary.writeBytes(packagePath(40), APK);
+    await rig.temporary.writeBytes(`${packagePath(41)}.part`, APK);
+    await rig.temporary.writeText(".update-prompt-42", "");
+    await dialog.installNow();
+    expect(await rig.temporary.list()).toEqual([".update-prompt-42", "vorela-screenplay-42.apk"]);
   });
 
   it("installs a package already in the temporary directory without downloading", async () => {

@@ -16,6 +16,8 @@ export interface ModelSettings {
   dailyTokens: number;
   /** Answers kept for a day, so that a repeated request costs nothing; 0 turns the cache off. */
   cacheEntries: number;
+  /** Reference images through the server's images endpoint; null keeps the offline poster maker. */
+  images: { model: string; size: string; deadlineMs: number } | null;
 }
 
 /** A setting that cannot be used; thrown at start. */
@@ -85,6 +87,18 @@ function extraBody(env: Env): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function imageSettings(env: Env): ModelSettings["images"] {
+  const model = text(env, "SCREENPLAY_MODEL_FOR_IMAGES");
+  if (model === "") return null;
+  const size = text(env, "SCREENPLAY_MODEL_IMAGE_SIZE") || "1024x1792";
+  if (!/^\d{2,5}x\d{2,5}$/.test(size)) {
+    throw new ModelSettingError(
+      `SCREENPLAY_MODEL_IMAGE_SIZE must be WIDTHxHEIGHT such as 1024x1792, got "${size}"`,
+    );
+  }
+  return { model, size, deadlineMs: whole(env, "SCREENPLAY_MODEL_IMAGE_SECONDS", 180, 5, 600) * 1000 };
+}
+
 /** Reads the model-backed writer's settings; see the service README for each variable. */
 export function loadModelSettings(env: Env): ModelSettings {
   const model = text(env, "SCREENPLAY_MODEL");
@@ -112,5 +126,6 @@ export function loadModelSettings(env: Env): ModelSettings {
     accountConcurrency: whole(env, "SCREENPLAY_MODEL_ACCOUNT_CONCURRENCY", 2, 1, 64),
     dailyTokens: whole(env, "SCREENPLAY_MODEL_DAILY_TOKENS", 0, 0, 1_000_000_000),
     cacheEntries: whole(env, "SCREENPLAY_MODEL_CACHE_ENTRIES", 500, 0, 100_000),
+    images: imageSettings(env),
   };
 }

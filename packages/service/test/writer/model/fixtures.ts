@@ -41,6 +41,7 @@ export function settingsFor(baseUrl: string, overrides: Partial<ModelSettings> =
     accountConcurrency: 2,
     dailyTokens: 0,
     cacheEntries: 100,
+    images: null,
     ...overrides,
   };
 }

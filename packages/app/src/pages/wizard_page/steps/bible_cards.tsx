@@ -1,6 +1,8 @@
 import type { CharacterCard, LocationCard } from "@vorela/model";
 import { _Chip, _Line, AppCard, Glyph, MutedText } from "../../../widgets";
 import { Button, Spinner } from "../../../widgets/button";
+import { CharacterRefPreview } from "../../../widgets/ref_preview/character_ref_preview";
+import type { RefSigner } from "../../../widgets/ref_preview/ref_preview_controller";
 import { checkmarkCircle, imageOutline, personOutline, refreshOutline } from "../icons";
 
 interface RefButtonProps {
@@ -44,11 +46,22 @@ export interface CharacterCardViewProps {
   card: CharacterCard;
   running: boolean;
   status: string;
+  /** Signs a stored image key for its preview. */
+  sign: RefSigner;
+  /** The preview address of an image made on this screen; "" signs the key. */
+  ready: string;
   onGenerate: (() => void) | undefined;
 }
 
 /** One character card of the bible step. */
-export function CharacterCardView({ card, running, status, onGenerate }: CharacterCardViewProps) {
+export function CharacterCardView({
+  card,
+  running,
+  status,
+  sign,
+  ready,
+  onGenerate,
+}: CharacterCardViewProps) {
   const locked = card.refImages.length > 0;
   return (
     <AppCard padding={14} testId="character-card">
@@ -67,6 +80,12 @@ export function CharacterCardView({ card, running, status, onGenerate }: Charact
         {locked ? (
           <>
             <LockedLine text="定妆照已锁定 · 1 张（9:16）" />
+            <CharacterRefPreview
+              reference={card.refImages[0] ?? ""}
+              signer={sign}
+              ready={ready}
+              height={360}
+            />
             <MutedText text="这张图会作为 refImages 写进工程包，沃蕾·剪辑逐镜真生成时用它锚定外形与服装。" />
           </>
         ) : (
@@ -90,11 +109,15 @@ export interface LocationCardViewProps {
   card: LocationCard;
   running: boolean;
   status: string;
+  /** Signs a stored image key for its preview. */
+  sign: RefSigner;
+  /** The preview address of an image made on this screen; "" signs the key. */
+  ready: string;
   onGenerate: (() => void) | undefined;
 }
 
 /** One location card of the bible step. */
-export function LocationCardView({ card, running, status, onGenerate }: LocationCardViewProps) {
+export function LocationCardView({ card, running, status, sign, ready, onGenerate }: LocationCardViewProps) {
   const locked = card.refImages.length > 0;
   return (
     <AppCard padding={14} testId="location-card">
@@ -107,6 +130,12 @@ export function LocationCardView({ card, running, status, onGenerate }: Location
         {locked ? (
           <>
             <LockedLine text="场景定场照已锁定 · 1 张（9:16）" />
+            <CharacterRefPreview
+              reference={card.refImages[0] ?? ""}
+              signer={sign}
+              ready={ready}
+              height={360}
+            />
             <MutedText text="这张空镜图会作为 refImages 写进工程包，沃蕾·剪辑逐镜真生成时用它锚定空间与光源。" />
           </>
         ) : (

@@ -11,8 +11,7 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
   const bible = ctrl.bible;
   if (bible === null) return <MutedText text="故事圣经尚未生成，请回到第 1 步。" />;
   const idle = ctrl.stepIdle;
-  // The reference-image tools exist as buttons; they come alive with the image jobs.
-  const refTools = idle && ctrl.deps.refImages.available;
+  const sign = (key: string) => ctrl.deps.api.signCharacterRef(key);
   const lines: [string, string][] = [
     ["世界观", bible.world],
     ["主线冲突", bible.mainline],
@@ -57,11 +56,22 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
       )}
 
       <SectionTitle title="角色卡" trailing={`${bible.characters.length} 人`} />
-      {/* The first two tools come with the reference-image jobs; until then they stay disabled. */}
-      <Button variant="fill" block icon={sparklesOutline}>
+      <Button
+        variant="fill"
+        block
+        icon={sparklesOutline}
+        onTap={idle ? () => void ctrl.autoFixFigures() : undefined}
+        testId="auto-fix-figures"
+      >
         一键补齐缺失人物（检测剧本 → AI 画像 → 定妆照）
       </Button>
-      <Button variant="outline" block icon={diceOutline}>
+      <Button
+        variant="outline"
+        block
+        icon={diceOutline}
+        onTap={idle ? () => void ctrl.rerollNames() : undefined}
+        testId="reroll-names"
+      >
         重抽角色名字（只换名，定妆照/锚点不变）
       </Button>
       <Button
@@ -78,7 +88,9 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           card={card}
           running={ctrl.charRefName !== "" && ctrl.charRefName === card.refName}
           status={ctrl.charRefStatus}
-          onGenerate={refTools ? () => void ctrl.generateRef(card) : undefined}
+          sign={sign}
+          ready={ctrl.charRefPreviews.get(card.refName) ?? ""}
+          onGenerate={idle ? () => void ctrl.generateRef(card) : undefined}
         />
       ))}
 
@@ -89,7 +101,9 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           card={card}
           running={ctrl.locRefName !== "" && ctrl.locRefName === card.refName}
           status={ctrl.locRefStatus}
-          onGenerate={refTools ? () => void ctrl.generateLocRef(card) : undefined}
+          sign={sign}
+          ready={ctrl.locRefPreviews.get(card.refName) ?? ""}
+          onGenerate={idle ? () => void ctrl.generateLocRef(card) : undefined}
         />
       ))}
       <MutedText text="下一步：按「0-3s 钩子 → 加压 → 反转 → 最后 5-8s 悬念」生成全部分集大纲。" />

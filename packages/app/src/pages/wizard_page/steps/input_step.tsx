@@ -13,6 +13,11 @@ export const EXTRA_MAX = 300;
 export function InputStep({ ctrl }: { ctrl: WizardController }) {
   const { form, meta, busy } = ctrl;
   const templated = form.templateId !== "";
+  const styleChoices = [
+    ["套路", "trope", meta.tropes],
+    ["基调", "tone", meta.tones],
+    ["受众", "audience", meta.audiences],
+  ] as const;
   return (
     <div className="vl-stack" data-testid="step-input">
       <AppCard padding={16}>
@@ -59,31 +64,17 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
       <SectionTitle title="风格与体量" />
       <AppCard padding={14}>
         <div className="vl-stack">
-          {!templated && (
-            <>
+          {!templated &&
+            styleChoices.map(([label, key, list]) => (
               <Dropdown
-                label="套路"
-                value={form.trope}
-                entries={options(meta.tropes, form.trope)}
-                onPick={(v) => form.setChoice("trope", v)}
+                key={key}
+                label={label}
+                value={form[key]}
+                entries={options(list, form[key])}
+                onPick={(v) => form.setChoice(key, v)}
                 disabled={busy}
               />
-              <Dropdown
-                label="基调"
-                value={form.tone}
-                entries={options(meta.tones, form.tone)}
-                onPick={(v) => form.setChoice("tone", v)}
-                disabled={busy}
-              />
-              <Dropdown
-                label="受众"
-                value={form.audience}
-                entries={options(meta.audiences, form.audience)}
-                onPick={(v) => form.setChoice("audience", v)}
-                disabled={busy}
-              />
-            </>
-          )}
+            ))}
           <div className="vl-row vl-row--halves">
             <Dropdown
               label="集数"

@@ -1,0 +1,122 @@
+// The two sides of the works-tab benchmark in one page, so both pay the same for loading it:
+// "app" opens the real works tab over a full works file with the service unreachable; "bare" reads
+// and parses the same file and renders as many plain Ionic cards.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "../../src/theme/global.css";
+import "../../src/widgets/widgets.css";
+import {
+  IonApp,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { AppTheme, applyTheme } from "../../src/app_theme";
+import { WorksController } from "../../src/pages/works_page/works_controller";
+import { WorksScreen } from "../../src/pages/works_page/works_page";
+import { installPlatform, platform } from "../../src/platform";
+import { webPlatform } from "../../src/platform/platform.web";
+import { WorksStore } from "../../src/services/works";
+import { WorksSync } from "../../src/services/works_sync";
+import { aFullWork } from "../full_work";
+
+export const WORKS = 60;
+
+declare global {
+  interface Window {
+    __bench: { prepare(): Promise<number>; open(side: "app" | "bare"): Promise<number> };
+  }
+}
+
+setupIonicReact({ mode: "md" });
+applyTheme(AppTheme.dark);
+installPlatform(webPlatform());
+const store = WorksStore.forUser("bench");
+const host = document.getElementById("root");
+if (host === null) throw new Error("no #root");
+const root = createRoot(host);
+
+const offline = () => Promise.reject(new Error("offline"));
+const cloud = { listWorks: offline, pushWork: offline, deleteWork: offline };
+
+/** Resolves with the time when `count` elements match `selector` and the frame after has been drawn. */
+function shown(selector: string, count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelectorAll(selector).length >= count) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
+}
+
+function BareList({ works }: { works: readonly { title?: unknown; createdAt?: unknown }[] }) {
+  return (
+    <IonApp>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>我的作品</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {works.map((work, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <IonCard key={i} className="bare-card">
+            <IonCardHeader>
+              <IonCardTitle>{String(work.title)}</IonCardTitle>
+            </IonCardHeader>
+            <IonCardContent>{String(work.createdAt)}</IonCardContent>
+          </IonCard>
+        ))}
+      </IonContent>
+    </IonApp>
+  );
+}
+
+window.__bench = {
+  async prepare() {
+    const works = Array.from({ length: WORKS }, (_, i) => aFullWork(i));
+    await store._write(works);
+    return (await platform().files.documents.readBytes(store.file)).length;
+  },
+  async open(side) {
+    const start = performance.now();
+    if (side === "app") {
+      const controller = new WorksController({
+        works: new WorksSync(store, cloud, () => {}),
+        changes: { subscribe: () => () => {} },
+        clipboard: { writeText: async () => {} },
+        toast: () => {},
+        openProject: async () => {},
+        resume: () => {},
+        replay: () => {},
+        goCreate: () => {},
+        exportWork: async () => {},
+        saveSubtitles: async () => {},
+        saveScreenplay: async () => {},
+        close: () => {},
+      });
+      root.render(
+        <IonApp>
+          <WorksScreen controller={controller} />
+        </IonApp>,
+      );
+      return (await shown("[data-testid=work-card]", WORKS)) - start;
+    }
+    const works = JSON.parse(await platform().files.documents.readText(store.file)) as { title?: unknown }[];
+    root.render(<BareList works={works} />);
+    return (await shown(".bare-card", WORKS)) - start;
+  },
+};

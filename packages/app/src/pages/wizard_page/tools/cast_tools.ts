@@ -1,0 +1,221 @@
+import {
+  CharacterCard,
+  type EpisodeScript,
+  type JsonMap,
+  jStr,
+  type MicrosClock,
+  nextUserRefName,
+  type Outline,
+  ownValue,
+  ProjectBundle,
+  type ProjectInput,
+  type Scene,
+  Shot,
+  ShotPack,
+  type StoryBible,
+  Work,
+} from "@vorela/model";
+import { ApiException } from "../../../services/api/api_exception";
+import type { ScreenplayApi } from "../../../services/api/screenplay_api";
+
+/** The wizard state and operations the cast tools use; the wizard controller provides them. */
+export interface CastToolsHost {
+  readonly bible: StoryBible | null;
+  readonly input: ProjectInput;
+  readonly outline: Outline | null;
+  readonly currentEpisode: number;
+  /** Id of the saved work; empty until the first save. */
+  readonly workId: string;
+  readonly scripts: Map<number, EpisodeScript>;
+  readonly packs: Map<number, ShotPack>;
+  readonly rewriteTexts: Map<number, string>;
+  /** The rewrite notes as a work stores them, by episode. */
+  readonly rewriteSnapshot: ReadonlyMap<number, JsonMap>;
+  readonly disposed: boolean;
+  setBible(bible: StoryBible): void;
+  rebuild(): void;
+  /** The wizard's busy guard: shows the label, drops a second operation, toasts a failure. */
+  run(label: string, action: () => Promise<void>): Promise<void>;
+  saveWork(): Promise<void>;
+  sceneSnapshots(): Scene[];
+  /** Generates and locks one character's portrait; its own toasts report it. */
+  generateRefInner(card: CharacterCard): Promise<boolean>;
+}
+
+export interface CastToolsDeps {
+  readonly api: Pick<ScreenplayApi, "rerollNames" | "exportProject" | "figureProfile">;
+  toast(message: string, error?: boolean): void;
+  /** Stamps the work built for the export check. */
+  readonly clock?: MicrosClock;
+}
+
+/** Old name → new name, in the order of the cast. */
+export type RenameTable = ReadonlyMap<string, string>;
+
+/** Missing characters added by one auto-fix; any further ones wait for the next run. */
+export const AUTO_FIX_MAX = 5;
+
+const MISSING_FIGURE = /出现未定妆人物「(.+?)」/g;
+
+/**
+ * Applies the rename table to a text: every entry in order replaces each plain occurrence of its
+ * old name, working on the result of the entry before, so A→B then B→C turns A into C.
+ */
+export function fixNames(table: RenameTable, text: string): string {
+  let result = text;
+  for (const [from, to] of table) if (from !== "") result = result.split(from).join(to);
+  return result;
+}
+
+/** The renamed cast and the table of names that really changed; `refName` and images stay. */
+export function renameCast(
+  characters: readonly CharacterCard[],
+  answer: ReadonlyMap<string, string>,
+): { characters: CharacterCard[]; table: Map<string, string> } {
+  const table = new Map<string, string>();
+  const renamed = characters.map((card) => {
+    const name = answer.get(card.refName) ?? "";
+    if (name === "" || name === card.name) return card;
+    if (!table.has(card.name)) table.set(card.name, name);
+    return card.copyWith({ name });
+  });
+  return { characters: renamed, table };
+}
+
+/** A shot pack with the new names in its target, instruction and every shot's texts. */
+export function renamePack(table: RenameTable, pack: ShotPack): ShotPack {
+  const fix = (text: string) => fixNames(table, text);
+  return new ShotPack({
+    ...pack,
+    videoTarget: fix(pack.videoTarget),
+    instruction: fix(pack.instruction),
+    shots: pack.shots.map(
+      (shot) =>
+        new Shot({
+          ...shot,
+          action: fix(shot.action),
+          dialogue: fix(shot.dialogue),
+          notes: fix(shot.notes),
+          prompt: fix(shot.prompt),
+        }),
+    ),
+  });
+}
+
+/** The distinct missing names the export's validation reports, trimmed, without the cast's own. */
+export function missingFigures(errors: readonly string[], cast: readonly CharacterCard[]): string[] {
+  const known = new Set(cast.map((c) => c.name));
+  const missing: string[] = [];
+  for (const error of errors) {
+    for (const match of error.matchAll(MISSING_FIGURE)) {
+      const name = (match[1] ?? "").trim();
+      if (name !== "" && !known.has(name) && !missing.includes(name)) missing.push(name);
+    }
+  }
+  return missing;
+}
+
+/** The id a never-saved project is exported under: "sp-" and the digits of the bible's creation time. */
+export function draftProjectId(workId: string, bible: StoryBible): string {
+  return workId !== "" ? workId : `sp-${bible.createdAt.replace(/[^0-9]/g, "")}`;
+}
+
+/** A profile answer as a new card's role and appearance (the costume joined into it). */
+export function profileLook(answer: JsonMap): { role: string; appearance: string } {
+  const appearance = jStr(ownValue(answer, "appearance"));
+  const costume = jStr(ownValue(answer, "costume"));
+  return {
+    role: jStr(ownValue(answer, "role")),
+    appearance: appearance !== "" && costume !== "" ? `${appearance}；服装：${costume}` : appearance,
+  };
+}
+
+/** The two repair tools of the bible step: re-rolling names and completing missing characters. */
+export class CastTools {
+  constructor(
+    readonly host: CastToolsHost,
+    readonly deps: CastToolsDeps,
+  ) {}
+
+  /** New names for the cast, carried into speakers, shot texts and rewrites; nothing else changes. */
+  async rerollNames(): Promise<void> {
+    const { host, deps } = this;
+    const bible = host.bible;
+    if (bible === null) return;
+    await host.run("AI 正在重抽角色名字…", async () => {
+      const answer = await deps.api.rerollNames(bible);
+      if (answer.size === 0 || host.disposed) {
+        if (!host.disposed) deps.toast("重抽失败，角色名未变", true);
+        return;
+      }
+      const { characters, table } = renameCast(bible.characters, answer);
+      if (table.size === 0) {
+        deps.toast("AI 给出的名字与当前相同，未改动");
+        return;
+      }
+      const fix = (text: string) => fixNames(table, text);
+      const packs = [...host.packs].map(([no, pack]) => [no, renamePack(table, pack)] as const);
+      const rewrites = [...host.rewriteTexts].map(([no, text]) => [no, fix(text)] as const);
+      // Speakers only: the lines themselves, the actions and the titles keep their words.
+      for (const script of host.scripts.values())
+        for (const scene of script.scenes) for (const line of scene.dialogue) line.who = fix(line.who);
+      host.setBible(bible.copyWith({ characters }));
+      host.packs.clear();
+      for (const [no, pack] of packs) host.packs.set(no, pack);
+      host.rewriteTexts.clear();
+      for (const [no, text] of rewrites) host.rewriteTexts.set(no, text);
+      host.rebuild();
+      deps.toast(`已重抽 ${table.size} 个角色名，剧本/分镜中的称呼已同步`);
+    });
+  }
+
+  /**
+   * Adds a card, with a profile and a portrait, for each person the scripts use without one (as the
+   * export's validation reports them), at most five per run, then saves the work.
+   */
+  async autoFixFigures(): Promise<void> {
+    const { host, deps } = this;
+    const start = host.bible;
+    if (start === null) {
+      deps.toast("请先生成故事圣经", true);
+      return;
+    }
+    await host.run("AI 正在补齐缺失人物画像与定妆照…", async () => {
+      const work = Work.fromProject(
+        {
+          bible: start,
+          id: draftProjectId(host.workId, start),
+          input: host.input,
+          lastEpisode: host.currentEpisode,
+          outline: host.outline,
+          scripts: host.scripts,
+          packs: host.packs,
+          rewrites: host.rewriteSnapshot,
+        },
+        deps.clock,
+      );
+      const bundle = ProjectBundle.fromResponse(await deps.api.exportProject(work.toJson()));
+      const missing = missingFigures(bundle.errors, start.characters);
+      if (missing.length === 0) throw new ApiException("未检测到缺失人物；如需新增请点「手动添加角色」");
+      let done = 0;
+      for (const name of missing.slice(0, AUTO_FIX_MAX)) {
+        const answer = await deps.api.figureProfile({
+          bible: start,
+          scenes: host.sceneSnapshots(),
+          term: name,
+        });
+        const look = profileLook(answer);
+        const current = host.bible;
+        if (current === null || host.disposed) return;
+        const card = new CharacterCard({ refName: nextUserRefName(current.characters), name, ...look });
+        host.setBible(current.copyWith({ characters: [...current.characters, card] }));
+        host.rebuild();
+        await host.generateRefInner(card);
+        done++;
+      }
+      if (host.disposed) return;
+      await host.saveWork();
+      deps.toast(`已补齐 ${done} 个人物并生成定妆照，可重新导出工程包（剧本未改动）`);
+    });
+  }
+}

@@ -1,0 +1,151 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { CharacterCard, isRefImageKey, jStr, LocationCard } from "@vorela/model";
+import type { FastifyRequest } from "fastify";
+import { AppError, errors } from "../errors";
+import type { BlobStore } from "../images/blob_store";
+import type { PreviewSigner } from "../images/preview_signer";
+import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
+import { currentUser, sessionRequired } from "../plugins/session";
+import {
+  CharacterRefBody,
+  LocationRefBody,
+  PreviewQuery,
+  RefJobAnswer,
+  RefJobParams,
+  SignRefAnswer,
+  SignRefBody,
+  StartRefAnswer,
+} from "../schemas/ref_images";
+import type { RefJobRow, RefJobsRepository } from "../store/repositories/ref_jobs";
+import type { RefJobKind } from "../store/tables/ref_jobs";
+
+export interface RefImageRoutesOptions {
+  jobs: RefJobsRepository;
+  worker: RefJobWorker;
+  blobs: BlobStore;
+  signer: PreviewSigner;
+  clock: () => number;
+  /** Origin put in front of preview addresses; "" leaves them relative to the service's origin. */
+  publicUrl: string;
+}
+
+/** Path of the preview route below the "/screenplay-api" prefix. */
+export const PREVIEWS_PATH = "/previews";
+
+/** Unfinished jobs one user may have at once. */
+export const UNFINISHED_JOBS_MAX = 20;
+
+const PROGRESS: Record<RefJobRow["status"], number> = { queued: 0, running: 50, succeeded: 100, failed: 100 };
+
+const jobNotFound = (kind: RefJobKind) =>
+  new AppError(404, "REF_JOB_NOT_FOUND", `${REF_WORDS[kind].picture}任务不存在`);
+
+/** The card of a start request as the record reads it, with the style hint inside. */
+function cardText(kind: RefJobKind, raw: Record<string, unknown>): string {
+  const card =
+    kind === "character" ? CharacterCard.fromJson(raw).toJson() : LocationCard.fromJson(raw).toJson();
+  if (card.name.trim() === "" && card.refName.trim() === "") {
+    throw new AppError(
+      400,
+      "CARD_INVALID",
+      kind === "character" ? "角色卡缺少称呼，无法生成定妆照" : "场景卡缺少名称，无法生成定场照",
+    );
+  }
+  return JSON.stringify({ ...card, genre: jStr(raw.genre).trim() });
+}
+
+/**
+ * Reference-image jobs ("/api/character/generate-ref", "/api/location/generate-ref" and their
+ * "ref-job" polls), the signing of previews ("/api/character/sign-ref") and the signed previews
+ * themselves. A job and its image belong to the user who started it.
+ */
+export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = async (app, options) => {
+  const { jobs, worker, blobs, signer, clock } = options;
+  const requireSession = sessionRequired(app);
+
+  // Without a configured origin the address stays relative: the Host header of a request is not
+  // trusted to build addresses with.
+  const previewUrl = (key: string, user: string): string => {
+    const grant = signer.grant(key, user);
+    const query = new URLSearchParams({ u: grant.user, e: String(grant.expires), s: grant.signature });
+    return `${options.publicUrl}/screenplay-api${PREVIEWS_PATH}/${key}?${query}`;
+  };
+
+  const answer = (job: RefJobRow) => ({
+    jobId: job.id,
+    status: job.status,
+    progress: PROGRESS[job.status],
+    message: job.message,
+    error: job.error,
+    key: job.key,
+    previewUrl: job.status === "succeeded" ? previewUrl(job.key, job.user_id) : "",
+  });
+
+  const start = async (request: FastifyRequest, kind: RefJobKind, raw: Record<string, unknown>) => {
+    const user = currentUser(request);
+    const card = cardText(kind, raw);
+    if ((await jobs.countUnfinished(user.id)) >= UNFINISHED_JOBS_MAX) {
+      throw new AppError(429, "REF_JOBS_BUSY", "进行中的图像任务过多，请等前面的完成后再试");
+    }
+    const id = randomBytes(12).toString("hex");
+    await jobs.insert({ id, userId: user.id, kind, card, message: queuedMessage(kind), now: clock() });
+    worker.kick();
+    return { jobId: id, status: "queued" };
+  };
+
+  app.post(
+    "/api/character/generate-ref",
+    { preHandler: requireSession, schema: { body: CharacterRefBody, response: { 200: StartRefAnswer } } },
+    async (request) => start(request, "character", request.body.character),
+  );
+  app.post(
+    "/api/location/generate-ref",
+    { preHandler: requireSession, schema: { body: LocationRefBody, response: { 200: StartRefAnswer } } },
+    async (request) => start(request, "location", request.body.location),
+  );
+
+  for (const kind of ["character", "location"] as const) {
+    app.get(
+      `/api/${kind}/ref-job/:id`,
+      { preHandler: requireSession, schema: { params: RefJobParams, response: { 200: RefJobAnswer } } },
+      async (request) => {
+        const job = await jobs.find(currentUser(request).id, kind, request.params.id);
+        if (job === undefined) throw jobNotFound(kind);
+        return answer(job);
+      },
+    );
+  }
+
+  app.post(
+    "/api/character/sign-ref",
+    { preHandler: requireSession, schema: { body: SignRefBody, response: { 200: SignRefAnswer } } },
+    async (request) => {
+      const { key } = request.body;
+      if (!isRefImageKey(key)) throw new AppError(400, "REF_KEY_INVALID", "图片标识无效");
+      const user = currentUser(request);
+      if (!(await jobs.ownsKey(user.id, key))) {
+        throw new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览");
+      }
+      return { previewUrl: previewUrl(key, user.id) };
+    },
+  );
+
+  // Images load without the app's headers, so this route sits outside "/api": the signature is the pass.
+  app.get(`${PREVIEWS_PATH}/*`, { schema: { querystring: PreviewQuery } }, async (request, reply) => {
+    const key = (request.params as { "*": string })["*"];
+    const { u, e, s } = request.query;
+    const verdict = isRefImageKey(key)
+      ? signer.check(key, { user: u, expires: Number(e), signature: s })
+      : "invalid";
+    if (verdict === "expired") throw new AppError(403, "PREVIEW_EXPIRED", "预览地址已过期，请重新打开");
+    if (verdict === "invalid") throw new AppError(403, "PREVIEW_INVALID", "预览地址无效");
+    const bytes = await blobs.get(key);
+    if (bytes === undefined) throw errors.fileNotFound();
+    const maxAge = Math.max(0, Number(e) - Math.floor(clock() / 1000));
+    return reply
+      .type("image/png")
+      .header("cache-control", `private, max-age=${maxAge}, immutable`)
+      .send(bytes);
+  });
+};

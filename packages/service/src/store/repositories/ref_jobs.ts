@@ -1,0 +1,184 @@
+import { type Kysely, PostgresAdapter, type Selectable } from "kysely";
+import type { Database } from "../schema";
+import type { RefJobKind, RefJobsTable } from "../tables/ref_jobs";
+
+export type RefJobRow = Selectable<RefJobsTable>;
+
+export interface NewRefJob {
+  id: string;
+  userId: string;
+  kind: RefJobKind;
+  card: string;
+  message: string;
+  now: number;
+}
+
+/** What a worker needs to hold a job: who it is, the time, and how long a lease lasts. */
+export interface LeaseTerms {
+  worker: string;
+  now: number;
+  leaseMs: number;
+  /** A job already taken up this often is not taken again (its earlier runs died). */
+  maxAttempts: number;
+}
+
+/**
+ * SQL for reference-image jobs. Reads are limited to the asking user's rows; the worker's writes
+ * hold only while the worker still owns the job's lease, so a job taken over by another instance
+ * cannot be finished twice.
+ */
+export class RefJobsRepository {
+  readonly #postgres: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.#postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
+
+  async insert(job: NewRefJob): Promise<void> {
+    await this.db
+      .insertInto("ref_jobs")
+      .values({
+        id: job.id,
+        user_id: job.userId,
+        kind: job.kind,
+        card: job.card,
+        status: "queued",
+        message: job.message,
+        error: "",
+        key: "",
+        attempts: 0,
+        lease_owner: "",
+        lease_until: 0,
+        created_at: job.now,
+        updated_at: job.now,
+      })
+      .execute();
+  }
+
+  /** The user's job of this kind, if any. */
+  async find(userId: string, kind: RefJobKind, id: string): Promise<RefJobRow | undefined> {
+    return this.db
+      .selectFrom("ref_jobs")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .where("kind", "=", kind)
+      .executeTakeFirst();
+  }
+
+  /** How many of the user's jobs are not finished yet. */
+  async countUnfinished(userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom("ref_jobs")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", userId)
+      .where("status", "in", ["queued", "running"])
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Whether this user's finished job made the image under this key. */
+  async ownsKey(userId: string, key: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("ref_jobs")
+      .select("id")
+      .where("key", "=", key)
+      .where("user_id", "=", userId)
+      .where("status", "=", "succeeded")
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Takes the oldest job that waits (queued, or running under a lease that ran out and not yet
+   * taken up `maxAttempts` times) and leases it to `terms.worker`. On PostgreSQL the row is
+   * locked with SKIP LOCKED, so instances claiming at once each get a different job.
+   */
+  async claim(terms: LeaseTerms, message: string): Promise<RefJobRow | undefined> {
+    const { worker, now, leaseMs, maxAttempts } = terms;
+    return this.db
+      .updateTable("ref_jobs")
+      .set((eb) => ({
+        status: "running",
+        message,
+        lease_owner: worker,
+        lease_until: now + leaseMs,
+        attempts: eb("attempts", "+", 1),
+        updated_at: now,
+      }))
+      .where("id", "=", (eb) =>
+        eb
+          .selectFrom("ref_jobs")
+          .select("id")
+          .where((w) =>
+            w.or([
+              w("status", "=", "queued"),
+              w.and([w("status", "=", "running"), w("lease_until", "<", now)]),
+            ]),
+          )
+          .where("attempts", "<", maxAttempts)
+          .orderBy("created_at")
+          .orderBy("id")
+          .limit(1)
+          .$if(this.#postgres, (q) => q.forUpdate().skipLocked()),
+      )
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /**
+   * Fails the running jobs of a kind whose lease ran out and that may not be taken up again;
+   * returns how many.
+   */
+  async failAbandoned(kind: RefJobKind, now: number, maxAttempts: number, error: string): Promise<number> {
+    const result = await this.db
+      .updateTable("ref_jobs")
+      .set({ status: "failed", error, message: "", lease_owner: "", updated_at: now })
+      .where("kind", "=", kind)
+      .where("status", "=", "running")
+      .where("lease_until", "<", now)
+      .where("attempts", ">=", maxAttempts)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Shows progress and renews the lease; false when the worker no longer holds the job. */
+  async progress(id: string, terms: LeaseTerms, message: string): Promise<boolean> {
+    return this.#whileLeased(id, terms.worker, {
+      message,
+      lease_until: terms.now + terms.leaseMs,
+      updated_at: terms.now,
+    });
+  }
+
+  async succeed(id: string, worker: string, key: string, now: number): Promise<boolean> {
+    return this.#whileLeased(id, worker, {
+      status: "succeeded",
+      key,
+      message: "",
+      lease_owner: "",
+      updated_at: now,
+    });
+  }
+
+  async fail(id: string, worker: string, error: string, now: number): Promise<boolean> {
+    return this.#whileLeased(id, worker, {
+      status: "failed",
+      error,
+      message: "",
+      lease_owner: "",
+      updated_at: now,
+    });
+  }
+
+  async #whileLeased(id: string, worker: string, changes: Partial<RefJobRow>): Promise<boolean> {
+    const result = await this.db
+      .updateTable("ref_jobs")
+      .set(changes)
+      .where("id", "=", id)
+      .where("status", "=", "running")
+      .where("lease_owner", "=", worker)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+}
