@@ -14,7 +14,9 @@ it("waits for another process's write lock without holding up the event loop or 
 
   // Another process's connection to the same file, in the middle of a write.
   const other = new SqliteDatabase(config.path);
-  onTestFinished(() => other.close());
+  onTestFinished(() => {
+    other.close();
+  });
   other.exec("begin immediate");
   let settled = false;
   const saving = store.works.save("u1", { id: "w2", createdAt: T0, body: Buffer.from("[]") }, T0, quota);
