@@ -96,6 +96,8 @@ function firstByte(origin: string, headers: Record<string, string>): Promise<num
   });
 }
 
+const failures: string[] = [];
+
 function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   // BENCH_SERVICE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles the service's processes.
   const extra = process.env.BENCH_SERVICE_ARGS?.split(" ").filter(Boolean) ?? [];
@@ -112,7 +114,11 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
       const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
       if (port && listening >= PROCESSES) {
         child.stdout?.off("data", onData);
-        child.stdout?.resume();
+        // The service's failures (pino level 50 and above) are kept to be shown after the run.
+        child.stdout?.on("data", (more: Buffer) => {
+          for (const line of more.toString().split("\n"))
+            if (/"level":(5|6)\d/.test(line) && failures.length < 5) failures.push(line.slice(0, 400));
+        });
         done({ child, origin: `http://127.0.0.1:${port}` });
       }
     };
@@ -248,8 +254,8 @@ try {
   const probes: Promise<number>[] = [];
   // The load's own connections open all at once, and a process that serves requests accepts one
   // connection per turn of its event loop: the new connections are opened once the load's are
-  // in, so that they measure a newcomer at saturation rather than a place behind the load's own
-  // queue (how long that queue took is printed beside them).
+  // in and their first wave answered, so that they measure a newcomer at saturation rather than
+  // a place behind the load's own queue (how long that queue took is printed beside them).
   const loadStart = Date.now();
   let loadIn = Number.NaN;
   const opening = (async () => {
@@ -261,7 +267,10 @@ try {
       await sleep(50);
     }
     loadIn = Date.now() - loadStart;
-    const left = SECONDS * 1000 - loadIn - 1000;
+    // Every connection starts the mix at its first request, so they go through it in step at
+    // first (200 saves of one user at once); a second more lets that first wave pass.
+    await sleep(1000);
+    const left = SECONDS * 1000 - loadIn - 2000;
     for (let i = 0; i < NEW_CONNECTIONS; i++) {
       probes.push(firstByte(origin, headers));
       await sleep(left / NEW_CONNECTIONS);
@@ -289,6 +298,10 @@ try {
   );
   console.log(`  new connections' first byte: ${firstBytes.map((ms) => ms.toFixed(0)).join(" ")} ms`);
   console.log(`  memory: idle ${idle.toFixed(0)} MB, after the run ${after.toFixed(0)} MB`);
+  if (result.errors + result.non2xx + result.timeouts > 0)
+    console.log(
+      `  ${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} answers outside 2xx; the service logged:\n${failures.join("\n")}`,
+    );
   figure("errors and answers outside 2xx", result.errors + result.non2xx + result.timeouts, "<=", 0);
   figure("new connection first byte p99", quantile(firstBytes, 0.99), "<=", 1000, " ms");
   figure(
