@@ -65,8 +65,9 @@ export default defineConfig({
   resolve: { alias: { "@icons": ioniconsSvg } },
   build: {
     target: "es2022",
-    // React and Ionic's core make up most of the entry chunk; the screens are split off.
-    chunkSizeWarningLimit: 700,
+    // React and Ionic's core make up most of the entry chunk (about 420 KB); the screens are split
+    // off. Beyond this the build warns: something lazily loaded has been pulled into the entry.
+    chunkSizeWarningLimit: 450,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id) && !domainModel.test(id),

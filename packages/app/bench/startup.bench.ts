@@ -16,7 +16,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const WARM_UPS = 2;
 const CPU_THROTTLE = 4;
 const RATIO_TARGET = 1.2;
-const INITIAL_JS_TARGET_KB = 250;
+// About 127 KB: React, Ionic's core, the shell's few Ionic components and the login page. A screen that
+// names an Ionic React component pulls that element's code in here and lands above it.
+const INITIAL_JS_TARGET_KB = 144;
 
 interface Run {
   ms: number;

@@ -199,4 +199,22 @@ test.describe("project view", () => {
       expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
     });
   }
+
+  test("the menu opens again after it was closed, and leaves nothing behind with the page", async ({
+    page,
+  }) => {
+    const more = page.getByRole("button", { name: "更多", exact: true });
+    const entry = page.locator("ion-popover").getByText("用同样设定再写一部", { exact: true });
+    await more.click();
+    await expect(entry).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(entry).toBeHidden();
+    await more.click();
+    await expect(entry).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(entry).toBeHidden();
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("result-page")).toHaveCount(0);
+    await expect(page.locator("ion-popover")).toHaveCount(0);
+  });
 });

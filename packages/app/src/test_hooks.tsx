@@ -1,5 +1,4 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./navigation";
@@ -15,6 +14,7 @@ import {
 import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
 import { toast } from "./widgets/toast_center";
 
 export interface HandOff {

@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
-import { LocalBlobStore } from "./images/blob_store";
+import { type BlobStore, LocalBlobStore } from "./images/blob_store";
 import type { ImageMaker } from "./images/image_maker";
 import { ModelImageMaker } from "./images/model_maker";
 import { OfflineImageMaker } from "./images/offline_maker";
@@ -60,18 +60,31 @@ export interface AppDeps {
   extraRoutes?: FastifyPluginAsync<{ config: ServiceConfig }>;
 }
 
-/**
- * Builds the service as a Fastify app: the app-wide plugins (security headers, request log, rate
- * limit, body parser, sessions), then the API under "/screenplay-api" with its own CORS and
- * service-key check, then the static app. Opens and migrates the database unless `deps.db` is given; closing the app
- * closes what it opened.
- */
 /** The model server's images endpoint when the settings name an images model, else the offline poster maker. */
 function imageMakerFor(config: ServiceConfig): ImageMaker {
   const model = config.writer === "model" ? config.model : undefined;
   if (model?.images) return new ModelImageMaker({ server: model.server, ...model.images });
   return new OfflineImageMaker({ failNames: config.images.failNames, delayMs: config.images.delayMs });
 }
+
+/** The named bucket, closed with the app, else files under the images directory. */
+async function blobStoreFor(app: FastifyInstance, config: ServiceConfig["images"]): Promise<BlobStore> {
+  if (!config.s3) return new LocalBlobStore(config.dir);
+  // The SDK takes about half a second to load, so only a service that keeps a bucket pays for it.
+  const { S3BlobStore } = await import("./images/s3_blob_store");
+  const { bucket, endpoint, prefix } = config.s3;
+  const store = new S3BlobStore(config.s3);
+  app.log.info({ bucket, endpoint: endpoint ?? "aws", prefix }, "reference images kept in an S3 bucket");
+  app.addHook("onClose", async () => store.close());
+  return store;
+}
+
+/**
+ * Builds the service as a Fastify app: the app-wide plugins (security headers, request log, rate
+ * limit, body parser, sessions), then the API under "/screenplay-api" with its own CORS and
+ * service-key check, then the static app. Opens and migrates the database unless `deps.db` is given; closing the app
+ * closes what it opened.
+ */
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -142,9 +155,9 @@ async function assemble(
   });
   app.addHook("onClose", async () => clearInterval(sweeper));
 
-  // Reference images: drawn by the in-process worker, kept as files, previewed by signed address.
+  // Reference images: drawn by the in-process worker, kept as files or in a bucket, previewed by signed address.
   const images = config.images;
-  const blobs = new LocalBlobStore(images.dir);
+  const blobs = await blobStoreFor(app, images);
   const signer = new PreviewSigner(
     previewSecret(images.previewSecret, join(config.dataDir, "preview-secret")),
     images.previewTtlMs,

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
+import type { S3Settings } from "./images/s3_blob_store";
 import { loadModelSettings, type ModelSettings } from "./writer/model/settings";
 
 /** Where the service keeps its records: the embedded SQLite file or a PostgreSQL server. */
@@ -54,8 +55,10 @@ export interface ServiceConfig {
 
 /** Settings of the reference images: storage, previews and the job worker. */
 export interface ImagesConfig {
-  /** Directory of the stored images (keys "draws/out/…" below it). */
+  /** Directory of the stored images (keys "draws/out/…" below it), unless a bucket is named. */
   dir: string;
+  /** The S3-compatible bucket the images are kept in instead of `dir`, when one is named. */
+  s3?: S3Settings | undefined;
   /** Key that preview addresses are signed with; "" = the one kept in the data dir. */
   previewSecret: string;
   previewTtlMs: number;
@@ -155,6 +158,51 @@ function database(env: Env, dataDir: string, cwd: string): DatabaseConfig {
   throw new ConfigError("DATABASE_URL must start with postgres://, postgresql:// or sqlite:");
 }
 
+/** The bucket settings when SCREENPLAY_S3_BUCKET names one, else undefined (images kept as files). */
+function s3(env: Env): S3Settings | undefined {
+  const bucket = text(env, "SCREENPLAY_S3_BUCKET", "");
+  if (bucket === "") return undefined;
+  // The naming rules of S3 itself, which S3-compatible servers keep too.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes("..")) {
+    throw new ConfigError(
+      `SCREENPLAY_S3_BUCKET must be a bucket name (3-63 lowercase letters, digits, "." and "-"), got "${bucket}"`,
+    );
+  }
+  const endpoint = text(env, "SCREENPLAY_S3_ENDPOINT", "");
+  if (endpoint !== "" && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new ConfigError(
+      `SCREENPLAY_S3_ENDPOINT must be an address such as https://s3.example.com, got "${endpoint}"`,
+    );
+  }
+  const region = text(env, "SCREENPLAY_S3_REGION", "us-east-1");
+  if (!/^[a-z0-9-]+$/.test(region)) {
+    throw new ConfigError(`SCREENPLAY_S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  }
+  const prefix = text(env, "SCREENPLAY_S3_PREFIX", "").replace(/^\/+|\/+$/g, "");
+  const segments = prefix.split("/");
+  if (prefix !== "" && segments.some((part) => !/^[A-Za-z0-9._-]+$/.test(part) || /^\.+$/.test(part))) {
+    throw new ConfigError(
+      `SCREENPLAY_S3_PREFIX must be path segments of letters, digits, ".", "_" and "-", got "${prefix}"`,
+    );
+  }
+  const accessKeyId = text(env, "SCREENPLAY_S3_ACCESS_KEY_ID", "");
+  const secretAccessKey = text(env, "SCREENPLAY_S3_SECRET_ACCESS_KEY", "");
+  if ((accessKeyId === "") !== (secretAccessKey === "")) {
+    throw new ConfigError(
+      "SCREENPLAY_S3_ACCESS_KEY_ID and SCREENPLAY_S3_SECRET_ACCESS_KEY must be set together, or neither",
+    );
+  }
+  return {
+    bucket,
+    endpoint: endpoint === "" ? undefined : endpoint.replace(/\/$/, ""),
+    region,
+    prefix: prefix === "" ? "" : `${prefix}/`,
+    // A server of its own is usually reached by path; AWS by virtual host.
+    forcePathStyle: flag(env, "SCREENPLAY_S3_FORCE_PATH_STYLE", endpoint !== ""),
+    credentials: accessKeyId === "" ? undefined : { accessKeyId, secretAccessKey },
+  };
+}
+
 function processes(env: Env, dataDir: string, cwd: string): number {
   const count = integer(env, "SCREENPLAY_PROCESSES", 1, 1, 64);
   const db = database(env, dataDir, cwd);
@@ -231,6 +279,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(), 0, 64),
     images: {
       dir: resolve(cwd, text(env, "SCREENPLAY_IMAGES_DIR", join(dataDir, "images"))),
+      s3: s3(env),
       previewSecret,
       previewTtlMs: integer(env, "SCREENPLAY_PREVIEW_TTL_SECONDS", 900, 10, 86_400) * 1000,
       workers: integer(env, "SCREENPLAY_IMAGE_WORKERS", 4, 1, 64),

@@ -49,6 +49,59 @@ describe("loadConfig", () => {
     ],
     ["the writer delay", { SCREENPLAY_WRITER_DELAY_MS: "250" }, { writerDelayMs: 250 }],
     ["port 0", { PORT: "0" }, { port: 0 }],
+    [
+      "no bucket as images kept in files",
+      { SCREENPLAY_S3_REGION: "eu-west-1" },
+      { images: { s3: undefined } },
+    ],
+    [
+      "a bucket on AWS with the default credential chain",
+      { SCREENPLAY_S3_BUCKET: "screenplay-images" },
+      {
+        images: {
+          s3: {
+            bucket: "screenplay-images",
+            endpoint: undefined,
+            region: "us-east-1",
+            prefix: "",
+            forcePathStyle: false,
+            credentials: undefined,
+          },
+        },
+      },
+    ],
+    [
+      "a bucket on an S3-compatible server",
+      {
+        SCREENPLAY_S3_BUCKET: "images",
+        SCREENPLAY_S3_ENDPOINT: "http://127.0.0.1:9000/",
+        SCREENPLAY_S3_REGION: "auto",
+        SCREENPLAY_S3_PREFIX: "/prod/screenplay/",
+        SCREENPLAY_S3_ACCESS_KEY_ID: "id",
+        SCREENPLAY_S3_SECRET_ACCESS_KEY: "secret",
+      },
+      {
+        images: {
+          s3: {
+            bucket: "images",
+            endpoint: "http://127.0.0.1:9000",
+            region: "auto",
+            prefix: "prod/screenplay/",
+            forcePathStyle: true,
+            credentials: { accessKeyId: "id", secretAccessKey: "secret" },
+          },
+        },
+      },
+    ],
+    [
+      "virtual-host buckets on a server of its own",
+      {
+        SCREENPLAY_S3_BUCKET: "images",
+        SCREENPLAY_S3_ENDPOINT: "https://s3.example.com",
+        SCREENPLAY_S3_FORCE_PATH_STYLE: "false",
+      },
+      { images: { s3: { forcePathStyle: false } } },
+    ],
   ])("reads %s", (_case, env, expected) => {
     expect(loadConfig({ ...base, ...env })).toMatchObject(expected);
   });
@@ -75,8 +128,36 @@ describe("loadConfig", () => {
     ["a bad flag", { SCREENPLAY_TRUST_PROXY: "maybe" }, "SCREENPLAY_TRUST_PROXY"],
     ["a bad log level", { LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     ["a weak password cost", { SCREENPLAY_PASSWORD_COST: "4" }, "SCREENPLAY_PASSWORD_COST"],
+    ["a bucket name S3 refuses", { SCREENPLAY_S3_BUCKET: "My_Images" }, "SCREENPLAY_S3_BUCKET"],
+    [
+      "an endpoint that is no address",
+      { SCREENPLAY_S3_BUCKET: "images", SCREENPLAY_S3_ENDPOINT: "s3.example.com" },
+      "SCREENPLAY_S3_ENDPOINT",
+    ],
+    [
+      "a prefix that climbs out",
+      { SCREENPLAY_S3_BUCKET: "images", SCREENPLAY_S3_PREFIX: "a/../b" },
+      "SCREENPLAY_S3_PREFIX",
+    ],
+    [
+      "a key id without its secret",
+      { SCREENPLAY_S3_BUCKET: "images", SCREENPLAY_S3_ACCESS_KEY_ID: "id" },
+      "SCREENPLAY_S3_SECRET_ACCESS_KEY",
+    ],
   ])("refuses %s, naming the variable", (_case, env, variable) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(variable);
+  });
+
+  it("never puts the bucket's secret into a message", () => {
+    const secret = "wJalrXUtnFEMI-K7MDENG-bPxRfiCYEXAMPLEKEY";
+    let thrown: unknown;
+    try {
+      loadConfig({ ...base, SCREENPLAY_S3_BUCKET: "images", SCREENPLAY_S3_SECRET_ACCESS_KEY: secret });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect((thrown as Error).message).not.toContain(secret);
   });
 });

@@ -1,4 +1,3 @@
-import { IonContent, IonModal } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle, closeOutline, cubeOutline } from "ionicons/icons";
 import { useRef } from "react";
 import { useController } from "../../lib/use_controller";
@@ -17,6 +16,8 @@ import {
   validationBlock,
 } from "../../services/project/sheet_blocks";
 import { AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
+import { IonContent } from "../../widgets/ionic/ionic_elements";
+import { IonModal } from "../../widgets/ionic/ionic_overlays";
 import "./export_sheet.css";
 
 function Lines({ lines, className }: { lines: readonly string[]; className?: string }) {

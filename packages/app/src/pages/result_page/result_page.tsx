@@ -1,3 +1,9 @@
+import { IonIcon } from "@ionic/react";
+import type { Work } from "@vorela/model";
+import { ellipsisHorizontal, list, shareOutline } from "ionicons/icons";
+import { useEffect, useId, useRef, useState } from "react";
+import { useController } from "../../lib/use_controller";
+import { Glyph } from "../../widgets";
 import {
   IonBackButton,
   IonButton,
@@ -5,17 +11,11 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
-  IonPopover,
   IonToolbar,
-} from "@ionic/react";
-import type { Work } from "@vorela/model";
-import { ellipsisHorizontal, list, shareOutline } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
-import { useController } from "../../lib/use_controller";
-import { Glyph } from "../../widgets";
+} from "../../widgets/ionic/ionic_elements";
+import { IonPopover } from "../../widgets/ionic/ionic_overlays";
 import "../../widgets/cards/cards.css";
 import { BibleTab } from "./bible_tab";
 import { OutlineTab, ScriptTab, ShotsTab } from "./episode_tabs";

@@ -1,8 +1,8 @@
-import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { _StepBar } from "../../widgets";
 import { Button, IconButton, Spinner } from "../../widgets/button";
+import { IonContent, IonHeader, IonToolbar } from "../../widgets/ionic/ionic_elements";
 import {
   bookmarkOutline,
   cloudDownloadOutline,

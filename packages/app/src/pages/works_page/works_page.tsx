@@ -1,10 +1,15 @@
+import type { RefresherCustomEvent } from "@ionic/core/components";
+import { IonIcon } from "@ionic/react";
+import type { Work } from "@vorela/model";
+import { add, book, refresh } from "ionicons/icons";
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
+import { useController } from "../../lib/use_controller";
+import { Glyph } from "../../widgets";
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonRefresher,
@@ -12,14 +17,8 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-  useIonPopover,
-} from "@ionic/react";
-import type { Work } from "@vorela/model";
-import { add, book, refresh } from "ionicons/icons";
-import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
-import { useController } from "../../lib/use_controller";
-import { Glyph } from "../../widgets";
+} from "../../widgets/ionic/ionic_elements";
+import { IonAlert, useIonPopover } from "../../widgets/ionic/ionic_overlays";
 import "../../widgets/cards/cards.css";
 import { WorkCard } from "./work_card";
 import { DELETE_MESSAGE, DELETE_TITLE, WorksController } from "./works_controller";

@@ -1,0 +1,80 @@
+import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from "@aws-sdk/client-s3";
+import { isRefImageKey } from "@vorela/model";
+import type { BlobStore } from "./blob_store";
+
+/** Where and how to reach the bucket of the stored images. */
+export interface S3Settings {
+  bucket: string;
+  /** An S3-compatible server's address; unset for AWS itself. */
+  endpoint?: string | undefined;
+  region: string;
+  /** Put in front of every key, "" or ending in "/" (one bucket shared by several services). */
+  prefix: string;
+  /** Bucket in the path instead of the host name, as most S3-compatible servers want. */
+  forcePathStyle: boolean;
+  /** Both or neither; neither leaves it to the SDK's default chain (environment, profile, instance role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
+/** A store that is slow to answer fails the job instead of holding it until its lease runs out. */
+const CONNECT_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Images as objects of one bucket, each under its storage key behind the prefix. */
+export class S3BlobStore implements BlobStore {
+  readonly #client: S3Client;
+  readonly #bucket: string;
+  readonly #prefix: string;
+
+  constructor(settings: S3Settings) {
+    this.#bucket = settings.bucket;
+    this.#prefix = settings.prefix;
+    this.#client = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      forcePathStyle: settings.forcePathStyle,
+      ...(settings.credentials ? { credentials: settings.credentials } : {}),
+      requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+    });
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    if (!isRefImageKey(key)) throw new Error(`not a storage key: ${key}`);
+    // A single PUT: the object appears whole or not at all.
+    await this.#client.send(
+      new PutObjectCommand({
+        Bucket: this.#bucket,
+        Key: this.#prefix + key,
+        Body: bytes,
+        ContentType: key.endsWith(".png") ? "image/png" : "application/octet-stream",
+      }),
+    );
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    if (!isRefImageKey(key)) return undefined;
+    try {
+      const answer = await this.#client.send(
+        new GetObjectCommand({ Bucket: this.#bucket, Key: this.#prefix + key }),
+      );
+      if (!answer.Body) return undefined;
+      const bytes = await answer.Body.transformToByteArray();
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      if (isMissingObject(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** Closes the client's connections. */
+  close(): void {
+    this.#client.destroy();
+  }
+}
+
+/** No object under the key; a missing bucket is a setting to mend, not a missing image. */
+function isMissingObject(error: unknown): boolean {
+  if (!(error instanceof S3ServiceException)) return false;
+  if (error.name === "NoSuchKey") return true;
+  return error.$metadata.httpStatusCode === 404 && error.name !== "NoSuchBucket";
+}
