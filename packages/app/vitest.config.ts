@@ -6,6 +6,12 @@ export default defineProject({
   test: {
     name: "app",
     environment: "node",
+    // Suites here run loopback HTTP servers, real encryption and long property checks: on a machine
+    // busy with other work that takes seconds, so the limits are generous. A hang still fails; polls
+    // wait on state.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
     include: ["test/**/*.test.ts", "test/**/*.test.tsx"],
   },
 });

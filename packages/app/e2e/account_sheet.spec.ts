@@ -45,10 +45,14 @@ test.describe("account sheet", () => {
     await expect(page.getByTestId("login-page")).toHaveCount(0);
 
     // Logging out with another account saved continues with it, then the last one shows the login.
+    // The active name changes before the saved logins are written and the screens reset; the fresh
+    // wizard is what says the shell now belongs to the other account.
+    await fill(page, "题材 / 类型", "writer 的题材");
     await openSheet(page);
     await sheet(page).getByRole("button", { name: "退出登录" }).click();
     await expect.poll(() => page.evaluate(() => window.__vorela?.username())).toBe(SECOND.username);
     await expect(page.getByTestId("home-shell")).toBeVisible();
+    await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("");
     await openSheet(page);
     await expect(rows(page)).toHaveCount(1);
     await sheet(page).getByRole("button", { name: "退出登录" }).click();

@@ -77,6 +77,17 @@ const WORK = {
 
 const panel = (page: Page) => page.getByTestId("result-page").getByRole("tabpanel");
 
+/**
+ * Taps a tab, then waits for what a reader waits for: the tab selected and its own panel resting
+ * in full view. Acting before then could land on a panel that is still inert or sliding past.
+ */
+async function openTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole("tab", { name });
+  await tab.click();
+  await expect(tab).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("result-page").getByRole("tabpanel", { name })).toBeInViewport({ ratio: 1 });
+}
+
 async function openDetail(page: Page): Promise<void> {
   await page.evaluate((w) => window.__vorela?.saveWork(w), WORK);
   await page.getByRole("tab", { name: "我的作品" }).click();
@@ -104,7 +115,7 @@ test.describe("project view", () => {
     ).toBeVisible();
     await expect(bible.getByTestId("result-world")).toBeVisible();
 
-    await page.getByRole("tab", { name: "分集大纲" }).click();
+    await openTab(page, "分集大纲");
     await expect(panel(page).getByText("大纲1", { exact: true })).toBeVisible();
     await expect(panel(page).getByText("伏笔不显示")).toHaveCount(0);
     const built = await panel(page)
@@ -120,7 +131,7 @@ test.describe("project view", () => {
       )
       .toBeGreaterThan(built);
 
-    await page.getByRole("tab", { name: "剧本" }).click();
+    await openTab(page, "剧本");
     const picker = panel(page).getByLabel("选择集数");
     await expect(picker).toHaveValue("1");
     await expect(picker.locator("option")).toHaveText(["第 1 集", "第 2 集", "第 3 集"]);
@@ -130,7 +141,7 @@ test.describe("project view", () => {
     await expect(panel(page).getByRole("button", { name: "复制本集" })).toHaveCount(0);
     await picker.selectOption("2");
 
-    await page.getByRole("tab", { name: "绘屿提示词" }).click();
+    await openTab(page, "绘屿提示词");
     await expect(panel(page).getByLabel("选择集数")).toHaveValue("2");
     await expect(
       panel(page).getByText(
@@ -152,13 +163,18 @@ test.describe("project view", () => {
   test("a sideways swipe moves between the tabs", async ({ page }) => {
     await page.locator(".vl-result-strip").evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
     await expect(page.getByRole("tab", { name: "绘屿提示词" })).toHaveAttribute("aria-selected", "true");
+    await expect(
+      page.getByTestId("result-page").getByRole("tabpanel", { name: "绘屿提示词" }),
+    ).toBeInViewport({
+      ratio: 1,
+    });
   });
 
   test("copies the whole text and the episode's script; back closes the page", async ({ page, apiCalls }) => {
     await page.getByRole("button", { name: "导出全文" }).click();
     await expect(page.getByTestId("toast")).toHaveText("全剧文本已复制");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^《逆光》\n套路：复仇/);
-    await page.getByRole("tab", { name: "剧本" }).click();
+    await openTab(page, "剧本");
     await panel(page).getByRole("button", { name: "复制本集" }).click();
     await expect(page.getByTestId("toast")).toHaveText("第 1 集剧本已复制");
 

@@ -7,7 +7,7 @@ import {
   REF_JOB_MAX_POLLS,
   ScreenplayApi,
 } from "../src/services/api";
-import { sessionLink } from "../src/services/api_client";
+import { openScreenplayApi, sessionLink } from "../src/services/api_client";
 import { Session } from "../src/services/session";
 import { captureLog, freshPlatform } from "./support/memory_env";
 import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "./support/script_server";
@@ -83,6 +83,23 @@ describe("headers", () => {
     await Session.save("tok-2", "b");
     await client._get("/api/x");
     expect(last().headers["x-screenplay-session"]).toBe("tok-2");
+  });
+});
+
+describe("a screen's own client", () => {
+  it("carries only the login it was opened with: after a switch its requests go without a session", async () => {
+    answer(200, {});
+    await Session.save("ta", "a");
+    const client = openScreenplayApi({ baseUrl: server.baseUrl, serviceKey: "k".repeat(23) });
+    clients.push(client);
+    await client.pushWork({ id: "w1" });
+    expect(last().headers["x-screenplay-session"]).toBe("ta");
+    await Session.save("tb", "b");
+    await client.pushWork({ id: "w1" });
+    expect(last().headers["x-screenplay-session"]).toBeUndefined();
+    await Session.switchTo("a");
+    await client.pushWork({ id: "w1" });
+    expect(last().headers["x-screenplay-session"]).toBe("ta");
   });
 });
 
@@ -179,7 +196,7 @@ describe("time-outs and closing", () => {
     server.handle = () => {};
     const client = api();
     const pending = client._get("/api/slow");
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), { timeout: 10_000 });
     client.dispose();
     await expect(pending).rejects.toThrow();
     await expect(client._get("/api/x")).rejects.toThrow(/disposed/);

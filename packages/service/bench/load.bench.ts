@@ -54,6 +54,24 @@ function rssMb(pid: number): number {
 }
 
 /**
+ * The connections to a local port the kernel holds (Linux, IPv4): all established ones, and those
+ * of them still waiting in the listening socket's queue for the service to accept them.
+ */
+function listenQueue(port: number): { established: number; waiting: number } {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  let established = 0;
+  let waiting = 0;
+  for (const line of readFileSync("/proc/net/tcp", "utf8").split("\n").slice(1)) {
+    const [, address, , state, queues] = line.trim().split(/\s+/);
+    if (!address?.endsWith(local)) continue;
+    if (state === "01") established += 1;
+    // A listening socket's receive queue is the number of connections not yet accepted.
+    if (state === "0A") waiting = Number.parseInt(queues?.split(":")[1] ?? "0", 16);
+  }
+  return { established, waiting };
+}
+
+/**
  * Time from opening a fresh connection to the first byte of its answer, in ms, measured by a
  * process of its own (curl), so the load generator's own event loop cannot delay it.
  */
@@ -78,8 +96,12 @@ function firstByte(origin: string, headers: Record<string, string>): Promise<num
   });
 }
 
+const failures: string[] = [];
+
 function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", SERVICE], {
+  // BENCH_SERVICE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles the service's processes.
+  const extra = process.env.BENCH_SERVICE_ARGS?.split(" ").filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...extra, "--import", "tsx", SERVICE], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -92,7 +114,11 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
       const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
       if (port && listening >= PROCESSES) {
         child.stdout?.off("data", onData);
-        child.stdout?.resume();
+        // The service's failures (pino level 50 and above) are kept to be shown after the run.
+        child.stdout?.on("data", (more: Buffer) => {
+          for (const line of more.toString().split("\n"))
+            if (/"level":(5|6)\d/.test(line) && failures.length < 5) failures.push(line.slice(0, 400));
+        });
         done({ child, origin: `http://127.0.0.1:${port}` });
       }
     };
@@ -226,11 +252,28 @@ try {
   await bare.close();
 
   const probes: Promise<number>[] = [];
+  // The load's own connections open all at once, and a process that serves requests accepts one
+  // connection per turn of its event loop: the new connections are opened once the load's are
+  // in and their first wave answered, so that they measure a newcomer at saturation rather than
+  // a place behind the load's own queue (how long that queue took is printed beside them).
+  const loadStart = Date.now();
+  let loadIn = Number.NaN;
   const opening = (async () => {
     await sleep(1000);
+    const port = Number(new URL(origin).port);
+    while (Date.now() - loadStart < (SECONDS * 1000) / 2) {
+      const { established, waiting } = listenQueue(port);
+      if (established >= CONNECTIONS && waiting === 0) break;
+      await sleep(50);
+    }
+    loadIn = Date.now() - loadStart;
+    // Every connection starts the mix at its first request, so they go through it in step at
+    // first (200 saves of one user at once); a second more lets that first wave pass.
+    await sleep(1000);
+    const left = SECONDS * 1000 - loadIn - 2000;
     for (let i = 0; i < NEW_CONNECTIONS; i++) {
       probes.push(firstByte(origin, headers));
-      await sleep(((SECONDS - 2) * 1000) / NEW_CONNECTIONS);
+      await sleep(left / NEW_CONNECTIONS);
     }
   })();
   const result = await load(`${origin}/screenplay-api/api/session`, mix);
@@ -250,8 +293,15 @@ try {
   console.log(
     `  service ${result.requests.average.toFixed(0)} req/s (p99 ${result.latency.p99} ms), bare route ${bareResult.requests.average.toFixed(0)} req/s`,
   );
+  console.log(
+    `  the load's ${CONNECTIONS} connections ${Number.isNaN(loadIn) || loadIn >= (SECONDS * 1000) / 2 ? "were still not all accepted" : "were all accepted"} after ${(loadIn / 1000).toFixed(1)} s`,
+  );
   console.log(`  new connections' first byte: ${firstBytes.map((ms) => ms.toFixed(0)).join(" ")} ms`);
   console.log(`  memory: idle ${idle.toFixed(0)} MB, after the run ${after.toFixed(0)} MB`);
+  if (result.errors + result.non2xx + result.timeouts > 0)
+    console.log(
+      `  ${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} answers outside 2xx; the service logged:\n${failures.join("\n")}`,
+    );
   figure("errors and answers outside 2xx", result.errors + result.non2xx + result.timeouts, "<=", 0);
   figure("new connection first byte p99", quantile(firstBytes, 0.99), "<=", 1000, " ms");
   figure(

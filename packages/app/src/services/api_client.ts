@@ -9,7 +9,16 @@ export const sessionLink = {
   onSessionRejected: () => Session.clear(),
 } satisfies ScreenplayApiOptions;
 
-/** A screen's own service client, carrying the active login; the screen disposes it with itself. */
+/**
+ * A screen's own service client, carrying the login that is active when the screen opens it; the
+ * screen disposes it with itself. After a switch to another account it sends no session at all: a
+ * save still under way on the old account's screen must never reach the new account's works.
+ */
 export function openScreenplayApi(options: ScreenplayApiOptions = {}): ScreenplayApi {
-  return new ScreenplayApi({ ...sessionLink, ...options });
+  const owner = Session.username;
+  return new ScreenplayApi({
+    ...sessionLink,
+    sessionToken: () => (Session.username === owner ? Session.token : null),
+    ...options,
+  });
 }

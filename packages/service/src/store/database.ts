@@ -7,6 +7,7 @@ import type { DatabaseConfig } from "../config";
 import { migrateToLatest } from "./migrate";
 import { preparedName } from "./prepared";
 import type { Database } from "./schema";
+import { BUSY_TIMEOUT_MS } from "./write_lock";
 
 const INT8_OID = 20;
 
@@ -20,7 +21,7 @@ function sqliteDialect(path: string): SqliteDialect {
   // WAL lets readers run beside the writer; FULL makes a save survive a power cut once answered.
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = FULL");
-  database.pragma("busy_timeout = 5000");
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma("foreign_keys = ON");
   return new SqliteDialect({ database: keepingPrepared(database) });
 }

@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
+import { inWriteTransaction } from "../write_lock";
 
 export interface StoredWork {
   id: string;
@@ -150,7 +151,8 @@ export class WorksRepository {
   /**
    * Runs `fn` in a transaction that no other save of the same user can interleave with: on
    * PostgreSQL the user's row is locked; SQLite takes its write lock at the start ("immediate"),
-   * which also keeps several processes on one file from meeting in the middle.
+   * which also keeps several processes on one file from meeting in the middle, and waits for it
+   * without blocking the event loop.
    */
   async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
     if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -159,16 +161,6 @@ export class WorksRepository {
         return fn(tx);
       });
     }
-    return this.db.connection().execute(async (connection) => {
-      await sql`begin immediate`.execute(connection);
-      try {
-        const result = await fn(connection);
-        await sql`commit`.execute(connection);
-        return result;
-      } catch (error) {
-        await sql`rollback`.execute(connection);
-        throw error;
-      }
-    });
+    return inWriteTransaction(this.db, fn);
   }
 }

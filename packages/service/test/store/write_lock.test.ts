@@ -1,0 +1,35 @@
+import SqliteDatabase from "better-sqlite3";
+import { expect, it, onTestFinished } from "vitest";
+import { openTestStore, testDatabaseConfig } from "../helpers/store";
+
+const T0 = 1_767_225_600_000;
+const quota = { maxCount: 10, maxBytes: 1_000 };
+
+it("waits for another process's write lock without holding up the event loop or its reads", async () => {
+  const config = testDatabaseConfig("sqlite");
+  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
+  const store = await openTestStore("sqlite", config);
+  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+  await store.works.save("u1", { id: "w1", createdAt: T0, body: Buffer.from("{}") }, T0, quota);
+
+  // Another process's connection to the same file, in the middle of a write.
+  const other = new SqliteDatabase(config.path);
+  onTestFinished(() => {
+    other.close();
+  });
+  other.exec("begin immediate");
+  let settled = false;
+  const saving = store.works.save("u1", { id: "w2", createdAt: T0, body: Buffer.from("[]") }, T0, quota);
+  const settle = () => {
+    settled = true;
+  };
+  saving.then(settle, settle);
+  // Timers still run and this process still reads while its save waits for the lock.
+  await new Promise((done) => setTimeout(done, 100));
+  expect((await store.works.entries("u1")).map((e) => e.id)).toEqual(["w1"]);
+  expect(settled).toBe(false);
+
+  other.exec("commit");
+  expect(await saving).toBe("saved");
+  expect((await store.works.entries("u1")).map((e) => e.id).sort()).toEqual(["w1", "w2"]);
+});
