@@ -10,5 +10,6 @@ export default defineProject({
     hookTimeout: 30_000,
     expect: { poll: { timeout: 10_000 } },
     include: ["test/**/*.test.ts"],
+    globalSetup: ["test/global_setup.ts"],
   },
 });

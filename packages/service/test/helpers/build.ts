@@ -18,17 +18,16 @@
  * `options.env` overrides settings (environment variable names, as for `loadConfig`);
  * `options.deps` passes `AppDeps` such as `extraRoutes`.
  */
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { onTestFinished } from "vitest";
 import { type AppDeps, buildApp } from "../../src/app";
 import { Accounts } from "../../src/auth/accounts";
 import { loadConfig, type ServiceConfig } from "../../src/config";
 import { createStore, openDatabase, type Store } from "../../src/store";
+import { testSchemaName } from "./pg_schemas";
 
 /** The PostgreSQL server of the storage suite; unset means those tests are skipped. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";
@@ -92,15 +91,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   if (options.database === "postgres") {
     if (TEST_DATABASE_URL === "") throw new Error("TEST_DATABASE_URL is not set");
-    const schema = `t_${randomBytes(6).toString("hex")}`;
     env.DATABASE_URL = TEST_DATABASE_URL;
-    env.DATABASE_SCHEMA = schema;
-    cleanups.push(async () => {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    });
+    env.DATABASE_SCHEMA = testSchemaName();
   }
   const config = loadConfig({ ...env, ...options.env });
 

@@ -1,12 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { onTestFinished } from "vitest";
 import type { DatabaseConfig } from "../../src/config";
 import { createStore, openDatabase, type Store } from "../../src/store";
 import { TEST_DATABASE_URL } from "./build";
+import { testSchemaName } from "./pg_schemas";
 
 export type Backend = "sqlite" | "postgres";
 
@@ -20,14 +19,7 @@ export function testDatabaseConfig(backend: Backend): DatabaseConfig {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     return { kind: "sqlite", path: join(dir, "db.sqlite") };
   }
-  const schema = `t_${randomBytes(6).toString("hex")}`;
-  onTestFinished(async () => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
-  });
-  return { kind: "postgres", url: TEST_DATABASE_URL, schema };
+  return { kind: "postgres", url: TEST_DATABASE_URL, schema: testSchemaName() };
 }
 
 /** A migrated store over a database of the calling test's own; closed when it finishes. */
