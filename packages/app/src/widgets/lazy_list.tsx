@@ -7,9 +7,20 @@ export interface LazyListProps<T> {
   batch?: number;
 }
 
-/** The nearest ancestor that scrolls, so the end is noticed a screen before it shows. */
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+/** The parent in the rendered tree: a slotted element's slot, a shadow root's host. */
+function renderedParent(el: Element): Element | null {
+  if (el.assignedSlot !== null) return el.assignedSlot;
+  if (el.parentElement !== null) return el.parentElement;
+  const root = el.parentNode;
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/**
+ * The nearest ancestor that scrolls, so the end is noticed a screen before it shows. The rendered
+ * tree is walked, so the scroller inside a page's shadow root (Ionic's content) is found too.
+ */
+function scrollParent(el: HTMLElement): Element | null {
+  for (let p = renderedParent(el); p !== null; p = renderedParent(p)) {
     const { overflowY } = getComputedStyle(p);
     if (overflowY === "auto" || overflowY === "scroll") return p;
   }
@@ -28,14 +39,22 @@ export function LazyList<T>({ items, render, batch = 12 }: LazyListProps<T>) {
   useEffect(() => {
     const el = sentinel.current;
     if (!more || el === null) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((n) => n + batch);
-      },
-      { root: scrollParent(el), rootMargin: "100% 0px" },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
+    let observer: IntersectionObserver | null = null;
+    // Looked for in the next frame, where the styles it reads are worked out for the paint anyway;
+    // asked for at once, they would be worked out twice when the list comes with a new screen.
+    const frame = requestAnimationFrame(() => {
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) setCount((n) => n + batch);
+        },
+        { root: scrollParent(el), rootMargin: "100% 0px" },
+      );
+      observer.observe(el);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [more, batch, count]);
   return (
     <>
