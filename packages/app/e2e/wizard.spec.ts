@@ -304,7 +304,7 @@ test.describe("wizard: bible step", () => {
     const notice = toastText(page);
     await expect(notice).toHaveText("AI 预填失败（可手填）：画像服务暂不可用");
     // Raised into the top layer after the dialog, so its backdrop does not cover it.
-    expect(await notice.evaluate((el) => el.matches(":popover-open"))).toBe(true);
+    await expect.poll(() => notice.evaluate((el) => el.matches(":popover-open"))).toBe(true);
     await expect(dialog.getByLabel("外貌")).toHaveValue("手写的外貌");
     await expect(dialog.getByRole("button", { name: "AI 帮我填" })).toBeEnabled();
   });

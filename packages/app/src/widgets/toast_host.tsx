@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { type ToastCenter, toastCenter } from "./toast_center";
 import "./toast.css";
 
@@ -8,9 +8,14 @@ import "./toast.css";
  */
 function Notice({ error, message }: { error: boolean; message: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
-    if (el && typeof el.showPopover === "function") el.showPopover();
+    if (el === null || typeof el.showPopover !== "function") return;
+    // Raised in the frame that paints it: the styles that raising works out are then the ones that
+    // frame needs anyway, where raising it at once would work them out twice when a toast comes
+    // with a new screen (a resumed work's step).
+    const frame = requestAnimationFrame(() => el.showPopover());
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <div
