@@ -149,3 +149,58 @@ test.describe("wizard: outline, episodes, shots", () => {
     await expect(page.getByTestId("scene-line").first()).toBeEditable();
   });
 });
+
+/** A saved work of `episodes` outlined episodes whose first is written with `scenes` scenes. */
+function longWork(episodes: number, scenes: number): Record<string, unknown> {
+  const outlined = Array.from({ length: episodes }, (_, i) => ({
+    no: i + 1,
+    title: `暗流 ${i + 1}`,
+    hook: `第${i + 1}集：她推门进来，所有人都停下了筷子。`,
+  }));
+  const written = Array.from({ length: scenes }, (_, i) => ({
+    id: `s${i + 1}`,
+    slug: `日 内 客厅 ${i + 1}`,
+    action: `她把文件拍在桌上，转身看向窗外（场景 ${i + 1}）。`,
+    dialogue: [1, 2, 3].map((k) => ({ who: "苏以宁", line: `第${k}句台词` })),
+  }));
+  return {
+    id: "sp-long",
+    title: "长剧",
+    createdAt: 1,
+    kind: "screenplay-project-v1",
+    input: { genre: "都市", episodes },
+    bible: { title: "长剧", episodes, characters: [{ refName: "LEAD", name: "苏以宁" }] },
+    outline: { version: 1, episodes: outlined },
+    scripts: { "1": { no: 1, title: "暗流", durationSec: 90, scenes: written } },
+    packs: {},
+    rewrites: {},
+    lastEpisode: 1,
+  };
+}
+
+test.describe("wizard: a long series", () => {
+  test("a long script builds its next scenes a screen before its end comes into view", async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service.origin);
+    await signIn(page);
+    await page.evaluate((w) => window.__vorela?.resumeWork(w), longWork(30, 12));
+    await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+    await page.getByTestId("outline-card-1").getByRole("button", { name: "查看剧本" }).click();
+    await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+    const scenes = page.getByTestId(/^scene-card-/);
+    await expect(scenes).toHaveCount(4);
+    // Scrolled until the end of the built scenes is a little below the visible part.
+    await page.evaluate(() => {
+      const end = document.querySelector(".vl-lazy-end");
+      const scroller = document.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+      if (!end || !scroller) throw new Error("no list end or scroller");
+      const below = end.getBoundingClientRect().top - scroller.getBoundingClientRect().bottom;
+      scroller.scrollTop += below - 100;
+    });
+    await expect(page.getByTestId("scene-card-4")).toBeInViewport();
+    await expect(scenes).toHaveCount(8);
+    await expect(page.getByTestId("scene-card-5")).not.toBeInViewport();
+  });
+});
