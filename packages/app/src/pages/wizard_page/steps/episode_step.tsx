@@ -1,4 +1,5 @@
 import { MutedText } from "../../../widgets";
+import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
 import { SceneCard } from "../../../widgets/cards";
 import { LazyList } from "../../../widgets/lazy_list";
@@ -20,7 +21,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
   const total = episodeTotal(ctrl.outline, ctrl.bible);
   const next = nextEpisode(ctrl.scripts, total);
   return (
-    <div className="vl-stack" data-testid="step-episode">
+    <div className="vl-flow" data-testid="step-episode">
       <div className="vl-row">
         <div className="vl-grow">
           <Dropdown
@@ -62,8 +63,11 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
           <SceneCard key={`${no}-${i}`} number={i + 1} scene={scene} editable={!ctrl.busy} />
         )}
       />
-      <RewritePanel ctrl={ctrl} />
-      <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
+      {/* Below the first scenes: built once the step is on the screen. */}
+      <AfterFirstPaint>
+        <RewritePanel ctrl={ctrl} />
+        <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
+      </AfterFirstPaint>
     </div>
   );
 }

@@ -9,7 +9,7 @@ export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
   const episodes = ctrl.outline?.episodes ?? [];
   if (episodes.length === 0) return <MutedText text="分集大纲尚未生成，请回到第 2 步。" />;
   return (
-    <div className="vl-stack" data-testid="step-outline">
+    <div className="vl-flow" data-testid="step-outline">
       <AppCard padding={14} fill="var(--vl-inner-fill)">
         <div className="vl-row">
           <Glyph icon={listOutline} size={18} className="vl-accent" />
