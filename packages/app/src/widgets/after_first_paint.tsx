@@ -14,13 +14,20 @@ export function afterNextPaint(fn: () => void): () => void {
 }
 
 /**
- * Builds its children only once the screen around it has been painted: for what lies below the
- * first screen of a view that opens at its top, so opening the view waits for what shows first.
+ * Builds its children only once the screen around it has been painted, showing `fallback` until
+ * then: for what lies below the first screen of a view that opens at its top, or a costly control
+ * drawn meanwhile by a light look-alike, so opening the view waits only for what shows first.
  */
-export function AfterFirstPaint({ children }: { children: ReactNode }) {
+export function AfterFirstPaint({
+  children,
+  fallback = null,
+}: {
+  children: ReactNode;
+  fallback?: ReactNode;
+}) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!ready) return afterNextPaint(() => setReady(true));
   }, [ready]);
-  return ready ? children : null;
+  return ready ? children : fallback;
 }

@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 
 export interface DecoFieldProps {
   label: string;
@@ -79,27 +80,40 @@ export function Dropdown<T extends string | number>({
 }: DropdownProps<T>) {
   const id = useId();
   const list = entries.includes(value) ? entries : [value, ...entries];
+  const look = disabled
+    ? "vl-deco__input vl-deco__select vl-deco__input--off"
+    : "vl-deco__input vl-deco__select";
   return (
     <div className="vl-deco">
       <label className="vl-deco__label" htmlFor={id}>
         {label}
       </label>
-      <select
-        id={id}
-        className="vl-deco__input vl-deco__select"
-        value={list.indexOf(value)}
-        disabled={disabled}
-        onChange={(e) => {
-          const picked = list[Number(e.target.value)];
-          if (picked !== undefined) onPick(picked);
-        }}
+      {/* A native drop-down costs about as much to lay out as a scene card: a look-alike that shows
+          the value stands in for it while the screen that holds it is first painted. */}
+      <AfterFirstPaint
+        fallback={
+          <div className={look} aria-hidden="true">
+            {display(value)}
+          </div>
+        }
       >
-        {list.map((entry, i) => (
-          <option key={String(entry)} value={i}>
-            {display(entry)}
-          </option>
-        ))}
-      </select>
+        <select
+          id={id}
+          className="vl-deco__input vl-deco__select"
+          value={list.indexOf(value)}
+          disabled={disabled}
+          onChange={(e) => {
+            const picked = list[Number(e.target.value)];
+            if (picked !== undefined) onPick(picked);
+          }}
+        >
+          {list.map((entry, i) => (
+            <option key={String(entry)} value={i}>
+              {display(entry)}
+            </option>
+          ))}
+        </select>
+      </AfterFirstPaint>
     </div>
   );
 }
