@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { afterNextPaint } from "../../widgets/after_first_paint";
 import { BibleStep } from "./steps/bible_step";
 import { EpisodeStep } from "./steps/episode_step";
@@ -49,9 +50,10 @@ interface Shown extends Drawn {
  * The current step, and for a moment the ones just left. Taking down a long step (a dozen outline
  * cards, the whole input form) costs about as much as building the next, so a step left is only
  * set aside in the frame that shows the new one (out of the flow, its content skipped by the
- * browser but kept as laid out), and taken down right after that frame is on the screen. A step
- * that comes back before that is built afresh, its old view taken down at once: the page never
- * holds two views of one step.
+ * browser but kept as laid out), and taken down in the task right after that frame is on the
+ * screen. A step that comes back before that is built afresh, its old view taken down at once:
+ * the page never holds two views of one step, and an action that follows the painted frame finds
+ * only the step it sees.
  */
 export function StepBodies({ ctrl, version }: { ctrl: WizardController; version: number }) {
   const step = ctrl.step;
@@ -69,7 +71,7 @@ export function StepBodies({ ctrl, version }: { ctrl: WizardController; version:
   }
   useEffect(() => {
     if (leaving.length === 0) return;
-    return afterNextPaint(() => setLeaving([]));
+    return afterNextPaint(() => flushSync(() => setLeaving([])));
   }, [leaving]);
   const key = current.step === step ? current.key : last.current.key + 1;
   const shown: Shown[] = [...leaving.filter((d) => d.step !== step), { step, version, key }];
