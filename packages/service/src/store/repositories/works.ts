@@ -1,7 +1,7 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { GroupCommit } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
-import { inWriteTransaction } from "../write_lock";
 
 export interface StoredWork {
   id: string;
@@ -35,8 +35,11 @@ export class WorksRepository {
   readonly #entries;
   readonly #upsert;
   readonly #remove;
+  /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
+  readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
+    this.#groups = db.getExecutor().adapter instanceof PostgresAdapter ? undefined : new GroupCommit(db);
     const ordered = db
       .selectFrom("works")
       .where("user_id", "=", "$user_id")
@@ -150,17 +153,18 @@ export class WorksRepository {
 
   /**
    * Runs `fn` in a transaction that no other save of the same user can interleave with: on
-   * PostgreSQL the user's row is locked; SQLite takes its write lock at the start ("immediate"),
-   * which also keeps several processes on one file from meeting in the middle, and waits for it
-   * without blocking the event loop.
+   * PostgreSQL the user's row is locked; on SQLite the save joins this process's next group
+   * commit, whose transaction takes the write lock at its start ("immediate"), which also keeps
+   * several processes on one file from meeting in the middle, and waits for it without blocking
+   * the event loop; the saves of a group run one after another.
    */
   async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
-    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+    if (!this.#groups) {
       return this.db.transaction().execute(async (tx) => {
         await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
         return fn(tx);
       });
     }
-    return inWriteTransaction(this.db, fn);
+    return this.#groups.run(fn);
   }
 }
