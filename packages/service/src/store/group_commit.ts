@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Database } from "./schema";
 import { inWriteTransaction } from "./write_lock";
 
@@ -95,4 +95,20 @@ export class GroupCommit {
       return { ok: false, error };
     }
   }
+}
+
+const perConnection = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/**
+ * The group commit of a SQLite connection, one for all its repositories so that every write of
+ * the process shares the groups; undefined on PostgreSQL, which has no single write lock to share.
+ */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit | undefined {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return undefined;
+  let groups = perConnection.get(db);
+  if (!groups) {
+    groups = new GroupCommit(db);
+    perConnection.set(db, groups);
+  }
+  return groups;
 }

@@ -33,3 +33,34 @@ it("waits for another process's write lock without holding up the event loop or 
   expect(await saving).toBe("saved");
   expect((await store.works.entries("u1")).map((e) => e.id).sort()).toEqual(["w1", "w2"]);
 });
+
+it("touches a session while another process writes without holding up the event loop", async () => {
+  const config = testDatabaseConfig("sqlite");
+  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
+  const store = await openTestStore("sqlite", config);
+  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+  await store.sessions.insert({
+    tokenHash: "h",
+    userId: "u1",
+    createdAt: T0,
+    lastSeenAt: T0,
+    expiresAt: T0 * 2,
+  });
+
+  const other = new SqliteDatabase(config.path);
+  onTestFinished(() => {
+    other.close();
+  });
+  other.exec("begin immediate");
+  let settled = false;
+  const touching = store.sessions.touch("h", T0 + 60_000).finally(() => {
+    settled = true;
+  });
+  await new Promise((done) => setTimeout(done, 100));
+  expect(settled).toBe(false);
+  expect((await store.sessions.find("h"))?.lastSeenAt).toBe(T0);
+
+  other.exec("commit");
+  await touching;
+  expect((await store.sessions.find("h"))?.lastSeenAt).toBe(T0 + 60_000);
+});

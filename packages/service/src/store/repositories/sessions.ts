@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { type GroupCommit, groupCommitOf } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -16,8 +17,10 @@ export class SessionsRepository {
   // Every request with a session looks it up; one in a minute of them also touches it.
   readonly #find;
   readonly #touch;
+  readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
+    this.#groups = groupCommitOf(db);
     this.#find = prepared(
       "session_find",
       db
@@ -68,8 +71,14 @@ export class SessionsRepository {
     );
   }
 
+  /**
+   * Records that the session was used now. On SQLite it joins the process's next group commit,
+   * so that it waits for another process's write lock without holding up the event loop.
+   */
   async touch(tokenHash: string, now: number): Promise<void> {
-    await this.db.executeQuery(this.#touch.with([now, tokenHash]));
+    const touch = this.#touch.with([now, tokenHash]);
+    if (this.#groups) await this.#groups.run((connection) => connection.executeQuery(touch));
+    else await this.db.executeQuery(touch);
   }
 
   async remove(tokenHash: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
-import { GroupCommit } from "../group_commit";
+import { type Kysely, sql, type Transaction } from "kysely";
+import { type GroupCommit, groupCommitOf } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -39,7 +39,7 @@ export class WorksRepository {
   readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.#groups = db.getExecutor().adapter instanceof PostgresAdapter ? undefined : new GroupCommit(db);
+    this.#groups = groupCommitOf(db);
     const ordered = db
       .selectFrom("works")
       .where("user_id", "=", "$user_id")
