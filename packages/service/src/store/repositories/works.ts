@@ -35,6 +35,7 @@ export class WorksRepository {
   readonly #entries;
   readonly #upsert;
   readonly #remove;
+  readonly #beforeSave;
   /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
   readonly #groups: GroupCommit | undefined;
 
@@ -71,6 +72,23 @@ export class WorksRepository {
           })),
         ),
       ["$user_id", "$id", -1, -2, placeholderBody, -3],
+    );
+    // What a save checks, in one pass over the user's rows: the stored copy's save time and size
+    // (null when there is none), and the user's count and bytes.
+    const ofThisWork = (column: "created_at" | "size") =>
+      sql<number | string | null>`max(case when id = ${"$id"} then ${sql.ref(column)} end)`;
+    this.#beforeSave = prepared(
+      "works_before_save",
+      db
+        .selectFrom("works")
+        .select((eb) => [
+          ofThisWork("created_at").as("stored_created_at"),
+          ofThisWork("size").as("stored_size"),
+          eb.fn.countAll<number | string>().as("n"),
+          eb.fn.coalesce(eb.fn.sum<number | string>("size"), sql<number>`0`).as("bytes"),
+        ])
+        .where("user_id", "=", "$user_id"),
+      ["$id", "$id", "$user_id"],
     );
     this.#remove = prepared(
       "works_remove",
@@ -116,24 +134,13 @@ export class WorksRepository {
    */
   async save(userId: string, work: StoredWork, now: number, quota: WorksQuota): Promise<SaveOutcome> {
     return this.#lockedForUser(userId, async (tx) => {
-      const stored = await tx
-        .selectFrom("works")
-        .select(["created_at", "size"])
-        .where("user_id", "=", userId)
-        .where("id", "=", work.id)
-        .executeTakeFirst();
-      if (stored && work.createdAt < Number(stored.created_at)) return "stale";
-      const totals = await tx
-        .selectFrom("works")
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as("n"),
-          eb.fn.coalesce(eb.fn.sum<number | string>("size"), sql<number>`0`).as("bytes"),
-        ])
-        .where("user_id", "=", userId)
-        .executeTakeFirstOrThrow();
-      const storedSize = stored ? Number(stored.size) : 0;
-      if (!stored && Number(totals.n) >= quota.maxCount) return "too-many";
-      const bytes = Number(totals.bytes) - storedSize + work.body.byteLength;
+      const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
+      if (!checks) throw new Error("the save's checks answered no row");
+      const stored = checks.stored_created_at !== null;
+      if (stored && work.createdAt < Number(checks.stored_created_at)) return "stale";
+      const storedSize = stored ? Number(checks.stored_size) : 0;
+      if (!stored && Number(checks.n) >= quota.maxCount) return "too-many";
+      const bytes = Number(checks.bytes) - storedSize + work.body.byteLength;
       if (bytes > quota.maxBytes && work.body.byteLength > storedSize) return "too-large";
       await this.#write(tx, userId, work, now);
       return "saved";
