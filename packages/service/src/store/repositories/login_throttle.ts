@@ -1,4 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
+import { groupCommitOf } from "../group_commit";
 import type { Database } from "../schema";
 
 /** Whose attempts one counter holds: a user name from every address (""), or from one address. */
@@ -31,6 +32,17 @@ export interface ThrottleState {
 /** SQL for the login counters; every change is one statement, so parallel attempts all count. */
 export class LoginThrottleRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Runs `fn` over the counters in one write transaction, so that its statements cost one commit
+   * however many of them write: on SQLite in the process's next group commit, which waits for the
+   * write lock without holding up the event loop.
+   */
+  async inOneWrite<T>(fn: (counters: LoginThrottleRepository) => Promise<T>): Promise<T> {
+    const groups = groupCommitOf(this.db);
+    if (groups) return groups.run((tx) => fn(new LoginThrottleRepository(tx)));
+    return this.db.transaction().execute((tx) => fn(new LoginThrottleRepository(tx)));
+  }
 
   /**
    * Counts one attempt before its password is checked, in a single statement: an attempt that
