@@ -64,3 +64,28 @@ it("touches a session while another process writes without holding up the event 
   await touching;
   expect((await store.sessions.find("h"))?.lastSeenAt).toBe(T0 + 60_000);
 });
+
+it("lets the image worker ask for jobs while another process writes, without waiting for its lock", async () => {
+  const config = testDatabaseConfig("sqlite");
+  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
+  const store = await openTestStore("sqlite", config);
+  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+  const other = new SqliteDatabase(config.path);
+  onTestFinished(() => {
+    other.close();
+  });
+  other.exec("begin immediate");
+  const terms = { worker: "w", now: T0, leaseMs: 1000, maxAttempts: 3 };
+  // Nothing waits, so asking answers without the lock instead of sleeping on the event loop for it.
+  expect(await store.refJobs.claim(terms, "")).toBeUndefined();
+  expect(await store.refJobs.failAbandoned("character", T0, 3, "")).toBe(0);
+
+  // A job queued meanwhile is claimed once the other process is done.
+  other.exec("commit");
+  await store.refJobs.insert({ id: "j1", userId: "u1", kind: "character", card: "{}", message: "", now: T0 });
+  other.exec("begin immediate");
+  const claiming = store.refJobs.claim(terms, "");
+  await new Promise((done) => setTimeout(done, 50));
+  other.exec("commit");
+  expect((await claiming)?.id).toBe("j1");
+});
