@@ -112,3 +112,12 @@ export function groupCommitOf(db: Kysely<Database>): GroupCommit | undefined {
   }
   return groups;
 }
+
+/**
+ * Runs a write on `db`: on SQLite in its next group commit, so that it waits for another
+ * process's write lock without holding up the event loop; on PostgreSQL as it is.
+ */
+export function writing<T>(db: Kysely<Database>, write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const groups = groupCommitOf(db);
+  return groups ? groups.run(write) : write(db);
+}

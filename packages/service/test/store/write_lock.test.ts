@@ -1,9 +1,11 @@
 import SqliteDatabase from "better-sqlite3";
 import { expect, it, onTestFinished } from "vitest";
+import type { Store } from "../../src/store";
 import { openTestStore, testDatabaseConfig } from "../helpers/store";
 
 const T0 = 1_767_225_600_000;
 const quota = { maxCount: 10, maxBytes: 1_000 };
+const session = { tokenHash: "h", userId: "u1", createdAt: T0, lastSeenAt: T0, expiresAt: T0 * 2 };
 
 it("waits for another process's write lock without holding up the event loop or its reads", async () => {
   const config = testDatabaseConfig("sqlite");
@@ -34,36 +36,46 @@ it("waits for another process's write lock without holding up the event loop or 
   expect((await store.works.entries("u1")).map((e) => e.id).sort()).toEqual(["w1", "w2"]);
 });
 
-it("touches a session while another process writes without holding up the event loop", async () => {
-  const config = testDatabaseConfig("sqlite");
-  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
-  const store = await openTestStore("sqlite", config);
-  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
-  await store.sessions.insert({
-    tokenHash: "h",
-    userId: "u1",
-    createdAt: T0,
-    lastSeenAt: T0,
-    expiresAt: T0 * 2,
-  });
+const writes: [string, (store: Store) => Promise<unknown>][] = [
+  ["a session's touch", (store) => store.sessions.touch("h", T0 + 60_000)],
+  ["a new session", (store) => store.sessions.insert({ ...session, tokenHash: "h2" })],
+  ["a logout", (store) => store.sessions.remove("h")],
+  ["a deleted work", (store) => store.works.remove("u1", "w1")],
+  ["a login's cleared counters", (store) => store.loginThrottle.clear("name-u1", ["", "a"])],
+  ["a rehashed password", (store) => store.users.setPasswordHashById("u1", "$scrypt$y")],
+];
 
-  const other = new SqliteDatabase(config.path);
-  onTestFinished(() => {
-    other.close();
-  });
-  other.exec("begin immediate");
-  let settled = false;
-  const touching = store.sessions.touch("h", T0 + 60_000).finally(() => {
-    settled = true;
-  });
-  await new Promise((done) => setTimeout(done, 100));
-  expect(settled).toBe(false);
-  expect((await store.sessions.find("h"))?.lastSeenAt).toBe(T0);
+it.each(writes)(
+  "writes %s while another process writes without holding up the event loop",
+  async (_, write) => {
+    const config = testDatabaseConfig("sqlite");
+    if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
+    const store = await openTestStore("sqlite", config);
+    await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+    await store.sessions.insert(session);
+    await store.works.save("u1", { id: "w1", createdAt: T0, body: Buffer.from("{}") }, T0, quota);
+    const rule = { now: T0, attemptId: "a1", limit: 5, delaysMs: [30_000], forgetBefore: 0 };
+    await store.loginThrottle.attempt({ username: "name-u1", address: "a" }, rule);
 
-  other.exec("commit");
-  await touching;
-  expect((await store.sessions.find("h"))?.lastSeenAt).toBe(T0 + 60_000);
-});
+    const other = new SqliteDatabase(config.path);
+    onTestFinished(() => {
+      other.close();
+    });
+    const version = () => other.pragma("data_version", { simple: true });
+    other.exec("begin immediate");
+    let settled = false;
+    const writingNow = write(store).finally(() => {
+      settled = true;
+    });
+    // Timers run while the write waits for the lock: it does not sleep on the event loop.
+    await new Promise((done) => setTimeout(done, 100));
+    expect(settled).toBe(false);
+    other.exec("commit");
+    const before = version();
+    await writingNow;
+    expect(version()).not.toBe(before);
+  },
+);
 
 it("lets the image worker ask for jobs while another process writes, without waiting for its lock", async () => {
   const config = testDatabaseConfig("sqlite");

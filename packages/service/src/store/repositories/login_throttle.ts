@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
-import { groupCommitOf } from "../group_commit";
+import { groupCommitOf, writing } from "../group_commit";
 import type { Database } from "../schema";
 
 /** Whose attempts one counter holds: a user name from every address (""), or from one address. */
@@ -94,29 +94,32 @@ export class LoginThrottleRepository {
   /** Forgets the given counters of a name (after a successful login). */
   async clear(username: string, addresses: readonly string[]): Promise<void> {
     if (addresses.length === 0) return;
-    await this.db
-      .deleteFrom("login_throttle")
-      .where("username", "=", username)
-      .where("address", "in", addresses)
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .deleteFrom("login_throttle")
+        .where("username", "=", username)
+        .where("address", "in", addresses)
+        .execute(),
+    );
   }
 
   /** Forgets every counter of a name; returns whether there was one. */
   async clearName(username: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom("login_throttle")
-      .where("username", "=", username)
-      .executeTakeFirst();
+    const result = await writing(this.db, (db) =>
+      db.deleteFrom("login_throttle").where("username", "=", username).executeTakeFirst(),
+    );
     return Number(result.numDeletedRows) > 0;
   }
 
   /** Drops counters whose last attempt and wait both ended before `before`. */
   async removeStale(before: number): Promise<void> {
-    await this.db
-      .deleteFrom("login_throttle")
-      .where("last_attempt_at", "<", before)
-      .where("blocked_until", "<", before)
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .deleteFrom("login_throttle")
+        .where("last_attempt_at", "<", before)
+        .where("blocked_until", "<", before)
+        .execute(),
+    );
   }
 }
 

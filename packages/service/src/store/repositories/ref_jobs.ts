@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable } from "kysely";
-import { type GroupCommit, groupCommitOf } from "../group_commit";
+import { writing } from "../group_commit";
 import type { Database } from "../schema";
 import type { RefJobKind, RefJobsTable } from "../tables/ref_jobs";
 
@@ -30,23 +30,13 @@ export interface LeaseTerms {
  */
 export class RefJobsRepository {
   readonly #postgres: boolean;
-  readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.#postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    this.#groups = groupCommitOf(db);
-  }
-
-  /**
-   * Runs a write; on SQLite in the process's next group commit, so that it waits for another
-   * process's write lock without holding up the event loop.
-   */
-  #writing<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-    return this.#groups ? this.#groups.run(write) : write(this.db);
   }
 
   async insert(job: NewRefJob): Promise<void> {
-    await this.#writing((db) =>
+    await writing(this.db, (db) =>
       db
         .insertInto("ref_jobs")
         .values({
@@ -122,7 +112,7 @@ export class RefJobsRepository {
         .where("attempts", "<", maxAttempts);
     // The worker asks often and mostly finds nothing: a read first, so that asking takes no write lock.
     if (!(await waiting(this.db).limit(1).executeTakeFirst())) return undefined;
-    return this.#writing((db) =>
+    return writing(this.db, (db) =>
       db
         .updateTable("ref_jobs")
         .set((eb) => ({
@@ -160,7 +150,7 @@ export class RefJobsRepository {
       .limit(1)
       .executeTakeFirst();
     if (!abandoned) return 0;
-    const result = await this.#writing((db) =>
+    const result = await writing(this.db, (db) =>
       db
         .updateTable("ref_jobs")
         .set({ status: "failed", error, message: "", lease_owner: "", updated_at: now })
@@ -203,7 +193,7 @@ export class RefJobsRepository {
   }
 
   async #whileLeased(id: string, worker: string, changes: Partial<RefJobRow>): Promise<boolean> {
-    const result = await this.#writing((db) =>
+    const result = await writing(this.db, (db) =>
       db
         .updateTable("ref_jobs")
         .set(changes)

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { type GroupCommit, groupCommitOf } from "../group_commit";
+import { writing } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -17,10 +17,8 @@ export class SessionsRepository {
   // Every request with a session looks it up; one in a minute of them also touches it.
   readonly #find;
   readonly #touch;
-  readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.#groups = groupCommitOf(db);
     this.#find = prepared(
       "session_find",
       db
@@ -45,16 +43,18 @@ export class SessionsRepository {
   }
 
   async insert(row: Omit<SessionRow, "username">): Promise<void> {
-    await this.db
-      .insertInto("sessions")
-      .values({
-        token_hash: row.tokenHash,
-        user_id: row.userId,
-        created_at: row.createdAt,
-        last_seen_at: row.lastSeenAt,
-        expires_at: row.expiresAt,
-      })
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .insertInto("sessions")
+        .values({
+          token_hash: row.tokenHash,
+          user_id: row.userId,
+          created_at: row.createdAt,
+          last_seen_at: row.lastSeenAt,
+          expires_at: row.expiresAt,
+        })
+        .execute(),
+    );
   }
 
   async find(tokenHash: string): Promise<SessionRow | undefined> {
@@ -77,20 +77,21 @@ export class SessionsRepository {
    */
   async touch(tokenHash: string, now: number): Promise<void> {
     const touch = this.#touch.with([now, tokenHash]);
-    if (this.#groups) await this.#groups.run((connection) => connection.executeQuery(touch));
-    else await this.db.executeQuery(touch);
+    await writing(this.db, (db) => db.executeQuery(touch));
   }
 
   async remove(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    await writing(this.db, (db) => db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute());
   }
 
   /** Drops sessions that can no longer be used; returns how many. */
   async removeExpired(now: number, idleMs: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom("sessions")
-      .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - idleMs)]))
-      .executeTakeFirst();
+    const result = await writing(this.db, (db) =>
+      db
+        .deleteFrom("sessions")
+        .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - idleMs)]))
+        .executeTakeFirst(),
+    );
     return Number(result.numDeletedRows);
   }
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from "kysely";
-import { type GroupCommit, groupCommitOf } from "../group_commit";
+import { type GroupCommit, groupCommitOf, writing } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -149,7 +149,8 @@ export class WorksRepository {
 
   /** Deletes the user's work with this id, if any; returns whether one was deleted. */
   async remove(userId: string, id: string): Promise<boolean> {
-    const result = await this.db.executeQuery(this.#remove.with([userId, id]));
+    const remove = this.#remove.with([userId, id]);
+    const result = await writing(this.db, (db) => db.executeQuery(remove));
     return Number(result.numAffectedRows ?? 0) > 0;
   }
 
