@@ -115,7 +115,8 @@ export function groupCommitOf(db: Kysely<Database>): GroupCommit | undefined {
 
 /**
  * Runs a write on `db`: on SQLite in its next group commit, so that it waits for another
- * process's write lock without holding up the event loop; on PostgreSQL as it is.
+ * process's write lock without holding up the event loop; on PostgreSQL as it is. Never called
+ * from inside a write of a group, which would wait for the group it is part of.
  */
 export function writing<T>(db: Kysely<Database>, write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   const groups = groupCommitOf(db);
