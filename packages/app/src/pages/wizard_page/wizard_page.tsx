@@ -11,15 +11,34 @@ import {
   personCircleOutline,
   sparkles,
 } from "./icons";
-import { StepBodies } from "./step_bodies";
+import { BibleStep } from "./steps/bible_step";
+import { EpisodeStep } from "./steps/episode_step";
+import { InputStep } from "./steps/input_step";
+import { OutlineStep } from "./steps/outline_step";
+import { ShotsStep } from "./steps/shots_step";
 import { WizardController } from "./wizard_controller";
-import { STEP_INPUT, STEP_SHOTS } from "./wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { wizardDeps } from "./wizard_wiring";
 import "./wizard_page.css";
 
 // Overlays load on first use: most visits to the wizard open neither.
 const AddCharacterDialogView = lazy(() => import("./dialogs/add_character_dialog"));
 const AccountSheet = lazy(() => import("./dialogs/account_sheet"));
+
+function StepBody({ ctrl }: { ctrl: WizardController }) {
+  switch (ctrl.step) {
+    case STEP_INPUT:
+      return <InputStep ctrl={ctrl} />;
+    case STEP_BIBLE:
+      return <BibleStep ctrl={ctrl} />;
+    case STEP_OUTLINE:
+      return <OutlineStep ctrl={ctrl} />;
+    case STEP_EPISODE:
+      return <EpisodeStep ctrl={ctrl} />;
+    default:
+      return <ShotsStep ctrl={ctrl} />;
+  }
+}
 
 interface BarAction {
   readonly label: string;
@@ -37,7 +56,7 @@ export default function WizardPage() {
     ctrl.firstFrame();
     return () => ctrl.dispose();
   }, [ctrl]);
-  const version = useController(ctrl);
+  useController(ctrl);
   const content = useRef<HTMLIonContentElement>(null);
   // Each step opens at its top, not where the previous one was scrolled to. The scroll is reset the
   // moment the step changes, before the new step is in the page: the layout of the old one is still
@@ -100,7 +119,7 @@ export default function WizardPage() {
       </IonHeader>
       <IonContent ref={content} data-testid="wizard-page">
         <div className="vl-wizard-body">
-          <StepBodies ctrl={ctrl} version={version} />
+          <StepBody ctrl={ctrl} />
         </div>
       </IonContent>
       <footer className="vl-bottom-bar">
