@@ -9,7 +9,7 @@ import "./theme/global.css";
 import "./widgets/widgets.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { startupDone, VorelaScreenplayApp } from "./app";
+import { firstScreenKnown, VorelaScreenplayApp } from "./app";
 import { AppTheme, applyTheme } from "./app_theme";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
@@ -34,8 +34,11 @@ async function main(): Promise<void> {
       return;
     }
   }
-  // The frame (Ionic's app and navigator) is built while the saved logins are read and checked; it
-  // shows no screen until start-up has decided between the login screen and the home shell.
+  // A device that surely holds no saved login draws the login screen in the first frame, and start-up
+  // goes on behind it: a first start does not wait for the storage to tell it what the note says.
+  // Otherwise the frame (Ionic's app and navigator) is built while the saved logins are read and
+  // checked, and shows no screen until start-up has decided between the login screen and the shell.
+  if (!Session.note.mayHoldLogins()) firstScreenKnown.value = true;
   createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
 
   await devicePlatformReady;
@@ -48,7 +51,7 @@ async function main(): Promise<void> {
     clearSession: () => Session.clear(),
     log,
   });
-  startupDone.value = true;
+  firstScreenKnown.value = true;
 }
 
 void main();
