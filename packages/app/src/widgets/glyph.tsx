@@ -31,8 +31,9 @@ const SVG_DATA = "data:image/svg+xml;utf8,";
  * constants only (ionicons' filled icons and the like, whose shapes take the text colour as fill);
  * any other icon falls back to the mask.
  */
-export function InlineGlyph({ icon, size, className }: GlyphProps) {
-  if (!icon.startsWith(SVG_DATA)) return <Glyph icon={icon} size={size} className={className} />;
+export function InlineGlyph(props: GlyphProps) {
+  const { icon, size, className } = props;
+  if (!icon.startsWith(SVG_DATA)) return <Glyph {...props} />;
   const style: CSSProperties = size === undefined ? {} : { width: `${size}px`, height: `${size}px` };
   return (
     <span
