@@ -131,7 +131,8 @@ export class Session {
 
   /** Records a successful login and makes it active. */
   static async save(token: string, username: string): Promise<void> {
-    await Session.#loaded;
+    // A load that failed has already said so to its caller; the login goes ahead.
+    await Session.#loaded.catch(() => undefined);
     Session.token = token;
     Session.username = username;
     Session.#loggedOut.delete(username);
