@@ -34,14 +34,15 @@ async function main(): Promise<void> {
       return;
     }
   }
-  // A device that surely holds no saved login draws the login screen in the first frame, and start-up
-  // goes on behind it: a first start does not wait for the storage to tell it what the note says.
-  // Otherwise the frame (Ionic's app and navigator) is built while the saved logins are read and
-  // checked, and shows no screen until start-up has decided between the login screen and the shell.
-  if (!Session.note.mayHoldLogins()) firstScreenKnown.value = true;
+  // The frame (Ionic's app and navigator) is built while the saved logins are read and checked; it
+  // shows no screen until start-up has decided between the login screen and the home shell.
   createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
 
   await devicePlatformReady;
+  // A device that surely holds no saved login shows the login screen now, with the frame's first
+  // drawing (on the web the platform is ready before React first renders), and start-up goes on
+  // behind it: a first start does not wait for the storage to tell it what the note already says.
+  if (!Session.note.mayHoldLogins()) firstScreenKnown.value = true;
   await startUp({
     lockPortrait: () => platform().orientation.lockPortrait(),
     loadSession: () => Session.load(),
