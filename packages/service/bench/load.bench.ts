@@ -23,8 +23,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const NEW_CONNECTIONS = 20;
 const USERS = 20;
 const SCHEMA = process.env.BENCH_DATABASE_URL ? `load_${process.pid}` : "";
+// Half the cores for the service, one of them its primary (which only accepts connections); the
+// other half for the load generator (its workers and its own event loop) and the machine's rest.
 const PROCESSES = Number(
-  process.env.BENCH_PROCESSES ?? Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3))),
+  process.env.BENCH_PROCESSES ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2) - 1)),
 );
 const SERVICE = resolve(import.meta.dirname, "../src/main.ts");
 

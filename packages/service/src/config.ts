@@ -84,9 +84,13 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 type Env = Record<string, string | undefined>;
 
-/** Writer threads when the setting leaves it open: all cores but one, at most four. */
-function defaultWriterThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Writer threads of each process when the setting leaves it open: all cores but one shared among
+ * the processes, at most four each, so that several processes do not start more threads than
+ * there are cores beside their event loops.
+ */
+export function defaultWriterThreads(processes: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor((cores - 1) / processes)));
 }
 
 export interface LoadConfigOptions {
@@ -232,6 +236,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
       throw new ConfigError("SCREENPLAY_APP_KEYS: every key must be at least 16 printable ASCII characters");
     }
   }
+  const processCount = processes(env, dataDir, cwd);
   const writer = text(env, "SCREENPLAY_WRITER", "offline");
   if (writer !== "offline" && writer !== "model") {
     throw new ConfigError(`SCREENPLAY_WRITER must be "offline" or "model", got "${writer}"`);
@@ -278,7 +283,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     writer,
     model,
     writerDelayMs: integer(env, "SCREENPLAY_WRITER_DELAY_MS", 0, 0, 600_000),
-    writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(), 0, 64),
+    writerThreads: integer(env, "SCREENPLAY_WRITER_THREADS", defaultWriterThreads(processCount), 0, 64),
     images: {
       dir: resolve(cwd, text(env, "SCREENPLAY_IMAGES_DIR", join(dataDir, "images"))),
       s3: s3(env),
@@ -295,7 +300,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     releaseFile: resolve(cwd, text(env, "SCREENPLAY_RELEASE_FILE", join(dataDir, "release.json"))),
     publicUrl: publicUrl === "" ? "" : origin("SCREENPLAY_PUBLIC_URL", publicUrl),
     trustProxy: flag(env, "SCREENPLAY_TRUST_PROXY", false),
-    processes: processes(env, dataDir, cwd),
+    processes: processCount,
     logLevel: logLevel as ServiceConfig["logLevel"],
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "../src/config";
+import { ConfigError, defaultWriterThreads, loadConfig } from "../src/config";
 
 const KEY = "k".repeat(23);
 const base = { SCREENPLAY_APP_KEYS: KEY, SCREENPLAY_DATA_DIR: "/srv/screenplay" };
@@ -159,5 +159,14 @@ describe("loadConfig", () => {
     }
     expect(thrown).toBeInstanceOf(ConfigError);
     expect((thrown as Error).message).not.toContain(secret);
+  });
+
+  it.each([
+    [1, 15, 4],
+    [6, 15, 2],
+    [16, 15, 1],
+    [1, 2, 1],
+  ])("shares the writer threads among %i processes on %i cores: %i each", (processes, cores, threads) => {
+    expect(defaultWriterThreads(processes, cores)).toBe(threads);
   });
 });

@@ -117,14 +117,19 @@ export class Accounts {
     };
     const fromHere = { username, address };
     const everywhere = { username, address: "" };
-    const here = await this.store.loginThrottle.attempt(fromHere, rule);
-    let refusedUntil = here.admitted ? 0 : here.blockedUntil;
-    if (here.admitted) {
+    // Both counters in one commit, and a held-back attempt reads the other one too, so that it
+    // takes as long as an attempt let through.
+    const { here, all } = await this.store.loginThrottle.inOneWrite(async (counters) => {
+      const here = await counters.attempt(fromHere, rule);
       const all =
-        here.count === 1
-          ? await this.store.loginThrottle.attempt(everywhere, rule)
-          : await this.store.loginThrottle.find(everywhere);
-      if (all && all.attemptId !== attemptId && all.blockedUntil > now) refusedUntil = all.blockedUntil;
+        here.admitted && here.count === 1
+          ? await counters.attempt(everywhere, rule)
+          : await counters.find(everywhere);
+      return { here, all };
+    });
+    let refusedUntil = here.admitted ? 0 : here.blockedUntil;
+    if (here.admitted && all && all.attemptId !== attemptId && all.blockedUntil > now) {
+      refusedUntil = all.blockedUntil;
     }
     // Refused, unknown and wrong all cost the same lookup and hash, so the time of an answer tells
     // neither whether the name exists nor whether a refused guess was right.

@@ -3,6 +3,7 @@ import * as initial from "./migrations/001_initial";
 import * as loginThrottle from "./migrations/002_login_throttle";
 import * as workSizes from "./migrations/003_work_sizes";
 import * as refJobs from "./migrations/004_ref_jobs";
+import * as worksListIndex from "./migrations/005_works_list_index";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "002-login-throttle": loginThrottle,
   "003-work-sizes": workSizes,
   "004-ref-jobs": refJobs,
+  "005-works-list-index": worksListIndex,
 };
 
 /**

@@ -15,6 +15,13 @@ const isBusy = (error: unknown) =>
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+// Marked so that the connection prepares each once: a busy process runs them many times a second.
+const NO_WAIT = sql.raw("/* prepared:lock_no_wait */ pragma busy_timeout = 0");
+const BEGIN = sql.raw("/* prepared:lock_begin */ begin immediate");
+const WAIT = sql.raw(`/* prepared:lock_wait */ pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+const COMMIT = sql.raw("/* prepared:lock_commit */ commit");
+const ROLLBACK = sql.raw("/* prepared:lock_rollback */ rollback");
+
 /**
  * Runs `fn` in a SQLite transaction that holds the write lock from its start ("begin immediate").
  * When another process holds the lock, this one does not sleep inside SQLite for it: the try
@@ -32,10 +39,10 @@ export async function inWriteTransaction<T>(
         await begin(connection);
         try {
           const result = await fn(connection);
-          await sql`commit`.execute(connection);
+          await COMMIT.execute(connection);
           return result;
         } catch (error) {
-          await sql`rollback`.execute(connection);
+          await ROLLBACK.execute(connection);
           throw error;
         }
       });
@@ -52,13 +59,13 @@ export async function inWriteTransaction<T>(
 class LockBusy extends Error {}
 
 async function begin(connection: Kysely<Database>): Promise<void> {
-  await sql`pragma busy_timeout = 0`.execute(connection);
+  await NO_WAIT.execute(connection);
   try {
-    await sql`begin immediate`.execute(connection);
+    await BEGIN.execute(connection);
   } catch (error) {
     if (isBusy(error)) throw new LockBusy("the write lock is held", { cause: error });
     throw error;
   } finally {
-    await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(connection);
+    await WAIT.execute(connection);
   }
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
+import { groupCommitOf, writing } from "../group_commit";
 import type { Database } from "../schema";
 
 /** Whose attempts one counter holds: a user name from every address (""), or from one address. */
@@ -31,6 +32,17 @@ export interface ThrottleState {
 /** SQL for the login counters; every change is one statement, so parallel attempts all count. */
 export class LoginThrottleRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Runs `fn` over the counters in one write transaction, so that its statements cost one commit
+   * however many of them write: on SQLite in the process's next group commit, which waits for the
+   * write lock without holding up the event loop.
+   */
+  async inOneWrite<T>(fn: (counters: LoginThrottleRepository) => Promise<T>): Promise<T> {
+    const groups = groupCommitOf(this.db);
+    if (groups) return groups.run((tx) => fn(new LoginThrottleRepository(tx)));
+    return this.db.transaction().execute((tx) => fn(new LoginThrottleRepository(tx)));
+  }
 
   /**
    * Counts one attempt before its password is checked, in a single statement: an attempt that
@@ -82,29 +94,32 @@ export class LoginThrottleRepository {
   /** Forgets the given counters of a name (after a successful login). */
   async clear(username: string, addresses: readonly string[]): Promise<void> {
     if (addresses.length === 0) return;
-    await this.db
-      .deleteFrom("login_throttle")
-      .where("username", "=", username)
-      .where("address", "in", addresses)
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .deleteFrom("login_throttle")
+        .where("username", "=", username)
+        .where("address", "in", addresses)
+        .execute(),
+    );
   }
 
   /** Forgets every counter of a name; returns whether there was one. */
   async clearName(username: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom("login_throttle")
-      .where("username", "=", username)
-      .executeTakeFirst();
+    const result = await writing(this.db, (db) =>
+      db.deleteFrom("login_throttle").where("username", "=", username).executeTakeFirst(),
+    );
     return Number(result.numDeletedRows) > 0;
   }
 
   /** Drops counters whose last attempt and wait both ended before `before`. */
   async removeStale(before: number): Promise<void> {
-    await this.db
-      .deleteFrom("login_throttle")
-      .where("last_attempt_at", "<", before)
-      .where("blocked_until", "<", before)
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .deleteFrom("login_throttle")
+        .where("last_attempt_at", "<", before)
+        .where("blocked_until", "<", before)
+        .execute(),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable } from "kysely";
+import { writing } from "../group_commit";
 import type { Database } from "../schema";
 import type { RefJobKind, RefJobsTable } from "../tables/ref_jobs";
 
@@ -35,24 +36,26 @@ export class RefJobsRepository {
   }
 
   async insert(job: NewRefJob): Promise<void> {
-    await this.db
-      .insertInto("ref_jobs")
-      .values({
-        id: job.id,
-        user_id: job.userId,
-        kind: job.kind,
-        card: job.card,
-        status: "queued",
-        message: job.message,
-        error: "",
-        key: "",
-        attempts: 0,
-        lease_owner: "",
-        lease_until: 0,
-        created_at: job.now,
-        updated_at: job.now,
-      })
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .insertInto("ref_jobs")
+        .values({
+          id: job.id,
+          user_id: job.userId,
+          kind: job.kind,
+          card: job.card,
+          status: "queued",
+          message: job.message,
+          error: "",
+          key: "",
+          attempts: 0,
+          lease_owner: "",
+          lease_until: 0,
+          created_at: job.now,
+          updated_at: job.now,
+        })
+        .execute(),
+    );
   }
 
   /** The user's job of this kind, if any. */
@@ -96,34 +99,40 @@ export class RefJobsRepository {
    */
   async claim(terms: LeaseTerms, message: string): Promise<RefJobRow | undefined> {
     const { worker, now, leaseMs, maxAttempts } = terms;
-    return this.db
-      .updateTable("ref_jobs")
-      .set((eb) => ({
-        status: "running",
-        message,
-        lease_owner: worker,
-        lease_until: now + leaseMs,
-        attempts: eb("attempts", "+", 1),
-        updated_at: now,
-      }))
-      .where("id", "=", (eb) =>
-        eb
-          .selectFrom("ref_jobs")
-          .select("id")
-          .where((w) =>
-            w.or([
-              w("status", "=", "queued"),
-              w.and([w("status", "=", "running"), w("lease_until", "<", now)]),
-            ]),
-          )
-          .where("attempts", "<", maxAttempts)
-          .orderBy("created_at")
-          .orderBy("id")
-          .limit(1)
-          .$if(this.#postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      .returningAll()
-      .executeTakeFirst();
+    const waiting = (db: Kysely<Database>) =>
+      db
+        .selectFrom("ref_jobs")
+        .select("id")
+        .where((w) =>
+          w.or([
+            w("status", "=", "queued"),
+            w.and([w("status", "=", "running"), w("lease_until", "<", now)]),
+          ]),
+        )
+        .where("attempts", "<", maxAttempts);
+    // The worker asks often and mostly finds nothing: a read first, so that asking takes no write lock.
+    if (!(await waiting(this.db).limit(1).executeTakeFirst())) return undefined;
+    return writing(this.db, (db) =>
+      db
+        .updateTable("ref_jobs")
+        .set((eb) => ({
+          status: "running",
+          message,
+          lease_owner: worker,
+          lease_until: now + leaseMs,
+          attempts: eb("attempts", "+", 1),
+          updated_at: now,
+        }))
+        .where("id", "=", () =>
+          waiting(db)
+            .orderBy("created_at")
+            .orderBy("id")
+            .limit(1)
+            .$if(this.#postgres, (q) => q.forUpdate().skipLocked()),
+        )
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /**
@@ -131,14 +140,26 @@ export class RefJobsRepository {
    * returns how many.
    */
   async failAbandoned(kind: RefJobKind, now: number, maxAttempts: number, error: string): Promise<number> {
-    const result = await this.db
-      .updateTable("ref_jobs")
-      .set({ status: "failed", error, message: "", lease_owner: "", updated_at: now })
+    const abandoned = await this.db
+      .selectFrom("ref_jobs")
+      .select("id")
       .where("kind", "=", kind)
       .where("status", "=", "running")
       .where("lease_until", "<", now)
       .where("attempts", ">=", maxAttempts)
+      .limit(1)
       .executeTakeFirst();
+    if (!abandoned) return 0;
+    const result = await writing(this.db, (db) =>
+      db
+        .updateTable("ref_jobs")
+        .set({ status: "failed", error, message: "", lease_owner: "", updated_at: now })
+        .where("kind", "=", kind)
+        .where("status", "=", "running")
+        .where("lease_until", "<", now)
+        .where("attempts", ">=", maxAttempts)
+        .executeTakeFirst(),
+    );
     return Number(result.numUpdatedRows);
   }
 
@@ -172,13 +193,15 @@ export class RefJobsRepository {
   }
 
   async #whileLeased(id: string, worker: string, changes: Partial<RefJobRow>): Promise<boolean> {
-    const result = await this.db
-      .updateTable("ref_jobs")
-      .set(changes)
-      .where("id", "=", id)
-      .where("status", "=", "running")
-      .where("lease_owner", "=", worker)
-      .executeTakeFirst();
+    const result = await writing(this.db, (db) =>
+      db
+        .updateTable("ref_jobs")
+        .set(changes)
+        .where("id", "=", id)
+        .where("status", "=", "running")
+        .where("lease_owner", "=", worker)
+        .executeTakeFirst(),
+    );
     return Number(result.numUpdatedRows) > 0;
   }
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { writing } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
 
@@ -42,16 +43,18 @@ export class SessionsRepository {
   }
 
   async insert(row: Omit<SessionRow, "username">): Promise<void> {
-    await this.db
-      .insertInto("sessions")
-      .values({
-        token_hash: row.tokenHash,
-        user_id: row.userId,
-        created_at: row.createdAt,
-        last_seen_at: row.lastSeenAt,
-        expires_at: row.expiresAt,
-      })
-      .execute();
+    await writing(this.db, (db) =>
+      db
+        .insertInto("sessions")
+        .values({
+          token_hash: row.tokenHash,
+          user_id: row.userId,
+          created_at: row.createdAt,
+          last_seen_at: row.lastSeenAt,
+          expires_at: row.expiresAt,
+        })
+        .execute(),
+    );
   }
 
   async find(tokenHash: string): Promise<SessionRow | undefined> {
@@ -68,20 +71,27 @@ export class SessionsRepository {
     );
   }
 
+  /**
+   * Records that the session was used now. On SQLite it joins the process's next group commit,
+   * so that it waits for another process's write lock without holding up the event loop.
+   */
   async touch(tokenHash: string, now: number): Promise<void> {
-    await this.db.executeQuery(this.#touch.with([now, tokenHash]));
+    const touch = this.#touch.with([now, tokenHash]);
+    await writing(this.db, (db) => db.executeQuery(touch));
   }
 
   async remove(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    await writing(this.db, (db) => db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute());
   }
 
   /** Drops sessions that can no longer be used; returns how many. */
   async removeExpired(now: number, idleMs: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom("sessions")
-      .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - idleMs)]))
-      .executeTakeFirst();
+    const result = await writing(this.db, (db) =>
+      db
+        .deleteFrom("sessions")
+        .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - idleMs)]))
+        .executeTakeFirst(),
+    );
     return Number(result.numDeletedRows);
   }
 }

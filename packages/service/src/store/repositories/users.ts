@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { writing } from "../group_commit";
 import type { Database } from "../schema";
 
 export interface UserRow {
@@ -55,7 +56,9 @@ export class UsersRepository {
 
   /** Replaces the password hash of the account with this id (a rehash at the current cost). */
   async setPasswordHashById(id: string, passwordHash: string): Promise<void> {
-    await this.db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", id).execute();
+    await writing(this.db, (db) =>
+      db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", id).execute(),
+    );
   }
 
   /**

@@ -1,7 +1,7 @@
-import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
+import { type GroupCommit, groupCommitOf, writing } from "../group_commit";
 import { prepared } from "../prepared";
 import type { Database } from "../schema";
-import { inWriteTransaction } from "../write_lock";
 
 export interface StoredWork {
   id: string;
@@ -35,8 +35,12 @@ export class WorksRepository {
   readonly #entries;
   readonly #upsert;
   readonly #remove;
+  readonly #beforeSave;
+  /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
+  readonly #groups: GroupCommit | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
+    this.#groups = groupCommitOf(db);
     const ordered = db
       .selectFrom("works")
       .where("user_id", "=", "$user_id")
@@ -68,6 +72,23 @@ export class WorksRepository {
           })),
         ),
       ["$user_id", "$id", -1, -2, placeholderBody, -3],
+    );
+    // What a save checks, in one pass over the user's rows: the stored copy's save time and size
+    // (null when there is none), and the user's count and bytes.
+    const ofThisWork = (column: "created_at" | "size") =>
+      sql<number | string | null>`max(case when id = ${"$id"} then ${sql.ref(column)} end)`;
+    this.#beforeSave = prepared(
+      "works_before_save",
+      db
+        .selectFrom("works")
+        .select((eb) => [
+          ofThisWork("created_at").as("stored_created_at"),
+          ofThisWork("size").as("stored_size"),
+          eb.fn.countAll<number | string>().as("n"),
+          eb.fn.coalesce(eb.fn.sum<number | string>("size"), sql<number>`0`).as("bytes"),
+        ])
+        .where("user_id", "=", "$user_id"),
+      ["$id", "$id", "$user_id"],
     );
     this.#remove = prepared(
       "works_remove",
@@ -113,24 +134,13 @@ export class WorksRepository {
    */
   async save(userId: string, work: StoredWork, now: number, quota: WorksQuota): Promise<SaveOutcome> {
     return this.#lockedForUser(userId, async (tx) => {
-      const stored = await tx
-        .selectFrom("works")
-        .select(["created_at", "size"])
-        .where("user_id", "=", userId)
-        .where("id", "=", work.id)
-        .executeTakeFirst();
-      if (stored && work.createdAt < Number(stored.created_at)) return "stale";
-      const totals = await tx
-        .selectFrom("works")
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as("n"),
-          eb.fn.coalesce(eb.fn.sum<number | string>("size"), sql<number>`0`).as("bytes"),
-        ])
-        .where("user_id", "=", userId)
-        .executeTakeFirstOrThrow();
-      const storedSize = stored ? Number(stored.size) : 0;
-      if (!stored && Number(totals.n) >= quota.maxCount) return "too-many";
-      const bytes = Number(totals.bytes) - storedSize + work.body.byteLength;
+      const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
+      if (!checks) throw new Error("the save's checks answered no row");
+      const stored = checks.stored_created_at !== null;
+      if (stored && work.createdAt < Number(checks.stored_created_at)) return "stale";
+      const storedSize = stored ? Number(checks.stored_size) : 0;
+      if (!stored && Number(checks.n) >= quota.maxCount) return "too-many";
+      const bytes = Number(checks.bytes) - storedSize + work.body.byteLength;
       if (bytes > quota.maxBytes && work.body.byteLength > storedSize) return "too-large";
       await this.#write(tx, userId, work, now);
       return "saved";
@@ -139,7 +149,8 @@ export class WorksRepository {
 
   /** Deletes the user's work with this id, if any; returns whether one was deleted. */
   async remove(userId: string, id: string): Promise<boolean> {
-    const result = await this.db.executeQuery(this.#remove.with([userId, id]));
+    const remove = this.#remove.with([userId, id]);
+    const result = await writing(this.db, (db) => db.executeQuery(remove));
     return Number(result.numAffectedRows ?? 0) > 0;
   }
 
@@ -150,17 +161,18 @@ export class WorksRepository {
 
   /**
    * Runs `fn` in a transaction that no other save of the same user can interleave with: on
-   * PostgreSQL the user's row is locked; SQLite takes its write lock at the start ("immediate"),
-   * which also keeps several processes on one file from meeting in the middle, and waits for it
-   * without blocking the event loop.
+   * PostgreSQL the user's row is locked; on SQLite the save joins this process's next group
+   * commit, whose transaction takes the write lock at its start ("immediate"), which also keeps
+   * several processes on one file from meeting in the middle, and waits for it without blocking
+   * the event loop; the saves of a group run one after another.
    */
   async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
-    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+    if (!this.#groups) {
       return this.db.transaction().execute(async (tx) => {
         await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
         return fn(tx);
       });
     }
-    return inWriteTransaction(this.db, fn);
+    return this.#groups.run(fn);
   }
 }
