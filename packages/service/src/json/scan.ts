@@ -1,6 +1,7 @@
 // Walks JSON text as UTF-8 bytes, without building values and without recursion, so that text of
 // any depth is measured in one pass. Every structural character is ASCII and no byte of a
-// multi-byte UTF-8 character is, so bytes can be scanned as they came.
+// multi-byte UTF-8 character is, so bytes can be scanned as they came. Strings, most of a
+// record's bytes, are skipped with the native search for their closing quote.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -15,20 +16,28 @@ function isSpace(byte: number): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 }
 
+/** The same bytes as a Buffer, whose `indexOf` is native. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** The index just past the string that starts with the quote at `start`. */
-function stringEnd(bytes: Uint8Array, start: number): number {
-  let i = start + 1;
-  while (i < bytes.length) {
-    const byte = bytes[i];
-    if (byte === BACKSLASH) i += 2;
-    else if (byte === QUOTE) return i + 1;
-    else i += 1;
+function stringEnd(bytes: Buffer, start: number): number {
+  let from = start + 1;
+  for (;;) {
+    const quote = bytes.indexOf(QUOTE, from);
+    if (quote < 0) return bytes.length;
+    // The quote closes the string unless an odd run of backslashes escapes it.
+    let before = quote - 1;
+    while (before > start && bytes[before] === BACKSLASH) before -= 1;
+    if ((quote - 1 - before) % 2 === 0) return quote + 1;
+    from = quote + 1;
   }
-  return bytes.length;
 }
 
 /** True when arrays and objects in the text nest deeper than `limit` anywhere. */
-export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+export function nestsDeeperThan(text: Uint8Array, limit: number): boolean {
+  const bytes = asBuffer(text);
   let depth = 0;
   for (let i = 0; i < bytes.length; i++) {
     const byte = bytes[i];
@@ -46,7 +55,8 @@ export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
  * range [start, end) of the last such member, as `JSON.parse` keeps the last of repeated keys.
  * Undefined when the text is no object or has no such member.
  */
-export function memberSpan(bytes: Uint8Array, key: string): [number, number] | undefined {
+export function memberSpan(text: Uint8Array, key: string): [number, number] | undefined {
+  const bytes = asBuffer(text);
   let i = 0;
   const skipSpace = () => {
     while (i < bytes.length && isSpace(bytes[i] ?? 0)) i += 1;

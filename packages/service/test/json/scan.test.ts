@@ -33,6 +33,11 @@ describe("nestsDeeperThan", () => {
     ['{"a":"[[[[[[[["}', 1, false],
     ['{"a":"\\"[[[["}', 1, false],
     ['[{"a":[{}]}]', 3, true],
+    // A quote after an even run of backslashes closes its string, after an odd one it does not.
+    ['["\\\\",[[[]]]]', 3, true],
+    ['["\\\\\\"[[[["]', 1, false],
+    ['["短剧😀",["【钩子】"]]', 1, true],
+    ['{"a":"unterminated [[[', 1, false],
   ])("%s deeper than %i: %s", (text, limit, expected) => {
     expect(nestsDeeperThan(bytes(text), limit)).toBe(expected);
   });

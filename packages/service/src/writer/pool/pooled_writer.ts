@@ -8,6 +8,7 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import { Piscina } from "piscina";
+import { type GenerationBody, type GenerationMethod, refusalError } from "../../generation/answer";
 import type {
   EpisodeRequest,
   FigureProfile,
@@ -20,7 +21,7 @@ import type {
   ShotsRequest,
   Writer,
 } from "../writer";
-import type { WriterMethod, WriterTask } from "./writer_task";
+import type { AnswerOutcome, WriterMethod, WriterTask } from "./writer_task";
 
 /** The task module: next to the bundle when built, else the TypeScript source through its loader. */
 function taskFile(): string {
@@ -31,8 +32,9 @@ function taskFile(): string {
 
 /**
  * The offline writer in a pool of worker threads, so that writing a long episode or pack never
- * holds up the event loop that accepts and answers every other request. Requests and answers are
- * plain JSON, copied to and from the threads.
+ * holds up the event loop that accepts and answers every other request. The generation routes
+ * hand over the body's bytes and get the answer's bytes back (`answerJson`), so that reading,
+ * checking and writing JSON is done in the threads too; the other calls copy plain JSON records.
  */
 export class PooledWriter implements Writer {
   readonly kind = "offline";
@@ -49,6 +51,21 @@ export class PooledWriter implements Writer {
 
   #run<R>(method: WriterMethod, request: unknown): Promise<R> {
     return this.#pool.run({ method, request }) as Promise<R>;
+  }
+
+  /**
+   * A generation route answered in a thread, from the body's bytes to the answer's. The bytes are
+   * moved, not copied, both ways; a bad request throws its `AppError`.
+   */
+  async answerJson(method: GenerationMethod, body: GenerationBody): Promise<Uint8Array> {
+    // A received body may share its memory with other buffers: it travels as a copy of its own.
+    const own = body instanceof Uint8Array ? body.slice() : body;
+    const task: WriterTask = { answer: method, body: own };
+    const outcome = (await this.#pool.run(task, {
+      ...(own instanceof Uint8Array ? { transferList: [own.buffer] } : {}),
+    })) as AnswerOutcome;
+    if (outcome instanceof Uint8Array) return outcome;
+    throw refusalError(outcome.refused);
   }
 
   bible(input: ProjectInputJson): Promise<StoryBibleJson> {
