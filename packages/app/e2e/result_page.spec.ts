@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, signIn, test } from "./support/fixtures";
+import { expect, expectToastAbove, openApp, signIn, test } from "./support/fixtures";
 
 type Json = Record<string, unknown>;
 
@@ -173,6 +173,7 @@ test.describe("project view", () => {
   test("copies the whole text and the episode's script; back closes the page", async ({ page, apiCalls }) => {
     await page.getByRole("button", { name: "导出全文" }).click();
     await expect(page.getByTestId("toast")).toHaveText("全剧文本已复制");
+    await expectToastAbove(page, page.getByRole("button", { name: "导出全文" }));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^《逆光》\n套路：复仇/);
     await openTab(page, "剧本");
     await panel(page).getByRole("button", { name: "复制本集" }).click();

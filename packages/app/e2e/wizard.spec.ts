@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, fill, openApp, signIn, startOwnService, test } from "./support/fixtures";
+import { expect, expectToastAbove, fill, openApp, signIn, startOwnService, test } from "./support/fixtures";
 
 /** The wizard's primary button (its label changes with the step). */
 const primary = (page: Page) => page.getByTestId("primary-action");
@@ -88,6 +88,8 @@ test.describe("wizard: input step", () => {
     await fill(page, "一句话设定（选填）", "\u3000 ");
     await primary(page).click();
     await expect(toastText(page)).toHaveText("请至少填写题材或一句话设定");
+    // The notice floats above the action bar, so its buttons stay in reach.
+    await expectToastAbove(page, primary(page));
     await page.getByRole("button", { name: "一键开局" }).click();
     await expect(toastText(page)).toHaveText("请先选一个模板，或填写题材 / 一句话设定");
     expect(apiCalls.filter((c) => c.startsWith("POST /screenplay-api/api/bible"))).toEqual([]);

@@ -14,6 +14,8 @@ import { reply, type ScriptServer, type SeenRequest, startScriptServer } from ".
 
 let server: ScriptServer;
 let sleeps: number[];
+/** The time the clients of {@link api} read: moved by their pauses and by scripted slow answers. */
+let clock: number;
 const clients: ScreenplayApi[] = [];
 
 beforeAll(async () => {
@@ -25,20 +27,23 @@ beforeEach(() => {
   captureLog();
   server.seen = [];
   sleeps = [];
+  clock = 0;
 });
 afterEach(() => {
   for (const c of clients.splice(0)) c.dispose();
   vi.restoreAllMocks();
 });
 
-/** A client of the test server whose pauses are recorded instead of waited for. */
+/** A client of the test server whose pauses are recorded and move {@link clock} instead of being waited for. */
 function api(): ScreenplayApi {
   const client = new ScreenplayApi({
     ...sessionLink,
     baseUrl: server.baseUrl,
     serviceKey: "k".repeat(23),
+    now: () => clock,
     sleep: async (ms) => {
       sleeps.push(ms);
+      clock += ms;
     },
   });
   clients.push(client);
@@ -373,7 +378,7 @@ describe("reference-image jobs", () => {
       ["succeeded"],
       [],
     ]);
-    expect(last().url).toBe("/screenplay-api/api/character/ref-job/job%2F1");
+    expect(last().url).toBe("/screenplay-api/api/character/ref-job/job%2F1?waitMs=2000");
   });
 
   it("ends at the first terminal state; capital FAILED counts as running", async () => {
@@ -388,7 +393,9 @@ describe("reference-image jobs", () => {
     expect([job.status, job.error, job.ok]).toEqual(["failed", "违规", false]);
     expect(messages).toEqual(["", "绘制中", ""]);
     expect(sleeps).toEqual([2000, 2000]);
-    expect(server.seen.map((r) => r.url)).toEqual(Array(3).fill("/screenplay-api/api/location/ref-job/j2"));
+    expect(server.seen.map((r) => r.url)).toEqual(
+      Array(3).fill("/screenplay-api/api/location/ref-job/j2?waitMs=2000"),
+    );
   });
 
   it.each([
@@ -402,18 +409,7 @@ describe("reference-image jobs", () => {
   });
 
   it("slow polls count against the same 6-minute deadline that the time-out message names", async () => {
-    let clock = 0;
-    const client = new ScreenplayApi({
-      ...sessionLink,
-      baseUrl: server.baseUrl,
-      serviceKey: "k".repeat(23),
-      now: () => clock,
-      sleep: async (ms) => {
-        sleeps.push(ms);
-        clock += ms;
-      },
-    });
-    clients.push(client);
+    const client = api();
     // Every poll takes 50 s to answer.
     server.handle = (_req, res) => {
       clock += 50_000;
@@ -422,7 +418,9 @@ describe("reference-image jobs", () => {
     await expect(client.waitCharacterRef("j")).rejects.toThrow(
       new ApiException("定妆照生成超时（约 6 分钟），请稍后重试"),
     );
-    expect(server.seen).toHaveLength(7);
+    // A poll longer than the interval is followed by the next one at once: 8 polls in 400 s.
+    expect(server.seen).toHaveLength(8);
+    expect(sleeps).toEqual([]);
     expect(clock).toBeLessThanOrEqual(360_000 + 50_000);
 
     // A poll that would outlast the deadline is cut at it and ends with the same message.
@@ -432,13 +430,57 @@ describe("reference-image jobs", () => {
     server.handle = (_req, res) => {
       if (!first) return; // hangs
       first = false;
-      clock += 357_950;
+      clock += 359_950;
       reply(res, 200, { status: "queued" });
     };
     await expect(client.waitLocationRef("j")).rejects.toThrow(
       new ApiException("定场照生成超时（约 6 分钟），请稍后重试"),
     );
     expect(server.seen).toHaveLength(2);
+  });
+
+  it.each([
+    ["answered at once", 0, 2000],
+    ["held 1.5 s", 1500, 500],
+    ["held the whole interval", 2000, null],
+    ["slower than the interval", 2600, null],
+  ])(
+    "a poll %s is followed by a pause of what is left of the 2-second interval",
+    async (_, heldMs, pause) => {
+      let polls = 0;
+      server.handle = (_req, res) => {
+        clock += heldMs;
+        reply(res, 200, polls++ === 0 ? { status: "running" } : { status: "succeeded", key: "k" });
+      };
+      const job = await api().waitCharacterRef("j");
+      expect(job.ok).toBe(true);
+      expect(server.seen).toHaveLength(2);
+      expect(sleeps).toEqual(pause === null ? [] : [pause]);
+    },
+  );
+
+  it("a job held until it succeeds at the first poll: one poll, no pause", async () => {
+    server.handle = (_req, res) => {
+      clock += 700;
+      reply(res, 200, { status: "succeeded", key: "draws/out/character/a.png" });
+    };
+    const job = await api().waitLocationRef("j");
+    expect([job.ok, server.seen.length, sleeps]).toEqual([true, 1, []]);
+  });
+
+  it("polls held the whole interval: still at most 180, 2 s apart, then the 6-minute message", async () => {
+    const starts: number[] = [];
+    server.handle = (_req, res) => {
+      starts.push(clock);
+      clock += 2000;
+      reply(res, 200, { status: "running" });
+    };
+    await expect(api().waitCharacterRef("j")).rejects.toThrow(
+      new ApiException("定妆照生成超时（约 6 分钟），请稍后重试"),
+    );
+    expect(starts).toHaveLength(REF_JOB_MAX_POLLS);
+    expect(starts.every((t, i) => i === 0 || t - (starts[i - 1] ?? 0) === 2000)).toBe(true);
+    expect(sleeps).toEqual([]);
   });
 
   it("a preview address relative to the service is made absolute on the service's origin", async () => {

@@ -14,6 +14,7 @@ import { ModelImageMaker } from "./images/model_maker";
 import { OfflineImageMaker } from "./images/offline_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
+import { RefJobWaits } from "./images/ref_job_waits";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
 import { apiCors } from "./plugins/cors";
@@ -44,6 +45,9 @@ const SWEEP_INTERVAL_MS = 3_600_000;
 /** The log levels at which every request is logged. */
 const LOGS_REQUESTS = new Set(["debug", "trace"]);
 
+/** Job polls one user may hold at once until their job ends; further ones answer at once. */
+export const HELD_POLLS_PER_USER = 4;
+
 /** The origins of the app itself: Capacitor on iOS and Android, and a local web build. */
 const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
 
@@ -54,6 +58,8 @@ export interface AppDeps {
   clock?: () => number;
   /** The maker of reference images instead of the offline one (tests). */
   imageMaker?: ImageMaker;
+  /** The registry of held job polls instead of a fresh one (tests watch what is held). */
+  refJobWaits?: RefJobWaits;
   /** Whether the reference-image worker starts with the app; true by default (tests of leases set false). */
   imageWorker?: boolean;
   /** More routes under the prefix, after the built-in ones (the benchmark adds its bare routes here). */
@@ -163,6 +169,9 @@ async function assemble(
     images.previewTtlMs,
     clock,
   );
+  const waits = deps.refJobWaits ?? new RefJobWaits(HELD_POLLS_PER_USER);
+  // Held polls answer before the service waits for the requests in flight.
+  app.addHook("preClose", async () => waits.close());
   const worker = new RefJobWorker({
     jobs: store.refJobs,
     maker: deps.imageMaker ?? imageMakerFor(config),
@@ -173,6 +182,7 @@ async function assemble(
     leaseMs: images.leaseMs,
     pollMs: Math.min(5_000, images.leaseMs / 2),
     maxAttempts: 2,
+    onEnded: (jobId) => waits.ended(jobId),
   });
   if (deps.imageWorker !== false) {
     app.addHook("onReady", async () => worker.start());
@@ -204,6 +214,8 @@ async function assemble(
       await api.register(refImageRoutes, {
         jobs: store.refJobs,
         worker,
+        waits,
+        pollHoldMs: images.pollHoldMs,
         blobs,
         signer,
         clock,

@@ -69,6 +69,8 @@ export interface ImagesConfig {
   failNames: string[];
   /** Pause of the offline maker before each drawing. */
   delayMs: number;
+  /** The longest a job poll holds its answer until the job ends; 0 answers every poll at once. */
+  pollHoldMs: number;
 }
 
 /** A setting that cannot be used; the message names the variable and what it accepts. */
@@ -286,6 +288,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
       leaseMs: integer(env, "SCREENPLAY_IMAGE_LEASE_SECONDS", 60, 5, 3600) * 1000,
       failNames: list(env, "SCREENPLAY_IMAGE_FAIL_NAMES"),
       delayMs: integer(env, "SCREENPLAY_IMAGE_DELAY_MS", 0, 0, 600_000),
+      pollHoldMs: integer(env, "SCREENPLAY_IMAGE_POLL_HOLD_MS", 2_000, 0, 30_000),
     },
     appDir: appDir === "" ? "" : resolve(cwd, appDir),
     releasesDir: resolve(cwd, releasesDir),

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { APP_DIR_ENV, E2E_APP_KEY, SEEDED_USER } from "./constants";
 import { type RunningService, startService } from "./service";
 
@@ -40,6 +40,18 @@ export async function signIn(
 /** Shows a toast through the test build's hook. */
 export async function showToast(page: Page, message: string, error = false): Promise<void> {
   await page.evaluate(([m, e]) => window.__vorela?.toast(m, e), [message, error] as const);
+}
+
+/** Waits until the shown toast rests wholly above `below` (a button of a bar at the foot of the page). */
+export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
+  const toast = page.getByTestId("toast");
+  await expect(toast).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [t, b] = await Promise.all([toast.boundingBox(), below.boundingBox()]);
+      return t !== null && b !== null && t.y + t.height <= b.y;
+    })
+    .toBe(true);
 }
 
 /** Sets `Session.adding` through the test build's hook. */

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { maskIcon } from "./mask_icon";
 
 export interface GlyphProps {
   /** An icon as an SVG data URL, as `ionicons/icons` exports them. */
@@ -13,7 +14,7 @@ export interface GlyphProps {
  * custom element to upgrade, so the first screen is interactive as soon as React has rendered it.
  */
 export function Glyph({ icon, size, className }: GlyphProps) {
-  const style: CSSProperties & Record<"--vl-glyph", string> = { "--vl-glyph": `url("${icon}")` };
+  const style: CSSProperties & Record<"--vl-glyph", string> = { "--vl-glyph": `url("${maskIcon(icon)}")` };
   if (size !== undefined) {
     style.width = `${size}px`;
     style.height = `${size}px`;

@@ -53,6 +53,8 @@ export interface RefJobWorkerOptions {
   maxAttempts: number;
   /** Names this worker in the leases; unique per process by default. */
   workerId?: string;
+  /** Told the id of every job this worker ends, well or not, once the end is stored. */
+  onEnded?: (jobId: string) => void;
 }
 
 /**
@@ -166,14 +168,13 @@ export class RefJobWorker {
       if (!(await jobs.progress(job.id, this.#terms(), savingMessage(job.kind)))) return;
       const key = refImageKey(job);
       await blobs.put(key, bytes);
-      if (!(await jobs.succeed(job.id, this.id, key, clock()))) {
-        log.warn({ job: job.id }, "reference image finished after its lease was taken over");
-      }
+      if (await jobs.succeed(job.id, this.id, key, clock())) this.#o.onEnded?.(job.id);
+      else log.warn({ job: job.id }, "reference image finished after its lease was taken over");
     } catch (error) {
       const message = error instanceof ImageMakerError ? error.message : failedMessage(job.kind);
       if (!(error instanceof ImageMakerError))
         log.error({ err: error, job: job.id }, "reference image failed");
-      await jobs.fail(job.id, this.id, message, clock());
+      if (await jobs.fail(job.id, this.id, message, clock())) this.#o.onEnded?.(job.id);
     } finally {
       clearInterval(heartbeat);
     }

@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import { AppError, errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
 import type { PreviewSigner } from "../images/preview_signer";
+import type { RefJobWaits } from "../images/ref_job_waits";
 import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
 import { currentUser, sessionRequired } from "../plugins/session";
 import {
@@ -13,6 +14,7 @@ import {
   PreviewQuery,
   RefJobAnswer,
   RefJobParams,
+  RefJobQuery,
   SignRefAnswer,
   SignRefBody,
   StartRefAnswer,
@@ -23,6 +25,10 @@ import type { RefJobKind } from "../store/tables/ref_jobs";
 export interface RefImageRoutesOptions {
   jobs: RefJobsRepository;
   worker: RefJobWorker;
+  /** The polls held until their job ends. */
+  waits: RefJobWaits;
+  /** The longest a poll holds its answer, whatever it asks for; 0 never holds. */
+  pollHoldMs: number;
   blobs: BlobStore;
   signer: PreviewSigner;
   clock: () => number;
@@ -35,6 +41,11 @@ export const PREVIEWS_PATH = "/previews";
 
 /** Unfinished jobs one user may have at once. */
 export const UNFINISHED_JOBS_MAX = 20;
+
+/** How often a held poll reads its job again, for jobs that another process ends. */
+const RECHECK_MS = 500;
+
+const ended = (job: RefJobRow) => job.status === "succeeded" || job.status === "failed";
 
 const PROGRESS: Record<RefJobRow["status"], number> = { queued: 0, running: 50, succeeded: 100, failed: 100 };
 
@@ -61,7 +72,7 @@ function cardText(kind: RefJobKind, raw: Record<string, unknown>): string {
  * themselves. A job and its image belong to the user who started it.
  */
 export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = async (app, options) => {
-  const { jobs, worker, blobs, signer, clock } = options;
+  const { jobs, worker, waits, blobs, signer, clock } = options;
   const requireSession = sessionRequired(app);
 
   // Without a configured origin the address stays relative: the Host header of a request is not
@@ -105,14 +116,38 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
     async (request) => start(request, "location", request.body.location),
   );
 
+  /**
+   * The user's job, read again until it ends while the poll may hold its answer (`holdMs`).
+   * The job's end, reported by this process's worker, cuts the wait short.
+   */
+  const jobState = async (userId: string, kind: RefJobKind, id: string, holdMs: number) => {
+    const held = holdMs > 0 ? waits.hold(userId, id) : null;
+    try {
+      const until = performance.now() + holdMs;
+      let job = await jobs.find(userId, kind, id);
+      while (job !== undefined && held !== null && !ended(job) && !waits.closed) {
+        const left = until - performance.now();
+        if (left <= 0) break;
+        await held.pause(Math.min(RECHECK_MS, left));
+        job = await jobs.find(userId, kind, id);
+      }
+      if (job === undefined) throw jobNotFound(kind);
+      return job;
+    } finally {
+      held?.release();
+    }
+  };
+
   for (const kind of ["character", "location"] as const) {
     app.get(
       `/api/${kind}/ref-job/:id`,
-      { preHandler: requireSession, schema: { params: RefJobParams, response: { 200: RefJobAnswer } } },
+      {
+        preHandler: requireSession,
+        schema: { params: RefJobParams, querystring: RefJobQuery, response: { 200: RefJobAnswer } },
+      },
       async (request) => {
-        const job = await jobs.find(currentUser(request).id, kind, request.params.id);
-        if (job === undefined) throw jobNotFound(kind);
-        return answer(job);
+        const holdMs = Math.min(request.query.waitMs ?? 0, options.pollHoldMs);
+        return answer(await jobState(currentUser(request).id, kind, request.params.id, holdMs));
       },
     );
   }

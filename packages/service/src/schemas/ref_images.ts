@@ -12,6 +12,9 @@ export const RefJobParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" }),
 });
 
+/** `waitMs`: how long the poll may hold its answer until the job ends (capped by the service). */
+export const RefJobQuery = Type.Object({ waitMs: Type.Optional(Type.Integer({ minimum: 0 })) });
+
 export const RefJobAnswer = Type.Object({
   jobId: Type.String(),
   status: Type.Union([

@@ -26,6 +26,8 @@ async function setup(backend: Backend) {
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const clock = { now: 1_000_000 };
   const draws: string[] = [];
+  /** The jobs the workers reported ended. */
+  const ended: string[] = [];
   const maker: ImageMaker = {
     async draw(sketch: RefSketch) {
       draws.push(sketch.name);
@@ -44,6 +46,7 @@ async function setup(backend: Backend) {
       pollMs: 50,
       maxAttempts: 2,
       workerId: id,
+      onEnded: (jobId) => ended.push(jobId),
     });
   const queue = async (name: string, id = name) =>
     store.refJobs.insert({
@@ -55,14 +58,14 @@ async function setup(backend: Backend) {
       now: clock.now++,
     });
   const terms = (worker: string): LeaseTerms => ({ worker, now: clock.now, leaseMs: LEASE, maxAttempts: 2 });
-  return { store, clock, draws, worker, queue, terms };
+  return { store, clock, draws, ended, worker, queue, terms };
 }
 
 const status = async (store: Store, id: string) => (await store.refJobs.find("u1", "character", id))?.status;
 
 describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, (backend) => {
   it("a lease that runs out is taken over by another worker; the first one can no longer finish", async () => {
-    const { store, clock, worker, queue, terms } = await setup(backend);
+    const { store, clock, ended, worker, queue, terms } = await setup(backend);
     await queue("林晚秋", "j1");
     const crashed = await store.refJobs.claim(terms("a"), "绘制中");
     expect(crashed).toMatchObject({ id: "j1", status: "running", lease_owner: "a", attempts: 1 });
@@ -76,6 +79,7 @@ describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, 
     expect(await b.runOnce()).toBe(true);
     const done = await store.refJobs.find("u1", "character", "j1");
     expect(done).toMatchObject({ status: "succeeded", key: "draws/out/character/j1.png", attempts: 2 });
+    expect(ended).toEqual(["j1"]);
     expect(await store.refJobs.succeed("j1", "a", "draws/out/character/other.png", clock.now)).toBe(false);
     expect(await store.refJobs.fail("j1", "a", "late", clock.now)).toBe(false);
     expect((await store.refJobs.find("u1", "character", "j1"))?.key).toBe("draws/out/character/j1.png");
@@ -106,8 +110,8 @@ describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, 
     expect(await store.refJobs.claim(terms("b"), "绘制中")).toBeUndefined();
   });
 
-  it("two workers on one database draw every job exactly once", async () => {
-    const { store, draws, worker, queue } = await setup(backend);
+  it("two workers on one database draw every job exactly once and report each end once", async () => {
+    const { store, draws, ended, worker, queue } = await setup(backend);
     const names = Array.from({ length: 12 }, (_, i) => `角色${i}`);
     for (const [i, name] of names.entries()) await queue(name, `j${i}`);
     const workers = [worker("a"), worker("b")];
@@ -118,6 +122,7 @@ describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, 
     };
     await Promise.all(workers.flatMap((w) => [drain(w), drain(w)]));
     expect([...draws].sort()).toEqual([...names].sort());
+    expect([...ended].sort()).toEqual(names.map((_, i) => `j${i}`).sort());
     for (const i of names.keys()) expect(await status(store, `j${i}`)).toBe("succeeded");
   });
 });

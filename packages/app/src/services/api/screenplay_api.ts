@@ -28,6 +28,11 @@ const JOB_TIMEOUT_MS = 60_000;
 export const REF_JOB_MAX_POLLS = 180;
 export const REF_JOB_POLL_MS = 2_000;
 const REF_JOB_MINUTES = Math.round((REF_JOB_MAX_POLLS * REF_JOB_POLL_MS) / 60_000);
+/**
+ * Asks the service to hold each poll until the job ends, for at most one interval, so a picture
+ * drawn in a moment is seen in a moment; a service that does not hold polls ignores it.
+ */
+const HOLD_QUERY = `?waitMs=${REF_JOB_POLL_MS}`;
 
 /** The four ways the service can rework an episode's text. */
 export type RewriteMode = "rewrite" | "polish" | "expand" | "hook";
@@ -211,8 +216,13 @@ export class ScreenplayApi extends ScreenplayTransport {
     return jobId;
   }
 
-  async #refJob(kind: RefKind, jobId: string, timeoutMs = JOB_TIMEOUT_MS): Promise<CharacterRefJob> {
-    const answer = await this._get(kind.job + pathSegment(jobId), timeoutMs);
+  async #refJob(
+    kind: RefKind,
+    jobId: string,
+    timeoutMs = JOB_TIMEOUT_MS,
+    query = "",
+  ): Promise<CharacterRefJob> {
+    const answer = await this._get(kind.job + pathSegment(jobId) + query, timeoutMs);
     const previewUrl = jStr(ownValue(answer, "previewUrl"));
     return CharacterRefJob.fromJson(
       previewUrl === "" ? answer : { ...answer, previewUrl: this.#onService(previewUrl) },
@@ -229,18 +239,20 @@ export class ScreenplayApi extends ScreenplayTransport {
     for (let poll = 0; poll < REF_JOB_MAX_POLLS; poll++) {
       const left = deadline - this.now();
       if (left <= 0) break;
+      const began = this.now();
       let job: CharacterRefJob;
       try {
-        job = await this.#refJob(kind, jobId, Math.min(JOB_TIMEOUT_MS, left));
+        job = await this.#refJob(kind, jobId, Math.min(JOB_TIMEOUT_MS, left), HOLD_QUERY);
       } catch (error) {
         if (error instanceof ApiTimeoutError && left < JOB_TIMEOUT_MS) throw new ApiException(kind.timedOut);
         throw error;
       }
       onUpdate?.(job);
       if (job.done) return job;
-      const pause = Math.min(REF_JOB_POLL_MS, deadline - this.now());
-      if (pause <= 0) break;
-      await this.sleep(pause);
+      if (deadline - this.now() <= 0) break;
+      // The service may hold a poll until the job ends; polls still start one interval apart.
+      const pause = Math.min(REF_JOB_POLL_MS - (this.now() - began), deadline - this.now());
+      if (pause > 0) await this.sleep(pause);
     }
     throw new ApiException(kind.timedOut);
   }
