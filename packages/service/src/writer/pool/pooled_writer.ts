@@ -43,9 +43,10 @@ export class PooledWriter implements Writer {
   constructor(threads: number) {
     this.#pool = new Piscina({
       filename: taskFile(),
-      minThreads: 1,
+      // All threads start with the service and stay: a thread loads the writer for a while, which
+      // the first busy moment would otherwise wait for, and an idle one costs no time.
+      minThreads: threads,
       maxThreads: threads,
-      idleTimeout: 60_000,
     });
   }
 
