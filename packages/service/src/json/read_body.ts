@@ -1,7 +1,7 @@
 import { isUtf8 } from "node:buffer";
 import { parse as secureParse } from "secure-json-parse";
 import { AppError } from "../errors";
-import { nestsDeeperThan } from "./scan";
+import { type MemberSpans, scanJson } from "./scan";
 
 /** Deeper than any record of the app nests (a work is about ten levels deep). */
 export const MAX_JSON_DEPTH = 64;
@@ -17,7 +17,11 @@ export interface JsonBody {
   bytes: Buffer;
   /** Undefined for an empty (or blank) body, which counts as no body. */
   value: unknown;
+  /** Where each member of a top-level object lies in `bytes`. */
+  members: MemberSpans;
 }
+
+const NO_MEMBERS: MemberSpans = new Map();
 
 /**
  * Reads a JSON body: it must be UTF-8 and nest no deeper than `MAX_JSON_DEPTH`; an empty body is
@@ -30,12 +34,11 @@ export function readJsonBody(received: Uint8Array): JsonBody {
   // Checked apart and then decoded: a third of the time of a decoder that checks as it goes.
   if (!isUtf8(bytes)) throw notJson();
   const text = bytes.toString("utf8");
-  if (text.trim() === "") return { bytes, value: undefined };
-  if (nestsDeeperThan(bytes, MAX_JSON_DEPTH)) {
-    throw new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${MAX_JSON_DEPTH} 层`);
-  }
+  if (text.trim() === "") return { bytes, value: undefined, members: NO_MEMBERS };
+  const { tooDeep, members } = scanJson(bytes, MAX_JSON_DEPTH);
+  if (tooDeep) throw new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${MAX_JSON_DEPTH} 层`);
   try {
-    return { bytes, value: secureParse(text, undefined, PARSE_OPTIONS) };
+    return { bytes, value: secureParse(text, undefined, PARSE_OPTIONS), members };
   } catch {
     throw notJson();
   }

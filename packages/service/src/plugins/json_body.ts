@@ -1,6 +1,7 @@
 import fp from "fastify-plugin";
 import type { AppError } from "../errors";
 import { readJsonBody } from "../json/read_body";
+import type { MemberSpans } from "../json/scan";
 
 export { MAX_JSON_DEPTH } from "../json/read_body";
 
@@ -8,6 +9,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The JSON body's bytes as received (without a byte order mark); null without a JSON body. */
     rawJson: Buffer | null;
+    /** Where each member of the body's top-level object lies in `rawJson`; null without a JSON body. */
+    rawJsonMembers: MemberSpans | null;
   }
 }
 
@@ -21,12 +24,16 @@ declare module "fastify" {
 export const jsonBody = fp(
   async (app) => {
     app.decorateRequest("rawJson", null);
+    app.decorateRequest("rawJsonMembers", null);
     app.removeContentTypeParser("application/json");
     app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
       const received = typeof body === "string" ? Buffer.from(body) : body;
       try {
-        const { bytes, value } = readJsonBody(received);
-        if (value !== undefined) request.rawJson = bytes;
+        const { bytes, value, members } = readJsonBody(received);
+        if (value !== undefined) {
+          request.rawJson = bytes;
+          request.rawJsonMembers = members;
+        }
         done(null, value);
       } catch (error) {
         // readJsonBody refuses only with the one error shape.
