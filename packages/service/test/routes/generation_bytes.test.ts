@@ -20,75 +20,63 @@ interface Case {
 
 const BIBLE = '{"title":"x","episodes":6}';
 
+/** A body refused with 400 and `code`. */
+const refused = (
+  name: string,
+  path: string,
+  payload: string | Buffer,
+  code: string,
+  type?: string,
+): Case => ({
+  name,
+  path,
+  payload,
+  status: 400,
+  code,
+  ...(type ? { type } : {}),
+});
+
+/** A body the outline route answers. */
+const answered = (name: string, payload: string | Buffer): Case => ({
+  name,
+  path: "/outline",
+  payload,
+  status: 200,
+});
+
 const CASES: Case[] = [
-  { name: "malformed JSON", path: "/outline", payload: '{"bible":', status: 400, code: "INVALID_JSON" },
-  {
-    name: "bytes that are not UTF-8",
-    path: "/outline",
-    payload: Buffer.from([0x7b, 0xff, 0x7d]),
-    status: 400,
-    code: "INVALID_JSON",
-  },
-  { name: "an empty body", path: "/outline", payload: "", status: 400, code: "INVALID_REQUEST" },
-  { name: "a blank body", path: "/outline", payload: " \n ", status: 400, code: "INVALID_REQUEST" },
-  {
-    name: "nesting past the limit",
-    path: "/outline",
-    payload: `{"bible":${"[".repeat(70)}${"]".repeat(70)}}`,
-    status: 400,
-    code: "INVALID_REQUEST",
-  },
-  {
-    name: "a __proto__ key",
-    path: "/outline",
-    payload: `{"bible":${BIBLE},"__proto__":{"a":1}}`,
-    status: 400,
-    code: "INVALID_JSON",
-  },
-  {
-    name: "a plain-text body",
-    path: "/outline",
-    payload: `{"bible":${BIBLE}}`,
-    type: "text/plain; charset=utf-8",
-    status: 400,
-    code: "INVALID_REQUEST",
-  },
-  { name: "an array", path: "/outline", payload: "[1]", status: 400, code: "INVALID_REQUEST" },
-  { name: "no bible", path: "/outline", payload: '{"bible":{}}', status: 400, code: "BIBLE_REQUIRED" },
-  {
-    name: "an episode number as text",
-    path: "/episode",
-    payload: `{"bible":${BIBLE},"no":"1"}`,
-    status: 400,
-    code: "EPISODE_NO_INVALID",
-  },
-  {
-    name: "an episode past the series",
-    path: "/episode",
-    payload: `{"bible":${BIBLE},"no":7}`,
-    status: 400,
-    code: "EPISODE_OUT_OF_RANGE",
-  },
-  {
-    name: "a rewrite text that is a number",
-    path: "/rewrite",
-    payload: '{"mode":"polish","text":5}',
-    status: 400,
-    code: "TEXT_INVALID",
-  },
-  {
-    name: "a constructor.prototype member, dropped",
-    path: "/outline",
-    payload: `{"bible":${BIBLE},"constructor":{"prototype":{"a":1}}}`,
-    status: 200,
-  },
-  { name: "a valid outline request", path: "/outline", payload: `{"bible":${BIBLE}}`, status: 200 },
-  {
-    name: "a body after a byte order mark",
-    path: "/outline",
-    payload: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`{"bible":${BIBLE}}`)]),
-    status: 200,
-  },
+  refused("malformed JSON", "/outline", '{"bible":', "INVALID_JSON"),
+  refused("bytes that are not UTF-8", "/outline", Buffer.from([0x7b, 0xff, 0x7d]), "INVALID_JSON"),
+  refused("an empty body", "/outline", "", "INVALID_REQUEST"),
+  refused("a blank body", "/outline", " \n ", "INVALID_REQUEST"),
+  refused(
+    "nesting past the limit",
+    "/outline",
+    `{"bible":${"[".repeat(70)}${"]".repeat(70)}}`,
+    "INVALID_REQUEST",
+  ),
+  refused("a __proto__ key", "/outline", `{"bible":${BIBLE},"__proto__":{"a":1}}`, "INVALID_JSON"),
+  refused(
+    "a plain-text body",
+    "/outline",
+    `{"bible":${BIBLE}}`,
+    "INVALID_REQUEST",
+    "text/plain; charset=utf-8",
+  ),
+  refused("an array", "/outline", "[1]", "INVALID_REQUEST"),
+  refused("no bible", "/outline", '{"bible":{}}', "BIBLE_REQUIRED"),
+  refused("an episode number as text", "/episode", `{"bible":${BIBLE},"no":"1"}`, "EPISODE_NO_INVALID"),
+  refused("an episode past the series", "/episode", `{"bible":${BIBLE},"no":7}`, "EPISODE_OUT_OF_RANGE"),
+  refused("a rewrite text that is a number", "/rewrite", '{"mode":"polish","text":5}', "TEXT_INVALID"),
+  answered(
+    "a constructor.prototype member, dropped",
+    `{"bible":${BIBLE},"constructor":{"prototype":{"a":1}}}`,
+  ),
+  answered("a valid outline request", `{"bible":${BIBLE}}`),
+  answered(
+    "a body after a byte order mark",
+    Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`{"bible":${BIBLE}}`)]),
+  ),
 ];
 
 interface Answer {
