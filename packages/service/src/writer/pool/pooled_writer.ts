@@ -55,12 +55,13 @@ export class PooledWriter implements Writer {
   }
 
   /**
-   * A generation route answered in a thread, from the body's bytes to the answer's. The bytes are
-   * moved, not copied, both ways; a bad request throws its `AppError`.
+   * A generation route answered in a thread, from the body's bytes to the answer's. Each side's
+   * bytes are moved to the other, not cloned; a bad request throws its `AppError`.
    */
   async answerJson(method: GenerationMethod, body: GenerationBody): Promise<Uint8Array> {
-    // A received body may share its memory with other buffers: it travels as a copy of its own.
-    const own = body instanceof Uint8Array ? body.slice() : body;
+    // A received body may share its memory with other buffers (Node's pool, a socket's read): it
+    // travels in a copy of its own (a Buffer's slice would be a view on the same memory).
+    const own = body instanceof Uint8Array ? new Uint8Array(body) : body;
     const task: WriterTask = { answer: method, body: own };
     const outcome = (await this.#pool.run(task, {
       ...(own instanceof Uint8Array ? { transferList: [own.buffer] } : {}),
