@@ -30,6 +30,26 @@ export type AnswerOutcome = Uint8Array | { refused: Refusal };
 
 const writer: Writer = new OfflineWriter({ findTemplate: builtinTemplateLookup() });
 
+const WARM_UP_ROUNDS = 20;
+
+/**
+ * A short series written through the routes' own path a few times as the thread starts, so that
+ * its first requests run compiled code rather than waiting for the engine to compile it under load.
+ */
+async function warmUp(): Promise<void> {
+  const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+  const read = (bytes: Uint8Array): unknown => JSON.parse(Buffer.from(bytes).toString());
+  const input = { genre: "都市豪门", premise: "真千金回家", episodes: 6, templateId: "fake-heiress" };
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    const bible = read(await answerGeneration(writer, "bible", json(input)));
+    const outline = read(await answerGeneration(writer, "outline", json({ bible })));
+    const episode = read(await answerGeneration(writer, "episode", json({ bible, outline, no: 2 })));
+    await answerGeneration(writer, "shots", json({ bible, outline, episode }));
+  }
+}
+
+await warmUp();
+
 function known(method: WriterMethod): WriterMethod {
   if (!WRITER_METHODS.includes(method)) throw new Error(`unknown writer method ${String(method)}`);
   return method;
