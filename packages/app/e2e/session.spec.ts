@@ -12,6 +12,26 @@ test.describe("start-up with a stored login", () => {
     await expect(page.getByTestId("login-page")).toHaveCount(0);
   });
 
+  test("a start with a stored login never draws the login page on its way to the home shell", async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service.origin);
+    await signIn(page);
+    // Watches every change of the page from its first node: a login page drawn for a moment is caught.
+    await page.addInitScript(() => {
+      const w = window as Window & { loginSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector("[data-testid=login-page]")) w.loginSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    expect(await page.evaluate(() => (window as Window & { loginSeen?: boolean }).loginSeen ?? false)).toBe(
+      false,
+    );
+  });
+
   test("a session the service has ended brings back the login page", async ({ page, service }) => {
     await openApp(page, service.origin);
     const answer = page.waitForResponse("**/screenplay-api/api/login");

@@ -24,8 +24,12 @@ export const TEXT_WORKS_PART_LOST = "作品文件有一部分已损坏、无法�
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
 
-/** Set once start-up has restored and checked the login; until then the root shows no screen. */
-export const startupDone = new Observable<boolean>(false);
+/**
+ * Set once the first screen is known: at once on a device that surely holds no saved login (the
+ * login screen), else once start-up has restored and checked the login. Until then the root shows
+ * no screen, so a logged-in start never shows the login screen on its way to the home shell.
+ */
+export const firstScreenKnown = new Observable<boolean>(false);
 
 /**
  * Chooses the first screen from the login state: the login screen while logged out or while adding
@@ -33,7 +37,7 @@ export const startupDone = new Observable<boolean>(false);
  * the login screen returns to it exactly as it was (a half-written project included).
  */
 export function RootChooser() {
-  const ready = useObservable(startupDone);
+  const ready = useObservable(firstScreenKnown);
   const loggedIn = useObservable(Session.state);
   const adding = useObservable(Session.adding);
   if (!ready) return null;

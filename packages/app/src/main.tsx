@@ -9,7 +9,7 @@ import "./theme/global.css";
 import "./widgets/widgets.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { startupDone, VorelaScreenplayApp } from "./app";
+import { firstScreenKnown, VorelaScreenplayApp } from "./app";
 import { AppTheme, applyTheme } from "./app_theme";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
@@ -39,6 +39,10 @@ async function main(): Promise<void> {
   createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
 
   await devicePlatformReady;
+  // A device that surely holds no saved login shows the login screen now, with the frame's first
+  // drawing (on the web the platform is ready before React first renders), and start-up goes on
+  // behind it: a first start does not wait for the storage to tell it what the note already says.
+  if (!Session.note.mayHoldLogins()) firstScreenKnown.value = true;
   await startUp({
     lockPortrait: () => platform().orientation.lockPortrait(),
     loadSession: () => Session.load(),
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
     clearSession: () => Session.clear(),
     log,
   });
-  startupDone.value = true;
+  firstScreenKnown.value = true;
 }
 
 void main();

@@ -1,4 +1,5 @@
-import { book, create } from "ionicons/icons";
+import book from "@icons/book.svg";
+import create from "@icons/create.svg";
 import { TAB_WIZARD, TAB_WORKS } from "../services/app_state";
 
 /** The home shell's destinations, in the order of the navigation bar. */

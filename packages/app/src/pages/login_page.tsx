@@ -4,7 +4,7 @@ import { useController } from "../lib/use_controller";
 import { useObservable } from "../lib/use_observable";
 import { ApiException } from "../services/api/api_exception";
 import { Session } from "../services/session";
-import { Glyph } from "../widgets/glyph";
+import { InlineGlyph } from "../widgets/glyph";
 import { LoginController } from "./login_controller";
 import "./login_page.css";
 
@@ -42,7 +42,7 @@ interface FieldProps {
 function _Field({ id, label, icon, children, trailing }: FieldProps) {
   return (
     <div className="vl-field">
-      <Glyph icon={icon} className="vl-field__icon" />
+      <InlineGlyph icon={icon} className="vl-field__icon" />
       <div className="vl-field__body">
         <label className="vl-field__label" htmlFor={id}>
           {label}
@@ -82,12 +82,12 @@ export function LoginPage() {
             Session.adding.value = false;
           }}
         >
-          <Glyph icon={arrowBack} size={24} />
+          <InlineGlyph icon={arrowBack} size={24} />
         </button>
       )}
       <main className="vl-login__column">
         <div className="vl-login__mark" aria-hidden="true">
-          <Glyph icon={create} size={34} />
+          <InlineGlyph icon={create} size={34} />
         </div>
         <h1 className="vl-login__title">沃蕾·编剧</h1>
         <p className="vl-login__lead">登录后即可写短剧、生成绘屿分镜提示词，并保存剧本</p>
@@ -136,7 +136,7 @@ export function LoginPage() {
                 aria-pressed={!ctrl.obscure}
                 onClick={() => ctrl.toggleObscure()}
               >
-                <Glyph icon={ctrl.obscure ? eye : eyeOff} size={22} />
+                <InlineGlyph icon={ctrl.obscure ? eye : eyeOff} size={22} />
               </button>
             }
           >

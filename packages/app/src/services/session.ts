@@ -7,6 +7,7 @@ import { platform } from "../platform";
 import { fromUtf8, utf8 } from "../platform/files";
 import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
 import { log } from "./log";
+import { deviceLoginNote, type LoginNote } from "./login_note";
 
 /** One remembered login. */
 export interface SavedAccount {
@@ -59,12 +60,16 @@ export class Session {
   static readonly accountChange = new Broadcast<boolean>();
   /** Sent when the accounts file could not be written: the login holds for this run only. */
   static readonly persistFailure = new Broadcast<unknown>();
+  /** Whether this device may hold saved logins, kept true to the accounts file by every load and write. */
+  static note: LoginNote = deviceLoginNote;
 
   static #accounts: SavedAccount[] = [];
   /** User names logged out in this run: a merge with the file must not bring them back. */
   static readonly #loggedOut = new Set<string>();
   /** Kept-aside files whose accounts were merged at load; removed after the next successful write. */
   static #mergedAsides: string[] = [];
+  /** The start's load: a login made on a login screen shown before it ended is saved after it. */
+  static #loaded: Promise<void> = Promise.resolve();
 
   /** True when an account is active. */
   static get loggedIn(): boolean {
@@ -85,7 +90,12 @@ export class Session {
   }
 
   /** Restores the accounts at start. Never fails. */
-  static async load(): Promise<void> {
+  static load(): Promise<void> {
+    Session.#loaded = Session.#load();
+    return Session.#loaded;
+  }
+
+  static async #load(): Promise<void> {
     await Session.#serial(async () => {
       const docs = platform().files.documents;
       // All questions go out at once (one storage round trip instead of three on a first start);
@@ -94,6 +104,8 @@ export class Session {
       legacy.catch(() => undefined);
       const asides = keptAsideFiles(docs, ACCOUNTS_FILE);
       asides.catch(() => undefined);
+      // Whether the device surely holds no login once this load is done, for the note.
+      let surelyNone = true;
       try {
         if (await withRetry(() => docs.exists(ACCOUNTS_FILE))) {
           const read = await Session.#readAccounts(ACCOUNTS_FILE);
@@ -106,14 +118,21 @@ export class Session {
         Session.token = null;
         Session.username = null;
         log("accounts load failed, treat as logged out");
+        surelyNone = false;
       }
-      await Session.#mergeAsides(await asides.catch(() => []));
+      const asideNames = await asides.catch(() => null);
+      await Session.#mergeAsides(asideNames ?? []);
+      // A file that did not read, or kept-aside files, may give logins at a later start.
+      if (surelyNone && Session.#accounts.length === 0 && asideNames?.length === 0) Session.note.holdsNone();
+      else Session.note.holdsLogins();
     });
     Session.state.value = Session.loggedIn;
   }
 
   /** Records a successful login and makes it active. */
   static async save(token: string, username: string): Promise<void> {
+    // A load that failed has already said so to its caller; the login goes ahead.
+    await Session.#loaded.catch(() => undefined);
     Session.token = token;
     Session.username = username;
     Session.#loggedOut.delete(username);
@@ -172,7 +191,9 @@ export class Session {
         // The state is read here, when this write's turn comes, so the last write holds the newest state.
         if (Session.#accounts.length === 0) {
           await withRetry(() => docs.delete(ACCOUNTS_FILE));
+          Session.note.holdsNone();
         } else {
+          Session.note.holdsLogins();
           const content = JSON.stringify({
             active: Session.username ?? "",
             accounts: Session.#accounts.map((a) => ({
@@ -212,6 +233,7 @@ export class Session {
     Session.#accounts = [];
     Session.#loggedOut.clear();
     Session.#mergedAsides = [];
+    Session.#loaded = Promise.resolve();
     Session.state.value = false;
     Session.adding.value = false;
     Session.epoch.value = 0;

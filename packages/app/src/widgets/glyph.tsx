@@ -23,3 +23,26 @@ export function Glyph({ icon, size, className }: GlyphProps) {
     <span aria-hidden="true" className={className ? `vl-glyph ${className}` : "vl-glyph"} style={style} />
   );
 }
+
+const SVG_DATA = "data:image/svg+xml;utf8,";
+
+/**
+ * The same icon drawn as an element of the page instead of through a mask image: nothing to fetch
+ * and decode before it shows, for the few icons of the first screen. For the app's own icon
+ * constants only (ionicons' filled icons and the like, whose shapes take the text colour as fill);
+ * any other icon falls back to the mask.
+ */
+export function InlineGlyph(props: GlyphProps) {
+  const { icon, size, className } = props;
+  if (!icon.startsWith(SVG_DATA)) return <Glyph {...props} />;
+  const style: CSSProperties = size === undefined ? {} : { width: `${size}px`, height: `${size}px` };
+  return (
+    <span
+      aria-hidden="true"
+      className={className ? `vl-glyph-inline ${className}` : "vl-glyph-inline"}
+      style={style}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's own icon constants, built in
+      dangerouslySetInnerHTML={{ __html: icon.slice(SVG_DATA.length) }}
+    />
+  );
+}

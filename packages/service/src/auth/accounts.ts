@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { errors } from "../errors";
 import type { Store } from "../store";
 import { hashCost, type PasswordHasher, prefixCost, scryptHasher } from "./password";
+import { SessionCache } from "./session_cache";
 import { hashToken, newSessionToken } from "./tokens";
 
 /** The user a valid session belongs to. */
@@ -58,6 +59,8 @@ export class Accounts {
     private readonly settings: AccountSettings,
     private readonly clock: () => number = Date.now,
     private readonly passwords: PasswordHasher = scryptHasher,
+    /** The sessions just read; tests hand in one with a clock of their own. */
+    private readonly recent: SessionCache = new SessionCache(),
   ) {}
 
   /** Creates an account; throws an `AppError` with the reason when it cannot. */
@@ -79,7 +82,7 @@ export class Accounts {
     const problem = passwordProblem(password);
     if (problem) throw errors.invalidRequest(problem);
     const passwordHash = await this.passwords.hash(password, this.settings.passwordCost);
-    return this.store.db.transaction().execute(async (tx) => {
+    const changed = await this.store.db.transaction().execute(async (tx) => {
       const user = await tx
         .selectFrom("users")
         .select("id")
@@ -92,6 +95,9 @@ export class Accounts {
       await tx.deleteFrom("login_throttle").where("username", "=", username).execute();
       return true;
     });
+    // The account's sessions ended with the transaction; none of them may be taken from memory.
+    if (changed) this.recent.clear();
+    return changed;
   }
 
   /**
@@ -190,20 +196,28 @@ export class Accounts {
   async resolve(token: string | undefined): Promise<SessionUser> {
     if (token === undefined || token === "") throw errors.loginRequired();
     const tokenHash = hashToken(token);
-    const session = await this.store.sessions.find(tokenHash);
+    const cached = this.recent.get(tokenHash);
+    const session = cached ?? (await this.store.sessions.find(tokenHash));
     if (!session) throw errors.sessionInvalid();
     const now = this.clock();
     if (now >= session.expiresAt || now >= session.lastSeenAt + this.settings.sessionIdleMs) {
+      this.recent.delete(tokenHash);
       await this.store.sessions.remove(tokenHash);
       throw errors.sessionExpired();
     }
-    if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) await this.store.sessions.touch(tokenHash, now);
+    if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) {
+      await this.store.sessions.touch(tokenHash, now);
+      session.lastSeenAt = now;
+    }
+    if (!cached) this.recent.set(session);
     return { id: session.userId, username: session.username };
   }
 
   /** Ends one session; unknown tokens are ignored. */
   async logout(token: string): Promise<void> {
-    await this.store.sessions.remove(hashToken(token));
+    const tokenHash = hashToken(token);
+    this.recent.delete(tokenHash);
+    await this.store.sessions.remove(tokenHash);
   }
 
   /** Deletes expired sessions and finished failure counters. */

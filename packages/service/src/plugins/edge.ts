@@ -49,9 +49,10 @@ export function installShutdownAnswer(app: FastifyInstance): void {
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!closing) return;
+  // A callback hook: an async one would cost every request a promise for the rare refusal.
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing) return done();
     reply.header("connection", "close");
-    throw new AppError(503, "SHUTTING_DOWN", "服务正在重启，请稍后重试");
+    done(new AppError(503, "SHUTTING_DOWN", "服务正在重启，请稍后重试"));
   });
 }

@@ -2,7 +2,6 @@ import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { AppError } from "../errors";
-import { memberSpan } from "../json/scan";
 import { currentUser, sessionRequired } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
@@ -53,7 +52,8 @@ function refusal(outcome: Exclude<SaveOutcome, "saved">, quota: WorksQuota): App
  */
 function receivedWork(request: FastifyRequest): Buffer {
   const raw = request.rawJson;
-  const span = raw ? memberSpan(raw, "work") : undefined;
+  // Found by the body parser's one pass over the bytes.
+  const span = request.rawJsonMembers?.get("work");
   if (!raw || !span) throw new Error("pushed work without its received bytes");
   return raw.subarray(span[0], span[1]);
 }

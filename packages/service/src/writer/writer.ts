@@ -7,6 +7,7 @@ import type {
   ShotPackJson,
   StoryBibleJson,
 } from "@vorela/model";
+import type { GenerationBody, GenerationMethod } from "../generation/answer";
 import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } from "../schemas/generation";
 import { type ModelLog, ModelWriter } from "./model/model_writer";
 import type { ModelSettings } from "./model/settings";
@@ -86,6 +87,12 @@ export interface Writer {
   rewrite(req: RewriteRequest, call?: WriterCall): Promise<RewriteResult>;
   renameCharacters(req: RenameRequest, call?: WriterCall): Promise<RenameResult>;
   figureProfile(req: FigureProfileRequest, call?: WriterCall): Promise<FigureProfile>;
+  /**
+   * A generation route from the body's bytes to the answer's JSON bytes, where the writer runs (a
+   * pooled writer's threads); absent when the writer is asked on the event loop. Throws an
+   * `AppError` for a bad request.
+   */
+  answerJson?(method: GenerationMethod, body: GenerationBody, call?: WriterCall): Promise<Uint8Array>;
   /** Frees what the writer holds (the threads of a pooled one); absent when there is nothing. */
   close?(): Promise<void>;
 }
@@ -113,6 +120,7 @@ export function withDelay(inner: Writer, ms: number): Writer {
       await sleep(ms);
       return write(a, call);
     };
+  const answerJson = inner.answerJson?.bind(inner);
   return {
     kind: inner.kind,
     bible: later((a: ProjectInputJson, c) => inner.bible(a, c)),
@@ -122,6 +130,14 @@ export function withDelay(inner: Writer, ms: number): Writer {
     rewrite: later((a: RewriteRequest, c) => inner.rewrite(a, c)),
     renameCharacters: later((a: RenameRequest, c) => inner.renameCharacters(a, c)),
     figureProfile: later((a: FigureProfileRequest, c) => inner.figureProfile(a, c)),
+    ...(answerJson
+      ? {
+          answerJson: async (method: GenerationMethod, body: GenerationBody, call?: WriterCall) => {
+            await sleep(ms);
+            return answerJson(method, body, call);
+          },
+        }
+      : {}),
     ...(inner.close ? { close: () => inner.close?.() ?? Promise.resolve() } : {}),
   };
 }

@@ -16,14 +16,19 @@ describe("memberSpan", () => {
     ['{"\\u0077ork":{"id":"escaped key"}}', '{"id":"escaped key"}'],
     ['{"work":"a \\\\"}', '"a \\\\"'],
     ['{"剧":{"work":1},"work":{"标题":"短剧😀"}}', '{"标题":"短剧😀"}'],
+    ['{"a\\"work":1,"work":"b"}', '"b"'],
+    ['{"work":[[]],"list":[{"work":0}]}', "[[]]"],
   ])("finds the value of work in %s", (text, expected) => {
     expect(value(text, "work")).toBe(expected);
     expect(JSON.parse(expected)).toEqual(JSON.parse(text).work);
   });
 
-  it.each([["[1]"], ['{"other":1}'], ['"work"'], ["{}"]])("finds nothing in %s", (text) => {
-    expect(memberSpan(bytes(text), "work")).toBeUndefined();
-  });
+  it.each([["[1]"], ['{"other":1}'], ['"work"'], ["{}"], ['[{"work":1}]'], ['{"\\x":1,"work"']])(
+    "finds nothing in %s",
+    (text) => {
+      expect(memberSpan(bytes(text), "work")).toBeUndefined();
+    },
+  );
 });
 
 describe("nestsDeeperThan", () => {
@@ -33,6 +38,11 @@ describe("nestsDeeperThan", () => {
     ['{"a":"[[[[[[[["}', 1, false],
     ['{"a":"\\"[[[["}', 1, false],
     ['[{"a":[{}]}]', 3, true],
+    // A quote after an even run of backslashes closes its string, after an odd one it does not.
+    ['["\\\\",[[[]]]]', 3, true],
+    ['["\\\\\\"[[[["]', 1, false],
+    ['["短剧😀",["【钩子】"]]', 1, true],
+    ['{"a":"unterminated [[[', 1, false],
   ])("%s deeper than %i: %s", (text, limit, expected) => {
     expect(nestsDeeperThan(bytes(text), limit)).toBe(expected);
   });

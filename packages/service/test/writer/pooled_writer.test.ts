@@ -25,6 +25,23 @@ describe("the writer pool", { timeout: 30_000 }, () => {
     expect(isMainThread).toBe(true);
   });
 
+  it("answers a route from the body's bytes and leaves the caller's bytes whole", async () => {
+    const pooled = new PooledWriter(1);
+    onTestFinished(() => pooled.close());
+    const bible = await pooled.bible(anInput({ templateId: "fake-heiress" }));
+    // Large enough to have memory of its own, which moving it instead of a copy would take away.
+    const body = Buffer.from(JSON.stringify({ bible, padding: "字".repeat(4096) }));
+    const sent = Buffer.from(body);
+    const answer = await pooled.answerJson("outline", body);
+    expect(body.byteLength).toBe(sent.byteLength);
+    expect(body.equals(sent)).toBe(true);
+    expect(JSON.parse(Buffer.from(answer).toString())).toEqual(await pooled.outline({ bible }));
+    await expect(pooled.answerJson("outline", Buffer.from("{}"))).rejects.toMatchObject({
+      statusCode: 400,
+      code: "BIBLE_REQUIRED",
+    });
+  });
+
   it("is what createWriter gives with threads, and closes", async () => {
     const writer = createWriter({ writer: "offline", writerDelayMs: 0, writerThreads: 1 });
     expect(writer.kind).toBe("offline");

@@ -1,4 +1,7 @@
-import { alertCircleOutline, checkmarkCircle, closeOutline, cubeOutline } from "ionicons/icons";
+import alertCircleOutline from "@icons/alert-circle-outline.svg";
+import checkmarkCircle from "@icons/checkmark-circle.svg";
+import closeOutline from "@icons/close-outline.svg";
+import cubeOutline from "@icons/cube-outline.svg";
 import { useRef } from "react";
 import { useController } from "../../lib/use_controller";
 import type { ExportSheetController } from "../../services/project/export_sheet_controller";

@@ -1,5 +1,5 @@
+import checkmarkCircle from "@icons/checkmark-circle.svg";
 import type { CharacterCard, LocationCard, StoryBible } from "@vorela/model";
-import { checkmarkCircle } from "ionicons/icons";
 import { palette } from "../../app_theme";
 import { _Info, _RefChip, AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
 import { CharacterRefPreview } from "../../widgets/ref_preview/character_ref_preview";

@@ -1,5 +1,5 @@
+import copy from "@icons/copy.svg";
 import type { DialogueLine, EpisodeOutline, Outline, Scene, Shot } from "@vorela/model";
-import { copy } from "ionicons/icons";
 import { _Info, _RefChip, AppCard, Glyph } from "../../widgets";
 import { BeatRows, EpisodePicker } from "../../widgets/cards";
 import { LazyList } from "../../widgets/lazy_list";

@@ -1,6 +1,8 @@
+import ellipsisHorizontal from "@icons/ellipsis-horizontal.svg";
+import list from "@icons/list.svg";
+import shareOutline from "@icons/share-outline.svg";
 import { IonIcon } from "@ionic/react";
 import type { Work } from "@vorela/model";
-import { ellipsisHorizontal, list, shareOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";

@@ -1,5 +1,6 @@
+import book from "@icons/book.svg";
+import ellipsisVertical from "@icons/ellipsis-vertical.svg";
 import type { Work } from "@vorela/model";
-import { book, ellipsisVertical } from "ionicons/icons";
 import { type MouseEvent, memo } from "react";
 import { _WorkChip, AppCard, Glyph, MutedText } from "../../widgets";
 import { continueLabel, remainingEpisodes } from "./work_facts";

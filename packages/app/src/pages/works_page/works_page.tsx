@@ -1,7 +1,9 @@
+import add from "@icons/add.svg";
+import book from "@icons/book.svg";
+import refresh from "@icons/refresh.svg";
 import type { RefresherCustomEvent } from "@ionic/core/components";
 import { IonIcon } from "@ionic/react";
 import type { Work } from "@vorela/model";
-import { add, book, refresh } from "ionicons/icons";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";

@@ -1,4 +1,4 @@
-import { copy } from "ionicons/icons";
+import copy from "@icons/copy.svg";
 import { type ChangeEvent, useId } from "react";
 import { Glyph } from "../glyph";
 

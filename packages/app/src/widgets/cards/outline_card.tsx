@@ -1,5 +1,6 @@
+import checkmarkCircle from "@icons/checkmark-circle.svg";
+import create from "@icons/create.svg";
 import type { EpisodeOutline } from "@vorela/model";
-import { checkmarkCircle, create } from "ionicons/icons";
 import { memo } from "react";
 import { AppCard } from "../app_card";
 import { _Chip } from "../chips";

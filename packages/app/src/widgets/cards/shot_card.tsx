@@ -1,5 +1,5 @@
+import copy from "@icons/copy.svg";
 import type { Shot } from "@vorela/model";
-import { copy } from "ionicons/icons";
 import { memo } from "react";
 import { AppCard } from "../app_card";
 import { _Chip } from "../chips";

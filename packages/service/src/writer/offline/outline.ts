@@ -19,8 +19,11 @@ const TITLE_TIMES = [
 ];
 
 function titleFor(ctx: StoryContext, rng: Rng, used: Set<string>, location: string): string {
-  const candidates = rng.shuffle(ctx.plot.episodeTitles).map((t) => fillFor(ctx, t, { L: location }));
-  for (const t of candidates) if (!used.has(t) && !ctx.taboo.violates(t)) return t;
+  // Each candidate filled only once it is looked at: usually the first few are.
+  for (const template of rng.shuffle(ctx.plot.episodeTitles)) {
+    const t = fillFor(ctx, template, { L: location });
+    if (!used.has(t) && !ctx.taboo.violates(t)) return t;
+  }
   const nouns = [
     location,
     ...ctx.locations.map((l) => l.name),

@@ -8,6 +8,7 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import { Piscina } from "piscina";
+import { type GenerationBody, type GenerationMethod, refusalError } from "../../generation/answer";
 import type {
   EpisodeRequest,
   FigureProfile,
@@ -20,7 +21,7 @@ import type {
   ShotsRequest,
   Writer,
 } from "../writer";
-import type { WriterMethod, WriterTask } from "./writer_task";
+import type { AnswerOutcome, WriterMethod, WriterTask } from "./writer_task";
 
 /** The task module: next to the bundle when built, else the TypeScript source through its loader. */
 function taskFile(): string {
@@ -31,8 +32,9 @@ function taskFile(): string {
 
 /**
  * The offline writer in a pool of worker threads, so that writing a long episode or pack never
- * holds up the event loop that accepts and answers every other request. Requests and answers are
- * plain JSON, copied to and from the threads.
+ * holds up the event loop that accepts and answers every other request. The generation routes
+ * hand over the body's bytes and get the answer's bytes back (`answerJson`), so that reading,
+ * checking and writing JSON is done in the threads too; the other calls copy plain JSON records.
  */
 export class PooledWriter implements Writer {
   readonly kind = "offline";
@@ -41,14 +43,31 @@ export class PooledWriter implements Writer {
   constructor(threads: number) {
     this.#pool = new Piscina({
       filename: taskFile(),
-      minThreads: 1,
+      // All threads start with the service and stay: a thread loads the writer for a while, which
+      // the first busy moment would otherwise wait for, and an idle one costs no time.
+      minThreads: threads,
       maxThreads: threads,
-      idleTimeout: 60_000,
     });
   }
 
   #run<R>(method: WriterMethod, request: unknown): Promise<R> {
     return this.#pool.run({ method, request }) as Promise<R>;
+  }
+
+  /**
+   * A generation route answered in a thread, from the body's bytes to the answer's. Each side's
+   * bytes are moved to the other, not cloned; a bad request throws its `AppError`.
+   */
+  async answerJson(method: GenerationMethod, body: GenerationBody): Promise<Uint8Array> {
+    // A received body may share its memory with other buffers (Node's pool, a socket's read): it
+    // travels in a copy of its own (a Buffer's slice would be a view on the same memory).
+    const own = body instanceof Uint8Array ? new Uint8Array(body) : body;
+    const task: WriterTask = { answer: method, body: own };
+    const outcome = (await this.#pool.run(task, {
+      ...(own instanceof Uint8Array ? { transferList: [own.buffer] } : {}),
+    })) as AnswerOutcome;
+    if (outcome instanceof Uint8Array) return outcome;
+    throw refusalError(outcome.refused);
   }
 
   bible(input: ProjectInputJson): Promise<StoryBibleJson> {

@@ -1,0 +1,53 @@
+import type { SessionRow } from "../store/repositories/sessions";
+
+/** How long a session read from the database is used without reading it again. */
+export const SESSION_CACHE_MS = 1_000;
+/** Sessions kept at most; the oldest go first. */
+const MAX_ENTRIES = 10_000;
+
+interface Entry {
+  row: SessionRow;
+  readAt: number;
+}
+
+/**
+ * The sessions this process has just read, by token hash, for `SESSION_CACHE_MS` of real time:
+ * every request of a session otherwise reads the same row, and that read costs a request more
+ * than all the rest of its checks together. Expiry is still checked on every use against the
+ * cached times; the sessions this process ends are forgotten at once, so only a session ended
+ * by another process (or the command line) can still be taken here for up to that long.
+ * Unknown tokens are not kept, so guesses cannot crowd out real sessions.
+ */
+export class SessionCache {
+  readonly #entries = new Map<string, Entry>();
+  readonly #now: () => number;
+
+  constructor(now: () => number = performance.now.bind(performance)) {
+    this.#now = now;
+  }
+
+  get(tokenHash: string): SessionRow | undefined {
+    const entry = this.#entries.get(tokenHash);
+    if (entry === undefined) return undefined;
+    if (this.#now() - entry.readAt < SESSION_CACHE_MS) return entry.row;
+    this.#entries.delete(tokenHash);
+    return undefined;
+  }
+
+  set(row: SessionRow): void {
+    this.#entries.delete(row.tokenHash);
+    this.#entries.set(row.tokenHash, { row, readAt: this.#now() });
+    if (this.#entries.size > MAX_ENTRIES) {
+      const oldest = this.#entries.keys().next().value;
+      if (oldest !== undefined) this.#entries.delete(oldest);
+    }
+  }
+
+  delete(tokenHash: string): void {
+    this.#entries.delete(tokenHash);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}

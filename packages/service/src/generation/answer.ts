@@ -1,0 +1,88 @@
+import { EpisodeScript, jStr, Outline, ShotPack, StoryBible } from "@vorela/model";
+import { AppError } from "../errors";
+import { readJsonBody } from "../json/read_body";
+import type { Writer, WriterCall } from "../writer/writer";
+import { readRequest } from "./requests";
+
+/** The generation routes, by the writer method each one asks. */
+export const GENERATION_METHODS = [
+  "bible",
+  "outline",
+  "episode",
+  "shots",
+  "rewrite",
+  "renameCharacters",
+  "figureProfile",
+] as const;
+
+export type GenerationMethod = (typeof GENERATION_METHODS)[number];
+
+/**
+ * A generation request's body as it arrived: its bytes for a JSON body, a text for a plain-text
+ * one (which no route takes), nothing for none.
+ */
+export type GenerationBody = Uint8Array | string | undefined;
+
+/** An answer the client gets instead of the writer's, as it crosses from a writer thread. */
+export interface Refusal {
+  statusCode: number;
+  code: string;
+  message: string;
+}
+
+export function refusalOf(error: AppError): Refusal {
+  return { statusCode: error.statusCode, code: error.code, message: error.message };
+}
+
+export function refusalError(refusal: Refusal): AppError {
+  return new AppError(refusal.statusCode, refusal.code, refusal.message);
+}
+
+function bodyValue(body: GenerationBody): unknown {
+  return body instanceof Uint8Array ? readJsonBody(body).value : body;
+}
+
+/** The answer's JSON text as UTF-8, in memory of its own (never the shared pool), so it can move between threads. */
+function json(value: unknown): Uint8Array {
+  const text = JSON.stringify(value);
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
+ * One generation route from the body's bytes to the answer's: the body parsed and checked, each
+ * record read through the model, the writer asked, and its answer written as its record's JSON
+ * form. Throws an `AppError` with the answer for a bad request. The same whether it runs on the
+ * event loop or in a writer thread, so the answer does not depend on where it was written.
+ */
+export async function answerGeneration(
+  writer: Writer,
+  method: GenerationMethod,
+  body: GenerationBody,
+  call?: WriterCall,
+): Promise<Uint8Array> {
+  const value = bodyValue(body);
+  switch (method) {
+    case "bible":
+      return json(StoryBible.fromJson(await writer.bible(readRequest.bible(value), call)).toJson());
+    case "outline":
+      return json(Outline.fromJson(await writer.outline(readRequest.outline(value), call)).toJson());
+    case "episode":
+      return json(EpisodeScript.fromJson(await writer.episode(readRequest.episode(value), call)).toJson());
+    case "shots":
+      return json(ShotPack.fromJson(await writer.shots(readRequest.shots(value), call)).toJson());
+    case "rewrite": {
+      const result = await writer.rewrite(readRequest.rewrite(value), call);
+      return json({ text: jStr(result.text) });
+    }
+    case "renameCharacters": {
+      const result = await writer.renameCharacters(readRequest.renameCharacters(value), call);
+      return json({ names: result.names });
+    }
+    case "figureProfile": {
+      const profile = await writer.figureProfile(readRequest.figureProfile(value), call);
+      return json({ role: profile.role, appearance: profile.appearance, costume: profile.costume });
+    }
+  }
+}

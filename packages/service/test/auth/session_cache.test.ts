@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { Accounts } from "../../src/auth/accounts";
+import { SESSION_CACHE_MS, SessionCache } from "../../src/auth/session_cache";
+import { loadConfig } from "../../src/config";
+import type { AppError } from "../../src/errors";
+import type { SessionRow } from "../../src/store/repositories/sessions";
+import { openTestStore } from "../helpers/store";
+
+const DAY = 86_400_000;
+
+const aRow = (tokenHash: string): SessionRow => ({
+  tokenHash,
+  userId: "u1",
+  username: "alice",
+  createdAt: 0,
+  lastSeenAt: 0,
+  expiresAt: DAY,
+});
+
+/** A clock that only moves when told. */
+function manualClock(start: number) {
+  const clock = { now: start, read: () => clock.now };
+  return clock;
+}
+
+describe("the cache of sessions just read", () => {
+  it("keeps a session for its time only, and forgets the oldest past its size", () => {
+    const time = manualClock(0);
+    const cache = new SessionCache(time.read);
+    cache.set(aRow("a"));
+    time.now = SESSION_CACHE_MS - 1;
+    expect(cache.get("a")?.username).toBe("alice");
+    time.now = SESSION_CACHE_MS;
+    expect(cache.get("a")).toBeUndefined();
+
+    for (let i = 0; i <= 10_000; i++) cache.set(aRow(`t${i}`));
+    expect(cache.get("t0")).toBeUndefined();
+    expect(cache.get("t1")).toBeDefined();
+    expect(cache.get("t10000")).toBeDefined();
+    cache.delete("t1");
+    expect(cache.get("t1")).toBeUndefined();
+  });
+});
+
+describe("sessions resolved through the cache", () => {
+  /** Two account services over one database, as two processes; the first with a cache clock of its own. */
+  async function twoProcesses() {
+    const store = await openTestStore("sqlite");
+    const settings = loadConfig({ SCREENPLAY_APP_KEYS: "k".repeat(16), SCREENPLAY_PASSWORD_COST: "10" });
+    const day = { now: Date.UTC(2026, 0, 1) };
+    const time = manualClock(0);
+    const here = new Accounts(store, settings, () => day.now, undefined, new SessionCache(time.read));
+    const elsewhere = new Accounts(store, settings, () => day.now);
+    await here.addUser("alice", "correct horse battery");
+    const { token } = await here.login("alice", "correct horse battery");
+    await here.resolve(token);
+    return { here, elsewhere, token, day, time };
+  }
+
+  const codeOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => "OK",
+      (error: AppError) => error.code,
+    );
+
+  it("end at once what this process ends: a logout, a new password, an expiry", async () => {
+    const a = await twoProcesses();
+    await a.here.logout(a.token);
+    expect(await codeOf(a.here.resolve(a.token))).toBe("SESSION_INVALID");
+
+    const b = await twoProcesses();
+    await b.here.setPassword("alice", "another password");
+    expect(await codeOf(b.here.resolve(b.token))).toBe("SESSION_INVALID");
+
+    const c = await twoProcesses();
+    c.day.now += 31 * DAY;
+    expect(await codeOf(c.here.resolve(c.token))).toBe("SESSION_EXPIRED");
+    expect(await codeOf(c.here.resolve(c.token))).toBe("SESSION_INVALID");
+  });
+
+  it("take a session another process ended for no longer than the cache keeps it", async () => {
+    const { here, elsewhere, token, time } = await twoProcesses();
+    await elsewhere.logout(token);
+    expect(await codeOf(elsewhere.resolve(token))).toBe("SESSION_INVALID");
+    time.now = SESSION_CACHE_MS;
+    expect(await codeOf(here.resolve(token))).toBe("SESSION_INVALID");
+  });
+
+  it("still records a session's use once a minute, so its idle period runs from its last use", async () => {
+    const { here, elsewhere, token, day } = await twoProcesses();
+    for (let i = 0; i < 3; i++) {
+      day.now += 20 * DAY;
+      expect(await codeOf(here.resolve(token))).toBe("OK");
+    }
+    // The other process reads the database only: the uses above moved the session's last use.
+    expect(await codeOf(elsewhere.resolve(token))).toBe("OK");
+  });
+});
