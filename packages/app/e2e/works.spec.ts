@@ -265,6 +265,16 @@ test.describe("works library", () => {
     const user = await freshUser(service);
     await openApp(page, service.origin);
     await signIn(page, user);
+    await worksTab(page);
+    // The tab bar's and the app bar's icons are drawn in place, not fetched (which the page refuses).
+    const icons = [
+      page.locator(".vl-nav ion-icon"),
+      page.locator(".vl-home__page:not([hidden]) ion-header ion-icon"),
+    ];
+    for (const shown of icons) {
+      await expect(shown).toHaveCount(2);
+      for (const icon of await shown.all()) await expect(icon.locator("svg path").first()).toBeAttached();
+    }
     for (const button of ["去写一部短剧", "去创作"]) {
       await worksTab(page);
       await page.getByRole("button", { name: button }).click();

@@ -5,6 +5,7 @@ import { homeTab } from "../services/app_state";
 import { Session } from "../services/session";
 import { HOME_TABS, tabPageKey } from "./home_tabs";
 import "./home_shell.css";
+import { standaloneIcon } from "../widgets/standalone_icon";
 
 // The tab pages are large once built; the login screen must not wait for them.
 const WizardPage = lazy(() => import("./wizard_page/wizard_page"));
@@ -56,7 +57,7 @@ export function HomeShell() {
                 }}
               >
                 <span className="vl-nav__indicator">
-                  <IonIcon icon={tab.icon} aria-hidden="true" />
+                  <IonIcon icon={standaloneIcon(tab.icon)} aria-hidden="true" />
                 </span>
                 <span className="vl-nav__label">{tab.label}</span>
               </button>

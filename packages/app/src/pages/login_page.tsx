@@ -1,4 +1,4 @@
-import { create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
+import { arrowBack, create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useController } from "../lib/use_controller";
 import { useObservable } from "../lib/use_observable";
@@ -7,10 +7,6 @@ import { Session } from "../services/session";
 import { InlineGlyph } from "../widgets/glyph";
 import { LoginController } from "./login_controller";
 import "./login_page.css";
-
-// Ionicons' arrows are strokes whose width comes from a style sheet a mask image never sees; this one is filled.
-const arrowBack =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z'/></svg>";
 
 const isApiException = (error: unknown): error is ApiException => error instanceof ApiException;
 

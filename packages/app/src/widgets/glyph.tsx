@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { maskIcon } from "./mask_icon";
+import { standaloneIcon } from "./standalone_icon";
 
 export interface GlyphProps {
   /** An icon as an SVG data URL, as `ionicons/icons` exports them. */
@@ -14,7 +14,9 @@ export interface GlyphProps {
  * custom element to upgrade, so the first screen is interactive as soon as React has rendered it.
  */
 export function Glyph({ icon, size, className }: GlyphProps) {
-  const style: CSSProperties & Record<"--vl-glyph", string> = { "--vl-glyph": `url("${maskIcon(icon)}")` };
+  const style: CSSProperties & Record<"--vl-glyph", string> = {
+    "--vl-glyph": `url("${standaloneIcon(icon)}")`,
+  };
   if (size !== undefined) {
     style.width = `${size}px`;
     style.height = `${size}px`;
@@ -29,8 +31,7 @@ const SVG_DATA = "data:image/svg+xml;utf8,";
 /**
  * The same icon drawn as an element of the page instead of through a mask image: nothing to fetch
  * and decode before it shows, for the few icons of the first screen. For the app's own icon
- * constants only (ionicons' filled icons and the like, whose shapes take the text colour as fill);
- * any other icon falls back to the mask.
+ * constants only (SVG data URLs built in); any other icon falls back to the mask.
  */
 export function InlineGlyph(props: GlyphProps) {
   const { icon, size, className } = props;
@@ -42,7 +43,7 @@ export function InlineGlyph(props: GlyphProps) {
       className={className ? `vl-glyph-inline ${className}` : "vl-glyph-inline"}
       style={style}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's own icon constants, built in
-      dangerouslySetInnerHTML={{ __html: icon.slice(SVG_DATA.length) }}
+      dangerouslySetInnerHTML={{ __html: standaloneIcon(icon).slice(SVG_DATA.length) }}
     />
   );
 }

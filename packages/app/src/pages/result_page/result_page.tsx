@@ -23,6 +23,7 @@ import { BibleTab } from "./bible_tab";
 import { OutlineTab, ScriptTab, ShotsTab } from "./episode_tabs";
 import { RESULT_TABS, ResultController, type ResultDeps } from "./result_controller";
 import "./result_page.css";
+import { standaloneIcon } from "../../widgets/standalone_icon";
 
 export interface ResultPageProps {
   work: Work;
@@ -89,7 +90,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
           </div>
           <IonButtons slot="end">
             <IonButton id={menuId} aria-label="更多" title="更多">
-              <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={standaloneIcon(ellipsisHorizontal)} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonPopover trigger={menuId} dismissOnSelect>

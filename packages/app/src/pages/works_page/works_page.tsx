@@ -26,6 +26,7 @@ import { WorkCard } from "./work_card";
 import { DELETE_MESSAGE, DELETE_TITLE, WorksController } from "./works_controller";
 import { worksPageDeps } from "./works_wiring";
 import "./works_page.css";
+import { standaloneIcon } from "../../widgets/standalone_icon";
 
 /** The card menu's entries, in their order. */
 const MENU = [
@@ -133,10 +134,10 @@ export function WorksScreen({ controller }: { controller: WorksController }) {
           <IonTitle>我的作品</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="刷新" title="刷新" onClick={() => void controller.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={standaloneIcon(refresh)} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="去创作" title="去创作" onClick={() => controller.goCreate()}>
-              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={standaloneIcon(add)} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,14 +1,14 @@
 import * as icons from "ionicons/icons";
 import { describe, expect, it } from "vitest";
-import { maskIcon } from "../../src/widgets/mask_icon";
+import { standaloneIcon } from "../../src/widgets/standalone_icon";
 
 const tags = (svg: string) => [...svg.matchAll(/<[a-z]+\b[^>]*>/g)].map((m) => m[0]);
 const attributeNames = (tag: string) => [...tag.matchAll(/ ([a-z-]+)='/g)].map((m) => m[1]);
 
-describe("maskIcon", () => {
+describe("standaloneIcon", () => {
   it("turns the list icon's classes into the fill and stroke they stand for", () => {
-    const [root, lines, dot] = tags(maskIcon(icons.list));
-    expect(root).toContain("fill='black' stroke='black'");
+    const [root, lines, dot] = tags(standaloneIcon(icons.list));
+    expect(root).toContain("fill='currentColor' stroke='currentColor'");
     expect(lines).toContain("fill='none'");
     expect(lines).toContain("stroke-width='48px'");
     expect(dot).toContain("fill='none'");
@@ -17,7 +17,7 @@ describe("maskIcon", () => {
 
   it("leaves every icon well-formed: no class left, no attribute twice on a tag", () => {
     for (const [name, icon] of Object.entries(icons)) {
-      const svg = maskIcon(icon);
+      const svg = standaloneIcon(icon);
       expect(svg, name).not.toContain("class=");
       for (const tag of tags(svg)) {
         const names = attributeNames(tag);
@@ -26,8 +26,13 @@ describe("maskIcon", () => {
     }
   });
 
+  it("reads the bundler's percent-encoded form into the plain one the icon element reads in place", () => {
+    const encoded = `data:image/svg+xml,${encodeURIComponent(icons.list.slice("data:image/svg+xml;utf8,".length))}`;
+    expect(standaloneIcon(encoded)).toBe(standaloneIcon(icons.list));
+  });
+
   it("keeps a filled icon filled and passes other images through", () => {
-    expect(tags(maskIcon(icons.sparkles)).join("")).not.toContain("fill='none'");
-    expect(maskIcon("data:image/png;base64,AAAA")).toBe("data:image/png;base64,AAAA");
+    expect(tags(standaloneIcon(icons.sparkles)).join("")).not.toContain("fill='none'");
+    expect(standaloneIcon("data:image/png;base64,AAAA")).toBe("data:image/png;base64,AAAA");
   });
 });
