@@ -10,6 +10,9 @@ import { appRoot } from "./vite_build";
 
 export const BENCH_USER = { username: "bench", password: "bench-password-1" };
 
+/** The portrait screen the benches draw on. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
 export interface WizardBench {
   readonly service: RunningService;
   readonly browser: Browser;
@@ -49,13 +52,15 @@ export async function withWizardBench(
         "--no-first-run",
       ],
     });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // A phone's screen: touch and no hovering pointer. A mouse left over the page by a click would
+    // make every frame after a change hit-test it and send it pointer events.
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${service.origin}/`);
     const login = page.getByTestId("login-page");
     await login.getByLabel("账号", { exact: true }).fill(BENCH_USER.username);
     await login.getByLabel("密码", { exact: true }).fill(BENCH_USER.password);
-    await login.getByRole("button", { name: "登 录" }).click();
+    await login.getByRole("button", { name: "登 录" }).tap();
     await page.getByTestId("home-shell").waitFor();
     await body({ service, browser, page });
   } finally {

@@ -1,18 +1,20 @@
 // A long series in the wizard, in Debian's Chromium at 4× CPU throttling: the time to show step 2 with
 // a 60-episode outline and step 3 with a 12-scene script, each against the same cards (the wizard's
-// own card components, as many as the step has built, from the same data) rendered by a bare React
-// page in the same browser, round by round; and the latency of a keystroke in a scene field of that
-// script (from the key event to the next paint).
+// own card components, as many as the step has built, from the same data) in a bare page of the same
+// Ionic components (header, toolbar, content) in the same browser, round by round; and the latency
+// of a keystroke in a scene field of that script (from the key event to the next paint).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
 import { serve } from "./static_site";
 import { buildInto } from "./vite_build";
-import { withWizardBench } from "./wizard_bench_setup";
+import { PHONE_VIEWPORT, withWizardBench } from "./wizard_bench_setup";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// A step opens in a handful of frames, so one frame more or less moves a round by a fifth: enough
+// rounds for a steady median.
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const KEYSTROKES = 40;
 const CPU_THROTTLE = 4;
 const KEY_P95_TARGET_MS = 50;
@@ -93,6 +95,18 @@ function timeToShow(
   })`) as Promise<{ ms: number; count: number }>;
 }
 
+/**
+ * Waits until the page has nothing left to do (two idle periods) and its heap is collected, so a
+ * timed step pays neither for what the step before it left behind (the next cards of a list, a
+ * notice raised after the paint) nor for a collection that falls due in its middle.
+ */
+async function settle(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(
+    "new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => done(undefined))))",
+  );
+  await cdp.send("HeapProfiler.collectGarbage");
+}
+
 const spread = (values: number[]) =>
   `p25–p75 ${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} ms`;
 
@@ -104,13 +118,12 @@ try {
     await page.getByTestId("step-title").waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
-    const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const bareContext = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
     const bare = await bareContext.newPage();
     await bare.goto(`${bareSite.origin}/`);
     await bare.waitForFunction(() => window.__bareCards !== undefined);
-    await (await bareContext.newCDPSession(bare)).send("Emulation.setCPUThrottlingRate", {
-      rate: CPU_THROTTLE,
-    });
+    const bareCdp = await bareContext.newCDPSession(bare);
+    await bareCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
     const saved = longWork();
     const cardsOf = { outline: saved.outline, script: (saved.scripts as Record<string, unknown>)["1"] };
     await page.evaluate((w) => {
@@ -126,12 +139,14 @@ try {
       // Back to step 1 with a fresh project, so each round builds the step anew.
       await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
       await page.getByTestId("step-input").waitFor();
+      await settle(page, cdp);
       const { ms: o, count: outlineCount } = await timeToShow(
         page,
         "window.__vorela.resumeWork(window.__longWork)",
         "[data-testid=outline-card-1]",
         "[data-testid^=outline-card-]",
       );
+      await settle(page, cdp);
       const { ms: s, count: sceneCount } = await timeToShow(
         page,
         "[...document.querySelectorAll('[data-testid=outline-card-1] button')].find((b) => b.textContent.includes('查看剧本')).click()",
@@ -139,10 +154,12 @@ try {
         "[data-testid^=scene-card-]",
       );
       // The same cards in the bare page, right after, so a slow moment of the machine hits both alike.
+      await settle(bare, bareCdp);
       const op = await bare.evaluate(([w, n]) => window.__bareCards.show("outline", w, n), [
         cardsOf,
         outlineCount,
       ] as const);
+      await settle(bare, bareCdp);
       const sp = await bare.evaluate(([w, n]) => window.__bareCards.show("scene", w, n), [
         cardsOf,
         sceneCount,
@@ -157,7 +174,7 @@ try {
 
     // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
     const field = page.getByTestId("scene-action").first();
-    await field.click();
+    await field.tap();
     await page.evaluate(`(() => {
     window.__keyMs = [];
     new PerformanceObserver((list) => {
@@ -174,7 +191,7 @@ try {
     const sRatio = median(script) / median(scriptPlain);
     console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
     console.log(
-      `  baseline: the same cards (${shownCounts}) from the same data, rendered by a bare React page`,
+      `  baseline: the same cards (${shownCounts}) from the same data, in a bare page of the same Ionic components`,
     );
     console.log(
       `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms (${spread(outline)}); bare ${median(outlinePlain).toFixed(0)} ms (${spread(outlinePlain)})`,

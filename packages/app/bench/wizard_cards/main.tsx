@@ -1,16 +1,20 @@
 // The yardstick of the long-series wizard benchmark: the wizard's own cards (same markup, same CSS,
-// same texts) rendered by a bare React page, without the wizard's controller, steps or shell.
+// same texts) in a bare page of the same Ionic components (a page with a header, its toolbar and the
+// content), without the wizard's controller, steps, bars or shell.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "../../src/theme/global.css";
 import "../../src/widgets/widgets.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
 import { EpisodeScript, Outline } from "@vorela/model";
+import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { AppTheme, applyTheme } from "../../src/app_theme";
 import { OutlineCard, SceneCard } from "../../src/widgets/cards";
+import { IonContent, IonHeader, IonToolbar } from "../../src/widgets/ionic/ionic_elements";
 
 export type CardKind = "outline" | "scene";
 
@@ -23,11 +27,27 @@ declare global {
   }
 }
 
+setupIonicReact({ mode: "md" });
 applyTheme(AppTheme.dark);
 const host = document.getElementById("root");
 if (host === null) throw new Error("no #root");
-host.style.cssText = "position:fixed;inset:0;overflow:auto";
 const root = createRoot(host);
+
+/** The page stays in place from round to round; only what its content holds changes. */
+function Page({ children }: { children?: ReactNode }) {
+  return (
+    <IonApp>
+      <div className="ion-page">
+        <IonHeader>
+          <IonToolbar>
+            <span>卡片</span>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>{children}</IonContent>
+      </div>
+    </IonApp>
+  );
+}
 const nothing = () => undefined;
 
 function Cards({
@@ -67,13 +87,21 @@ function Cards({
   );
 }
 
+flushSync(() => root.render(<Page />));
+await customElements.whenDefined("ion-content");
+await new Promise(requestAnimationFrame);
+
 window.__bareCards = {
   show(kind, work, count) {
-    flushSync(() => root.render(null));
+    flushSync(() => root.render(<Page />));
     return new Promise((done) =>
       requestAnimationFrame(() => {
         const t0 = performance.now();
-        root.render(<Cards kind={kind} work={work} count={count} />);
+        root.render(
+          <Page>
+            <Cards kind={kind} work={work} count={count} />
+          </Page>,
+        );
         const selector = `[data-testid=${kind}-card-1]`;
         const check = () => {
           if (document.querySelector(selector) !== null)
