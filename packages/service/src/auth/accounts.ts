@@ -197,6 +197,7 @@ export class Accounts {
     if (token === undefined || token === "") throw errors.loginRequired();
     const tokenHash = hashToken(token);
     const cached = this.recent.get(tokenHash);
+    const forgottenBefore = this.recent.forgotten;
     const session = cached ?? (await this.store.sessions.find(tokenHash));
     if (!session) throw errors.sessionInvalid();
     const now = this.clock();
@@ -209,7 +210,7 @@ export class Accounts {
       await this.store.sessions.touch(tokenHash, now);
       session.lastSeenAt = now;
     }
-    if (!cached) this.recent.set(session);
+    if (!cached) this.recent.set(session, forgottenBefore);
     return { id: session.userId, username: session.username };
   }
 
@@ -218,6 +219,8 @@ export class Accounts {
     const tokenHash = hashToken(token);
     this.recent.delete(tokenHash);
     await this.store.sessions.remove(tokenHash);
+    // Again once the row is gone: a read that began before the removal must not keep it.
+    this.recent.delete(tokenHash);
   }
 
   /** Deletes expired sessions and finished failure counters. */

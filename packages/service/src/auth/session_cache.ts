@@ -16,11 +16,13 @@ interface Entry {
  * than all the rest of its checks together. Expiry is still checked on every use against the
  * cached times; the sessions this process ends are forgotten at once, so only a session ended
  * by another process (or the command line) can still be taken here for up to that long.
- * Unknown tokens are not kept, so guesses cannot crowd out real sessions.
+ * Unknown tokens are not kept, so guesses cannot crowd out real sessions. A read that was under
+ * way while a session was forgotten is not kept either (see `forgotten`).
  */
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
   readonly #now: () => number;
+  #forgotten = 0;
 
   constructor(now: () => number = performance.now.bind(performance)) {
     this.#now = now;
@@ -34,7 +36,17 @@ export class SessionCache {
     return undefined;
   }
 
-  set(row: SessionRow): void {
+  /**
+   * Counts the sessions forgotten so far. A read that starts before a logout and ends after it may
+   * still hold the ended session; one that began at `forgottenBefore` is not kept once it moved.
+   */
+  get forgotten(): number {
+    return this.#forgotten;
+  }
+
+  /** Keeps `row`, read from the database since `forgottenBefore`, unless a session was forgotten meanwhile. */
+  set(row: SessionRow, forgottenBefore: number): void {
+    if (forgottenBefore !== this.#forgotten) return;
     this.#entries.delete(row.tokenHash);
     this.#entries.set(row.tokenHash, { row, readAt: this.#now() });
     if (this.#entries.size > MAX_ENTRIES) {
@@ -44,10 +56,12 @@ export class SessionCache {
   }
 
   delete(tokenHash: string): void {
+    this.#forgotten++;
     this.#entries.delete(tokenHash);
   }
 
   clear(): void {
+    this.#forgotten++;
     this.#entries.clear();
   }
 }

@@ -3,8 +3,6 @@ import type { AppError } from "../errors";
 import { readJsonBody } from "../json/read_body";
 import type { MemberSpans } from "../json/scan";
 
-export { MAX_JSON_DEPTH } from "../json/read_body";
-
 declare module "fastify" {
   interface FastifyRequest {
     /** The JSON body's bytes as received (without a byte order mark); null without a JSON body. */

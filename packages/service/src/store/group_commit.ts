@@ -60,15 +60,21 @@ export class GroupCommit {
 
   async #commitGroup(): Promise<void> {
     let group: Pending[] = [];
-    let outcomes: { pending: Pending; outcome: Outcome }[] = [];
+    let outcomes: { pending: Pending; outcome: Outcome }[];
     try {
-      await inWriteTransaction(this.#db, async (connection) => {
+      outcomes = await inWriteTransaction(this.#db, async (connection) => {
         // The group is taken once the lock is held, so writes that came while it was awaited join.
         group = this.#waiting;
         this.#waiting = [];
-        outcomes = [];
-        for (const pending of group)
-          outcomes.push({ pending, outcome: await this.#inSavepoint(connection, pending) });
+        const done: { pending: Pending; outcome: Outcome }[] = [];
+        inGroup.add(connection);
+        try {
+          for (const pending of group)
+            done.push({ pending, outcome: await this.#inSavepoint(connection, pending) });
+        } finally {
+          inGroup.delete(connection);
+        }
+        return done;
       });
     } catch (error) {
       // Taken before the lock was had (it timed out), or the commit failed: nothing is durable.
@@ -99,6 +105,9 @@ export class GroupCommit {
 
 const perConnection = new WeakMap<Kysely<Database>, GroupCommit>();
 
+/** The connections of the groups being written: a write made from within one joins it as it stands. */
+const inGroup = new WeakSet<Kysely<Database>>();
+
 /**
  * The group commit of a SQLite connection, one for all its repositories so that every write of
  * the process shares the groups; undefined on PostgreSQL, which has no single write lock to share.
@@ -115,10 +124,13 @@ export function groupCommitOf(db: Kysely<Database>): GroupCommit | undefined {
 
 /**
  * Runs a write on `db`: on SQLite in its next group commit, so that it waits for another
- * process's write lock without holding up the event loop; on PostgreSQL as it is. Never called
- * from inside a write of a group, which would wait for the group it is part of.
+ * process's write lock without holding up the event loop; on PostgreSQL as it is. Called with a
+ * group's own connection (a repository made inside a write of the group), it runs right there,
+ * as part of that write. Never called with the process's own `db` from inside a write of a group,
+ * which would wait for the group it is part of.
  */
 export function writing<T>(db: Kysely<Database>, write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (inGroup.has(db)) return write(db);
   const groups = groupCommitOf(db);
   return groups ? groups.run(write) : write(db);
 }

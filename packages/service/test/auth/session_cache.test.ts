@@ -27,18 +27,28 @@ describe("the cache of sessions just read", () => {
   it("keeps a session for its time only, and forgets the oldest past its size", () => {
     const time = manualClock(0);
     const cache = new SessionCache(time.read);
-    cache.set(aRow("a"));
+    cache.set(aRow("a"), cache.forgotten);
     time.now = SESSION_CACHE_MS - 1;
     expect(cache.get("a")?.username).toBe("alice");
     time.now = SESSION_CACHE_MS;
     expect(cache.get("a")).toBeUndefined();
 
-    for (let i = 0; i <= 10_000; i++) cache.set(aRow(`t${i}`));
+    for (let i = 0; i <= 10_000; i++) cache.set(aRow(`t${i}`), cache.forgotten);
     expect(cache.get("t0")).toBeUndefined();
     expect(cache.get("t1")).toBeDefined();
     expect(cache.get("t10000")).toBeDefined();
     cache.delete("t1");
     expect(cache.get("t1")).toBeUndefined();
+  });
+
+  it("does not keep a read that was under way while a session was forgotten", () => {
+    const cache = new SessionCache(() => 0);
+    const readFrom = cache.forgotten;
+    cache.delete("a");
+    cache.set(aRow("a"), readFrom);
+    expect(cache.get("a")).toBeUndefined();
+    cache.set(aRow("a"), cache.forgotten);
+    expect(cache.get("a")).toBeDefined();
   });
 });
 
@@ -54,7 +64,7 @@ describe("sessions resolved through the cache", () => {
     await here.addUser("alice", "correct horse battery");
     const { token } = await here.login("alice", "correct horse battery");
     await here.resolve(token);
-    return { here, elsewhere, token, day, time };
+    return { here, elsewhere, token, day, time, store };
   }
 
   const codeOf = (promise: Promise<unknown>) =>
@@ -76,6 +86,27 @@ describe("sessions resolved through the cache", () => {
     c.day.now += 31 * DAY;
     expect(await codeOf(c.here.resolve(c.token))).toBe("SESSION_EXPIRED");
     expect(await codeOf(c.here.resolve(c.token))).toBe("SESSION_INVALID");
+  });
+
+  it("do not bring back a session ended while it was being read", async () => {
+    const { here, token, time, store } = await twoProcesses();
+    time.now = SESSION_CACHE_MS; // the next use reads the database again
+    const find = store.sessions.find.bind(store.sessions);
+    let readDone: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => {
+      readDone = resolve;
+    });
+    store.sessions.find = async (tokenHash) => {
+      const row = await find(tokenHash);
+      await readHeld;
+      return row;
+    };
+    const inFlight = here.resolve(token);
+    await here.logout(token);
+    readDone();
+    expect(await codeOf(inFlight)).toBe("OK"); // it was read before the logout
+    store.sessions.find = find;
+    expect(await codeOf(here.resolve(token))).toBe("SESSION_INVALID");
   });
 
   it("take a session another process ended for no longer than the cache keeps it", async () => {

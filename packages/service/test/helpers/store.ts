@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
 import { onTestFinished } from "vitest";
 import type { DatabaseConfig } from "../../src/config";
 import { createStore, openDatabase, type Store } from "../../src/store";
@@ -27,4 +28,21 @@ export async function openTestStore(backend: Backend, config = testDatabaseConfi
   const db = await openDatabase(config);
   onTestFinished(() => db.destroy());
   return createStore(db);
+}
+
+/**
+ * A migrated SQLite store with the users `userIds` (named "name-<id>"), and a second connection to
+ * its file, as another process has one; both closed when the calling test finishes.
+ */
+export async function sqliteStoreBesideAnother(userIds: readonly string[], createdAt: number) {
+  const config = testDatabaseConfig("sqlite");
+  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
+  const store = await openTestStore("sqlite", config);
+  for (const id of userIds)
+    await store.users.insert({ id, username: `name-${id}`, passwordHash: "$scrypt$x", createdAt });
+  const other = new SqliteDatabase(config.path);
+  onTestFinished(() => {
+    other.close();
+  });
+  return { store, other };
 }

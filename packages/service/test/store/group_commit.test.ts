@@ -1,9 +1,8 @@
-import SqliteDatabase from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Database } from "../../src/store";
-import { GroupCommit } from "../../src/store/group_commit";
-import { openTestStore, testDatabaseConfig } from "../helpers/store";
+import { GroupCommit, writing } from "../../src/store/group_commit";
+import { sqliteStoreBesideAnother } from "../helpers/store";
 
 const T0 = 1_767_225_600_000;
 const quota = { maxCount: 100, maxBytes: 1_000_000 };
@@ -18,15 +17,7 @@ async function insertWork(tx: Kysely<Database>, userId: string, id: string, work
 
 /** A store with users u1 and u2, and another connection to its file, as another process has. */
 async function sqliteStore() {
-  const config = testDatabaseConfig("sqlite");
-  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
-  const store = await openTestStore("sqlite", config);
-  for (const id of ["u1", "u2"])
-    await store.users.insert({ id, username: `name-${id}`, passwordHash: "$scrypt$x", createdAt: T0 });
-  const other = new SqliteDatabase(config.path);
-  onTestFinished(() => {
-    other.close();
-  });
+  const { store, other } = await sqliteStoreBesideAnother(["u1", "u2"], T0);
   const storedIds = () =>
     (other.prepare("select id from works order by id").all() as { id: string }[]).map((r) => r.id);
   return { store, other, storedIds };
@@ -111,6 +102,18 @@ describe("group commit", () => {
     await groups.run((tx) => insertWork(tx, "u1", "w1", body(1), T0));
     await groups.run((tx) => insertWork(tx, "u1", "w2", body(2), T0));
     expect(commits).toEqual([1, 1]);
+    expect(storedIds()).toEqual(["w1", "w2"]);
+  });
+
+  it("runs a write made with a group's own connection as part of the write it is in", async () => {
+    const { store, storedIds } = await sqliteStore();
+    const commits: number[] = [];
+    const groups = new GroupCommit(store.db, { onCommit: (writes) => commits.push(writes) });
+    await groups.run(async (tx) => {
+      await writing(tx, (db) => insertWork(db, "u1", "w1", body(1), T0));
+      await writing(tx, (db) => insertWork(db, "u1", "w2", body(2), T0));
+    });
+    expect(commits).toEqual([1]);
     expect(storedIds()).toEqual(["w1", "w2"]);
   });
 });

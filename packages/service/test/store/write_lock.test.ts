@@ -1,24 +1,16 @@
-import SqliteDatabase from "better-sqlite3";
-import { expect, it, onTestFinished } from "vitest";
+import { expect, it } from "vitest";
 import type { Store } from "../../src/store";
-import { openTestStore, testDatabaseConfig } from "../helpers/store";
+import { sqliteStoreBesideAnother } from "../helpers/store";
 
 const T0 = 1_767_225_600_000;
 const quota = { maxCount: 10, maxBytes: 1_000 };
 const session = { tokenHash: "h", userId: "u1", createdAt: T0, lastSeenAt: T0, expiresAt: T0 * 2 };
 
 it("waits for another process's write lock without holding up the event loop or its reads", async () => {
-  const config = testDatabaseConfig("sqlite");
-  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
-  const store = await openTestStore("sqlite", config);
-  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+  const { store, other } = await sqliteStoreBesideAnother(["u1"], T0);
   await store.works.save("u1", { id: "w1", createdAt: T0, body: Buffer.from("{}") }, T0, quota);
 
-  // Another process's connection to the same file, in the middle of a write.
-  const other = new SqliteDatabase(config.path);
-  onTestFinished(() => {
-    other.close();
-  });
+  // Another process's connection, in the middle of a write.
   other.exec("begin immediate");
   let settled = false;
   const saving = store.works.save("u1", { id: "w2", createdAt: T0, body: Buffer.from("[]") }, T0, quota);
@@ -48,19 +40,12 @@ const writes: [string, (store: Store) => Promise<unknown>][] = [
 it.each(writes)(
   "writes %s while another process writes without holding up the event loop",
   async (_, write) => {
-    const config = testDatabaseConfig("sqlite");
-    if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
-    const store = await openTestStore("sqlite", config);
-    await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
+    const { store, other } = await sqliteStoreBesideAnother(["u1"], T0);
     await store.sessions.insert(session);
     await store.works.save("u1", { id: "w1", createdAt: T0, body: Buffer.from("{}") }, T0, quota);
     const rule = { now: T0, attemptId: "a1", limit: 5, delaysMs: [30_000], forgetBefore: 0 };
     await store.loginThrottle.attempt({ username: "name-u1", address: "a" }, rule);
 
-    const other = new SqliteDatabase(config.path);
-    onTestFinished(() => {
-      other.close();
-    });
     const version = () => other.pragma("data_version", { simple: true });
     other.exec("begin immediate");
     let settled = false;
@@ -78,14 +63,7 @@ it.each(writes)(
 );
 
 it("lets the image worker ask for jobs while another process writes, without waiting for its lock", async () => {
-  const config = testDatabaseConfig("sqlite");
-  if (config.kind !== "sqlite") throw new Error("a SQLite config was asked for");
-  const store = await openTestStore("sqlite", config);
-  await store.users.insert({ id: "u1", username: "name-u1", passwordHash: "$scrypt$x", createdAt: T0 });
-  const other = new SqliteDatabase(config.path);
-  onTestFinished(() => {
-    other.close();
-  });
+  const { store, other } = await sqliteStoreBesideAnother(["u1"], T0);
   other.exec("begin immediate");
   const terms = { worker: "w", now: T0, leaseMs: 1000, maxAttempts: 3 };
   // Nothing waits, so asking answers without the lock instead of sleeping on the event loop for it.
@@ -96,8 +74,13 @@ it("lets the image worker ask for jobs while another process writes, without wai
   other.exec("commit");
   await store.refJobs.insert({ id: "j1", userId: "u1", kind: "character", card: "{}", message: "", now: T0 });
   other.exec("begin immediate");
-  const claiming = store.refJobs.claim(terms, "");
+  let claimed = false;
+  const claiming = store.refJobs.claim(terms, "").then((job) => {
+    claimed = true;
+    return job;
+  });
   await new Promise((done) => setTimeout(done, 50));
+  expect(claimed).toBe(false);
   other.exec("commit");
   expect((await claiming)?.id).toBe("j1");
 });

@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, type Selectable } from "kysely";
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, type Selectable } from "kysely";
 import { writing } from "../group_commit";
 import type { Database } from "../schema";
 import type { RefJobKind, RefJobsTable } from "../tables/ref_jobs";
@@ -140,13 +140,18 @@ export class RefJobsRepository {
    * returns how many.
    */
   async failAbandoned(kind: RefJobKind, now: number, maxAttempts: number, error: string): Promise<number> {
+    // The same jobs are looked for first and failed after: most sweeps find none and write nothing.
+    const isAbandoned = (eb: ExpressionBuilder<Database, "ref_jobs">) =>
+      eb.and([
+        eb("kind", "=", kind),
+        eb("status", "=", "running"),
+        eb("lease_until", "<", now),
+        eb("attempts", ">=", maxAttempts),
+      ]);
     const abandoned = await this.db
       .selectFrom("ref_jobs")
       .select("id")
-      .where("kind", "=", kind)
-      .where("status", "=", "running")
-      .where("lease_until", "<", now)
-      .where("attempts", ">=", maxAttempts)
+      .where(isAbandoned)
       .limit(1)
       .executeTakeFirst();
     if (!abandoned) return 0;
@@ -154,10 +159,7 @@ export class RefJobsRepository {
       db
         .updateTable("ref_jobs")
         .set({ status: "failed", error, message: "", lease_owner: "", updated_at: now })
-        .where("kind", "=", kind)
-        .where("status", "=", "running")
-        .where("lease_until", "<", now)
-        .where("attempts", ">=", maxAttempts)
+        .where(isAbandoned)
         .executeTakeFirst(),
     );
     return Number(result.numUpdatedRows);

@@ -21,7 +21,7 @@ import type {
   ShotsRequest,
   Writer,
 } from "../writer";
-import type { AnswerOutcome, WriterMethod, WriterTask } from "./writer_task";
+import type { AnswerOutcome, WriterTask } from "./writer_task";
 
 /** The task module: next to the bundle when built, else the TypeScript source through its loader. */
 function taskFile(): string {
@@ -50,7 +50,7 @@ export class PooledWriter implements Writer {
     });
   }
 
-  #run<R>(method: WriterMethod, request: unknown): Promise<R> {
+  #run<R>(method: GenerationMethod, request: unknown): Promise<R> {
     return this.#pool.run({ method, request }) as Promise<R>;
   }
 

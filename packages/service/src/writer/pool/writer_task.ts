@@ -13,17 +13,12 @@ import { OfflineWriter } from "../offline";
 import { builtinTemplateLookup } from "../templates";
 import type { Writer } from "../writer";
 
-/** The writer methods a task may name; everything else is refused. */
-export const WRITER_METHODS = GENERATION_METHODS;
-
-export type WriterMethod = GenerationMethod;
-
 /**
  * A task: a writer method asked with a request already read, or a whole generation route, from
  * the body's bytes to the answer's.
  */
 export type WriterTask =
-  { method: WriterMethod; request: unknown } | { answer: WriterMethod; body: GenerationBody };
+  { method: GenerationMethod; request: unknown } | { answer: GenerationMethod; body: GenerationBody };
 
 /** A route's answer: its JSON bytes (moved to the caller, not copied), or the refusal of a bad request. */
 export type AnswerOutcome = Uint8Array | { refused: Refusal };
@@ -48,16 +43,17 @@ async function warmUp(): Promise<void> {
   }
 }
 
-await warmUp();
+// A warm-up that fails costs only speed: the thread still takes its tasks.
+await warmUp().catch(() => undefined);
 
-function known(method: WriterMethod): WriterMethod {
-  if (!WRITER_METHODS.includes(method)) throw new Error(`unknown writer method ${String(method)}`);
+function known(method: GenerationMethod): GenerationMethod {
+  if (!GENERATION_METHODS.includes(method)) throw new Error(`unknown writer method ${String(method)}`);
   return method;
 }
 
 // Only a task's whole result can be moved, so the bytes are the result itself.
 async function answer(
-  method: WriterMethod,
+  method: GenerationMethod,
   body: GenerationBody,
 ): Promise<ReturnType<typeof move> | AnswerOutcome> {
   try {
