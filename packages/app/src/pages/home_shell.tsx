@@ -1,11 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { lazy, Suspense } from "react";
 import { useObservable } from "../lib/use_observable";
 import { homeTab } from "../services/app_state";
 import { Session } from "../services/session";
+import { Icon } from "../widgets/icon";
 import { HOME_TABS, tabPageKey } from "./home_tabs";
 import "./home_shell.css";
-import { standaloneIcon } from "../widgets/standalone_icon";
 
 // The tab pages are large once built; the login screen must not wait for them.
 const WizardPage = lazy(() => import("./wizard_page/wizard_page"));
@@ -57,7 +56,7 @@ export function HomeShell() {
                 }}
               >
                 <span className="vl-nav__indicator">
-                  <IonIcon icon={standaloneIcon(tab.icon)} aria-hidden="true" />
+                  <Icon icon={tab.icon} aria-hidden="true" />
                 </span>
                 <span className="vl-nav__label">{tab.label}</span>
               </button>

@@ -14,7 +14,9 @@ const KEY = "vorela-saved-logins";
  *
  * The note is set before the file is written and removed only after it is gone, so it may claim
  * logins that are no longer there (start-up then waits for the file, as it would without a note),
- * never the other way round. It holds no secret: only that there is something to read.
+ * never the other way round, except once after an update: logins saved by a build that kept no
+ * note show the login screen during that first start's load, and the note is set from then on.
+ * It holds no secret: only that there is something to read.
  */
 export class LoginNote {
   readonly #storage: NoteStorage | null;

@@ -1,8 +1,8 @@
 import type { CSSProperties } from "react";
-import { standaloneIcon } from "./standalone_icon";
+import { SVG_UTF8_DATA, standaloneIcon } from "./standalone_icon";
 
 export interface GlyphProps {
-  /** An icon as an SVG data URL, as `ionicons/icons` exports them. */
+  /** An icon as an SVG data URL, as `ionicons/icons` exports them or the bundler inlines an icon file. */
   icon: string;
   /** Edge length in px; 1em by default. */
   size?: number;
@@ -26,8 +26,6 @@ export function Glyph({ icon, size, className }: GlyphProps) {
   );
 }
 
-const SVG_DATA = "data:image/svg+xml;utf8,";
-
 /**
  * The same icon drawn as an element of the page instead of through a mask image: nothing to fetch
  * and decode before it shows, for the few icons of the first screen. For the app's own icon
@@ -35,7 +33,8 @@ const SVG_DATA = "data:image/svg+xml;utf8,";
  */
 export function InlineGlyph(props: GlyphProps) {
   const { icon, size, className } = props;
-  if (!icon.startsWith(SVG_DATA)) return <Glyph {...props} />;
+  const svg = standaloneIcon(icon);
+  if (!svg.startsWith(SVG_UTF8_DATA)) return <Glyph {...props} />;
   const style: CSSProperties = size === undefined ? {} : { width: `${size}px`, height: `${size}px` };
   return (
     <span
@@ -43,7 +42,7 @@ export function InlineGlyph(props: GlyphProps) {
       className={className ? `vl-glyph-inline ${className}` : "vl-glyph-inline"}
       style={style}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's own icon constants, built in
-      dangerouslySetInnerHTML={{ __html: standaloneIcon(icon).slice(SVG_DATA.length) }}
+      dangerouslySetInnerHTML={{ __html: svg.slice(SVG_UTF8_DATA.length) }}
     />
   );
 }

@@ -11,7 +11,8 @@ const CLASS_ATTRIBUTES: Readonly<Record<string, string>> = {
 
 const drawn = new Map<string, string>();
 
-const UTF8 = "data:image/svg+xml;utf8,";
+/** The plain form of an SVG data URL, the markup as it is after the comma. */
+export const SVG_UTF8_DATA = "data:image/svg+xml;utf8,";
 const ENCODED = "data:image/svg+xml,";
 
 /**
@@ -19,7 +20,7 @@ const ENCODED = "data:image/svg+xml,";
  * plain ";utf8," form in place (it fetches any other, which the page's policy refuses).
  */
 function utf8DataUrl(icon: string): string {
-  return icon.startsWith(ENCODED) ? UTF8 + decodeURIComponent(icon.slice(ENCODED.length)) : icon;
+  return icon.startsWith(ENCODED) ? SVG_UTF8_DATA + decodeURIComponent(icon.slice(ENCODED.length)) : icon;
 }
 
 /**

@@ -1,11 +1,11 @@
 import ellipsisHorizontal from "@icons/ellipsis-horizontal.svg";
 import list from "@icons/list.svg";
 import shareOutline from "@icons/share-outline.svg";
-import { IonIcon } from "@ionic/react";
 import type { Work } from "@vorela/model";
 import { useEffect, useId, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";
+import { Icon } from "../../widgets/icon";
 import {
   IonBackButton,
   IonButton,
@@ -23,7 +23,6 @@ import { BibleTab } from "./bible_tab";
 import { OutlineTab, ScriptTab, ShotsTab } from "./episode_tabs";
 import { RESULT_TABS, ResultController, type ResultDeps } from "./result_controller";
 import "./result_page.css";
-import { standaloneIcon } from "../../widgets/standalone_icon";
 
 export interface ResultPageProps {
   work: Work;
@@ -90,7 +89,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
           </div>
           <IonButtons slot="end">
             <IonButton id={menuId} aria-label="更多" title="更多">
-              <IonIcon slot="icon-only" icon={standaloneIcon(ellipsisHorizontal)} aria-hidden="true" />
+              <Icon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonPopover trigger={menuId} dismissOnSelect>

@@ -2,11 +2,11 @@ import add from "@icons/add.svg";
 import book from "@icons/book.svg";
 import refresh from "@icons/refresh.svg";
 import type { RefresherCustomEvent } from "@ionic/core/components";
-import { IonIcon } from "@ionic/react";
 import type { Work } from "@vorela/model";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { Glyph } from "../../widgets";
+import { Icon } from "../../widgets/icon";
 import {
   IonButton,
   IonButtons,
@@ -26,7 +26,6 @@ import { WorkCard } from "./work_card";
 import { DELETE_MESSAGE, DELETE_TITLE, WorksController } from "./works_controller";
 import { worksPageDeps } from "./works_wiring";
 import "./works_page.css";
-import { standaloneIcon } from "../../widgets/standalone_icon";
 
 /** The card menu's entries, in their order. */
 const MENU = [
@@ -134,10 +133,10 @@ export function WorksScreen({ controller }: { controller: WorksController }) {
           <IonTitle>我的作品</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="刷新" title="刷新" onClick={() => void controller.reload()}>
-              <IonIcon slot="icon-only" icon={standaloneIcon(refresh)} aria-hidden="true" />
+              <Icon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="去创作" title="去创作" onClick={() => controller.goCreate()}>
-              <IonIcon slot="icon-only" icon={standaloneIcon(add)} aria-hidden="true" />
+              <Icon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

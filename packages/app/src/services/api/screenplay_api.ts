@@ -237,9 +237,9 @@ export class ScreenplayApi extends ScreenplayTransport {
     // The time-out message promises about 6 minutes, so slow polls count against the same deadline.
     const deadline = this.now() + REF_JOB_MAX_POLLS * REF_JOB_POLL_MS;
     for (let poll = 0; poll < REF_JOB_MAX_POLLS; poll++) {
-      const left = deadline - this.now();
-      if (left <= 0) break;
       const began = this.now();
+      const left = deadline - began;
+      if (left <= 0) break;
       let job: CharacterRefJob;
       try {
         job = await this.#refJob(kind, jobId, Math.min(JOB_TIMEOUT_MS, left), HOLD_QUERY);
@@ -249,9 +249,9 @@ export class ScreenplayApi extends ScreenplayTransport {
       }
       onUpdate?.(job);
       if (job.done) return job;
-      if (deadline - this.now() <= 0) break;
       // The service may hold a poll until the job ends; polls still start one interval apart.
-      const pause = Math.min(REF_JOB_POLL_MS - (this.now() - began), deadline - this.now());
+      const now = this.now();
+      const pause = Math.min(REF_JOB_POLL_MS - (now - began), deadline - now);
       if (pause > 0) await this.sleep(pause);
     }
     throw new ApiException(kind.timedOut);
