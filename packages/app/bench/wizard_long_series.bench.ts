@@ -1,8 +1,10 @@
 // A long series in the wizard, in Debian's Chromium at 4× CPU throttling: the time to show step 2 with
-// a 60-episode outline and step 3 with a 12-scene script, each against the same cards (the wizard's
-// own card components, as many as the step has built, from the same data) in a bare page of the same
-// Ionic components (header, toolbar, content) in the same browser, round by round; and the latency
-// of a keystroke in a scene field of that script (from the key event to the next paint).
+// a 60-episode outline and step 3 with a 12-scene script, each against the same number of plain Ionic
+// cards of the same texts (60 and 12) in a bare page of the same Ionic components (header, toolbar,
+// content) in the same browser, round by round; and the latency of a keystroke in a scene field of
+// that script (from the key event to the next paint). For reference it also prints the wizard against
+// its own cards alone, as many as the step has built, in that bare page: what the wizard's page, its
+// bars and the step it leaves add to the cards.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -11,6 +13,7 @@ import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
 import { serve } from "./static_site";
 import { buildInto } from "./vite_build";
 import { PHONE_VIEWPORT, withWizardBench } from "./wizard_bench_setup";
+import type { CardKind } from "./wizard_cards/main";
 
 // A step opens in a handful of frames, so one frame more or less moves a round by a fifth: enough
 // rounds for a steady median.
@@ -131,10 +134,18 @@ try {
     }, longWork());
 
     const outline: number[] = [];
-    const outlinePlain: number[] = [];
     const script: number[] = [];
+    const outlinePlain: number[] = [];
     const scriptPlain: number[] = [];
-    let shownCounts = "";
+    const outlineOwn: number[] = [];
+    const scriptOwn: number[] = [];
+    const episodes = (saved.outline as { episodes: unknown[] }).episodes.length;
+    const scenes = (cardsOf.script as { scenes: unknown[] }).scenes.length;
+    let builtCounts = "";
+    const bareShow = async (kind: CardKind, count: number) => {
+      await settle(bare, bareCdp);
+      return bare.evaluate(([k, w, n]) => window.__bareCards.show(k, w, n), [kind, cardsOf, count] as const);
+    };
     for (let i = 0; i <= RUNS; i++) {
       // Back to step 1 with a fresh project, so each round builds the step anew.
       await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
@@ -153,23 +164,19 @@ try {
         "[data-testid=scene-card-1]",
         "[data-testid^=scene-card-]",
       );
-      // The same cards in the bare page, right after, so a slow moment of the machine hits both alike.
-      await settle(bare, bareCdp);
-      const op = await bare.evaluate(([w, n]) => window.__bareCards.show("outline", w, n), [
-        cardsOf,
-        outlineCount,
-      ] as const);
-      await settle(bare, bareCdp);
-      const sp = await bare.evaluate(([w, n]) => window.__bareCards.show("scene", w, n), [
-        cardsOf,
-        sceneCount,
-      ] as const);
-      shownCounts = `${outlineCount} outline cards, ${sceneCount} scene cards`;
+      // The yardsticks in the bare page, right after, so a slow moment of the machine hits all alike.
+      const op = await bareShow("plain-outline", episodes);
+      const sp = await bareShow("plain-scene", scenes);
+      const oo = await bareShow("outline", outlineCount);
+      const so = await bareShow("scene", sceneCount);
+      builtCounts = `${outlineCount} outline cards, ${sceneCount} scene cards`;
       if (i === 0) continue; // the first round warms the code paths
       outline.push(o);
-      outlinePlain.push(op);
       script.push(s);
+      outlinePlain.push(op);
       scriptPlain.push(sp);
+      outlineOwn.push(oo);
+      scriptOwn.push(so);
     }
 
     // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
@@ -187,20 +194,32 @@ try {
     // Event Timing reports only events of 16 ms and more; the rest count as 16.
     const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
 
-    const oRatio = median(outline) / median(outlinePlain);
-    const sRatio = median(script) / median(scriptPlain);
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${spread(values)})`;
     console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
+    console.log(`  the wizard has built ${builtCounts}`);
+    console.log(`  step 2, 60-episode outline: ${ms(outline)}`);
     console.log(
-      `  baseline: the same cards (${shownCounts}) from the same data, in a bare page of the same Ionic components`,
+      `    ${episodes} plain cards: ${ms(outlinePlain)}; the wizard's own cards alone: ${ms(outlineOwn)}`,
+    );
+    console.log(`  step 3, 12-scene script:    ${ms(script)}`);
+    console.log(
+      `    ${scenes} plain cards: ${ms(scriptPlain)}; the wizard's own cards alone: ${ms(scriptOwn)}`,
     );
     console.log(
-      `  step 2, 60-episode outline: ${median(outline).toFixed(0)} ms (${spread(outline)}); bare ${median(outlinePlain).toFixed(0)} ms (${spread(outlinePlain)})`,
+      `  for reference, the wizard ÷ its own cards alone: step 2 ${(median(outline) / median(outlineOwn)).toFixed(2)}, step 3 ${(median(script) / median(scriptOwn)).toFixed(2)}`,
     );
-    console.log(
-      `  step 3, 12-scene script:    ${median(script).toFixed(0)} ms (${spread(script)}); bare ${median(scriptPlain).toFixed(0)} ms (${spread(scriptPlain)})`,
+    figure(
+      `wizard step 2, 60-episode outline ÷ ${episodes} plain cards`,
+      median(outline) / median(outlinePlain),
+      "<=",
+      RATIO_TARGET,
     );
-    figure("wizard step 2, 60-episode outline ÷ bare cards", oRatio, "<=", RATIO_TARGET);
-    figure("wizard step 3, 12-scene script ÷ bare cards", sRatio, "<=", RATIO_TARGET);
+    figure(
+      `wizard step 3, 12-scene script ÷ ${scenes} plain cards`,
+      median(script) / median(scriptPlain),
+      "<=",
+      RATIO_TARGET,
+    );
     figure("keystroke in a scene field, p95", quantile(latencies, 0.95), "<=", KEY_P95_TARGET_MS, " ms");
     await bareContext.close();
   });

@@ -1,27 +1,33 @@
-// The yardstick of the long-series wizard benchmark: the wizard's own cards (same markup, same CSS,
-// same texts) in a bare page of the same Ionic components (a page with a header, its toolbar and the
-// content), without the wizard's controller, steps, bars or shell.
+// The yardsticks of the long-series wizard benchmark, in a bare page of the same Ionic components (a
+// page with a header, its toolbar and the content), without the wizard's controller, steps, bars or
+// shell: every episode or scene of the work as a plain Ionic card of its texts, and, for reference,
+// the wizard's own cards (same markup, same CSS, same texts), as many as the wizard has built.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "../../src/theme/global.css";
 import "../../src/widgets/widgets.css";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { EpisodeScript, Outline } from "@vorela/model";
-import type { ReactNode } from "react";
+import { type EpisodeOutline, EpisodeScript, Outline, type Scene } from "@vorela/model";
+import { createElement, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { AppTheme, applyTheme } from "../../src/app_theme";
 import { OutlineCard, SceneCard } from "../../src/widgets/cards";
 import { IonContent, IonHeader, IonToolbar } from "../../src/widgets/ionic/ionic_elements";
 
-export type CardKind = "outline" | "scene";
+/** The wizard's own cards, or every item of the work as a plain card. */
+export type CardKind = "outline" | "scene" | "plain-outline" | "plain-scene";
 
 declare global {
   interface Window {
     __bareCards: {
-      /** ms from rendering `count` cards of `kind` (from the saved work's JSON) to the next painted frame. */
+      /** ms from rendering `count` cards of `kind` (from the saved work's JSON) to the frame after the one that shows them. */
       show(kind: CardKind, work: { outline: unknown; script: unknown }, count: number): Promise<number>;
     };
   }
@@ -50,6 +56,64 @@ function Page({ children }: { children?: ReactNode }) {
 }
 const nothing = () => undefined;
 
+// Ionic's card elements, drawn straight from its components as the app draws its own Ionic
+// elements: its React wrappers would pull in every element it has.
+for (const define of [defineCard, defineCardContent, defineCardHeader, defineCardTitle]) define();
+const ionic =
+  (tag: string) =>
+  ({ children, ...attributes }: { children?: ReactNode; "data-testid"?: string }) =>
+    createElement(tag, attributes, children);
+const IonCard = ionic("ion-card");
+const IonCardHeader = ionic("ion-card-header");
+const IonCardTitle = ionic("ion-card-title");
+const IonCardContent = ionic("ion-card-content");
+
+/** An episode of the outline as a plain card: its title, its beats and its notes as lines of text. */
+function PlainOutlineCard({ episode }: { episode: EpisodeOutline }) {
+  const lines = [
+    ...episode.beats.map((beat) => `${beat.label} ${beat.window}：${beat.text}`),
+    `新信息：${episode.newInfo}`,
+    `情绪落点：${episode.emotion}`,
+    `伏笔：${episode.foreshadow}`,
+  ];
+  return (
+    <IonCard data-testid={`plain-outline-card-${episode.no}`}>
+      <IonCardHeader>
+        <IonCardTitle>{`第 ${episode.no} 集 ${episode.title}`}</IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>
+        {lines.map((line) => (
+          <p key={line}>{line}</p>
+        ))}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** A scene as a plain card: its heading, action, references, camera note, dialogue and emotion. */
+function PlainSceneCard({ number, scene }: { number: number; scene: Scene }) {
+  const lines = [
+    scene.action,
+    [scene.locationRef, ...scene.characterRefs].join(" · "),
+    `镜头：${scene.cameraNote}`,
+    ...scene.dialogue.map((line) => `${line.who}（${line.delivery}）：${line.line}`),
+    `情绪：${scene.emotion}`,
+  ];
+  return (
+    <IonCard data-testid={`plain-scene-card-${number}`}>
+      <IonCardHeader>
+        <IonCardTitle>{`场景 ${number} ${scene.beat} ${scene.slug}`}</IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>
+        {lines.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <p key={i}>{line}</p>
+        ))}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
 function Cards({
   kind,
   work,
@@ -59,8 +123,10 @@ function Cards({
   work: { outline: unknown; script: unknown };
   count: number;
 }) {
-  if (kind === "outline") {
+  if (kind === "outline" || kind === "plain-outline") {
     const episodes = Outline.fromJson(work.outline).episodes.slice(0, count);
+    if (kind === "plain-outline")
+      return episodes.map((episode) => <PlainOutlineCard key={episode.no} episode={episode} />);
     return (
       <div className="vl-stack">
         {episodes.map((episode) => (
@@ -77,6 +143,9 @@ function Cards({
     );
   }
   const scenes = EpisodeScript.fromJson(work.script).scenes.slice(0, count);
+  if (kind === "plain-scene")
+    // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+    return scenes.map((scene, i) => <PlainSceneCard key={i} number={i + 1} scene={scene} />);
   return (
     <div className="vl-stack">
       {scenes.map((scene, i) => (
