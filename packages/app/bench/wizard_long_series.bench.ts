@@ -131,7 +131,7 @@ try {
     const cardsOf = { outline: saved.outline, script: (saved.scripts as Record<string, unknown>)["1"] };
     await page.evaluate((w) => {
       (window as unknown as { __longWork: unknown }).__longWork = w;
-    }, longWork());
+    }, saved);
 
     const outline: number[] = [];
     const script: number[] = [];

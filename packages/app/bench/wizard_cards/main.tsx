@@ -8,13 +8,9 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "../../src/theme/global.css";
 import "../../src/widgets/widgets.css";
-import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
-import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
-import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
-import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { IonApp, IonCard, IonCardContent, IonCardHeader, IonCardTitle, setupIonicReact } from "@ionic/react";
 import { type EpisodeOutline, EpisodeScript, Outline, type Scene } from "@vorela/model";
-import { createElement, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { AppTheme, applyTheme } from "../../src/app_theme";
@@ -55,18 +51,6 @@ function Page({ children }: { children?: ReactNode }) {
   );
 }
 const nothing = () => undefined;
-
-// Ionic's card elements, drawn straight from its components as the app draws its own Ionic
-// elements: its React wrappers would pull in every element it has.
-for (const define of [defineCard, defineCardContent, defineCardHeader, defineCardTitle]) define();
-const ionic =
-  (tag: string) =>
-  ({ children, ...attributes }: { children?: ReactNode; "data-testid"?: string }) =>
-    createElement(tag, attributes, children);
-const IonCard = ionic("ion-card");
-const IonCardHeader = ionic("ion-card-header");
-const IonCardTitle = ionic("ion-card-title");
-const IonCardContent = ionic("ion-card-content");
 
 /** An episode of the outline as a plain card: its title, its beats and its notes as lines of text. */
 function PlainOutlineCard({ episode }: { episode: EpisodeOutline }) {
