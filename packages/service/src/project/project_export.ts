@@ -1,8 +1,8 @@
 import { type JsonMap, Work } from "@vorela/model";
 import { AppError } from "../errors";
+import type { ProjectBundleJson } from "../schemas/project_bundle";
 import type { Writer, WriterCall } from "../writer/writer";
 import { buildBundle } from "./build_bundle";
-import type { ProjectBundleJson } from "./bundle_schema";
 import { type AddedCard, repairReferences } from "./fix_refs";
 
 export interface ExportAnswer {
