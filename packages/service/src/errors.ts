@@ -21,8 +21,14 @@ export class AppError extends Error {
   }
 }
 
-/** Failures shared by several routes, so each code keeps one message. */
+const MIB = 1024 * 1024;
+
+const byteSize = (bytes: number) =>
+  bytes >= MIB ? `${Math.floor(bytes / MIB)} MB` : `${Math.floor(bytes / 1024)} KB`;
+
+/** Every failure the service answers with, so each code keeps one status and one message. */
 export const errors = {
+  // Access: the service key, the login and the session.
   appKeyInvalid: () => new AppError(401, "APP_KEY_INVALID", "客户端密钥无效"),
   loginRequired: () => new AppError(401, "LOGIN_REQUIRED", "请先登录"),
   sessionExpired: () => new AppError(401, "SESSION_EXPIRED", "登录已过期，请重新登录"),
@@ -35,25 +41,73 @@ export const errors = {
       `登录失败次数过多，请 ${seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`}后再试`,
     ),
   rateLimited: () => new AppError(429, "RATE_LIMITED", "请求过于频繁，请稍后再试"),
+
+  // The request itself: its form, its body, its path and method.
   invalidRequest: (detail: string) =>
     new AppError(400, "INVALID_REQUEST", detail === "" ? "请求内容无效" : `请求内容无效：${detail}`),
+  /** Keeps the status of the client error it stands for. */
+  clientError: (status: number) => new AppError(status, "INVALID_REQUEST", "请求内容无效"),
+  nestedTooDeep: (maxDepth: number) =>
+    new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${maxDepth} 层`),
+  lengthMismatch: () => new AppError(400, "INVALID_REQUEST", "请求长度与内容不符"),
+  malformedRequest: () => new AppError(400, "INVALID_REQUEST", "请求格式无效"),
+  invalidJson: () => new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON"),
+  bodyTooLarge: () => new AppError(413, "BODY_TOO_LARGE", "请求内容过大"),
+  unsupportedMediaType: () =>
+    new AppError(415, "UNSUPPORTED_MEDIA_TYPE", "请求内容类型不受支持，请使用 JSON"),
+  headersTooLarge: () => new AppError(431, "HEADERS_TOO_LARGE", "请求头过大"),
+  requestTimeout: () => new AppError(408, "REQUEST_TIMEOUT", "请求超时"),
   notFound: () => new AppError(404, "NOT_FOUND", "接口不存在"),
+  methodNotAllowed: () => new AppError(405, "METHOD_NOT_ALLOWED", "不支持该请求方法"),
   fileNotFound: () => new AppError(404, "FILE_NOT_FOUND", "文件不存在"),
+  rangeNotSatisfiable: () => new AppError(416, "RANGE_NOT_SATISFIABLE", "请求的范围超出文件大小"),
+
+  // The service's own state.
+  shuttingDown: () => new AppError(503, "SHUTTING_DOWN", "服务正在重启，请稍后重试"),
   internal: () => new AppError(500, "INTERNAL", "服务内部错误，请稍后重试"),
+
+  // Works kept for an account.
+  workStale: () => new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖"),
+  worksQuotaCount: (maxCount: number) =>
+    new AppError(409, "WORKS_QUOTA_COUNT", `作品数量已达上限（${maxCount} 部），请先删除不需要的作品`),
+  worksQuotaBytes: (maxBytes: number) =>
+    new AppError(
+      413,
+      "WORKS_QUOTA_BYTES",
+      `作品总大小超出上限（${byteSize(maxBytes)}），请先删除不需要的作品`,
+    ),
+
+  // The project bundle.
+  bibleRequired: () => new AppError(400, "BIBLE_REQUIRED", "作品还没有故事圣经，无法导出工程包"),
+
+  // Reference images: their jobs, keys and signed previews.
+  cardInvalid: (kind: "character" | "location") =>
+    new AppError(
+      400,
+      "CARD_INVALID",
+      kind === "character" ? "角色卡缺少称呼，无法生成定妆照" : "场景卡缺少名称，无法生成定场照",
+    ),
+  /** `picture` names what the job draws, as the job's messages do. */
+  refJobNotFound: (picture: string) => new AppError(404, "REF_JOB_NOT_FOUND", `${picture}任务不存在`),
+  refJobsBusy: () => new AppError(429, "REF_JOBS_BUSY", "进行中的图像任务过多，请等前面的完成后再试"),
+  refKeyInvalid: () => new AppError(400, "REF_KEY_INVALID", "图片标识无效"),
+  refKeyForbidden: () => new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览"),
+  previewExpired: () => new AppError(403, "PREVIEW_EXPIRED", "预览地址已过期，请重新打开"),
+  previewInvalid: () => new AppError(403, "PREVIEW_INVALID", "预览地址无效"),
 };
 
 /** Fastify's own client errors, mapped to a code and a message the app can show. */
 function fromFastifyError(error: FastifyError): AppError | undefined {
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return new AppError(413, "BODY_TOO_LARGE", "请求内容过大");
+      return errors.bodyTooLarge();
     case "FST_ERR_CTP_INVALID_JSON_BODY":
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON");
+      return errors.invalidJson();
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return new AppError(415, "UNSUPPORTED_MEDIA_TYPE", "请求内容类型不受支持，请使用 JSON");
+      return errors.unsupportedMediaType();
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
-      return new AppError(400, "INVALID_REQUEST", "请求长度与内容不符");
+      return errors.lengthMismatch();
     default:
       break;
   }
@@ -63,12 +117,12 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
     return errors.invalidRequest(`${path ? `字段 ${path} ` : "请求体"}${first?.message ?? "类型或取值不对"}`);
   }
   if (error.name === "SyntaxError" && error.statusCode === 400) {
-    return new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON");
+    return errors.invalidJson();
   }
   const status = error.statusCode ?? 500;
-  if (status === 405) return new AppError(405, "METHOD_NOT_ALLOWED", "不支持该请求方法");
-  if (status === 416) return new AppError(416, "RANGE_NOT_SATISFIABLE", "请求的范围超出文件大小");
-  if (status >= 400 && status < 500) return new AppError(status, "INVALID_REQUEST", "请求内容无效");
+  if (status === 405) return errors.methodNotAllowed();
+  if (status === 416) return errors.rangeNotSatisfiable();
+  if (status >= 400 && status < 500) return errors.clientError(status);
   return undefined;
 }
 
@@ -140,7 +194,7 @@ export function installNotFound(app: FastifyInstance, fallbacks: NotFoundFallbac
       return reply
         .status(405)
         .header("allow", [...allowed].join(", "))
-        .send(new AppError(405, "METHOD_NOT_ALLOWED", "不支持该请求方法").toAnswer());
+        .send(errors.methodNotAllowed().toAnswer());
     }
     return reply.status(404).send(errors.notFound().toAnswer());
   });

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { Accounts } from "../src/auth/accounts";
-import { type CliIo, runCli } from "../src/cli/commands";
+import { runCli } from "../src/cli/commands";
+import type { CliIo } from "../src/cli/io";
 import { loadConfig } from "../src/config";
 import { createStore, openDatabase } from "../src/store";
 

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import type { CliIo } from "../src/cli/commands";
 import { runCli } from "../src/cli/commands";
+import type { CliIo } from "../src/cli/io";
 import { buildTestApp } from "./helpers/build";
 
 const VERSION = "/screenplay-api/api/app/version";

@@ -5,7 +5,6 @@ import { hashCost, type PasswordHasher, prefixCost, scryptHasher } from "./passw
 import { SessionCache } from "./session_cache";
 import { hashToken, newSessionToken } from "./tokens";
 
-/** The user a valid session belongs to. */
 export interface SessionUser {
   id: string;
   username: string;

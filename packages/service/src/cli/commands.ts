@@ -3,15 +3,8 @@ import type { ServiceConfig } from "../config";
 import { AppError } from "../errors";
 import { createStore, openDatabase } from "../store";
 import { secureServiceFiles } from "../store/data_dir";
+import type { CliIo } from "./io";
 import { RELEASE_USAGE, runReleaseCli } from "./release_commands";
-
-/** What the command line talks to; tests pass fakes. */
-export interface CliIo {
-  /** A new password: typed twice without echo at a terminal, else the first line of standard input. */
-  readNewPassword(): Promise<string>;
-  out(line: string): void;
-  err(line: string): void;
-}
 
 export const USAGE = `usage: npm run service -- user <command>
   user add NAME      add an account; the password is asked for (or read from standard input)

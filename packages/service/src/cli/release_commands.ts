@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import type { ServiceConfig } from "../config";
 import { PublishError, publishRelease } from "../releases/publish";
 import { readRelease } from "../releases/release_file";
-import type { CliIo } from "./commands";
+import type { CliIo } from "./io";
 
 export const RELEASE_USAGE = `usage: npm run service -- release <command>
   release publish FILE --version TEXT --build N [--notes TEXT]

@@ -1,6 +1,6 @@
 import { isUtf8 } from "node:buffer";
 import { parse as secureParse } from "secure-json-parse";
-import { AppError } from "../errors";
+import { errors } from "../errors";
 import { type MemberSpans, scanJson } from "./scan";
 
 /** Deeper than any record of the app nests (a work is about ten levels deep). */
@@ -9,8 +9,6 @@ export const MAX_JSON_DEPTH = 64;
 const BOM = [0xef, 0xbb, 0xbf] as const;
 // A "__proto__" key is refused, a "constructor.prototype" member dropped: neither reaches a record.
 const PARSE_OPTIONS = { protoAction: "error", constructorAction: "remove" } as const;
-
-const notJson = () => new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON");
 
 /** A JSON body as received: its bytes without a byte order mark, and its value. */
 export interface JsonBody {
@@ -32,14 +30,14 @@ export function readJsonBody(received: Uint8Array): JsonBody {
   // A Buffer over the same memory: its searches and decoding are native.
   const bytes = Buffer.from(received.buffer, received.byteOffset + start, received.byteLength - start);
   // Checked apart and then decoded: a third of the time of a decoder that checks as it goes.
-  if (!isUtf8(bytes)) throw notJson();
+  if (!isUtf8(bytes)) throw errors.invalidJson();
   const text = bytes.toString("utf8");
   if (text.trim() === "") return { bytes, value: undefined, members: NO_MEMBERS };
   const { tooDeep, members } = scanJson(bytes, MAX_JSON_DEPTH);
-  if (tooDeep) throw new AppError(400, "INVALID_REQUEST", `请求内容无效：嵌套超过 ${MAX_JSON_DEPTH} 层`);
+  if (tooDeep) throw errors.nestedTooDeep(MAX_JSON_DEPTH);
   try {
     return { bytes, value: secureParse(text, undefined, PARSE_OPTIONS), members };
   } catch {
-    throw notJson();
+    throw errors.invalidJson();
   }
 }

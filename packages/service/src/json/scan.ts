@@ -103,7 +103,6 @@ export function scanJson(text: Uint8Array, limit: number): JsonScan {
   return { tooDeep: false, members };
 }
 
-/** True when arrays and objects in the text nest deeper than `limit` anywhere. */
 export function nestsDeeperThan(text: Uint8Array, limit: number): boolean {
   return scanJson(text, limit).tooDeep;
 }

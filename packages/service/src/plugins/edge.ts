@@ -1,17 +1,17 @@
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { AppError, type ErrorAnswer } from "../errors";
+import { type AppError, errors } from "../errors";
 
 /** What a request the HTTP parser refused is answered: its status, reason phrase and error. */
-function clientFailure(code: string | undefined): [number, string, ErrorAnswer] {
+function clientFailure(code: string | undefined): [string, AppError] {
   switch (code) {
     case "HPE_HEADER_OVERFLOW":
-      return [431, "Request Header Fields Too Large", { error: "请求头过大", code: "HEADERS_TOO_LARGE" }];
+      return ["Request Header Fields Too Large", errors.headersTooLarge()];
     case "ERR_HTTP_REQUEST_TIMEOUT":
     case "ERR_HTTP_HEADERS_TIMEOUT":
-      return [408, "Request Timeout", { error: "请求超时", code: "REQUEST_TIMEOUT" }];
+      return ["Request Timeout", errors.requestTimeout()];
     default:
-      return [400, "Bad Request", { error: "请求格式无效", code: "INVALID_REQUEST" }];
+      return ["Bad Request", errors.malformedRequest()];
   }
 }
 
@@ -31,10 +31,10 @@ export function answerClientError(
     return;
   }
   this.log.debug({ err: error }, "client error");
-  const [status, reason, answer] = clientFailure(error.code);
-  const body = JSON.stringify(answer);
+  const [reason, failure] = clientFailure(error.code);
+  const body = JSON.stringify(failure.toAnswer());
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${failure.statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -53,6 +53,6 @@ export function installShutdownAnswer(app: FastifyInstance): void {
   app.addHook("onRequest", (_request, reply, done) => {
     if (!closing) return done();
     reply.header("connection", "close");
-    done(new AppError(503, "SHUTTING_DOWN", "服务正在重启，请稍后重试"));
+    done(errors.shuttingDown());
   });
 }

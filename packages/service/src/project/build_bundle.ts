@@ -6,7 +6,7 @@ import type {
   BundleSceneJson,
   BundleSubtitleJson,
   ProjectBundleJson,
-} from "./bundle_schema";
+} from "../schemas/project_bundle";
 import { buildShots, type FixPlace } from "./bundle_shots";
 import { ms } from "./dialogue";
 import { messages } from "./messages";

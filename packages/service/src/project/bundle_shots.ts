@@ -5,7 +5,12 @@ import {
   type Shot,
   type ShotPack,
 } from "@vorela/model";
-import type { BundleMusicCueJson, BundleShotJson, BundleSubtitleJson, MusicCueKind } from "./bundle_schema";
+import type {
+  BundleMusicCueJson,
+  BundleShotJson,
+  BundleSubtitleJson,
+  MusicCueKind,
+} from "../schemas/project_bundle";
 import { cueTimes, ms, READING_CHARS_PER_SECOND, readableLength, spokenLines } from "./dialogue";
 import { messages } from "./messages";
 

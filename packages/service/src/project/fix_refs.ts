@@ -7,8 +7,8 @@ import {
   Scene,
   StoryBible,
 } from "@vorela/model";
+import type { BundleAutoFixJson } from "../schemas/project_bundle";
 import type { Writer, WriterCall } from "../writer/writer";
-import type { BundleAutoFixJson } from "./bundle_schema";
 import { CardIndex } from "./references";
 
 /**

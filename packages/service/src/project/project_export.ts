@@ -1,8 +1,8 @@
 import { type JsonMap, Work } from "@vorela/model";
-import { AppError } from "../errors";
+import { errors } from "../errors";
+import type { ProjectBundleJson } from "../schemas/project_bundle";
 import type { Writer, WriterCall } from "../writer/writer";
 import { buildBundle } from "./build_bundle";
-import type { ProjectBundleJson } from "./bundle_schema";
 import { type AddedCard, repairReferences } from "./fix_refs";
 
 export interface ExportAnswer {
@@ -14,8 +14,6 @@ export interface FixRefsAnswer {
   readonly work: JsonMap;
   readonly added: AddedCard[];
 }
-
-const bibleRequired = () => new AppError(400, "BIBLE_REQUIRED", "作品还没有故事圣经，无法导出工程包");
 
 /** The project export and the one-tap reference repair, for the routes. */
 export class ProjectExport {
@@ -40,5 +38,5 @@ export class ProjectExport {
 }
 
 function requireBible(work: JsonMap): void {
-  if (!Work.fromJson(work).bibleValue) throw bibleRequired();
+  if (!Work.fromJson(work).bibleValue) throw errors.bibleRequired();
 }

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { CharacterCard, isRefImageKey, jStr, LocationCard } from "@vorela/model";
 import type { FastifyRequest } from "fastify";
-import { AppError, errors } from "../errors";
+import { errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
 import type { PreviewSigner } from "../images/preview_signer";
 import type { RefJobWaits } from "../images/ref_job_waits";
@@ -49,19 +49,14 @@ const ended = (job: RefJobRow) => job.status === "succeeded" || job.status === "
 
 const PROGRESS: Record<RefJobRow["status"], number> = { queued: 0, running: 50, succeeded: 100, failed: 100 };
 
-const jobNotFound = (kind: RefJobKind) =>
-  new AppError(404, "REF_JOB_NOT_FOUND", `${REF_WORDS[kind].picture}任务不存在`);
+const jobNotFound = (kind: RefJobKind) => errors.refJobNotFound(REF_WORDS[kind].picture);
 
 /** The card of a start request as the record reads it, with the style hint inside. */
 function cardText(kind: RefJobKind, raw: Record<string, unknown>): string {
   const card =
     kind === "character" ? CharacterCard.fromJson(raw).toJson() : LocationCard.fromJson(raw).toJson();
   if (card.name.trim() === "" && card.refName.trim() === "") {
-    throw new AppError(
-      400,
-      "CARD_INVALID",
-      kind === "character" ? "角色卡缺少称呼，无法生成定妆照" : "场景卡缺少名称，无法生成定场照",
-    );
+    throw errors.cardInvalid(kind);
   }
   return JSON.stringify({ ...card, genre: jStr(raw.genre).trim() });
 }
@@ -97,7 +92,7 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
     const user = currentUser(request);
     const card = cardText(kind, raw);
     if ((await jobs.countUnfinished(user.id)) >= UNFINISHED_JOBS_MAX) {
-      throw new AppError(429, "REF_JOBS_BUSY", "进行中的图像任务过多，请等前面的完成后再试");
+      throw errors.refJobsBusy();
     }
     const id = randomBytes(12).toString("hex");
     await jobs.insert({ id, userId: user.id, kind, card, message: queuedMessage(kind), now: clock() });
@@ -157,10 +152,10 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
     { preHandler: requireSession, schema: { body: SignRefBody, response: { 200: SignRefAnswer } } },
     async (request) => {
       const { key } = request.body;
-      if (!isRefImageKey(key)) throw new AppError(400, "REF_KEY_INVALID", "图片标识无效");
+      if (!isRefImageKey(key)) throw errors.refKeyInvalid();
       const user = currentUser(request);
       if (!(await jobs.ownsKey(user.id, key))) {
-        throw new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览");
+        throw errors.refKeyForbidden();
       }
       return { previewUrl: previewUrl(key, user.id) };
     },
@@ -173,8 +168,8 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
     const verdict = isRefImageKey(key)
       ? signer.check(key, { user: u, expires: Number(e), signature: s })
       : "invalid";
-    if (verdict === "expired") throw new AppError(403, "PREVIEW_EXPIRED", "预览地址已过期，请重新打开");
-    if (verdict === "invalid") throw new AppError(403, "PREVIEW_INVALID", "预览地址无效");
+    if (verdict === "expired") throw errors.previewExpired();
+    if (verdict === "invalid") throw errors.previewInvalid();
     const bytes = await blobs.get(key);
     if (bytes === undefined) throw errors.fileNotFound();
     const maxAge = Math.max(0, Number(e) - Math.floor(clock() / 1000));

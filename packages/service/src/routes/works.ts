@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import { AppError } from "../errors";
+import { type AppError, errors } from "../errors";
 import { currentUser, sessionRequired } from "../plugins/session";
 import { OkAnswer } from "../schemas/common";
 import { PushWorkRequest, WorkIdParams } from "../schemas/works";
@@ -22,27 +22,14 @@ const LIST_END = Buffer.from("]}");
 /** Bodies read from the database at a time while a long list is sent. */
 const BATCH_BYTES = 4 * 1024 * 1024;
 
-const MIB = 1024 * 1024;
-
-const size = (bytes: number) =>
-  bytes >= MIB ? `${Math.floor(bytes / MIB)} MB` : `${Math.floor(bytes / 1024)} KB`;
-
 function refusal(outcome: Exclude<SaveOutcome, "saved">, quota: WorksQuota): AppError {
   switch (outcome) {
     case "stale":
-      return new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖");
+      return errors.workStale();
     case "too-many":
-      return new AppError(
-        409,
-        "WORKS_QUOTA_COUNT",
-        `作品数量已达上限（${quota.maxCount} 部），请先删除不需要的作品`,
-      );
+      return errors.worksQuotaCount(quota.maxCount);
     case "too-large":
-      return new AppError(
-        413,
-        "WORKS_QUOTA_BYTES",
-        `作品总大小超出上限（${size(quota.maxBytes)}），请先删除不需要的作品`,
-      );
+      return errors.worksQuotaBytes(quota.maxBytes);
   }
 }
 

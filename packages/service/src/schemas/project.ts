@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { ProjectBundleSchema } from "../project/bundle_schema";
+import { ProjectBundleSchema } from "./project_bundle";
 
 /** A work as the app sends it for export: any JSON object; it is read leniently like every work. */
 export const ProjectRequest = Type.Object(

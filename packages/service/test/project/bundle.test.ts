@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { isFigureError, isRefError, ProjectBundle, subtitleFiles } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { buildBundle } from "../../src/project/build_bundle";
-import { BUNDLE_SCHEMA_FILE, bundleJsonSchemaText } from "../../src/project/bundle_schema";
+import { BUNDLE_SCHEMA_FILE, bundleJsonSchemaText } from "../../src/schemas/project_bundle";
 import { aWriter, TEMPLATE_INPUTS, writeSeries } from "../writer/chain";
 import { aScene, aShot, aSmallWork, expectSchemaValid, workOfSeries } from "./fixtures";
 

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Ajv } from "ajv";
 import { expect } from "vitest";
-import { BUNDLE_SCHEMA_FILE } from "../../src/project/bundle_schema";
+import { BUNDLE_SCHEMA_FILE } from "../../src/schemas/project_bundle";
 import type { Series } from "../writer/chain";
 
 type Json = Record<string, unknown>;

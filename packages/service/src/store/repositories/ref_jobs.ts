@@ -58,7 +58,6 @@ export class RefJobsRepository {
     );
   }
 
-  /** The user's job of this kind, if any. */
   async find(userId: string, kind: RefJobKind, id: string): Promise<RefJobRow | undefined> {
     return this.db
       .selectFrom("ref_jobs")
@@ -69,7 +68,6 @@ export class RefJobsRepository {
       .executeTakeFirst();
   }
 
-  /** How many of the user's jobs are not finished yet. */
   async countUnfinished(userId: string): Promise<number> {
     const row = await this.db
       .selectFrom("ref_jobs")

@@ -9,7 +9,6 @@ export interface UserRow {
   createdAt: number;
 }
 
-/** SQL for accounts. */
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
 

@@ -4,7 +4,6 @@ export type RefJobStatus = "queued" | "running" | "succeeded" | "failed";
 /** A character's or location's reference image: what is drawn and which part the service plays. */
 export type RefJobKind = "character" | "location";
 
-/** One reference-image job of one user. */
 export interface RefJobsTable {
   id: string;
   user_id: string;
@@ -14,7 +13,6 @@ export interface RefJobsTable {
   status: RefJobStatus;
   /** Progress text shown while the job runs. */
   message: string;
-  /** Failure reason once failed. */
   error: string;
   /** Storage key of the finished image; "" until it succeeds. */
   key: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, defaultWriterThreads, loadConfig } from "../src/config";
+import { ConfigError, defaultWriterThreads, loadConfig } from "../../src/config";
 
 const KEY = "k".repeat(23);
 const base = { SCREENPLAY_APP_KEYS: KEY, SCREENPLAY_DATA_DIR: "/srv/screenplay" };
