@@ -7,7 +7,7 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
-import { Rng } from "../offline/random";
+import { Rng } from "../craft/random";
 import type {
   EpisodeRequest,
   FigureProfile,
