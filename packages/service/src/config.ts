@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
-import type { S3Settings } from "./images/s3_blob_store";
-import { loadModelSettings, type ModelSettings } from "./writer/model/settings";
+import { loadModelSettings, type ModelSettings } from "./settings/model";
+import type { S3Settings } from "./settings/s3";
 
 /** Where the service keeps its records: the embedded SQLite file or a PostgreSQL server. */
 export type DatabaseConfig =

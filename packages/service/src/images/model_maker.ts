@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { ImageGenerateParamsNonStreaming, ImagesResponse } from "openai/resources/images";
-import type { ChatServer } from "../writer/model/chat_client";
+import type { ChatServer } from "../settings/model";
 import { type ImageMaker, ImageMakerError, type RefSketch } from "./image_maker";
 import { POSTER_HEIGHT, POSTER_WIDTH } from "./poster";
 

@@ -9,8 +9,8 @@ import type {
 } from "@vorela/model";
 import type { GenerationBody, GenerationMethod } from "../generation/answer";
 import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } from "../schemas/generation";
+import type { ModelSettings } from "../settings/model";
 import { type ModelLog, ModelWriter } from "./model/model_writer";
-import type { ModelSettings } from "./model/settings";
 import { OfflineWriter, type OfflineWriterOptions } from "./offline";
 import { PooledWriter } from "./pool/pooled_writer";
 import { builtinTemplateLookup } from "./templates";

@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import S3rver from "@20minutes/s3rver";
 import { onTestFinished } from "vitest";
-import type { S3Settings } from "../../src/images/s3_blob_store";
+import type { S3Settings } from "../../src/settings/s3";
 
 export const S3_TEST_KEY = "S3RVER";
 

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { S3BlobStore, type S3Settings } from "../../src/images/s3_blob_store";
+import { S3BlobStore } from "../../src/images/s3_blob_store";
+import type { S3Settings } from "../../src/settings/s3";
 import { startS3Server } from "../helpers/s3_server";
 
 const KEY = "draws/out/character/0123456789abcdef.png";

@@ -7,6 +7,7 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
+import type { ModelSettings, ModelTask } from "../../settings/model";
 import { Rng } from "../craft/random";
 import type {
   EpisodeRequest,
@@ -47,7 +48,6 @@ import { keepEpisode } from "./rules/episode";
 import type { Outcome } from "./rules/outcome";
 import { keepShots, planShots } from "./rules/shots";
 import { keepBible, keepOutline } from "./rules/story";
-import type { ModelSettings, ModelTask } from "./settings";
 
 /** One line of the writer's log: token counts and failures, never a key or a prompt. */
 export type ModelLog = (level: "info" | "warn", fields: Record<string, unknown>, message: string) => void;

@@ -1,5 +1,5 @@
 import type { ProjectInputJson } from "@vorela/model";
-import type { ModelSettings } from "../../../src/writer/model/settings";
+import type { ModelSettings } from "../../../src/settings/model";
 import { OfflineWriter } from "../../../src/writer/offline";
 
 export const API_KEY = "sk-test-secret-0123456789";

@@ -1,4 +1,19 @@
-import type { ChatServer, OutputMode } from "./chat_client";
+/** How the server is asked for JSON: a strict schema, any JSON object, or the prompt alone. */
+export type OutputMode = "json_schema" | "json_object" | "prompt";
+
+export interface ChatServer {
+  /** Base URL of the OpenAI-compatible API, e.g. "http://127.0.0.1:11434/v1". */
+  baseUrl: string;
+  /** Sent as "Authorization: Bearer …" when not empty. A secret: never logged. */
+  apiKey: string;
+  outputMode: OutputMode;
+  /** Extra body fields for this server (sampling settings, provider switches). */
+  extraBody: Readonly<Record<string, unknown>>;
+  /** The whole call, first byte to last, may take at most this long. */
+  deadlineMs: number;
+  /** The stream may stay silent at most this long. */
+  idleMs: number;
+}
 
 /** The generation tasks, each of which can use a model of its own. */
 export const MODEL_TASKS = ["bible", "outline", "episode", "shots", "rewrite", "names", "profile"] as const;

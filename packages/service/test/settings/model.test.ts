@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadModelSettings } from "../../../src/writer/model/settings";
+import { loadModelSettings } from "../../src/settings/model";
 
 const BASE = { SCREENPLAY_MODEL_BASE_URL: "https://models.example/v1/", SCREENPLAY_MODEL: "writer-large" };
 
