@@ -2,7 +2,7 @@
 import { move } from "piscina";
 import { AppError } from "../errors";
 import { OfflineWriter } from "../writer/offline";
-import { builtinTemplateLookup } from "../writer/templates";
+import { builtinTemplateLookup } from "../writer/offline/templates";
 import type { Writer } from "../writer/writer";
 import { answerGeneration } from "./answer";
 import { GENERATION_METHODS, type GenerationBody, type GenerationMethod, type Refusal } from "./contract";

@@ -6,7 +6,7 @@ import type { ModelSettings } from "../settings/model";
 import { withDelay } from "../writer/delay";
 import { type ModelLog, ModelWriter } from "../writer/model/model_writer";
 import { OfflineWriter, type OfflineWriterOptions } from "../writer/offline";
-import { builtinTemplateLookup } from "../writer/templates";
+import { builtinTemplateLookup } from "../writer/offline/templates";
 import type { Writer } from "../writer/writer";
 
 declare module "fastify" {

@@ -2,7 +2,7 @@ import { isMainThread } from "node:worker_threads";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { PooledWriter } from "../../src/generation/pooled_writer";
 import { OfflineWriter } from "../../src/writer/offline";
-import { builtinTemplateLookup } from "../../src/writer/templates";
+import { builtinTemplateLookup } from "../../src/writer/offline/templates";
 import { anInput } from "../writer/chain";
 
 // A thread's first start loads the writer through the TypeScript loader: seconds on a busy machine.
