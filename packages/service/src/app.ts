@@ -36,12 +36,10 @@ import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
 
-/** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
 
 const SWEEP_INTERVAL_MS = 3_600_000;
 
-/** The log levels at which every request is logged. */
 const LOGS_REQUESTS = new Set(["debug", "trace"]);
 
 /** Job polls one user may hold at once until their job ends; further ones answer at once. */

@@ -18,7 +18,6 @@ export function onEventLoop(writer: Writer): Generation {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Waits `ms` milliseconds before every answer. */
 export function delayedGeneration(inner: Generation, ms: number): Generation {
   if (!(ms > 0)) return inner;
   return {

@@ -18,7 +18,6 @@ declare module "fastify" {
   }
 }
 
-/** The writer settings of the service config. */
 export interface WriterSettings {
   /** "offline" (the default) or "model". */
   writer: string;
