@@ -8,7 +8,7 @@ import type { EpisodeScriptJson, ProjectInputJson } from "@vorela/model";
 import { EpisodeScript } from "@vorela/model";
 import { figure } from "../../../scripts/bench_verdict.mjs";
 import { OfflineWriter } from "../src/writer/offline";
-import { builtinTemplateLookup } from "../src/writer/templates";
+import { builtinTemplateLookup } from "../src/writer/offline/templates";
 import { anInput, aWriter, TEMPLATE_INPUTS, writeSeries } from "../test/writer/chain";
 import { measure } from "../test/writer/measures";
 

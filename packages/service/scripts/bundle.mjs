@@ -9,7 +9,7 @@ await build({
     { in: "src/main.ts", out: "main" },
     { in: "src/cli.ts", out: "cli" },
     { in: "src/local.ts", out: "local" },
-    { in: "src/writer/pool/writer_task.ts", out: "writer_task" },
+    { in: "src/generation/writer_task.ts", out: "writer_task" },
   ],
   outdir: "dist",
   bundle: true,

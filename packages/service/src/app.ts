@@ -8,23 +8,23 @@ import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
 import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
-import { type BlobStore, LocalBlobStore } from "./images/blob_store";
 import type { ImageMaker } from "./images/image_maker";
-import { ModelImageMaker } from "./images/model_maker";
-import { OfflineImageMaker } from "./images/offline_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
 import { RefJobWaits } from "./images/ref_job_waits";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
+import { blobStorePlugin } from "./plugins/blob_store";
 import { apiCors } from "./plugins/cors";
 import { answerClientError, installShutdownAnswer } from "./plugins/edge";
+import { imageMakerPlugin } from "./plugins/image_maker";
 import { jsonBody } from "./plugins/json_body";
 import { securityHeaders } from "./plugins/security_headers";
 import { sessions } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
+import { writerPlugin } from "./plugins/writer";
 import { ProjectExport } from "./project/project_export";
-import { generationRoutes, writerLog } from "./routes/generation";
+import { generationRoutes } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
 import { projectRoutes } from "./routes/project";
@@ -35,14 +35,11 @@ import { worksRoutes } from "./routes/works";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
-import { createWriter } from "./writer/writer";
 
-/** The path prefix of every route of the service. */
 export const PREFIX = "/screenplay-api";
 
 const SWEEP_INTERVAL_MS = 3_600_000;
 
-/** The log levels at which every request is logged. */
 const LOGS_REQUESTS = new Set(["debug", "trace"]);
 
 /** Job polls one user may hold at once until their job ends; further ones answer at once. */
@@ -64,25 +61,6 @@ export interface AppDeps {
   imageWorker?: boolean;
   /** More routes under the prefix, after the built-in ones (the benchmark adds its bare routes here). */
   extraRoutes?: FastifyPluginAsync<{ config: ServiceConfig }>;
-}
-
-/** The model server's images endpoint when the settings name an images model, else the offline poster maker. */
-function imageMakerFor(config: ServiceConfig): ImageMaker {
-  const model = config.writer === "model" ? config.model : undefined;
-  if (model?.images) return new ModelImageMaker({ server: model.server, ...model.images });
-  return new OfflineImageMaker({ failNames: config.images.failNames, delayMs: config.images.delayMs });
-}
-
-/** The named bucket, closed with the app, else files under the images directory. */
-async function blobStoreFor(app: FastifyInstance, config: ServiceConfig["images"]): Promise<BlobStore> {
-  if (!config.s3) return new LocalBlobStore(config.dir);
-  // The SDK takes about half a second to load, so only a service that keeps a bucket pays for it.
-  const { S3BlobStore } = await import("./images/s3_blob_store");
-  const { bucket, endpoint, prefix } = config.s3;
-  const store = new S3BlobStore(config.s3);
-  app.log.info({ bucket, endpoint: endpoint ?? "aws", prefix }, "reference images kept in an S3 bucket");
-  app.addHook("onClose", async () => store.close());
-  return store;
 }
 
 /**
@@ -136,11 +114,7 @@ async function assemble(
   const accounts = new Accounts(store, config, clock);
   // One writer for the generation routes and the reference repair's figure profiles, so both
   // count against the same per-account limits of a model-backed writer.
-  const writer = createWriter(config, { log: writerLog(app.log) });
-  if (writer.close) {
-    const close = writer.close.bind(writer);
-    app.addHook("onClose", () => close());
-  }
+  await app.register(writerPlugin, { settings: config });
 
   await app.register(securityHeaders);
   await app.register(fastifyRateLimit, { global: false });
@@ -163,7 +137,9 @@ async function assemble(
 
   // Reference images: drawn by the in-process worker, kept as files or in a bucket, previewed by signed address.
   const images = config.images;
-  const blobs = await blobStoreFor(app, images);
+  await app.register(blobStorePlugin, { images });
+  await app.register(imageMakerPlugin, { config, maker: deps.imageMaker });
+  const blobs = app.blobStore;
   const signer = new PreviewSigner(
     previewSecret(images.previewSecret, join(config.dataDir, "preview-secret")),
     images.previewTtlMs,
@@ -174,7 +150,7 @@ async function assemble(
   app.addHook("preClose", async () => waits.close());
   const worker = new RefJobWorker({
     jobs: store.refJobs,
-    maker: deps.imageMaker ?? imageMakerFor(config),
+    maker: app.imageMaker,
     blobs,
     clock,
     log: app.log,
@@ -206,9 +182,9 @@ async function assemble(
       });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
-      await api.register(generationRoutes, { config, writer });
+      await api.register(generationRoutes, { generation: app.generation });
       await api.register(projectRoutes, {
-        project: new ProjectExport(writer),
+        project: new ProjectExport(app.writer),
         bodyLimit: config.worksBodyLimit,
       });
       await api.register(refImageRoutes, {

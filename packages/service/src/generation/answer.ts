@@ -1,42 +1,8 @@
 import { EpisodeScript, jStr, Outline, ShotPack, StoryBible } from "@vorela/model";
-import { AppError } from "../errors";
 import { readJsonBody } from "../json/read_body";
 import type { Writer, WriterCall } from "../writer/writer";
+import type { GenerationBody, GenerationMethod } from "./contract";
 import { readRequest } from "./requests";
-
-/** The generation routes, by the writer method each one asks. */
-export const GENERATION_METHODS = [
-  "bible",
-  "outline",
-  "episode",
-  "shots",
-  "rewrite",
-  "renameCharacters",
-  "figureProfile",
-] as const;
-
-export type GenerationMethod = (typeof GENERATION_METHODS)[number];
-
-/**
- * A generation request's body as it arrived: its bytes for a JSON body, a text for a plain-text
- * one (which no route takes), nothing for none.
- */
-export type GenerationBody = Uint8Array | string | undefined;
-
-/** An answer the client gets instead of the writer's, as it crosses from a writer thread. */
-export interface Refusal {
-  statusCode: number;
-  code: string;
-  message: string;
-}
-
-export function refusalOf(error: AppError): Refusal {
-  return { statusCode: error.statusCode, code: error.code, message: error.message };
-}
-
-export function refusalError(refusal: Refusal): AppError {
-  return new AppError(refusal.statusCode, refusal.code, refusal.message);
-}
 
 function bodyValue(body: GenerationBody): unknown {
   return body instanceof Uint8Array ? readJsonBody(body).value : body;

@@ -11,7 +11,7 @@ import {
   StoryBible,
   type StoryBibleJson,
 } from "@vorela/model";
-import { AppError } from "../errors";
+import type { AppError } from "../errors";
 import {
   BibleBody,
   EPISODE_SECONDS_RANGE,
@@ -32,28 +32,24 @@ import type {
   RewriteRequest,
   ShotsRequest,
 } from "../writer/writer";
+import { generationErrors } from "./errors";
 
 // A generation request's body as the writer is asked it: checked against its schema (the first
 // failing field decides the answer), then every record read leniently through the model.
 
-const bad = (code: string, message: string) => new AppError(400, code, message);
-
-const bibleRequired = () => bad("BIBLE_REQUIRED", "缺少故事圣经，请先生成故事圣经");
-const episodeRequired = () => bad("EPISODE_REQUIRED", "缺少要拆分镜的单集剧本，请先生成单集剧本");
-
-/** Chinese messages for the fields a schema check can fail on, by the field's path. */
+/** The answers for the fields a schema check can fail on, by the field's path. */
 const FIELD_ERRORS: readonly (readonly [string, () => AppError])[] = [
-  ["/bible", bibleRequired],
-  ["/no", () => bad("EPISODE_NO_INVALID", "集数必须是从 1 开始的整数")],
-  ["/episode", episodeRequired],
-  ["/mode", () => bad("REWRITE_MODE_INVALID", "不支持的改写方式，只能是扩写、润色、改写或强化钩子")],
-  ["/text", () => bad("TEXT_INVALID", "要改写的剧本文本格式不正确或过长")],
-  ["/term", () => bad("TERM_INVALID", "人物名格式不正确或过长")],
-  ["/outline", () => bad("OUTLINE_INVALID", "分集大纲格式不正确")],
-  ["/previous", () => bad("PREVIOUS_INVALID", "前情摘要格式不正确")],
-  ["/instruction", () => bad("INSTRUCTION_INVALID", "额外要求格式不正确或过长")],
-  ["/rewriteText", () => bad("REWRITE_TEXT_INVALID", "改写稿格式不正确或过长")],
-  ["/scenes", () => bad("SCENES_INVALID", "场景列表格式不正确")],
+  ["/bible", generationErrors.bibleRequired],
+  ["/no", generationErrors.episodeNoInvalid],
+  ["/episode", generationErrors.episodeRequired],
+  ["/mode", generationErrors.rewriteModeInvalid],
+  ["/text", generationErrors.textInvalid],
+  ["/term", generationErrors.termInvalid],
+  ["/outline", generationErrors.outlineInvalid],
+  ["/previous", generationErrors.previousInvalid],
+  ["/instruction", generationErrors.instructionInvalid],
+  ["/rewriteText", generationErrors.rewriteTextInvalid],
+  ["/scenes", generationErrors.scenesInvalid],
 ];
 
 /** A body's schema, compiled once, with the answer its first failing field gets. */
@@ -65,7 +61,7 @@ function checker<S extends TSchema>(schema: S): (value: unknown) => Static<S> {
     const where = check.Errors(value).First()?.path ?? "";
     for (const [prefix, error] of FIELD_ERRORS)
       if (where === prefix || where.startsWith(`${prefix}/`)) throw error();
-    throw bad("INVALID_REQUEST", "请求内容必须是一个 JSON 对象");
+    throw generationErrors.notAnObject();
   };
 }
 
@@ -85,22 +81,19 @@ function isEmptyObject(value: unknown): boolean {
 
 function checkEpisodes(episodes: number): void {
   if (episodes < EPISODES_RANGE.min || episodes > EPISODES_RANGE.max) {
-    throw bad("EPISODES_OUT_OF_RANGE", `集数需在 ${EPISODES_RANGE.min} 到 ${EPISODES_RANGE.max} 之间`);
+    throw generationErrors.episodesOutOfRange(EPISODES_RANGE.min, EPISODES_RANGE.max);
   }
 }
 
 function checkSeconds(seconds: number): void {
   if (seconds < EPISODE_SECONDS_RANGE.min || seconds > EPISODE_SECONDS_RANGE.max) {
-    throw bad(
-      "EPISODE_SECONDS_OUT_OF_RANGE",
-      `单集时长需在 ${EPISODE_SECONDS_RANGE.min} 到 ${EPISODE_SECONDS_RANGE.max} 秒之间`,
-    );
+    throw generationErrors.episodeSecondsOutOfRange(EPISODE_SECONDS_RANGE.min, EPISODE_SECONDS_RANGE.max);
   }
 }
 
 /** The bible of a request, read through the record; an empty object is no bible. */
 function readBible(value: unknown): StoryBibleJson {
-  if (isEmptyObject(value)) throw bibleRequired();
+  if (isEmptyObject(value)) throw generationErrors.bibleRequired();
   const bible = StoryBible.fromJson(value).toJson();
   checkEpisodes(bible.episodes);
   checkSeconds(bible.episodeSeconds);
@@ -122,7 +115,7 @@ export const readRequest = {
   bible(value: unknown): ProjectInputJson {
     const input = ProjectInput.fromJson(bodies.bible(value)).toJson();
     if (input.genre.trim() === "" && input.premise.trim() === "") {
-      throw bad("INPUT_REQUIRED", "请至少填写题材或一句话设定");
+      throw generationErrors.inputRequired();
     }
     checkEpisodes(input.episodes);
     checkSeconds(input.episodeSeconds);
@@ -137,7 +130,7 @@ export const readRequest = {
     const body = bodies.episode(value);
     const bible = readBible(body.bible);
     if (body.no > bible.episodes) {
-      throw bad("EPISODE_OUT_OF_RANGE", `第 ${body.no} 集超出了本剧的 ${bible.episodes} 集`);
+      throw generationErrors.episodeOutOfRange(body.no, bible.episodes);
     }
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
@@ -154,9 +147,9 @@ export const readRequest = {
   shots(value: unknown): ShotsRequest {
     const body = bodies.shots(value);
     const bible = readBible(body.bible);
-    if (isEmptyObject(body.episode)) throw episodeRequired();
+    if (isEmptyObject(body.episode)) throw generationErrors.episodeRequired();
     const episode = EpisodeScript.fromJson(body.episode).toJson();
-    if (episode.scenes.length === 0) throw bad("SCENES_REQUIRED", "这一集剧本没有场景，无法拆分镜");
+    if (episode.scenes.length === 0) throw generationErrors.scenesRequired();
     checkSeconds(episode.durationSec);
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
@@ -172,7 +165,7 @@ export const readRequest = {
 
   rewrite(value: unknown): RewriteRequest {
     const body = bodies.rewrite(value);
-    if (body.text.trim() === "") throw bad("TEXT_REQUIRED", "缺少要改写的剧本文本");
+    if (body.text.trim() === "") throw generationErrors.textRequired();
     const instruction = optionalText(body.instruction);
     const bible = isEmptyObject(body.bible) ? undefined : readBible(body.bible);
     return {
@@ -187,7 +180,7 @@ export const readRequest = {
     const body = bodies.rename(value);
     const bible = readBible(body.bible);
     if (bible.characters.length > RENAME_CHARACTERS_MAX) {
-      throw bad("CHARACTERS_OUT_OF_RANGE", `一次最多为 ${RENAME_CHARACTERS_MAX} 个人物换名`);
+      throw generationErrors.charactersOutOfRange(RENAME_CHARACTERS_MAX);
     }
     return { bible, instruction: body.instruction?.trim() ?? "" };
   },
@@ -195,7 +188,7 @@ export const readRequest = {
   figureProfile(value: unknown): FigureProfileRequest {
     const body = bodies.figureProfile(value);
     const term = body.term.trim();
-    if (term === "") throw bad("TERM_REQUIRED", "缺少要补全的人物名");
+    if (term === "") throw generationErrors.termRequired();
     const scenes = jMaps(body.scenes ?? []).map((s) => Scene.fromJson(s).toJson());
     return { term, bible: readBible(body.bible), scenes };
   },

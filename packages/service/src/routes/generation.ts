@@ -1,32 +1,11 @@
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceConfig } from "../config";
-import { answerGeneration, type GenerationBody, type GenerationMethod } from "../generation/answer";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { GenerationBody, GenerationMethod } from "../generation/contract";
+import type { Generation } from "../generation/generation";
 import { sessionRequired } from "../plugins/session";
-import type { ModelLog } from "../writer/model/model_writer";
-import { createWriter, type Writer, type WriterCall } from "../writer/writer";
+import { callOf } from "./writer_call";
 
-/** What the generation routes get from the app. */
 export interface GenerationRoutesOptions {
-  config: ServiceConfig;
-  /** The writer to use instead of the one the config names (tests). */
-  writer?: Writer;
-}
-
-/**
- * The writer's view of a request: whose account it is charged to, and a signal that ends the
- * work when the client goes away before the answer is sent.
- */
-export function callOf(request: FastifyRequest, reply: FastifyReply): WriterCall {
-  const controller = new AbortController();
-  reply.raw.once("close", () => {
-    if (!reply.raw.writableFinished) controller.abort();
-  });
-  return { signal: controller.signal, ...(request.user ? { account: request.user.username } : {}) };
-}
-
-/** The model writer's log lines go to the request log of the service. */
-export function writerLog(log: FastifyBaseLogger): ModelLog {
-  return (level, fields, message) => log[level](fields, message);
+  generation: Generation;
 }
 
 /** A JSON body arrives as its bytes, a plain-text one as its text (refused by every schema). */
@@ -55,19 +34,6 @@ const ROUTES: readonly (readonly [string, GenerationMethod])[] = [
  * and sends bytes. See `answerGeneration` for what a route answers.
  */
 export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = async (app, options) => {
-  const writer = options.writer ?? createWriter(options.config, { log: writerLog(app.log) });
-  if (!options.writer && writer.close) {
-    const close = writer.close.bind(writer);
-    app.addHook("onClose", () => close());
-  }
-  // The threads write offline and never stop a call halfway, so only a writer on the event loop
-  // (the model-backed one) gets the call's account and signal.
-  const pooled = writer.answerJson?.bind(writer);
-  const answer = (method: GenerationMethod, request: FastifyRequest, reply: FastifyReply) =>
-    pooled
-      ? pooled(method, bodyOf(request))
-      : answerGeneration(writer, method, bodyOf(request), callOf(request, reply));
-
   // These routes alone keep a JSON body as bytes: the writer reads them (the body limit holds as before).
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
@@ -75,9 +41,10 @@ export const generationRoutes: FastifyPluginAsync<GenerationRoutesOptions> = asy
   });
 
   const preHandler = sessionRequired(app);
+  const { generation } = options;
   for (const [url, method] of ROUTES) {
     app.post(url, { preHandler }, async (request, reply) => {
-      const json = await answer(method, request, reply);
+      const json = await generation.answer(method, bodyOf(request), () => callOf(request, reply));
       return reply
         .type("application/json; charset=utf-8")
         .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));

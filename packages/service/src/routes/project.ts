@@ -3,7 +3,7 @@ import { errors } from "../errors";
 import { sessionRequired } from "../plugins/session";
 import type { ProjectExport } from "../project/project_export";
 import { ProjectRequest } from "../schemas/project";
-import { callOf } from "./generation";
+import { callOf } from "./writer_call";
 
 export interface ProjectRoutesOptions {
   project: ProjectExport;

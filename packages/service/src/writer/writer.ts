@@ -7,13 +7,7 @@ import type {
   ShotPackJson,
   StoryBibleJson,
 } from "@vorela/model";
-import type { ModelSettings } from "../config/model";
-import type { GenerationBody, GenerationMethod } from "../generation/answer";
 import type { FigureProfileAnswer, RenameAnswer, RewriteAnswer, RewriteMode } from "../schemas/generation";
-import { type ModelLog, ModelWriter } from "./model/model_writer";
-import { OfflineWriter, type OfflineWriterOptions } from "./offline";
-import { PooledWriter } from "./pool/pooled_writer";
-import { builtinTemplateLookup } from "./templates";
 
 // What the writer is asked. Every record in a request was read through the model (every key
 // present, defaults filled), so it is the record's JSON form; optional texts are trimmed and absent
@@ -87,85 +81,6 @@ export interface Writer {
   rewrite(req: RewriteRequest, call?: WriterCall): Promise<RewriteResult>;
   renameCharacters(req: RenameRequest, call?: WriterCall): Promise<RenameResult>;
   figureProfile(req: FigureProfileRequest, call?: WriterCall): Promise<FigureProfile>;
-  /**
-   * A generation route from the body's bytes to the answer's JSON bytes, where the writer runs (a
-   * pooled writer's threads); absent when the writer is asked on the event loop. Throws an
-   * `AppError` for a bad request.
-   */
-  answerJson?(method: GenerationMethod, body: GenerationBody, call?: WriterCall): Promise<Uint8Array>;
   /** Frees what the writer holds (the threads of a pooled one); absent when there is nothing. */
   close?(): Promise<void>;
-}
-
-/** The writer settings of the service config. */
-export interface WriterSettings {
-  /** "offline" (the default) or "model". */
-  writer: string;
-  /** The model server's settings; needed when `writer` is "model". */
-  model?: ModelSettings | undefined;
-  /** Extra wait per call, so that busy states can be seen; 0 for none. */
-  writerDelayMs: number;
-  /** Worker threads of the offline writer; 0 writes on the event loop. */
-  writerThreads?: number;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Wraps a writer so that every call first waits `ms` milliseconds. */
-export function withDelay(inner: Writer, ms: number): Writer {
-  if (!(ms > 0)) return inner;
-  const later =
-    <A, R>(write: (a: A, call?: WriterCall) => Promise<R>) =>
-    async (a: A, call?: WriterCall): Promise<R> => {
-      await sleep(ms);
-      return write(a, call);
-    };
-  const answerJson = inner.answerJson?.bind(inner);
-  return {
-    kind: inner.kind,
-    bible: later((a: ProjectInputJson, c) => inner.bible(a, c)),
-    outline: later((a: OutlineRequest, c) => inner.outline(a, c)),
-    episode: later((a: EpisodeRequest, c) => inner.episode(a, c)),
-    shots: later((a: ShotsRequest, c) => inner.shots(a, c)),
-    rewrite: later((a: RewriteRequest, c) => inner.rewrite(a, c)),
-    renameCharacters: later((a: RenameRequest, c) => inner.renameCharacters(a, c)),
-    figureProfile: later((a: FigureProfileRequest, c) => inner.figureProfile(a, c)),
-    ...(answerJson
-      ? {
-          answerJson: async (method: GenerationMethod, body: GenerationBody, call?: WriterCall) => {
-            await sleep(ms);
-            return answerJson(method, body, call);
-          },
-        }
-      : {}),
-    ...(inner.close ? { close: () => inner.close?.() ?? Promise.resolve() } : {}),
-  };
-}
-
-export interface CreateWriterOptions extends OfflineWriterOptions {
-  /** Where the model-backed writer logs its calls. */
-  log?: ModelLog;
-}
-
-/** Picks the writer the config names; an unknown name is a configuration error at start. */
-export function createWriter(settings: WriterSettings, options: CreateWriterOptions = {}): Writer {
-  const name = settings.writer.trim() || "offline";
-  if (name === "model") {
-    if (!settings.model) throw new Error('the "model" writer needs its SCREENPLAY_MODEL_… settings');
-    const { log, now } = options;
-    return withDelay(
-      new ModelWriter(settings.model, { ...(log ? { log } : {}), ...(now ? { now } : {}) }),
-      settings.writerDelayMs,
-    );
-  }
-  if (name !== "offline")
-    throw new Error(`unknown writer "${name}" (SCREENPLAY_WRITER); known: offline, model`);
-  // Writing runs in worker threads unless a caller (a test) hands in its own clock or templates,
-  // which cannot cross into a thread.
-  const threads = settings.writerThreads ?? 0;
-  if (threads > 0 && !options.findTemplate && !options.now) {
-    return withDelay(new PooledWriter(threads), settings.writerDelayMs);
-  }
-  const findTemplate = options.findTemplate ?? builtinTemplateLookup();
-  return withDelay(new OfflineWriter({ ...options, findTemplate }), settings.writerDelayMs);
 }

@@ -85,7 +85,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     SCREENPLAY_DATA_DIR: dataDir,
     SCREENPLAY_APP_KEYS: TEST_APP_KEY,
     SCREENPLAY_PASSWORD_COST: "10",
-    // The writer writes on the event loop in tests; test/writer/pooled_writer.test.ts covers the threads.
+    // The writer writes on the event loop in tests; test/generation/pooled_writer.test.ts covers the threads.
     SCREENPLAY_WRITER_THREADS: "0",
     LOG_LEVEL: "silent",
   };

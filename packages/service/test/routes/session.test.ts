@@ -4,6 +4,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
 import { loadConfig } from "../../src/config";
 import type { AppError } from "../../src/errors";
+import type { Generation } from "../../src/generation/generation";
 import { generationRoutes } from "../../src/routes/generation";
 import { worksRoutes } from "../../src/routes/works";
 import type { WorksRepository } from "../../src/store/repositories/works";
@@ -296,7 +297,8 @@ describe("routes that need a session", () => {
     onTestFinished(() => app.close());
     const config = loadConfig({ SCREENPLAY_APP_KEYS: "k".repeat(16), SCREENPLAY_DATA_DIR: tmpdir() });
     const store = { list: async () => [] } as unknown as WorksRepository;
-    const options = { config, works: store, bodyLimit: 1, clock: Date.now };
+    const generation: Generation = { answer: async () => new Uint8Array() };
+    const options = { config, works: store, bodyLimit: 1, clock: Date.now, generation };
     const start = async () => {
       await app.register(routes as FastifyPluginAsync<typeof options>, options);
       await app.ready();

@@ -13,7 +13,7 @@ import type {
 import { EpisodeScript, ProjectInput, ScreenplayMeta } from "@vorela/model";
 import { EPISODE_SECONDS_RANGE, EPISODES_RANGE } from "../../src/schemas/generation";
 import { OfflineWriter } from "../../src/writer/offline";
-import { builtinTemplateLookup } from "../../src/writer/templates";
+import { builtinTemplateLookup } from "../../src/writer/offline/templates";
 
 export const FIXED_NOW = new Date("2026-01-01T08:00:00.000Z");
 

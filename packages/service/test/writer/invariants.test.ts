@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tabooPhrases } from "../../src/writer/offline/taboo";
+import { tabooPhrases } from "../../src/writer/craft/taboo";
 import { allTexts, aWriter, HAND_INPUTS, type Series, TEMPLATE_INPUTS, writeSeries } from "./chain";
 
 const CLIPS = new Set(["4", "5", "6", "8", "10", "12"]);

@@ -5,9 +5,9 @@
  * Shared by the quality tests and the writer benchmark.
  */
 import { EpisodeScript } from "@vorela/model";
+import { TabooGuard } from "../../src/writer/craft/taboo";
 import { premiseFacts } from "../../src/writer/offline/context";
 import { lightFor, timeOfAnchor, timeOfSlug } from "../../src/writer/offline/staging";
-import { TabooGuard } from "../../src/writer/offline/taboo";
 import { allTexts, type Series } from "./chain";
 
 export interface Figures {

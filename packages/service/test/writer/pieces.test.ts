@@ -1,6 +1,6 @@
 import type { EpisodeScriptJson, StoryBibleJson } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { TabooGuard, tabooPhrases } from "../../src/writer/offline/taboo";
+import { TabooGuard, tabooPhrases } from "../../src/writer/craft/taboo";
 import { anInput, aWriter, digestOf, TEMPLATE_INPUTS } from "./chain";
 
 async function aBible(fields: Parameters<typeof anInput>[0] = {}): Promise<StoryBibleJson> {

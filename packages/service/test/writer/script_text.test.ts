@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Rng } from "../../src/writer/offline/random";
-import { headingOf, parseScript } from "../../src/writer/offline/rewrite";
+import { headingOf } from "../../src/writer/craft/heading";
+import { Rng } from "../../src/writer/craft/random";
+import { parseScript } from "../../src/writer/offline/rewrite";
 
 const HEADING = /^【([^｜】]*)｜?([^】]*)】$/;
 

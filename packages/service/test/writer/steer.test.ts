@@ -1,6 +1,6 @@
 import type { SceneJson } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { Rng } from "../../src/writer/offline/random";
+import { Rng } from "../../src/writer/craft/random";
 import { splitAtHeadings, steerFromRewrite } from "../../src/writer/offline/steer";
 
 const scenes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `s${i + 1}` }) as SceneJson);

@@ -9,7 +9,7 @@ import type {
 import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
 import type { ModelSettings } from "../../config/model";
 import type { ModelTask } from "../../config/schema";
-import { Rng } from "../offline/random";
+import { Rng } from "../craft/random";
 import type {
   EpisodeRequest,
   FigureProfile,

@@ -4,15 +4,15 @@ import type {
   ProjectInputJson,
   SeasonBeatJson,
 } from "@vorela/model";
+import { Rng } from "../craft/random";
+import { TabooGuard } from "../craft/taboo";
+import { fill } from "../craft/text";
 import { settingBank } from "./banks/settings";
 import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
 import { motifSeed, placeholderValues, premiseFacts, type ROLE_ORDER, storyMotifs } from "./context";
 import { detectFamily, detectSetting, plotBank } from "./family";
 import { type PremiseFacts, premiseRoles } from "./premise";
-import { Rng } from "./random";
-import { TabooGuard } from "./taboo";
-import { fill } from "./text";
 
 /** What the writer needs of a built-in template. */
 export interface TemplateInfo {

@@ -1,10 +1,10 @@
 import type { CharacterCardJson as CharacterJson } from "@vorela/model";
+import type { Rng } from "../craft/random";
+import type { TabooGuard } from "../craft/taboo";
+import { chineseNumber, fill } from "../craft/text";
 import { animalKind } from "./banks/animals";
 import { ROLE_LETTER } from "./banks/season_types";
 import type { Gender, PlotBank, RoleKey, RoleSpec, SettingBank } from "./banks/types";
-import type { Rng } from "./random";
-import type { TabooGuard } from "./taboo";
-import { chineseNumber, fill } from "./text";
 
 export interface CastPlan {
   plot: PlotBank;

@@ -3,14 +3,14 @@ import type {
   CharacterCardJson as CharacterJson,
   LocationCardJson as LocationJson,
 } from "@vorela/model";
+import { Rng } from "../craft/random";
+import { TabooGuard } from "../craft/taboo";
+import { fill } from "../craft/text";
 import { ROLE_LETTER } from "./banks/season_types";
 import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
 import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
-import { Rng } from "./random";
-import { TabooGuard } from "./taboo";
-import { fill } from "./text";
 
 export const ROLE_ORDER: readonly RoleKey[] = ["LEAD", "RIVAL", "ALLY", "ELDER", "FRIEND", "INSIDER"];
 

@@ -3,11 +3,11 @@
  * written with, and now and then one more line of that person's own, each spent once a season.
  */
 import type { CharacterCardJson as CharacterJson, DialogueLineJson } from "@vorela/model";
+import { Rng } from "../craft/random";
 import type { BankLine } from "./banks/season_types";
 import { seasonBank } from "./banks/seasons";
 import type { RoleKey } from "./banks/types";
 import { fillFor, ROLE_ORDER, type StoryContext } from "./context";
-import { Rng } from "./random";
 
 /** The cards an action names, by name or by what the premise calls them, in order of mention. */
 export function namedIn(ctx: StoryContext, action: string): CharacterJson[] {

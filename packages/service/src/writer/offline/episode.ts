@@ -4,15 +4,15 @@ import type {
   LocationCardJson as LocationJson,
   SceneJson,
 } from "@vorela/model";
+import { Rng } from "../craft/random";
+import { cutUnits, sentence } from "../craft/text";
 import type { EpisodeRequest } from "../writer";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
 import { passerBy } from "./passerby";
-import { Rng } from "./random";
 import { type EpisodePlan, PLAN_LABEL, type PlannedBeat, type SceneKey, seasonPlan } from "./season";
 import { sceneCamera, sceneTime, type TimeOfDay } from "./staging";
-import { cutUnits, sentence } from "./text";
 
 /** The label each scene carries, as the outline and the pacing guide name its beat. */
 export const BEAT_LABEL: Readonly<Record<SceneKey, string>> = {

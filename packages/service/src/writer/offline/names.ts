@@ -1,8 +1,8 @@
 import type { CharacterCardJson as CharacterJson } from "@vorela/model";
+import { Rng } from "../craft/random";
 import type { RenameRequest, RenameResult } from "../writer";
 import { clashes, inventName } from "./cast";
 import { contextFromBible, genderOf } from "./context";
-import { Rng } from "./random";
 
 /** Titles that say who someone is to the others; a new name keeps them ("王婶" → "刘婶"). */
 const TITLES = [

@@ -1,6 +1,6 @@
 import type { StoryBibleJson as BibleJson, EpisodeOutlineJson, OutlineJson } from "@vorela/model";
+import { Rng } from "../craft/random";
 import { contextFromBible, fillFor, type StoryContext } from "./context";
-import { Rng } from "./random";
 import { type EpisodePlan, seasonPlan } from "./season";
 
 export { type EpisodeKind, episodeKind } from "./season";

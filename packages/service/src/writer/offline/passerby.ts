@@ -2,7 +2,7 @@
  * A passer-by without a card: how they come in and the one thing they say. Kept neutral so they
  * suit any story of the family; in a children's story a friendly nudge, never a scare.
  */
-import type { Rng } from "./random";
+import type { Rng } from "../craft/random";
 
 const KIDS_LINES = [
   "小朋友们，这是给你们的信哦！",

@@ -1,7 +1,7 @@
 import type { SceneJson } from "@vorela/model";
+import { Rng } from "../craft/random";
 import type { FigureProfile, FigureProfileRequest } from "../writer";
 import { contextFromBible } from "./context";
-import { Rng } from "./random";
 
 interface Trait {
   pattern: RegExp;

@@ -1,11 +1,12 @@
+import { headingOf } from "../craft/heading";
+import { Rng } from "../craft/random";
+import { TabooGuard } from "../craft/taboo";
+import { clauses, sentence } from "../craft/text";
 import type { RewriteRequest, RewriteResult } from "../writer";
 import { seasonBank } from "./banks/seasons";
 import { contextFromBible, fillFor, type StoryContext } from "./context";
 import { roleOf } from "./dialogue";
-import { Rng } from "./random";
 import { AFTERMATH, DETAILS, FILLERS, KIDS_AFTERMATH, WORDING } from "./rewrite_banks";
-import { TabooGuard } from "./taboo";
-import { clauses, sentence } from "./text";
 
 /** One scene block of a script text: its heading, action, camera note and spoken lines. */
 interface Block {
@@ -24,18 +25,6 @@ interface ParsedScript {
 }
 
 const DIALOGUE = /^([^：:【】\s（]{1,12})(?:（([^）]*)）)?[：:](.+)$/;
-
-/**
- * The beat and slug of a "【beat｜slug】" heading line, or undefined for any other line. Read by
- * hand: the equivalent pattern backtracked quadratically over a long line that is no heading.
- */
-export function headingOf(line: string): { beat: string; slug: string } | undefined {
-  if (line.length < 2 || !line.startsWith("【") || !line.endsWith("】")) return undefined;
-  const inner = line.slice(1, -1);
-  if (inner.includes("】")) return undefined;
-  const bar = inner.indexOf("｜");
-  return bar < 0 ? { beat: inner, slug: "" } : { beat: inner.slice(0, bar), slug: inner.slice(bar + 1) };
-}
 
 /** Reads the script text form back into blocks; prose without headings becomes one block. */
 export function parseScript(text: string): ParsedScript {

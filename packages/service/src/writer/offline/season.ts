@@ -5,6 +5,8 @@
  * cliffhanger before it. The outline shows the plan's texts; the episodes read their lines from it.
  */
 import type { StoryBibleJson as BibleJson, LocationCardJson as LocationJson } from "@vorela/model";
+import { Rng } from "../craft/random";
+import { fill } from "../craft/text";
 import {
   type BankLine,
   type BeatEntry,
@@ -17,8 +19,6 @@ import { seasonBank } from "./banks/seasons";
 import type { BeatKey } from "./banks/types";
 import { OPENING_MARK } from "./bible";
 import { ROLE_ORDER, type StoryContext } from "./context";
-import { Rng } from "./random";
-import { fill } from "./text";
 
 /** Where an episode sits in the season rhythm. */
 export type EpisodeKind = "opening" | "normal" | "climax" | "reversal" | "finale";

@@ -2,8 +2,9 @@
  * How a scene is staged: its time of day (which the place's locked light decides when it says
  * one), the light a prompt asks for at that hour, and the one camera move of a clip.
  */
+
+import type { Rng } from "../craft/random";
 import type { SettingId } from "./banks/types";
-import type { Rng } from "./random";
 import type { SceneKey } from "./season";
 
 export type TimeOfDay = "清晨" | "日" | "黄昏" | "夜";

@@ -1,5 +1,5 @@
 import type { SceneJson } from "@vorela/model";
-import { clauses } from "./text";
+import { clauses } from "../craft/text";
 
 /** Inner life and figures of speech cannot be filmed; such clauses stay out of the shots. */
 const INVISIBLE =

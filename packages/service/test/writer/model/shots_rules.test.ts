@@ -1,7 +1,7 @@
 import { CLIP_SECONDS } from "@vorela/model";
 import { describe, expect, it } from "vitest";
+import { reachableSeconds } from "../../../src/writer/craft/durations";
 import { ModelWriter } from "../../../src/writer/model/model_writer";
-import { reachableSeconds } from "../../../src/writer/offline/durations";
 import { scriptedModelServer, streamJson } from "../../helpers/scripted_model_server";
 import { INPUT, offline, settingsFor } from "./fixtures";
 

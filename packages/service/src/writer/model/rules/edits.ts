@@ -1,6 +1,6 @@
 import type { StoryBibleJson } from "@vorela/model";
-import { headingOf } from "../../offline/rewrite";
-import { TabooGuard } from "../../offline/taboo";
+import { headingOf } from "../../craft/heading";
+import { TabooGuard } from "../../craft/taboo";
 import type { FigureProfile, RenameResult, RewriteResult } from "../../writer";
 import type { NamesDraft, ProfileDraft, RewriteDraft } from "../drafts";
 import { type Outcome, Problems } from "./outcome";

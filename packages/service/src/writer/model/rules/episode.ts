@@ -1,5 +1,5 @@
 import type { EpisodeScriptJson, SceneJson, StoryBibleJson } from "@vorela/model";
-import { TabooGuard } from "../../offline/taboo";
+import { TabooGuard } from "../../craft/taboo";
 import type { EpisodeDraft } from "../drafts";
 import { BEATS } from "../prompts/episode";
 import { type Outcome, Problems } from "./outcome";

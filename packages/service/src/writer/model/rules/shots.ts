@@ -9,12 +9,12 @@ import {
   type StoryBibleJson,
   VIDEO_TARGET,
 } from "@vorela/model";
-import { planClips, reachableSeconds } from "../../offline/durations";
-import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "../../offline/prompt";
-import type { Rng } from "../../offline/random";
-import { filmable } from "../../offline/shots";
-import { TabooGuard } from "../../offline/taboo";
-import { cutUnits } from "../../offline/text";
+import { planClips, reachableSeconds } from "../../craft/durations";
+import { filmable } from "../../craft/filmable";
+import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "../../craft/prompt";
+import type { Rng } from "../../craft/random";
+import { TabooGuard } from "../../craft/taboo";
+import { cutUnits } from "../../craft/text";
 import type { ShotsDraft } from "../drafts";
 import type { PlannedClip } from "../prompts/shots";
 import { refOf } from "./episode";

@@ -1,5 +1,5 @@
 import type { OutlineJson, ProjectInputJson, SeasonBeatJson, StoryBibleJson } from "@vorela/model";
-import { TabooGuard } from "../../offline/taboo";
+import { TabooGuard } from "../../craft/taboo";
 import type { BibleDraft, OutlineDraft } from "../drafts";
 import { rhythmMark } from "../prompts/outline";
 import { type Outcome, Problems, refNames } from "./outcome";

@@ -48,7 +48,6 @@ class WordSet {
     }
   }
 
-  /** True when `text` holds one of the words. */
   foundIn(text: string): boolean {
     if (this.#byFirst.size === 0) return false;
     for (let i = 0; i < text.length; i++) {
@@ -79,7 +78,6 @@ export class TabooGuard {
     return this.#avoided.foundIn(text);
   }
 
-  /** True when the text holds a forbidden phrase. */
   violates(text: string): boolean {
     return this.#forbidden.foundIn(text);
   }

@@ -1,5 +1,5 @@
 import { ScreenplayMeta } from "@vorela/model";
-import type { TemplateInfo, TemplateLookup } from "./offline/bible";
+import type { TemplateInfo, TemplateLookup } from "./bible";
 
 /** Looks templates up among the 48 built-in ones, which are also what "/api/meta" serves. */
 export function builtinTemplateLookup(): TemplateLookup {

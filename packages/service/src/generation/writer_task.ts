@@ -1,17 +1,12 @@
 // Runs in a worker thread of the writer pool: the offline writer with the built-in templates.
 import { move } from "piscina";
-import { AppError } from "../../errors";
-import {
-  answerGeneration,
-  GENERATION_METHODS,
-  type GenerationBody,
-  type GenerationMethod,
-  type Refusal,
-  refusalOf,
-} from "../../generation/answer";
-import { OfflineWriter } from "../offline";
-import { builtinTemplateLookup } from "../templates";
-import type { Writer } from "../writer";
+import { AppError } from "../errors";
+import { OfflineWriter } from "../writer/offline";
+import { builtinTemplateLookup } from "../writer/offline/templates";
+import type { Writer } from "../writer/writer";
+import { answerGeneration } from "./answer";
+import { GENERATION_METHODS, type GenerationBody, type GenerationMethod, type Refusal } from "./contract";
+import { refusalOf } from "./errors";
 
 /**
  * A task: a writer method asked with a request already read, or a whole generation route, from

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Rng } from "../../src/writer/offline/random";
-import { filmable } from "../../src/writer/offline/shots";
+import { filmable } from "../../../src/writer/craft/filmable";
+import { Rng } from "../../../src/writer/craft/random";
 
 /** What the action filter always meant: in each clause, words said after a speech verb and "：" go. */
 const REFERENCE = /([^，。；]*(?:说|道|话|句|喊|问|答|警告|提示)[^，。；：]*)：[^，。；]*/g;

@@ -1,4 +1,4 @@
-/** Small text helpers shared by the offline writer. */
+/** Small text helpers of both writers. */
 
 const DIGITS = ["零", "一", "二", "三", "四", "五", "六", "七", "八", "九"];
 

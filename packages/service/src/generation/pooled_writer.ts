@@ -8,7 +8,6 @@ import type {
   StoryBibleJson,
 } from "@vorela/model";
 import { Piscina } from "piscina";
-import { type GenerationBody, type GenerationMethod, refusalError } from "../../generation/answer";
 import type {
   EpisodeRequest,
   FigureProfile,
@@ -20,7 +19,10 @@ import type {
   RewriteResult,
   ShotsRequest,
   Writer,
-} from "../writer";
+} from "../writer/writer";
+import type { GenerationBody, GenerationMethod } from "./contract";
+import { refusalError } from "./errors";
+import type { Generation } from "./generation";
 import type { AnswerOutcome, WriterTask } from "./writer_task";
 
 /** The task module: next to the bundle when built, else the TypeScript source through its loader. */
@@ -33,10 +35,10 @@ function taskFile(): string {
 /**
  * The offline writer in a pool of worker threads, so that writing a long episode or pack never
  * holds up the event loop that accepts and answers every other request. The generation routes
- * hand over the body's bytes and get the answer's bytes back (`answerJson`), so that reading,
+ * hand over the body's bytes and get the answer's bytes back (`answer`), so that reading,
  * checking and writing JSON is done in the threads too; the other calls copy plain JSON records.
  */
-export class PooledWriter implements Writer {
+export class PooledWriter implements Writer, Generation {
   readonly kind = "offline";
   readonly #pool: Piscina<WriterTask, unknown>;
 
@@ -56,9 +58,10 @@ export class PooledWriter implements Writer {
 
   /**
    * A generation route answered in a thread, from the body's bytes to the answer's. Each side's
-   * bytes are moved to the other, not cloned; a bad request throws its `AppError`.
+   * bytes are moved to the other, not cloned; a bad request throws its `AppError`. The threads
+   * write offline and never stop a call halfway, so they take no call's account and signal.
    */
-  async answerJson(method: GenerationMethod, body: GenerationBody): Promise<Uint8Array> {
+  async answer(method: GenerationMethod, body: GenerationBody): Promise<Uint8Array> {
     // A received body may share its memory with other buffers (Node's pool, a socket's read): it
     // travels in a copy of its own (a Buffer's slice would be a view on the same memory).
     const own = body instanceof Uint8Array ? new Uint8Array(body) : body;

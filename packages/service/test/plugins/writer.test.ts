@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createWriter } from "../../src/writer/writer";
-import { anInput } from "./chain";
+import { PooledWriter } from "../../src/generation/pooled_writer";
+import { createWriter } from "../../src/plugins/writer";
+import { anInput } from "../writer/chain";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -8,7 +9,7 @@ afterEach(() => {
 
 describe("createWriter", () => {
   it("gives the offline writer, with the built-in templates", async () => {
-    const writer = createWriter({ writer: "offline", writerDelayMs: 0 });
+    const { writer } = createWriter({ writer: "offline", writerDelayMs: 0 });
     expect(writer.kind).toBe("offline");
     const bible = await writer.bible(anInput({ templateId: "fake-heiress" }));
     expect(bible.title).toBe("假千金归来");
@@ -20,7 +21,7 @@ describe("createWriter", () => {
 
   it("waits the configured delay before every call", async () => {
     vi.useFakeTimers();
-    const writer = createWriter({ writer: "offline", writerDelayMs: 5000 });
+    const { writer } = createWriter({ writer: "offline", writerDelayMs: 5000 });
     let done = false;
     const call = writer.bible(anInput()).then(() => {
       done = true;
@@ -30,5 +31,15 @@ describe("createWriter", () => {
     await vi.advanceTimersByTimeAsync(1);
     await call;
     expect(done).toBe(true);
+  });
+
+  it("is what createWriter gives with threads, and closes", { timeout: 30_000 }, async () => {
+    const chosen = createWriter({ writer: "offline", writerDelayMs: 0, writerThreads: 1 });
+    const { writer } = chosen;
+    expect(writer.kind).toBe("offline");
+    expect((await writer.bible(anInput({ templateId: "fake-heiress" }))).title).toBe("假千金归来");
+    expect(writer).toBeInstanceOf(PooledWriter);
+    expect(chosen.generation).toBe(writer);
+    await expect(chosen.close()).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { CLIP_SECONDS } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { planClips, reachableSeconds } from "../../src/writer/offline/durations";
-import { Rng } from "../../src/writer/offline/random";
+import { planClips, reachableSeconds } from "../../../src/writer/craft/durations";
+import { Rng } from "../../../src/writer/craft/random";
 
 const ALLOWED = new Set<number>(CLIP_SECONDS);
 

@@ -1,10 +1,9 @@
 import { isMainThread } from "node:worker_threads";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { PooledWriter } from "../../src/generation/pooled_writer";
 import { OfflineWriter } from "../../src/writer/offline";
-import { PooledWriter } from "../../src/writer/pool/pooled_writer";
-import { builtinTemplateLookup } from "../../src/writer/templates";
-import { createWriter } from "../../src/writer/writer";
-import { anInput } from "./chain";
+import { builtinTemplateLookup } from "../../src/writer/offline/templates";
+import { anInput } from "../writer/chain";
 
 // A thread's first start loads the writer through the TypeScript loader: seconds on a busy machine.
 describe("the writer pool", { timeout: 30_000 }, () => {
@@ -32,21 +31,13 @@ describe("the writer pool", { timeout: 30_000 }, () => {
     // Large enough to have memory of its own, which moving it instead of a copy would take away.
     const body = Buffer.from(JSON.stringify({ bible, padding: "字".repeat(4096) }));
     const sent = Buffer.from(body);
-    const answer = await pooled.answerJson("outline", body);
+    const answer = await pooled.answer("outline", body);
     expect(body.byteLength).toBe(sent.byteLength);
     expect(body.equals(sent)).toBe(true);
     expect(JSON.parse(Buffer.from(answer).toString())).toEqual(await pooled.outline({ bible }));
-    await expect(pooled.answerJson("outline", Buffer.from("{}"))).rejects.toMatchObject({
+    await expect(pooled.answer("outline", Buffer.from("{}"))).rejects.toMatchObject({
       statusCode: 400,
       code: "BIBLE_REQUIRED",
     });
-  });
-
-  it("is what createWriter gives with threads, and closes", async () => {
-    const writer = createWriter({ writer: "offline", writerDelayMs: 0, writerThreads: 1 });
-    expect(writer.kind).toBe("offline");
-    expect((await writer.bible(anInput({ templateId: "fake-heiress" }))).title).toBe("假千金归来");
-    expect(writer).toBeInstanceOf(PooledWriter);
-    await expect(writer.close?.()).resolves.toBeUndefined();
   });
 });
