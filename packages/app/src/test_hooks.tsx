@@ -1,7 +1,7 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
-import { pushPage } from "./navigation";
+import { pushPage } from "./screens/home_shell/navigation";
 import {
   appNav,
   homeTab,

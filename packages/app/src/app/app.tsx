@@ -1,20 +1,20 @@
 import { IonApp, IonPage } from "@ionic/react";
 import { lazy, Suspense, useEffect } from "react";
-import { Observable } from "./lib/observable";
-import { useObservable } from "./lib/use_observable";
-import { closeEverything, handleBack, presentedOverlays, shellNav } from "./navigation";
-import { LoginPage } from "./pages/login_page";
-import { UpdateDialogHost } from "./pages/update/update_dialog_host";
-import type { BackButton } from "./platform/back_button";
-import { appNav, resetShell, worksPartLost } from "./services/app_state";
-import { Session } from "./services/session";
-import { toast } from "./widgets/toast_center";
-import { ToastHost } from "./widgets/toast_host";
+import { Observable } from "../lib/observable";
+import { useObservable } from "../lib/use_observable";
+import type { BackButton } from "../platform/back_button";
+import { closeEverything, handleBack, presentedOverlays, shellNav } from "../screens/home_shell/navigation";
+import { LoginPage } from "../screens/login/login_page";
+import { UpdateDialogHost } from "../screens/update_dialog/update_dialog_host";
+import { appNav, resetShell, worksPartLost } from "../services/app_state";
+import { Session } from "../services/session";
+import { toast } from "../widgets/toast_center";
+import { ToastHost } from "../widgets/toast_host";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
 // only the login screen, which pushes nothing and so needs no navigator.
 const ShellNavigator = lazy(() =>
-  import("./pages/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
+  import("../screens/home_shell/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
 );
 
 /** Told when the saved logins could not be written: this login holds only until the app is closed. */

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { palette } from "../app_theme";
 import { AppCard } from "./app_card";
+import { palette } from "./theme";
 import "./cards/cards.css";
 import { CardGallery } from "./cards/card_gallery";
 import { _Chip, _RefChip, _WorkChip } from "./chips";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOG_PROBE_SKIPPED, type SessionProbe, type StartupDeps, startUp } from "../../src/startup";
+import { LOG_PROBE_SKIPPED, type SessionProbe, type StartupDeps, startUp } from "../../src/app/startup";
 
 /** Start-up dependencies that record the order of what happened. */
 function fakeDeps(

@@ -1,6 +1,9 @@
 import type { JsonMap } from "@vorela/model";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/platform.memory";
-import type { ExportSheetController, ProjectApi } from "../../src/services/project/export_sheet_controller";
+import type {
+  ExportSheetController,
+  ProjectApi,
+} from "../../src/screens/export_sheet/export_sheet_controller";
 import type { ExporterDeps } from "../../src/services/project/project_exporter";
 
 /** A bundle as the service answers it; `validation` fields and top-level keys may be replaced. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppTheme, palette, rgbTriplet, themeCssVariables } from "../../src/app_theme";
+import { AppTheme, palette, rgbTriplet, themeCssVariables } from "../../src/widgets/theme";
 
 describe("AppTheme.dark", () => {
   it("carries the palette as CSS variables for the widgets and for Ionic", () => {

@@ -4,7 +4,10 @@ import closeOutline from "@icons/close-outline.svg";
 import cubeOutline from "@icons/cube-outline.svg";
 import { useRef } from "react";
 import { useController } from "../../lib/use_controller";
-import type { ExportSheetController } from "../../services/project/export_sheet_controller";
+import { AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
+import { IonContent } from "../../widgets/ionic/ionic_elements";
+import { IonModal } from "../../widgets/ionic/ionic_overlays";
+import type { ExportSheetController } from "./export_sheet_controller";
 import {
   type AutoFixBlock,
   autoFixBlock,
@@ -17,10 +20,7 @@ import {
   SHEET_TITLE,
   type ValidationBlock,
   validationBlock,
-} from "../../services/project/sheet_blocks";
-import { AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
-import { IonContent } from "../../widgets/ionic/ionic_elements";
-import { IonModal } from "../../widgets/ionic/ionic_overlays";
+} from "./sheet_blocks";
 import "./export_sheet.css";
 
 function Lines({ lines, className }: { lines: readonly string[]; className?: string }) {

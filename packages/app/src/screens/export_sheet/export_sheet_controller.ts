@@ -11,7 +11,7 @@ import {
   savedSubtitlesMessage,
   saveScreenplayFile,
   saveSubtitleFiles,
-} from "./project_files";
+} from "../../services/project/project_files";
 
 /** What the sheet asks of the service. */
 export interface ProjectApi {

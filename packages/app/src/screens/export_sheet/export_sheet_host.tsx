@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { useObservable } from "../../lib/use_observable";
-import { exportSheetSlot } from "../../services/project/export_sheet_slot";
+import { exportSheetSlot } from "./export_sheet_slot";
 
 // The sheet is a chunk of its own, loaded the first time a project is exported.
 const ExportSheet = lazy(() => import("./export_sheet"));

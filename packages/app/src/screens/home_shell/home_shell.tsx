@@ -1,14 +1,14 @@
 import { lazy, Suspense } from "react";
-import { useObservable } from "../lib/use_observable";
-import { homeTab } from "../services/app_state";
-import { Session } from "../services/session";
-import { Icon } from "../widgets/icon";
+import { useObservable } from "../../lib/use_observable";
+import { homeTab } from "../../services/app_state";
+import { Session } from "../../services/session";
+import { Icon } from "../../widgets/icon";
 import { HOME_TABS, tabPageKey } from "./home_tabs";
 import "./home_shell.css";
 
 // The tab pages are large once built; the login screen must not wait for them.
-const WizardPage = lazy(() => import("./wizard_page/wizard_page"));
-const WorksPage = lazy(() => import("./works_page/works_page"));
+const WizardPage = lazy(() => import("../wizard/wizard_page"));
+const WorksPage = lazy(() => import("../works/works_page"));
 const PAGES = [WizardPage, WorksPage] as const;
 
 /** The two-tab home screen. Both pages stay mounted; only the selected one is visible. */

@@ -1,6 +1,6 @@
 import book from "@icons/book.svg";
 import create from "@icons/create.svg";
-import { TAB_WIZARD, TAB_WORKS } from "../services/app_state";
+import { TAB_WIZARD, TAB_WORKS } from "../../services/app_state";
 
 /** The home shell's destinations, in the order of the navigation bar. */
 export const HOME_TABS = [

@@ -1,8 +1,8 @@
 import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
-import { shellNav } from "../navigation";
-import { ExportSheetHost } from "./export_sheet/export_sheet_host";
+import { ExportSheetHost } from "../export_sheet/export_sheet_host";
 import { HomeShell } from "./home_shell";
+import { shellNav } from "./navigation";
 
 const root = () => <HomeShell />;
 

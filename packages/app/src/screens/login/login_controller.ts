@@ -1,5 +1,5 @@
-import { Controller } from "../lib/controller";
-import { failureText } from "../lib/failure_text";
+import { Controller } from "../../lib/controller";
+import { failureText } from "../../lib/failure_text";
 /** What the login screen needs of the service client. */
 export interface LoginApi {
   login(username: string, password: string): Promise<{ readonly token: string; readonly username: string }>;

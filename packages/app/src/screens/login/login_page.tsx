@@ -1,10 +1,10 @@
 import { arrowBack, create, eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useController } from "../lib/use_controller";
-import { useObservable } from "../lib/use_observable";
-import { ApiException } from "../services/api/api_exception";
-import { Session } from "../services/session";
-import { InlineGlyph } from "../widgets/glyph";
+import { useController } from "../../lib/use_controller";
+import { useObservable } from "../../lib/use_observable";
+import { ApiException } from "../../services/api/api_exception";
+import { Session } from "../../services/session";
+import { InlineGlyph } from "../../widgets/glyph";
 import { LoginController } from "./login_controller";
 import "./login_page.css";
 
@@ -13,7 +13,7 @@ const isApiException = (error: unknown): error is ApiException => error instance
 // The client and the domain model behind it are a chunk of their own: a cold start shows this screen
 // without evaluating them, and they load while the user types.
 // biome-ignore lint/style/noRestrictedImports: loaded lazily, as said above
-const openApi = () => import("../services/api_client").then((m) => m.openScreenplayApi());
+const openApi = () => import("../../services/api_client").then((m) => m.openScreenplayApi());
 
 /** Runs `fn` once the browser is idle (or soon, where idle callbacks do not exist). */
 function whenIdle(fn: () => void): () => void {

@@ -1,9 +1,9 @@
 import checkmarkCircle from "@icons/checkmark-circle.svg";
 import type { CharacterCard, LocationCard, StoryBible } from "@vorela/model";
-import { palette } from "../../app_theme";
 import { _Info, _RefChip, AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
-import { CharacterRefPreview } from "../../widgets/ref_preview/character_ref_preview";
-import type { RefSigner } from "../../widgets/ref_preview/ref_preview_controller";
+import { palette } from "../../widgets/theme";
+import { CharacterRefPreview } from "../ref_preview/character_ref_preview";
+import type { RefSigner } from "../ref_preview/ref_preview_controller";
 import { Placeholder } from "./placeholder";
 
 /** A locked reference image: the accent line, the signed preview and the note. */

@@ -4,7 +4,7 @@ import { _Info, _RefChip, AppCard, Glyph } from "../../widgets";
 import { BeatRows, EpisodePicker } from "../../widgets/cards";
 import { LazyList } from "../../widgets/lazy_list";
 import { Placeholder } from "./placeholder";
-import type { ResultController } from "./result_controller";
+import type { ResultController } from "./project_view_controller";
 
 function OutlineEntry({ episode }: { episode: EpisodeOutline }) {
   return (

@@ -21,8 +21,8 @@ import { IonPopover } from "../../widgets/ionic/ionic_overlays";
 import "../../widgets/cards/cards.css";
 import { BibleTab } from "./bible_tab";
 import { OutlineTab, ScriptTab, ShotsTab } from "./episode_tabs";
-import { RESULT_TABS, ResultController, type ResultDeps } from "./result_controller";
-import "./result_page.css";
+import { RESULT_TABS, ResultController, type ResultDeps } from "./project_view_controller";
+import "./project_view.css";
 
 export interface ResultPageProps {
   work: Work;

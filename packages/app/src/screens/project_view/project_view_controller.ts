@@ -1,7 +1,7 @@
 import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
 import { Controller } from "../../lib/controller";
 import { type CopyDeps, copyText } from "../../lib/copy_text";
-import { continueLabel, episodeOfKey, remainingEpisodes } from "../works_page/work_facts";
+import { continueLabel, episodeOfKey, remainingEpisodes } from "../works/work_facts";
 
 /** Everything the project view reaches outside itself; `works_wiring.ts` builds the real ones. */
 export interface ResultDeps extends CopyDeps {

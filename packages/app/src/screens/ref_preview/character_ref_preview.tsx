@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { useController } from "../../lib/use_controller";
-import { Spinner } from "../button";
-import { ModalDialog } from "../modal_dialog";
-import { MutedText } from "../muted_text";
+import { Spinner } from "../../widgets/button";
+import { ModalDialog } from "../../widgets/modal_dialog";
+import { MutedText } from "../../widgets/muted_text";
 import { RefPreviewController, type RefSigner } from "./ref_preview_controller";
 import "./character_ref_preview.css";
 

@@ -1,8 +1,8 @@
 import { useController } from "../../lib/use_controller";
-import type { UpdateDialogController } from "../../services/update/update_dialog_controller";
-import type { UpdateOverlay } from "../../services/update/update_overlay";
 import { Button } from "../../widgets/button";
 import { ModalDialog } from "../../widgets/modal_dialog";
+import type { UpdateDialogController } from "./update_dialog_controller";
+import type { UpdateOverlay } from "./update_overlay";
 import "./update_dialog.css";
 
 interface Props {

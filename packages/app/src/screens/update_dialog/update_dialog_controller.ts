@@ -1,5 +1,5 @@
 import { Controller } from "../../lib/controller";
-import type { AppVersionInfo } from "../api/app_version_info";
+import type { AppVersionInfo } from "../../services/api/app_version_info";
 
 export const TEXT_DEFAULT_NOTES = "优化编剧体验";
 export const TEXT_DOWNLOADING = "下载中…";

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from "react";
 import { useObservable } from "../../lib/use_observable";
 import { Session } from "../../services/session";
-import { closeUpdateOverlay, updateOverlay } from "../../services/update/update_overlay";
+import { closeUpdateOverlay, updateOverlay } from "./update_overlay";
 
 // The dialogs' view loads the first time the update service shows something.
 const UpdateDialog = lazy(() => import("./update_dialog"));

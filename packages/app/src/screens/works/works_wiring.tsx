@@ -2,7 +2,6 @@
 // dependencies here, and nowhere else reaches a global for them.
 import type { JsonMap, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
-import { closeEverything, presentedOverlays, pushPage, shellNav } from "../../navigation";
 import { platform } from "../../platform";
 import { openScreenplayApi, openWorksSync } from "../../services/app_services";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
@@ -10,7 +9,8 @@ import { log } from "../../services/log";
 import { exportProject, saveScreenplay, saveSubtitles } from "../../services/project/export_project";
 import { WorksStore } from "../../services/works";
 import { toast } from "../../widgets/toast_center";
-import type { ResultDeps } from "../result_page/result_controller";
+import { closeEverything, presentedOverlays, pushPage, shellNav } from "../home_shell/navigation";
+import type { ResultDeps } from "../project_view/project_view_controller";
 import type { WorksDeps } from "./works_deps";
 
 const clipboard = { writeText: (text: string) => platform().clipboard.writeText(text) };
@@ -52,7 +52,7 @@ export function resultPageDeps(): ResultDeps {
 
 /** Pushes the read-only project view of `work` (its code loads on first use); resolves once it is closed. */
 async function openResultPage(work: Work): Promise<void> {
-  const { ResultPage } = await import("../result_page/result_page");
+  const { ResultPage } = await import("../project_view/project_view");
   await new Promise<void>((closed) => {
     pushPage(() => <ResultPage work={work} makeDeps={resultPageDeps} onClosed={closed} />).catch((error) => {
       log(`project view not opened: ${failureText(error)}`);

@@ -1,12 +1,12 @@
 import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { type Files, platform } from "../../platform";
+import type { OnWorkFixed, ProjectApi } from "../../screens/export_sheet/export_sheet_controller";
+import { presentExportSheet } from "../../screens/export_sheet/export_sheet_slot";
 import { toast } from "../../widgets/toast_center";
 import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
 import type { CloudWorks, WorksSync } from "../works_sync";
-import type { OnWorkFixed, ProjectApi } from "./export_sheet_controller";
-import { presentExportSheet } from "./export_sheet_slot";
 import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
 import {
   saveAndHandOver,

@@ -5,7 +5,7 @@ import {
   type OnWorkFixed,
   type ProjectApi,
   type SheetDeps,
-} from "./export_sheet_controller";
+} from "../../screens/export_sheet/export_sheet_controller";
 
 /** The screen an export was started from; its results are dropped once it is gone. */
 export interface ExportScreen {

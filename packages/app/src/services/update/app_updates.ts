@@ -1,13 +1,14 @@
 // The update service as the app runs it: the device platform, the saved login's service client, the
 // toast and the app-wide dialog slot. It brings in the service client, so only lazily loaded code
 // imports it.
-import { buildSettings } from "../../config";
+
 import { platform } from "../../platform";
+import { buildSettings } from "../../platform/build_settings";
+import { presentUpdateOverlay } from "../../screens/update_dialog/update_overlay";
 import { toast } from "../../widgets/toast_center";
 import { openScreenplayApi } from "../api_client";
 import { log } from "../log";
 import { Session } from "../session";
-import { presentUpdateOverlay } from "./update_overlay";
 import { type UpdateScreen, UpdateService } from "./update_service";
 
 let shared: UpdateService | null = null;

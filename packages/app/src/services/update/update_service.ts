@@ -1,9 +1,12 @@
 import type { BuildInfo, Directory, Installer } from "../../platform";
+import {
+  type UpdateDialogActions,
+  UpdateDialogController,
+} from "../../screens/update_dialog/update_dialog_controller";
+import type { UpdateOverlay } from "../../screens/update_dialog/update_overlay";
 import type { AppVersionInfo } from "../api/app_version_info";
 import type { DownloadTrust } from "./download_address";
 import { downloadPackage } from "./package_download";
-import { type UpdateDialogActions, UpdateDialogController } from "./update_dialog_controller";
-import type { UpdateOverlay } from "./update_overlay";
 
 /** The start-up prompt of one release is shown at most once in this time. */
 export const PROMPT_INTERVAL_MS = 24 * 60 * 60 * 1000;

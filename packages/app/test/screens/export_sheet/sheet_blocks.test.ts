@@ -6,8 +6,8 @@ import {
   errorRows,
   fixLine,
   validationBlock,
-} from "../../src/services/project/sheet_blocks";
-import { aBundle, aFix } from "./project_fixtures";
+} from "../../../src/screens/export_sheet/sheet_blocks";
+import { aBundle, aFix } from "../../services/project_fixtures";
 
 const view = (project: Parameters<typeof aBundle>[0]) => new ProjectBundle({ project: aBundle(project) });
 const REF = (n: number) => `角色引用未解析：第${n}集镜头 e${n}-s1 引用了「BOY」`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { closeEverything, handleBack, type NavStack } from "../../src/navigation";
+import { closeEverything, handleBack, type NavStack } from "../../../src/screens/home_shell/navigation";
 
 function fakeNav(depth: number) {
   const calls: string[] = [];

@@ -5,8 +5,8 @@ import {
   type LoginSession,
   TEXT_EMPTY_FIELDS,
   TEXT_NO_TOKEN,
-} from "../../src/pages/login_controller";
-import { ApiException } from "../../src/services/api/api_exception";
+} from "../../../src/screens/login/login_controller";
+import { ApiException } from "../../../src/services/api/api_exception";
 
 type LoginAnswer = { token: string; username: string };
 

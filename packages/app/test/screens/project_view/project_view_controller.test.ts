@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResultController } from "../../../src/pages/result_page/result_controller";
-import { aPack, aScript, aWork, copyFakes } from "../works_page/fixtures";
+import { ResultController } from "../../../src/screens/project_view/project_view_controller";
+import { aPack, aScript, aWork, copyFakes } from "../works/fixtures";
 
 function setup(work = aWork({})) {
   const calls: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../src/services/api/api_exception";
-import { RefPreviewController } from "../../src/widgets/ref_preview/ref_preview_controller";
+import { RefPreviewController } from "../../../src/screens/ref_preview/ref_preview_controller";
+import { ApiException } from "../../../src/services/api/api_exception";
 
 /** A signer whose answers the test gives by hand, per reference. */
 function handSigner() {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { TEXT_NOT_APK } from "../../../src/services/update/package_download";
 import {
   TEXT_CONNECTING,
   TEXT_DEFAULT_NOTES,
@@ -8,8 +7,10 @@ import {
   TEXT_WEB_DONE,
   TEXT_WEB_NOTE,
   type UpdateDialogController,
-} from "../../../src/services/update/update_dialog_controller";
+} from "../../../src/screens/update_dialog/update_dialog_controller";
+import { TEXT_NOT_APK } from "../../../src/services/update/package_download";
 import { packagePath } from "../../../src/services/update/update_service";
+import { aRelease, sha256Hex, updateRig } from "../../services/update/update_fixtures";
 import {
   aPackage,
   type DownloadScript,
@@ -17,7 +18,6 @@ import {
   slowPackage,
   startDownloadServer,
 } from "../../support/download_server";
-import { aRelease, sha256Hex, updateRig } from "./update_fixtures";
 
 const APK = aPackage(300_000);
 const brokenOff: DownloadScript = (_req, res) => res.destroy();

@@ -14,7 +14,7 @@ import {
   type CastToolsHost,
   fixNames,
   missingFigures,
-} from "../../../src/pages/wizard_page/tools/cast_tools";
+} from "../../../src/screens/wizard/tools/cast_tools";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { bibleOf, character, fakeToasts, location } from "./ref_fakes";
 

@@ -13,7 +13,7 @@ import {
   StoryBible,
   type Work,
 } from "@vorela/model";
-import type { WizardApi, WizardDeps } from "../../../src/pages/wizard_page/wizard_deps";
+import type { WizardApi, WizardDeps } from "../../../src/screens/wizard/wizard_deps";
 import { CharacterRefJob } from "../../../src/services/api/character_ref_job";
 
 /** A bible with `n` characters C1…Cn (or the given cards). */

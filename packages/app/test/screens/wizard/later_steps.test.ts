@@ -1,14 +1,9 @@
 import { type JsonMap, ProjectInput, Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { episodeTotal, nextEpisode } from "../../../src/pages/wizard_page/episode_progress";
-import { readResume } from "../../../src/pages/wizard_page/resume";
-import { WizardController } from "../../../src/pages/wizard_page/wizard_controller";
-import {
-  STEP_BIBLE,
-  STEP_EPISODE,
-  STEP_INPUT,
-  STEP_OUTLINE,
-} from "../../../src/pages/wizard_page/wizard_frame";
+import { episodeTotal, nextEpisode } from "../../../src/screens/wizard/episode_progress";
+import { readResume } from "../../../src/screens/wizard/resume";
+import { WizardController } from "../../../src/screens/wizard/wizard_controller";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "../../../src/screens/wizard/wizard_frame";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 

@@ -1,5 +1,5 @@
 import { CharacterCard, LocationCard, ProjectInput, StoryBible } from "@vorela/model";
-import type { RefImageApi, RefImageHost } from "../../../src/pages/wizard_page/tools/ref_images";
+import type { RefImageApi, RefImageHost } from "../../../src/screens/wizard/tools/ref_images";
 import { CharacterRefJob } from "../../../src/services/api/character_ref_job";
 
 export const character = (refName: string, name: string, extra: Record<string, unknown> = {}) =>

@@ -1,6 +1,6 @@
 import { ProjectInput } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { artGenre, RefImages } from "../../../src/pages/wizard_page/tools/ref_images";
+import { artGenre, RefImages } from "../../../src/screens/wizard/tools/ref_images";
 import { bibleOf, character, fakeHost, fakeRefApi, fakeToasts, job, location } from "./ref_fakes";
 
 function setup(bible = bibleOf([character("A", "林晚秋")], [location("L1", "顾宅")]), outcomes = {}) {

@@ -1,14 +1,14 @@
 import { CharacterCard, type JsonMap, ProjectInput, ScreenplayMeta, StoryBible } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import type { AddCharacterDialog } from "../../../src/pages/wizard_page/dialogs/add_character_controller";
-import { WizardController } from "../../../src/pages/wizard_page/wizard_controller";
+import type { AddCharacterDialog } from "../../../src/screens/wizard/dialogs/add_character_controller";
+import { WizardController } from "../../../src/screens/wizard/wizard_controller";
 import {
   STEP_BIBLE,
   STEP_EPISODE,
   STEP_INPUT,
   STEP_OUTLINE,
   STEP_SHOTS,
-} from "../../../src/pages/wizard_page/wizard_frame";
+} from "../../../src/screens/wizard/wizard_frame";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, aFinishedJob, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 

@@ -10,9 +10,9 @@ import {
   templateCategories,
   templatesShown,
   templateTooltip,
-} from "../../../src/pages/wizard_page/input_options";
-import { DIGEST_MAX, previousDigest } from "../../../src/pages/wizard_page/previous_digest";
-import { stepTitle } from "../../../src/pages/wizard_page/wizard_frame";
+} from "../../../src/screens/wizard/input_options";
+import { DIGEST_MAX, previousDigest } from "../../../src/screens/wizard/previous_digest";
+import { stepTitle } from "../../../src/screens/wizard/wizard_frame";
 import { aScript } from "./fakes";
 
 describe("previousDigest", () => {

@@ -1,9 +1,9 @@
 import type { JsonMap, Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { bump, Observable } from "../../../src/lib/observable";
-import { allPromptsText, continueLabel, remainingEpisodes } from "../../../src/pages/works_page/work_facts";
-import { WorksController } from "../../../src/pages/works_page/works_controller";
-import type { WorksDeps, WorksLibrary } from "../../../src/pages/works_page/works_deps";
+import { allPromptsText, continueLabel, remainingEpisodes } from "../../../src/screens/works/work_facts";
+import { WorksController } from "../../../src/screens/works/works_controller";
+import type { WorksDeps, WorksLibrary } from "../../../src/screens/works/works_deps";
 import { aPack, aScript, aWork, copyFakes } from "./fixtures";
 
 /** A deferred promise, to hold a reload or a dialog open while the test looks. */

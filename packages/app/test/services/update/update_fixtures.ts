@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { MemoryDirectory } from "../../../src/platform/files.memory";
 import { MemoryBuildInfo, MemoryInstaller } from "../../../src/platform/platform.memory";
+import type { UpdateOverlay } from "../../../src/screens/update_dialog/update_overlay";
 import { AppVersionInfo } from "../../../src/services/api/app_version_info";
-import type { UpdateOverlay } from "../../../src/services/update/update_overlay";
 import {
   type UpdateDeps,
   UpdateService,

@@ -1,8 +1,8 @@
 import type { CharacterCard, LocationCard } from "@vorela/model";
 import { _Chip, _Line, AppCard, Glyph, MutedText } from "../../../widgets";
 import { Button, Spinner } from "../../../widgets/button";
-import { CharacterRefPreview } from "../../../widgets/ref_preview/character_ref_preview";
-import type { RefSigner } from "../../../widgets/ref_preview/ref_preview_controller";
+import { CharacterRefPreview } from "../../ref_preview/character_ref_preview";
+import type { RefSigner } from "../../ref_preview/ref_preview_controller";
 import { checkmarkCircle, imageOutline, personOutline, refreshOutline } from "../icons";
 
 interface RefButtonProps {
