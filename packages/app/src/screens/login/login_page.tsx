@@ -35,7 +35,7 @@ interface FieldProps {
 }
 
 /** The common look of the two fields: label, leading icon, dark fill, a border that turns green on focus. */
-function _Field({ id, label, icon, children, trailing }: FieldProps) {
+function Field({ id, label, icon, children, trailing }: FieldProps) {
   return (
     <div className="vl-field">
       <InlineGlyph icon={icon} className="vl-field__icon" />
@@ -96,7 +96,7 @@ export function LoginPage() {
             void ctrl.submit();
           }}
         >
-          <_Field id="login-username" label="账号" icon={person}>
+          <Field id="login-username" label="账号" icon={person}>
             {(id) => (
               <input
                 id={id}
@@ -118,9 +118,9 @@ export function LoginPage() {
                 }}
               />
             )}
-          </_Field>
+          </Field>
 
-          <_Field
+          <Field
             id="login-password"
             label="密码"
             icon={lockClosed}
@@ -153,7 +153,7 @@ export function LoginPage() {
                 onChange={(e) => ctrl.setPassword(e.target.value)}
               />
             )}
-          </_Field>
+          </Field>
 
           {ctrl.error !== null && (
             <p className="vl-login__error" role="alert">

@@ -1,6 +1,6 @@
 import checkmarkCircle from "@icons/checkmark-circle.svg";
 import type { CharacterCard, LocationCard, StoryBible } from "@vorela/model";
-import { _Info, _RefChip, AppCard, Glyph, MutedText, SectionTitle } from "../../widgets";
+import { AppCard, Glyph, Info, MutedText, RefChip, SectionTitle } from "../../widgets";
 import { palette } from "../../widgets/theme";
 import { CharacterRefPreview } from "../ref_preview/character_ref_preview";
 import type { RefSigner } from "../ref_preview/ref_preview_controller";
@@ -35,7 +35,7 @@ function CharacterBlock({ card, sign }: { card: CharacterCard; sign: RefSigner }
     <AppCard padding={14}>
       <div className="vl-result-card">
         <div className="vl-result-card__head">
-          <_RefChip label={card.refName} />
+          <RefChip label={card.refName} />
           <strong className="vl-result-card__name">{`${card.name} · ${card.role}`}</strong>
         </div>
         <div className="vl-result-card__text">{card.appearance}</div>
@@ -60,7 +60,7 @@ function LocationBlock({ card, sign }: { card: LocationCard; sign: RefSigner }) 
     <AppCard padding={14}>
       <div className="vl-result-card">
         <div className="vl-result-card__head">
-          <_RefChip label={card.refName} />
+          <RefChip label={card.refName} />
           <strong className="vl-result-card__name">{card.name}</strong>
         </div>
         <MutedText text={card.anchor} />
@@ -93,17 +93,17 @@ export function BibleTab({ bible, sign }: { bible: StoryBible | undefined; sign:
         <div className="vl-result-card">
           <div className="vl-result-logline">{bible.logline === "" ? "一句话卖点未记录" : bible.logline}</div>
           <div className="vl-content-card__chips">
-            <_RefChip label={bible.trope} />
-            <_RefChip label={bible.tone} />
-            <_RefChip label={bible.audience} />
-            <_RefChip label={`${bible.episodes} 集 × ${bible.episodeSeconds}s`} />
+            <RefChip label={bible.trope} />
+            <RefChip label={bible.tone} />
+            <RefChip label={bible.audience} />
+            <RefChip label={`${bible.episodes} 集 × ${bible.episodeSeconds}s`} />
           </div>
         </div>
       </AppCard>
       <SectionTitle title="世界与主线" />
       <AppCard padding={14} testId="result-world">
         {world.map(([label, value]) =>
-          value === "" ? null : <_Info key={label} label={label} value={value} />,
+          value === "" ? null : <Info key={label} label={label} value={value} />,
         )}
         {bible.seasonArc.length > 0 && (
           <>

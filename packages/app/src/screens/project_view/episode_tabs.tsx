@@ -1,22 +1,22 @@
 import copy from "@icons/copy.svg";
 import type { DialogueLine, EpisodeOutline, Outline, Scene, Shot } from "@vorela/model";
-import { _Info, _RefChip, AppCard, Glyph } from "../../widgets";
+import { AppCard, Glyph, Info, RefChip } from "../../widgets";
 import { BeatRows, EpisodePicker } from "../../widgets/cards";
 import { LazyList } from "../../widgets/lazy_list";
 import { Placeholder } from "./placeholder";
-import type { ResultController } from "./project_view_controller";
+import type { ProjectViewController } from "./project_view_controller";
 
 function OutlineEntry({ episode }: { episode: EpisodeOutline }) {
   return (
     <div className="vl-content-card">
       <AppCard padding={14}>
         <div className="vl-content-card__header">
-          <_RefChip label={`第 ${episode.no} 集`} />
+          <RefChip label={`第 ${episode.no} 集`} />
           <strong className="vl-content-card__title">{episode.title}</strong>
         </div>
         <BeatRows episode={episode} />
-        {episode.newInfo !== "" && <_Info label="新信息" value={episode.newInfo} />}
-        {episode.emotion !== "" && <_Info label="情绪落点" value={episode.emotion} />}
+        {episode.newInfo !== "" && <Info label="新信息" value={episode.newInfo} />}
+        {episode.emotion !== "" && <Info label="情绪落点" value={episode.emotion} />}
       </AppCard>
     </div>
   );
@@ -50,8 +50,8 @@ function SceneEntry({ scene, number }: { scene: Scene; number: number }) {
     <div className="vl-content-card" data-testid={`result-scene-${number}`}>
       <AppCard padding={14}>
         <div className="vl-content-card__header">
-          <_RefChip label={`场景 ${number}`} />
-          {scene.beat !== "" && <_RefChip label={scene.beat} />}
+          <RefChip label={`场景 ${number}`} />
+          {scene.beat !== "" && <RefChip label={scene.beat} />}
           <span className="vl-content-card__slug">{scene.slug}</span>
         </div>
         <div className="vl-result-card__text">{scene.action}</div>
@@ -65,7 +65,7 @@ function SceneEntry({ scene, number }: { scene: Scene; number: number }) {
   );
 }
 
-function Picker({ c, copyAction }: { c: ResultController; copyAction?: () => void }) {
+function Picker({ c, copyAction }: { c: ProjectViewController; copyAction?: () => void }) {
   return (
     <EpisodePicker
       selected={c.no}
@@ -77,7 +77,7 @@ function Picker({ c, copyAction }: { c: ResultController; copyAction?: () => voi
 }
 
 /** The script of the shared episode, scene by scene. */
-export function ScriptTab({ c }: { c: ResultController }) {
+export function ScriptTab({ c }: { c: ProjectViewController }) {
   if (c.availableEpisodes.length === 0) return <Placeholder text="这部作品还没有写好的单集剧本" />;
   const script = c.script;
   return (
@@ -101,9 +101,9 @@ function ShotEntry({ shot, onCopy }: { shot: Shot; onCopy: () => void }) {
     <div className="vl-content-card" data-testid={`result-shot-${shot.index}`}>
       <AppCard padding={14}>
         <div className="vl-content-card__chips">
-          <_RefChip label={`镜头 ${shot.index}`} />
-          <_RefChip label={shot.beat === "" ? "过场" : shot.beat} />
-          <_RefChip label={`${shot.seconds}s`} />
+          <RefChip label={`镜头 ${shot.index}`} />
+          <RefChip label={shot.beat === "" ? "过场" : shot.beat} />
+          <RefChip label={`${shot.seconds}s`} />
           <span className="vl-shot-counter">{`${shot.prompt.length} 字`}</span>
         </div>
         <p className="vl-prompt-box">{shot.prompt}</p>
@@ -120,7 +120,7 @@ function ShotEntry({ shot, onCopy }: { shot: Shot; onCopy: () => void }) {
 }
 
 /** The shot prompts of the shared episode, one card per shot. */
-export function ShotsTab({ c }: { c: ResultController }) {
+export function ShotsTab({ c }: { c: ProjectViewController }) {
   if (c.availableEpisodes.length === 0) return <Placeholder text="这部作品还没有分镜提示词" />;
   const pack = c.pack;
   if (pack === undefined || pack.shots.length === 0) {

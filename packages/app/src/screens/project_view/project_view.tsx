@@ -21,18 +21,18 @@ import { IonPopover } from "../../widgets/ionic/ionic_overlays";
 import "../../widgets/cards/cards.css";
 import { BibleTab } from "./bible_tab";
 import { OutlineTab, ScriptTab, ShotsTab } from "./episode_tabs";
-import { RESULT_TABS, ResultController, type ResultDeps } from "./project_view_controller";
+import { PROJECT_VIEW_TABS, ProjectViewController, type ProjectViewDeps } from "./project_view_controller";
 import "./project_view.css";
 
-export interface ResultPageProps {
+export interface ProjectViewProps {
   work: Work;
-  makeDeps: () => ResultDeps;
+  makeDeps: () => ProjectViewDeps;
   /** Called once the page has been closed (popped, or left through continue or replay). */
   onClosed: () => void;
 }
 
 /** Keeps the sideways-swiping strip of tab panels and the selected tab in step. */
-function useSwipeTabs(c: ResultController) {
+function useSwipeTabs(c: ProjectViewController) {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = strip.current;
@@ -56,8 +56,8 @@ function useSwipeTabs(c: ResultController) {
 }
 
 /** The read-only view of one saved work, in four tabs; nothing here changes the work. */
-export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
-  const [c] = useState(() => new ResultController(work, makeDeps()));
+export function ProjectView({ work, makeDeps, onClosed }: ProjectViewProps) {
+  const [c] = useState(() => new ProjectViewController(work, makeDeps()));
   useEffect(
     () => () => {
       c.dispose();
@@ -101,7 +101,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
           </IonPopover>
         </IonToolbar>
         <div className="vl-result-tabbar" role="tablist">
-          {RESULT_TABS.map((label, i) => (
+          {PROJECT_VIEW_TABS.map((label, i) => (
             <button
               key={label}
               type="button"
@@ -121,7 +121,7 @@ export function ResultPage({ work, makeDeps, onClosed }: ResultPageProps) {
         <div className="vl-result-strip" ref={strip}>
           {panels.map((panel, i) => (
             <section
-              key={RESULT_TABS[i]}
+              key={PROJECT_VIEW_TABS[i]}
               id={`${tabId(i)}-panel`}
               role="tabpanel"
               aria-labelledby={tabId(i)}

@@ -4,7 +4,7 @@ import { type CopyDeps, copyText } from "../../lib/copy_text";
 import { continueLabel, episodeOfKey, remainingEpisodes } from "../works/work_facts";
 
 /** Everything the project view reaches outside itself; `works_wiring.ts` builds the real ones. */
-export interface ResultDeps extends CopyDeps {
+export interface ProjectViewDeps extends CopyDeps {
   /** The page's own service client (it signs reference previews); closed with the page. */
   readonly api: { signCharacterRef(key: string): Promise<string>; dispose(): void };
   /** Closes every screen above the home shell. */
@@ -14,14 +14,14 @@ export interface ResultDeps extends CopyDeps {
 }
 
 /** The four tabs, in their order. */
-export const RESULT_TABS = ["故事圣经", "分集大纲", "剧本", "绘屿提示词"] as const;
+export const PROJECT_VIEW_TABS = ["故事圣经", "分集大纲", "剧本", "绘屿提示词"] as const;
 
 /**
  * The read-only view of one saved work. The work never changes here, so its parsed parts are read
  * once; `no` is the one episode the script and shots tabs share, always one that has a script or a
  * pack when there is any.
  */
-export class ResultController extends Controller {
+export class ProjectViewController extends Controller {
   readonly bible: StoryBible | undefined;
   readonly outline: Outline | undefined;
   /** Episode numbers with a script or a shot pack, ascending, each once. */
@@ -34,7 +34,7 @@ export class ResultController extends Controller {
 
   constructor(
     readonly work: Work,
-    private readonly deps: ResultDeps,
+    private readonly deps: ProjectViewDeps,
   ) {
     super();
     this.bible = work.bibleValue;
@@ -77,7 +77,7 @@ export class ResultController extends Controller {
   }
 
   selectTab(index: number): void {
-    if (index === this.tab || index < 0 || index >= RESULT_TABS.length) return;
+    if (index === this.tab || index < 0 || index >= PROJECT_VIEW_TABS.length) return;
     this.tab = index;
     this.changed();
   }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
-import { _StepBar } from "../../widgets";
+import { StepBar } from "../../widgets";
 import { Button, IconButton, Spinner } from "../../widgets/button";
 import { IonContent, IonHeader, IonToolbar } from "../../widgets/ionic/ionic_elements";
 import {
@@ -109,7 +109,7 @@ export default function WizardPage() {
             ))}
           </div>
         </IonToolbar>
-        <_StepBar step={ctrl.step} />
+        <StepBar step={ctrl.step} />
         {busy && (
           <div className="vl-busy-strip" role="status" data-testid="busy-strip">
             <Spinner />

@@ -2,7 +2,7 @@ import book from "@icons/book.svg";
 import ellipsisVertical from "@icons/ellipsis-vertical.svg";
 import type { Work } from "@vorela/model";
 import { type MouseEvent, memo } from "react";
-import { _WorkChip, AppCard, Glyph, MutedText } from "../../widgets";
+import { AppCard, Glyph, MutedText, WorkChip } from "../../widgets";
 import { continueLabel, remainingEpisodes } from "./work_facts";
 
 export interface WorkCardProps {
@@ -37,9 +37,9 @@ export const WorkCard = memo(function WorkCard({ work, onMenu, onResume, onOpen 
           </button>
         </div>
         <div className="vl-content-card__chips">
-          <_WorkChip label={`${work.episodeCount} 集`} />
-          <_WorkChip label={`已写 ${work.scriptCount} 集`} />
-          {shots > 0 && <_WorkChip label={`${shots} 条提示词`} />}
+          <WorkChip label={`${work.episodeCount} 集`} />
+          <WorkChip label={`已写 ${work.scriptCount} 集`} />
+          {shots > 0 && <WorkChip label={`${shots} 条提示词`} />}
         </div>
         <MutedText text={work.summary} />
         <div className="vl-content-card__actions vl-work-card__actions">

@@ -10,7 +10,7 @@ import { exportProject, saveScreenplay, saveSubtitles } from "../../services/pro
 import { WorksStore } from "../../services/works";
 import { toast } from "../../widgets/toast_center";
 import { closeEverything, presentedOverlays, pushPage, shellNav } from "../home_shell/navigation";
-import type { ResultDeps } from "../project_view/project_view_controller";
+import type { ProjectViewDeps } from "../project_view/project_view_controller";
 import type { WorksDeps } from "./works_deps";
 
 const clipboard = { writeText: (text: string) => platform().clipboard.writeText(text) };
@@ -24,7 +24,7 @@ export function worksPageDeps(): WorksDeps {
     changes: { subscribe: (listener) => WorksStore.version.subscribe(() => listener()) },
     clipboard,
     toast,
-    openProject: openResultPage,
+    openProject: openProjectView,
     resume: (work: JsonMap) => resumeWork(work),
     replay: (input: JsonMap) => replayWork(input),
     goCreate: () => {
@@ -39,7 +39,7 @@ export function worksPageDeps(): WorksDeps {
 }
 
 /** The project view's dependencies, made when the page is: its own service client included. */
-export function resultPageDeps(): ResultDeps {
+export function projectViewDeps(): ProjectViewDeps {
   return {
     api: openScreenplayApi(),
     clipboard,
@@ -51,12 +51,14 @@ export function resultPageDeps(): ResultDeps {
 }
 
 /** Pushes the read-only project view of `work` (its code loads on first use); resolves once it is closed. */
-async function openResultPage(work: Work): Promise<void> {
-  const { ResultPage } = await import("../project_view/project_view");
+async function openProjectView(work: Work): Promise<void> {
+  const { ProjectView } = await import("../project_view/project_view");
   await new Promise<void>((closed) => {
-    pushPage(() => <ResultPage work={work} makeDeps={resultPageDeps} onClosed={closed} />).catch((error) => {
-      log(`project view not opened: ${failureText(error)}`);
-      closed();
-    });
+    pushPage(() => <ProjectView work={work} makeDeps={projectViewDeps} onClosed={closed} />).catch(
+      (error) => {
+        log(`project view not opened: ${failureText(error)}`);
+        closed();
+      },
+    );
   });
 }

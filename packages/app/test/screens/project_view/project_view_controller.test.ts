@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ResultController } from "../../../src/screens/project_view/project_view_controller";
+import { ProjectViewController } from "../../../src/screens/project_view/project_view_controller";
 import { aPack, aScript, aWork, copyFakes } from "../works/fixtures";
 
 function setup(work = aWork({})) {
   const calls: string[] = [];
   const copy = copyFakes();
-  const controller = new ResultController(work, {
+  const controller = new ProjectViewController(work, {
     ...copy.deps,
     api: {
       signCharacterRef: async (key: string) => `https://preview.test/${key}`,
@@ -26,7 +26,7 @@ const mixed = () =>
     packs: { 2: aPack(2, 2), 3: aPack(3, 1), bad: aPack(9, 1), "-4": aPack(4, 1) },
   });
 
-describe("ResultController", () => {
+describe("ProjectViewController", () => {
   it("lists every episode with a script or a pack once, ascending, skipping keys that are not above 0", () => {
     expect(setup(mixed()).controller.availableEpisodes).toEqual([1, 2, 3]);
     expect(setup(aWork({})).controller.availableEpisodes).toEqual([]);

@@ -1,5 +1,5 @@
 import type { CharacterCard, LocationCard } from "@vorela/model";
-import { _Chip, _Line, AppCard, Glyph, MutedText } from "../../../widgets";
+import { AppCard, Chip, Glyph, Line, MutedText } from "../../../widgets";
 import { Button, Spinner } from "../../../widgets/button";
 import { CharacterRefPreview } from "../../ref_preview/character_ref_preview";
 import type { RefSigner } from "../../ref_preview/ref_preview_controller";
@@ -67,16 +67,16 @@ export function CharacterCardView({
     <AppCard padding={14} testId="character-card">
       <div className="vl-stack">
         <div className="vl-row">
-          <_Chip label={card.refName} />
+          <Chip label={card.refName} />
           <strong className="vl-card-heading">
             {card.name} · {card.role}
           </strong>
         </div>
         <div className="vl-shaded">{card.appearance}</div>
         <MutedText text="↑ 这段外观会逐字注入每一条视频提示词，保证 AI 不换脸 / 不换衣服。" />
-        {card.costume !== "" && <_Line label="服装补充" value={card.costume} />}
-        {card.goal !== "" && <_Line label="目标" value={card.goal} />}
-        {card.speech !== "" && <_Line label="说话方式" value={card.speech} />}
+        {card.costume !== "" && <Line label="服装补充" value={card.costume} />}
+        {card.goal !== "" && <Line label="目标" value={card.goal} />}
+        {card.speech !== "" && <Line label="说话方式" value={card.speech} />}
         {locked ? (
           <>
             <LockedLine text="定妆照已锁定 · 1 张（9:16）" />
@@ -123,7 +123,7 @@ export function LocationCardView({ card, running, status, sign, ready, onGenerat
     <AppCard padding={14} testId="location-card">
       <div className="vl-stack">
         <div className="vl-row">
-          <_Chip label={card.refName} />
+          <Chip label={card.refName} />
           <strong className="vl-card-heading">{card.name}</strong>
         </div>
         <div>{card.anchor}</div>

@@ -1,4 +1,4 @@
-import { _Chip, _Line, AppCard, MutedText, SectionTitle } from "../../../widgets";
+import { AppCard, Chip, Line, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { diceOutline, personAddOutline, sparklesOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
@@ -26,17 +26,17 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           <h2 className="vl-bible-title">《{bible.title}》</h2>
           {bible.logline !== "" && <p className="vl-logline">{bible.logline}</p>}
           <div className="vl-chips">
-            <_Chip label={bible.trope} />
-            <_Chip label={bible.tone} />
-            <_Chip label={bible.audience} />
-            <_Chip label={`${bible.episodes} 集 × ${bible.episodeSeconds}s`} />
+            <Chip label={bible.trope} />
+            <Chip label={bible.tone} />
+            <Chip label={bible.audience} />
+            <Chip label={`${bible.episodes} 集 × ${bible.episodeSeconds}s`} />
           </div>
         </div>
       </AppCard>
 
       <SectionTitle title="世界与主线" />
       <AppCard padding={14} testId="bible-world">
-        {lines.map(([label, value]) => value !== "" && <_Line key={label} label={label} value={value} />)}
+        {lines.map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)}
       </AppCard>
 
       {bible.seasonArc.length > 0 && (

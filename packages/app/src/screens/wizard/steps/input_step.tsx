@@ -1,4 +1,4 @@
-import { _PaceRow, AppCard, Glyph, MutedText, SectionTitle } from "../../../widgets";
+import { AppCard, Glyph, MutedText, PaceRow, SectionTitle } from "../../../widgets";
 import { bookOutline, informationCircleOutline } from "../icons";
 import { EPISODE_CHOICES, estimatedShots, intWith, options, SECONDS_CHOICES } from "../input_options";
 import type { WizardController } from "../wizard_controller";
@@ -136,7 +136,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
       <AppCard padding={14}>
         <div className="vl-stack vl-stack--tight">
           {meta.pace.map((beat) => (
-            <_PaceRow key={`${beat.label}-${beat.window}`} beat={beat} />
+            <PaceRow key={`${beat.label}-${beat.window}`} beat={beat} />
           ))}
         </div>
       </AppCard>

@@ -1,5 +1,5 @@
 import type { RewriteMode } from "../../../services/api/screenplay_api";
-import { _MiniButton, AppCard, MutedText, SectionTitle } from "../../../widgets";
+import { AppCard, MiniButton, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { copyOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
@@ -27,7 +27,7 @@ export function RewritePanel({ ctrl }: { ctrl: WizardController }) {
           <div className="vl-chips" data-testid="rewrite-modes">
             {MODES.map((m) => (
               // Always tappable: while busy the busy guard refuses the call.
-              <_MiniButton key={m.mode} label={m.label} onTap={() => void ctrl.doRewrite(m.mode, m.label)} />
+              <MiniButton key={m.mode} label={m.label} onTap={() => void ctrl.doRewrite(m.mode, m.label)} />
             ))}
           </div>
           <DecoField
