@@ -1,9 +1,14 @@
 import { BUNDLE_SCHEMA, type JsonMap, jMap, ProjectBundle, Work } from "@vorela/model";
 import { Controller } from "../../lib/controller";
 import { failureText } from "../../lib/failure_text";
-import type { Clipboard, Files } from "../../platform";
+import type { Files } from "../../platform";
+import type {
+  OnWorkFixed,
+  ProjectApi,
+  SheetDeps,
+  SheetRequest,
+} from "../../services/project/project_exporter";
 import {
-  type SaveDeps,
   type SavedFile,
   saveAndHandOver,
   saveBundleFile,
@@ -12,20 +17,6 @@ import {
   saveScreenplayFile,
   saveSubtitleFiles,
 } from "../../services/project/project_files";
-
-/** What the sheet asks of the service. */
-export interface ProjectApi {
-  exportProject(work: JsonMap): Promise<JsonMap>;
-  fixProjectRefs(work: JsonMap): Promise<JsonMap>;
-}
-
-/** Stores the repaired work (given as its JSON form); a failure is reported to the user. */
-export type OnWorkFixed = (work: JsonMap) => Promise<void>;
-
-/** The devices and notices the sheet uses. */
-export interface SheetDeps extends SaveDeps {
-  readonly clipboard: Clipboard;
-}
 
 /**
  * The export sheet's state and operations: the bundle shown, the running repair, copy and the
@@ -167,4 +158,15 @@ export class ExportSheetController extends Controller {
       this.#toast(`一键修复失败：${failureText(error)}`, true);
     }
   }
+}
+
+/** The sheet for an exported bundle. */
+export function sheetFor(request: SheetRequest): ExportSheetController {
+  return new ExportSheetController(
+    request.bundle,
+    request.workJson,
+    request.api,
+    request.onWorkFixed,
+    request.deps,
+  );
 }

@@ -1,5 +1,6 @@
 import { Controller } from "../../lib/controller";
 import type { AppVersionInfo } from "../../services/api/app_version_info";
+import type { UpdateDialogActions, UpdateOffer } from "../../services/update/update_service";
 
 export const TEXT_DEFAULT_NOTES = "优化编剧体验";
 export const TEXT_DOWNLOADING = "下载中…";
@@ -11,18 +12,6 @@ export const TEXT_CONNECTING = "正在连接…";
 export const TEXT_WEB_NOTE = "网页版无法安装更新：安装包可以下载并校验，安装请在安卓手机的 App 中进行。";
 /** The web build's status once the package is downloaded and checked. */
 export const TEXT_WEB_DONE = "安装包已下载并校验通过；网页版没有安装器，请在安卓手机的 App 中更新。";
-
-/** What the dialog does through the update service. */
-export interface UpdateDialogActions {
-  /** A package path (ending in ".apk") or a failure text for the user; rejects on network or file failures. */
-  download(info: AppVersionInfo, onProgress: (value: number) => void, signal: AbortSignal): Promise<string>;
-  /** The installer's answer: "ok", "need_permission" or a failure text. */
-  install(path: string): Promise<string>;
-  /** True while the package file is still there (the system may clear the temporary directory). */
-  hasPackage(path: string): Promise<boolean>;
-  /** False on the web build: there is no installer to hand the package to. */
-  readonly canInstall: boolean;
-}
 
 /** The failure's text as the status line shows it (an ApiException's message is its text). */
 function failureText(e: unknown): string {
@@ -134,4 +123,9 @@ export class UpdateDialogController extends Controller {
     this.status = status;
     this.changed();
   }
+}
+
+/** The update dialog of an offered release. */
+export function dialogFor(offer: UpdateOffer): UpdateDialogController {
+  return new UpdateDialogController(offer.info, offer.cachedApk, offer.actions);
 }

@@ -9,10 +9,11 @@ import {
   wizardSeedEpoch,
 } from "../../services/app_state";
 import { log } from "../../services/log";
-import { exportProject } from "../../services/project/export_project";
 import { Session } from "../../services/session";
 import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
+import { exportProject } from "../export_sheet/app_export";
+import { appUpdateUi } from "../update_dialog/app_update_ui";
 import type { WizardAccounts, WizardDeps, WizardHandoff } from "./wizard_deps";
 
 /** The app-wide slots of the works page's "continue" and "replay". */
@@ -66,7 +67,7 @@ export function wizardDeps(): WizardDeps {
     toast,
     clipboard: platform().clipboard,
     // The screen's own client is disposed with the screen: a check that returns later shows nothing.
-    updates: wizardUpdates(api),
+    updates: wizardUpdates(api, appUpdateUi),
     clock: {
       micros: platformMicros,
       after: (ms, fn) => {

@@ -9,8 +9,8 @@ import {
   type StoryBible,
   Work,
 } from "@vorela/model";
-import type { OnWorkFixed } from "../../screens/export_sheet/export_sheet_controller";
 import { exportWorkId } from "./export_id";
+import type { OnWorkFixed } from "./project_exporter";
 
 /** What the wizard's export reads of the wizard (its controller has these members) and how it takes a repair. */
 export interface WizardExportSource {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  dialogFor,
   TEXT_CONNECTING,
   TEXT_DEFAULT_NOTES,
   TEXT_INSTALLER_STARTED,
@@ -28,7 +29,7 @@ async function aDialog(options: { cached?: boolean; fields?: Parameters<typeof a
   const rig = updateRig({ baseUrl: server.baseUrl });
   const info = aRelease({ size: APK.length, sha256: sha256Hex(APK), ...options.fields });
   if (options.cached) await rig.temporary.writeBytes(packagePath(42), APK);
-  const dialog = rig.service.dialog(info, options.cached ? packagePath(42) : null);
+  const dialog = dialogFor(rig.service.offer(info, options.cached ? packagePath(42) : null));
   const frames: Array<{ running: boolean; determinate: boolean; progressText: string; status: string }> = [];
   dialog.subscribe(() =>
     frames.push({
@@ -180,7 +181,7 @@ describe("update dialog", { timeout: 20_000 }, () => {
   it("on the web build says plainly that it cannot install, and stops after the checked download", async () => {
     const { rig, dialog } = await aDialog();
     rig.installer.available = false;
-    const web = rig.service.dialog(dialog.info, null);
+    const web = dialogFor(rig.service.offer(dialog.info, null));
     expect(web.platformNote).toBe(TEXT_WEB_NOTE);
     await web.installNow();
     expect(web.status).toBe(TEXT_WEB_DONE);
