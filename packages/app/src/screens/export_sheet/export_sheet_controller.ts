@@ -29,7 +29,6 @@ export class ExportSheetController extends Controller {
   /** The work as last known: the exported one, then the repaired one; the screenplay is written from it. */
   #work: JsonMap;
   readonly #resolveClosed: () => void;
-  /** Resolves when the sheet is closed. */
   readonly closed: Promise<void>;
 
   constructor(
@@ -160,7 +159,6 @@ export class ExportSheetController extends Controller {
   }
 }
 
-/** The sheet for an exported bundle. */
 export function sheetFor(request: SheetRequest): ExportSheetController {
   return new ExportSheetController(
     request.bundle,

@@ -16,7 +16,6 @@ export class RefPreviewController extends Controller {
   error = "";
   /** The image at `address` did not load. */
   imageFailed = false;
-  /** The full view is open. */
   fullOpen = false;
   fullFailed = false;
 
@@ -68,7 +67,7 @@ export class RefPreviewController extends Controller {
     this.changed();
   }
 
-  /** `_showFull`: the near full-screen view of the same address. */
+  /** The near full-screen view of the same address. */
   showFull(): void {
     if (this.address === null) return;
     this.fullOpen = true;

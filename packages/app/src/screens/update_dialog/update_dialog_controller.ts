@@ -125,7 +125,6 @@ export class UpdateDialogController extends Controller {
   }
 }
 
-/** The update dialog of an offered release. */
 export function dialogFor(offer: UpdateOffer): UpdateDialogController {
   return new UpdateDialogController(offer.info, offer.cachedApk, offer.actions);
 }

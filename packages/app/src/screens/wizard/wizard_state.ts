@@ -50,7 +50,6 @@ export class WizardState extends Controller {
   locRefStatus = "";
   readonly locRefPreviews = new Map<string, string>();
   oneClickRunning = false;
-  /** The open add-character dialog, if any. */
   characterDialog: AddCharacterDialog | null = null;
   accountSheetOpen = false;
   /** Reference images of one card or of the whole cast (the bible step's buttons, the one-click start). */

@@ -53,7 +53,6 @@ export interface CharacterCardViewProps {
   onGenerate: (() => void) | undefined;
 }
 
-/** One character card of the bible step. */
 export function CharacterCardView({
   card,
   running,
@@ -116,7 +115,6 @@ export interface LocationCardViewProps {
   onGenerate: (() => void) | undefined;
 }
 
-/** One location card of the bible step. */
 export function LocationCardView({ card, running, status, sign, ready, onGenerate }: LocationCardViewProps) {
   const locked = card.refImages.length > 0;
   return (

@@ -18,7 +18,6 @@ export interface RefImageHost {
   readonly locRefPreviews: Map<string, string>;
   /** Replaces the bible (one rebuild follows through `rebuild`). */
   setBible(bible: StoryBible): void;
-  /** Shows the changed state. */
   rebuild(): void;
 }
 
@@ -30,7 +29,6 @@ export type RefImageApi = Pick<
 export interface RefImageDeps {
   readonly api: RefImageApi;
   toast(message: string, error?: boolean): void;
-  /** One debug-log line. */
   log(line: string): void;
 }
 
