@@ -3,7 +3,7 @@
 import { Observable } from "../../lib/observable";
 import type { UpdateDialogController } from "./update_dialog_controller";
 
-/** What the update service asks the app to show. */
+/** What the slot shows: the dialog of an offered release, or that this build is the latest. */
 export type UpdateOverlay =
   | { readonly kind: "update"; readonly dialog: UpdateDialogController }
   | { readonly kind: "latest"; readonly title: string; readonly text: string };
