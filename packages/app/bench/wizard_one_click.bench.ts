@@ -8,7 +8,7 @@ import type { Page, Request } from "@playwright/test";
 import { ProjectInput, ScreenplayMeta, type StoryBible } from "@vorela/model";
 import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import type { RunningService } from "../e2e/support/service";
-import { artGenre } from "../src/pages/wizard_page/tools/ref_images";
+import { artGenre } from "../src/screens/wizard/tools/ref_images";
 import { ScreenplayApi } from "../src/services/api/screenplay_api";
 import { BENCH_USER, withWizardBench } from "./wizard_bench_setup";
 

@@ -9,13 +9,13 @@ import "./theme/global.css";
 import "./widgets/widgets.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { firstScreenKnown, VorelaScreenplayApp } from "./app";
-import { AppTheme, applyTheme } from "./app_theme";
+import { firstScreenKnown, VorelaScreenplayApp } from "./app/app";
+import { startUp } from "./app/startup";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
 import { log } from "./services/log";
 import { Session } from "./services/session";
-import { startUp } from "./startup";
+import { AppTheme, applyTheme } from "./widgets/theme";
 
 async function main(): Promise<void> {
   // The user-interface binding: Material look everywhere, and the back key routed through Ionic so

@@ -1,7 +1,8 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
-import { pushPage } from "./navigation";
+import { exportProject } from "./screens/export_sheet/app_export";
+import { pushPage } from "./screens/home_shell/navigation";
 import {
   appNav,
   homeTab,
@@ -11,7 +12,6 @@ import {
   wizardResumeEpoch,
   wizardSeedEpoch,
 } from "./services/app_state";
-import { exportProject } from "./services/project/export_project";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { fromBase64 } from "../src/lib/base64";
 import { open } from "../src/lib/envelope";
+import { fromBase64 } from "../src/platform/base64";
 import { fromUtf8 } from "../src/platform/files";
 import type { MemoryPlatform } from "../src/platform/platform.memory";
 import { appNav, homeTab, resetShell } from "../src/services/app_state";

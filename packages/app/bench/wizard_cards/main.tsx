@@ -13,9 +13,9 @@ import { type EpisodeOutline, EpisodeScript, Outline, type Scene } from "@vorela
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { AppTheme, applyTheme } from "../../src/app_theme";
 import { OutlineCard, SceneCard } from "../../src/widgets/cards";
 import { IonContent, IonHeader, IonToolbar } from "../../src/widgets/ionic/ionic_elements";
+import { AppTheme, applyTheme } from "../../src/widgets/theme";
 
 /** The wizard's own cards, or every item of the work as a plain card. */
 export type CardKind = "outline" | "scene" | "plain-outline" | "plain-scene";

@@ -20,13 +20,13 @@ import {
   setupIonicReact,
 } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { AppTheme, applyTheme } from "../../src/app_theme";
-import { WorksController } from "../../src/pages/works_page/works_controller";
-import { WorksScreen } from "../../src/pages/works_page/works_page";
 import { installPlatform, platform } from "../../src/platform";
 import { webPlatform } from "../../src/platform/platform.web";
+import { WorksController } from "../../src/screens/works/works_controller";
+import { WorksScreen } from "../../src/screens/works/works_page";
 import { WorksStore } from "../../src/services/works";
 import { WorksSync } from "../../src/services/works_sync";
+import { AppTheme, applyTheme } from "../../src/widgets/theme";
 import { aFullWork } from "../full_work";
 
 export const WORKS = 60;

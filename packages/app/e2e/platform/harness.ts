@@ -1,7 +1,7 @@
 // Bundled into the test page: the web platform and the session and works on it, reachable from page.evaluate.
 import { Work } from "@vorela/model";
-import { fromBase64, toBase64 } from "../../src/lib/base64";
 import { installPlatform } from "../../src/platform";
+import { fromBase64, toBase64 } from "../../src/platform/base64";
 import { fromUtf8, utf8 } from "../../src/platform/files";
 import { webPlatform } from "../../src/platform/platform.web";
 import { Session } from "../../src/services/session";

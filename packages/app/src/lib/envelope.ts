@@ -1,6 +1,6 @@
+import { fromBase64, toBase64 } from "../platform/base64";
 import { fromUtf8, utf8 } from "../platform/files";
 import type { KeyStore } from "../platform/key_store";
-import { fromBase64, toBase64 } from "./base64";
 import { isJsonObject, tryParseJson } from "./json_text";
 
 /** The algorithm name written into every envelope; the only one this version reads. */

@@ -1,5 +1,5 @@
 import { Directory as CapDirectory, Filesystem } from "@capacitor/filesystem";
-import { fromBase64, toBase64 } from "../lib/base64";
+import { fromBase64, toBase64 } from "./base64";
 import {
   ByteDirectory,
   checkPath,

@@ -1,5 +1,5 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { fromBase64, toBase64 } from "../lib/base64";
+import { fromBase64, toBase64 } from "./base64";
 import { LazyKeyStore } from "./key_store";
 
 const ENTRY = "vorela.accounts-key";

@@ -1,4 +1,4 @@
-import { NamedQueues } from "../lib/serial_queue";
+import { NamedQueues } from "./serial_queue";
 
 /**
  * Named exclusive locks: steps run under the same name run one after another, also when they come

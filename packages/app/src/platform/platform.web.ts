@@ -1,5 +1,5 @@
-import { buildSettings } from "../config";
 import type { BuildInfo } from "./build_info";
+import { buildSettings } from "./build_settings";
 import type { Clipboard } from "./clipboard";
 import { OpfsFiles } from "./files.web";
 import type { Installer } from "./installer";

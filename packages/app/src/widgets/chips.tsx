@@ -3,17 +3,17 @@ export interface ChipProps {
 }
 
 /** Compact inner-fill chip with a border, radius 7, label 11 pt muted. */
-export function _Chip({ label }: ChipProps) {
+export function Chip({ label }: ChipProps) {
   return <span className="vl-chip vl-chip--bordered">{label}</span>;
 }
 
 /** The same chip without its border, for a work's facts in the works list. */
-export function _WorkChip({ label }: ChipProps) {
+export function WorkChip({ label }: ChipProps) {
   return <span className="vl-chip">{label}</span>;
 }
 
 /** One short reference label on the project page; long names are cut with an ellipsis. */
-export function _RefChip({ label }: ChipProps) {
+export function RefChip({ label }: ChipProps) {
   return (
     <span className="vl-chip vl-chip--ref" title={label}>
       {label}

@@ -4,7 +4,7 @@ export interface LabelValueProps {
 }
 
 /** Label (11 pt muted) over its value (13 pt, line height 1.5), a small gap below. */
-export function _Line({ label, value }: LabelValueProps) {
+export function Line({ label, value }: LabelValueProps) {
   return (
     <div className="vl-line">
       <div className="vl-line__label">{label}</div>
@@ -14,6 +14,6 @@ export function _Line({ label, value }: LabelValueProps) {
 }
 
 /** The same label-over-value block, under the name the detail pages use. */
-export function _Info({ label, value }: LabelValueProps) {
-  return <_Line label={label} value={value} />;
+export function Info({ label, value }: LabelValueProps) {
+  return <Line label={label} value={value} />;
 }

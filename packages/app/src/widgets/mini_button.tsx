@@ -6,7 +6,7 @@ export interface MiniButtonProps {
 }
 
 /** Small outlined button: 12 pt text-coloured label, a border, min height 36, radius 10. */
-export function _MiniButton({ label, onTap, testId }: MiniButtonProps) {
+export function MiniButton({ label, onTap, testId }: MiniButtonProps) {
   return (
     <button
       type="button"

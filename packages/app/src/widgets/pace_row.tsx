@@ -6,7 +6,7 @@ export interface PaceBeatLike {
 }
 
 /** One pacing-guide row, top-aligned: window (accent, 74 wide), label (bold, 38 wide), rule (the rest). */
-export function _PaceRow({ beat }: { beat: PaceBeatLike }) {
+export function PaceRow({ beat }: { beat: PaceBeatLike }) {
   return (
     <div className="vl-pace-row">
       <span className="vl-pace-row__window">{beat.window}</span>

@@ -2,7 +2,7 @@ import { Fragment } from "react";
 import { STEP_LABELS, stepStations } from "./step_stations";
 
 /** The wizard's progress strip: five numbered stations joined by connectors. */
-export function _StepBar({ step }: { step: number }) {
+export function StepBar({ step }: { step: number }) {
   const stations = stepStations(step);
   return (
     <ol className="vl-step-bar" aria-label="创作进度" data-testid="step-bar">

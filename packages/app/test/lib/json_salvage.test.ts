@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { salvageObjectArray } from "../../src/lib/json_salvage";
-import { SerialQueue } from "../../src/lib/serial_queue";
+import { SerialQueue } from "../../src/platform/serial_queue";
 
 describe("salvageObjectArray", () => {
   it.each([

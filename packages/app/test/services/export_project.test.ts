@@ -2,8 +2,7 @@ import { type JsonMap, Work } from "@vorela/model";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/platform.memory";
-import { saveScreenplay, saveSubtitles } from "../../src/services/project/export_project";
-import { toastCenter } from "../../src/widgets/toast_center";
+import { type ExportUi, saveScreenplay, saveSubtitles } from "../../src/services/project/export_project";
 import { aBundle, FakeProjectApi } from "./project_fixtures";
 
 /** The service fake with the works calls the export's client also answers. */
@@ -22,16 +21,26 @@ const WORK = Work.fromJson({
 });
 
 let device: MemoryPlatform;
+let toasts: Array<{ message: string; error: boolean }>;
+let ui: ExportUi;
 beforeEach(() => {
   device = memoryPlatform();
   installPlatform(device);
-  toastCenter.hide();
+  toasts = [];
+  ui = {
+    toast: (message, error = false) => toasts.push({ message, error }),
+    present: async () => {
+      throw new Error("the works menu's files show no export sheet");
+    },
+  };
 });
 
 describe("the works menu's files", () => {
   it("saves the screenplay without the service", async () => {
-    await saveScreenplay(WORK);
-    expect(toastCenter.current?.message).toBe("已保存：memory://documents/shot-project/sp-7.fountain");
+    await saveScreenplay(WORK, ui);
+    expect(toasts).toEqual([
+      { message: "已保存：memory://documents/shot-project/sp-7.fountain", error: false },
+    ]);
     expect(await device.files.documents.readText("shot-project/sp-7.fountain")).toContain("# 第1集 回家");
     expect(device.share.offered.map((f) => f.name)).toEqual(["sp-7.fountain"]);
   });
@@ -47,10 +56,12 @@ describe("the works menu's files", () => {
         ],
       }),
     });
-    await saveSubtitles(WORK, { api });
+    await saveSubtitles(WORK, ui, { api });
     expect(api.exported).toEqual([WORK.toJson()]);
     expect(await device.files.documents.list("shot-project")).toEqual(["sp-7-e1.srt", "sp-7-e3.srt"]);
-    expect(toastCenter.current?.message).toBe("已保存 2 个字幕文件：memory://documents/shot-project/");
+    expect(toasts).toEqual([
+      { message: "已保存 2 个字幕文件：memory://documents/shot-project/", error: false },
+    ]);
   });
 
   it.each([
@@ -64,8 +75,8 @@ describe("the works menu's files", () => {
   ])("saves no subtitles from %s", async (_name, answer, message) => {
     const api = new FakeExportApi();
     api.exportAnswer = async () => answer;
-    await saveSubtitles(WORK, { api });
-    expect([toastCenter.current?.message, toastCenter.current?.error]).toEqual([message, true]);
+    await saveSubtitles(WORK, ui, { api });
+    expect(toasts).toEqual([{ message, error: true }]);
     expect(await device.files.documents.exists("shot-project/sp-7-e1.srt")).toBe(false);
   });
 });

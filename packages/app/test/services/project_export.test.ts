@@ -1,8 +1,8 @@
 import { type JsonMap, ProjectBundle, Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
+import { ExportSheetController } from "../../src/screens/export_sheet/export_sheet_controller";
 import { ApiException } from "../../src/services/api";
 import { exportWorkId, storeRepairedWork } from "../../src/services/project/export_project";
-import { ExportSheetController } from "../../src/services/project/export_sheet_controller";
 import { ProjectExporter } from "../../src/services/project/project_exporter";
 import { WorksSync } from "../../src/services/works_sync";
 import { aBundle, aFix, aHarness, deferred, FakeProjectApi, type Harness } from "./project_fixtures";

@@ -1,7 +1,7 @@
 import type { JsonMap } from "@vorela/model";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/platform.memory";
-import type { ExportSheetController, ProjectApi } from "../../src/services/project/export_sheet_controller";
-import type { ExporterDeps } from "../../src/services/project/project_exporter";
+import { type ExportSheetController, sheetFor } from "../../src/screens/export_sheet/export_sheet_controller";
+import type { ExporterDeps, ProjectApi } from "../../src/services/project/project_exporter";
 
 /** A bundle as the service answers it; `validation` fields and top-level keys may be replaced. */
 export function aBundle(
@@ -108,7 +108,8 @@ export function aHarness(): Harness {
       share: platform.share,
       toast: (message, error = false) => toasts.push(error ? `!${message}` : message),
       log: (line) => logs.push(line),
-      present: (sheet) => {
+      present: (request) => {
+        const sheet = sheetFor(request);
         sheets.push(sheet);
         return sheet.closed;
       },

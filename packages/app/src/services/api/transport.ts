@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonMap, jStr, ownValue } from "@vorela/model";
-import { buildSettings } from "../../config";
+import { buildSettings } from "../../platform/build_settings";
 import { ApiException, ApiTimeoutError } from "./api_exception";
 
 /** The default time-out of a service call. */

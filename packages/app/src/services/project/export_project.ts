@@ -1,13 +1,17 @@
 import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
+import type { ToastSink } from "../../lib/toast_sink";
 import { type Files, platform } from "../../platform";
-import { toast } from "../../widgets/toast_center";
 import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
 import type { CloudWorks, WorksSync } from "../works_sync";
-import type { OnWorkFixed, ProjectApi } from "./export_sheet_controller";
-import { presentExportSheet } from "./export_sheet_slot";
-import { type ExporterDeps, type ExportScreen, ProjectExporter } from "./project_exporter";
+import {
+  type ExporterDeps,
+  type ExportScreen,
+  type OnWorkFixed,
+  type ProjectApi,
+  ProjectExporter,
+} from "./project_exporter";
 import {
   saveAndHandOver,
   savedSubtitlesMessage,
@@ -50,10 +54,16 @@ export function storeRepairedWork(sync: WorksSync): OnWorkFixed {
   };
 }
 
-/** The devices, notices and sheet of the running app. */
-export function appExporterDeps(): ExporterDeps {
+/** What the calling screen shows: its notices and the export sheet. */
+export interface ExportUi {
+  readonly toast: ToastSink;
+  readonly present: ExporterDeps["present"];
+}
+
+/** The devices of the running app, with the screen's notices and sheet. */
+export function appExporterDeps(ui: ExportUi): ExporterDeps {
   const { clipboard, files, share } = platform();
-  return { clipboard, files, share, toast, log, present: presentExportSheet };
+  return { clipboard, files, share, toast: ui.toast, log, present: ui.present };
 }
 
 /**
@@ -61,7 +71,11 @@ export function appExporterDeps(): ExporterDeps {
  * works page (a card's export action) and of the wizard (its "导出工程包" buttons, with its own
  * `onWorkFixed` that also takes the repaired bible).
  */
-export async function exportProject(work: Work | JsonMap, options: ExportOptions = {}): Promise<void> {
+export async function exportProject(
+  work: Work | JsonMap,
+  ui: ExportUi,
+  options: ExportOptions = {},
+): Promise<void> {
   const json = work instanceof Work ? work.toJson() : work;
   await withApi(options.api, (api) =>
     ProjectExporter.run(
@@ -69,7 +83,7 @@ export async function exportProject(work: Work | JsonMap, options: ExportOptions
       json,
       api,
       options.onWorkFixed ?? storeRepairedWork(openWorksSync(api)),
-      appExporterDeps(),
+      appExporterDeps(ui),
     ),
   );
 }
@@ -78,9 +92,11 @@ export async function exportProject(work: Work | JsonMap, options: ExportOptions
  * The works menu's "save the screenplay": the work's scripts as a Fountain file in "shot-project",
  * named like its bundle, then handed on as the bundle is. Needs no service.
  */
-export function saveScreenplay(work: Work): Promise<void> {
+export function saveScreenplay(work: Work, ui: ExportUi): Promise<void> {
   const named = new ProjectBundle({ project: { projectId: work.id } });
-  return saveAndHandOver(appExporterDeps(), async (files) => [await saveScreenplayFile(files, work, named)]);
+  return saveAndHandOver(appExporterDeps(ui), async (files) => [
+    await saveScreenplayFile(files, work, named),
+  ]);
 }
 
 /**
@@ -89,10 +105,11 @@ export function saveScreenplay(work: Work): Promise<void> {
  */
 export async function saveSubtitles(
   work: Work,
+  ui: ExportUi,
   options: Omit<ExportOptions, "onWorkFixed"> = {},
 ): Promise<void> {
   const screen = options.screen ?? ALWAYS_SHOWN;
-  const deps = appExporterDeps();
+  const deps = appExporterDeps(ui);
   await withApi(options.api, async (api) => {
     try {
       const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));

@@ -1,11 +1,31 @@
 import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
-import {
-  ExportSheetController,
-  type OnWorkFixed,
-  type ProjectApi,
-  type SheetDeps,
-} from "./export_sheet_controller";
+import type { Clipboard } from "../../platform";
+import type { SaveDeps } from "./project_files";
+
+/** What the export sheet asks of the service. */
+export interface ProjectApi {
+  exportProject(work: JsonMap): Promise<JsonMap>;
+  fixProjectRefs(work: JsonMap): Promise<JsonMap>;
+}
+
+/** Stores the repaired work (given as its JSON form); a failure is reported to the user. */
+export type OnWorkFixed = (work: JsonMap) => Promise<void>;
+
+/** The devices and notices the export sheet uses. */
+export interface SheetDeps extends SaveDeps {
+  readonly clipboard: Clipboard;
+}
+
+/** An exported bundle for the export sheet, with what the sheet's repair and saves need. */
+export interface SheetRequest {
+  readonly bundle: ProjectBundle;
+  /** The work as it was exported; sent unchanged with every repair request. */
+  readonly workJson: JsonMap;
+  readonly api: ProjectApi;
+  readonly onWorkFixed: OnWorkFixed;
+  readonly deps: SheetDeps;
+}
 
 /** The screen an export was started from; its results are dropped once it is gone. */
 export interface ExportScreen {
@@ -15,7 +35,7 @@ export interface ExportScreen {
 /** What a run needs besides the sheet's own devices: a way to show the sheet. */
 export interface ExporterDeps extends SheetDeps {
   /** Opens the sheet and resolves when it is closed. */
-  readonly present: (sheet: ExportSheetController) => Promise<void>;
+  readonly present: (request: SheetRequest) => Promise<void>;
 }
 
 /** Turns a work into a validated bundle through the service and shows it in the export sheet. */
@@ -36,7 +56,7 @@ export const ProjectExporter = {
       const bundle = ProjectBundle.fromResponse(await api.exportProject(workJson));
       if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
       if (screen.disposed) return;
-      await deps.present(new ExportSheetController(bundle, workJson, api, onWorkFixed, deps));
+      await deps.present({ bundle, workJson, api, onWorkFixed, deps });
     } catch (error) {
       if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
     }

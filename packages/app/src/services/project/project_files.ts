@@ -1,5 +1,6 @@
 import { fountainScreenplay, type ProjectBundle, subtitleFiles, type Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
+import type { ToastSink } from "../../lib/toast_sink";
 import type { FileShare, Files } from "../../platform";
 
 /** The subdirectory of the documents directory that holds every exported file. */
@@ -63,7 +64,7 @@ export async function offerFiles(share: FileShare, saved: readonly SavedFile[], 
 export interface SaveDeps {
   readonly files: Files;
   readonly share: FileShare;
-  readonly toast: (message: string, error?: boolean) => void;
+  readonly toast: ToastSink;
   readonly log: (line: string) => void;
 }
 

@@ -10,7 +10,7 @@ import {
   Work,
 } from "@vorela/model";
 import { exportWorkId } from "./export_id";
-import type { OnWorkFixed } from "./export_sheet_controller";
+import type { OnWorkFixed } from "./project_exporter";
 
 /** What the wizard's export reads of the wizard (its controller has these members) and how it takes a repair. */
 export interface WizardExportSource {

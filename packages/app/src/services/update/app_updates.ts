@@ -1,19 +1,24 @@
-// The update service as the app runs it: the device platform, the saved login's service client, the
-// toast and the app-wide dialog slot. It brings in the service client, so only lazily loaded code
-// imports it.
-import { buildSettings } from "../../config";
+// The update service as the app runs it: the device platform and the saved login's service client,
+// with the toast and the dialog slot handed in by the screen. It brings in the service client, so
+// only lazily loaded code imports it.
+
 import { platform } from "../../platform";
-import { toast } from "../../widgets/toast_center";
+import { buildSettings } from "../../platform/build_settings";
 import { openScreenplayApi } from "../api_client";
 import { log } from "../log";
 import { Session } from "../session";
-import { presentUpdateOverlay } from "./update_overlay";
-import { type UpdateScreen, UpdateService } from "./update_service";
+import { type UpdateDeps, type UpdateScreen, UpdateService } from "./update_service";
+
+/** What the app shows for the update service: its notices and its update dialog. */
+export type UpdateUi = Pick<UpdateDeps, "toast" | "present">;
 
 let shared: UpdateService | null = null;
 
-/** The app's one update service, made on first use over the installed platform. */
-export function appUpdateService(): UpdateService {
+/**
+ * The app's one update service, made on first use over the installed platform; the app has one
+ * toast and one dialog slot, so the `ui` of the first use is the `ui` of every use.
+ */
+export function appUpdateService(ui: UpdateUi): UpdateService {
   if (shared === null) {
     const settings = buildSettings();
     const device = platform();
@@ -25,8 +30,8 @@ export function appUpdateService(): UpdateService {
       fetch: (input, init) => fetch(input, init),
       trust: { serviceBaseUrl: settings.baseUrl, extraOrigins: settings.updateOrigins },
       now: () => Date.now(),
-      toast,
-      present: presentUpdateOverlay,
+      toast: ui.toast,
+      present: ui.present,
       log,
     });
   }
@@ -60,11 +65,11 @@ export function screenOfAccount(screen: UpdateScreen): UpdateScreen {
  * The update as the wizard's app bar and its start-up check call it; the wizard passes its own
  * service client, which it disposes with itself.
  */
-export function wizardUpdates(screen: UpdateScreen) {
+export function wizardUpdates(screen: UpdateScreen, ui: UpdateUi) {
   const gone = screenOfAccount(screen);
   return {
     available: true,
-    showOnStartup: () => void appUpdateService().showOnStartup(gone),
-    show: () => void appUpdateService().show(gone),
+    showOnStartup: () => void appUpdateService(ui).showOnStartup(gone),
+    show: () => void appUpdateService(ui).show(gone),
   };
 }

@@ -1,9 +1,8 @@
+import type { ToastSink } from "../../lib/toast_sink";
 import type { BuildInfo, Directory, Installer } from "../../platform";
 import type { AppVersionInfo } from "../api/app_version_info";
 import type { DownloadTrust } from "./download_address";
 import { downloadPackage } from "./package_download";
-import { type UpdateDialogActions, UpdateDialogController } from "./update_dialog_controller";
-import type { UpdateOverlay } from "./update_overlay";
 
 /** The start-up prompt of one release is shown at most once in this time. */
 export const PROMPT_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -19,6 +18,31 @@ export interface CheckResult {
   /** Path in the temporary directory of this release's checked package, or null. */
   readonly cachedApk: string | null;
 }
+
+/** What the update dialog does through the update service. */
+export interface UpdateDialogActions {
+  /** A package path (ending in ".apk") or a failure text for the user; rejects on network or file failures. */
+  download(info: AppVersionInfo, onProgress: (value: number) => void, signal: AbortSignal): Promise<string>;
+  /** The installer's answer: "ok", "need_permission" or a failure text. */
+  install(path: string): Promise<string>;
+  /** True while the package file is still there (the system may clear the temporary directory). */
+  hasPackage(path: string): Promise<boolean>;
+  /** False on the web build: there is no installer to hand the package to. */
+  readonly canInstall: boolean;
+}
+
+/** A newer release for the update dialog, with the dialog's way back to the service. */
+export interface UpdateOffer {
+  readonly kind: "update";
+  readonly info: AppVersionInfo;
+  /** Path of this release's checked package in the temporary directory, or null. */
+  readonly cachedApk: string | null;
+  readonly actions: UpdateDialogActions;
+}
+
+/** What the update service asks the app to show: a newer release, or that this one is the latest. */
+export type UpdateNotice =
+  UpdateOffer | { readonly kind: "latest"; readonly title: string; readonly text: string };
 
 /** The screen a check was asked from; once it is gone, nothing is shown. */
 export interface UpdateScreen {
@@ -40,9 +64,9 @@ export interface UpdateDeps {
   readonly trust: DownloadTrust;
   /** Milliseconds since the Unix epoch. */
   now(): number;
-  toast(message: string, error?: boolean): void;
+  readonly toast: ToastSink;
   /** Shows a dialog; false when it could not be shown. */
-  present(overlay: UpdateOverlay): boolean;
+  present(notice: UpdateNotice): boolean;
   /** One debug-log line. */
   log(line: string): void;
   readonly answerTimeoutMs?: number;
@@ -115,7 +139,7 @@ export class UpdateService {
       if (modified !== null && now - modified >= 0 && now - modified < PROMPT_INTERVAL_MS) return;
       await this.deps.temporary.replaceText(marker, localIsoTime(now));
       if (screen.disposed) return;
-      this.deps.present({ kind: "update", dialog: this.dialog(info, cachedApk) });
+      this.deps.present(this.offer(info, cachedApk));
     } catch (e) {
       this.deps.log(`update check at start-up failed: ${failureText(e)}`);
     }
@@ -134,7 +158,7 @@ export class UpdateService {
         });
         return;
       }
-      this.deps.present({ kind: "update", dialog: this.dialog(info, cachedApk) });
+      this.deps.present(this.offer(info, cachedApk));
     } catch (e) {
       if (!screen.disposed) this.deps.toast(`${TEXT_CHECK_FAILED}${failureText(e)}`, true);
     }
@@ -178,14 +202,13 @@ export class UpdateService {
     return this.deps.installer.installApk(path);
   }
 
-  /** A new update dialog for a release. */
-  dialog(info: AppVersionInfo, cachedApk: string | null): UpdateDialogController {
+  offer(info: AppVersionInfo, cachedApk: string | null): UpdateOffer {
     const actions: UpdateDialogActions = {
       download: (i, onProgress, signal) => this.download(i, onProgress, signal),
       install: (path) => this.install(path),
       hasPackage: (path) => this.deps.temporary.exists(path),
       canInstall: this.deps.installer.available,
     };
-    return new UpdateDialogController(info, cachedApk, actions);
+    return { kind: "update", info, cachedApk, actions };
   }
 }

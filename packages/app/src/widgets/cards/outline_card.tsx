@@ -3,9 +3,9 @@ import create from "@icons/create.svg";
 import type { EpisodeOutline } from "@vorela/model";
 import { memo } from "react";
 import { AppCard } from "../app_card";
-import { _Chip } from "../chips";
+import { Chip } from "../chips";
 import { Glyph } from "../glyph";
-import { _Line } from "../label_value";
+import { Line } from "../label_value";
 import { BeatRows } from "./beat_rows";
 
 export interface OutlineCardProps {
@@ -35,7 +35,7 @@ export const OutlineCard = memo(function OutlineCard({
     <div className="vl-content-card" data-testid={`outline-card-${episode.no}`}>
       <AppCard padding={14}>
         <div className="vl-content-card__header">
-          <_Chip label={`第 ${episode.no} 集`} />
+          <Chip label={`第 ${episode.no} 集`} />
           <span className="vl-content-card__title">{episode.title}</span>
           {written && (
             <span className="vl-content-card__written" role="img" aria-label="已写">
@@ -45,7 +45,7 @@ export const OutlineCard = memo(function OutlineCard({
         </div>
         <BeatRows episode={episode} />
         {notes.map(([label, value]) =>
-          value === "" ? null : <_Line key={label} label={label} value={value} />,
+          value === "" ? null : <Line key={label} label={label} value={value} />,
         )}
         <div className="vl-content-card__actions">
           <button

@@ -1,6 +1,6 @@
 import type { Scene } from "@vorela/model";
 import { AppCard } from "../app_card";
-import { _Chip } from "../chips";
+import { Chip } from "../chips";
 import { EditField } from "./edit_field";
 import { recordKey } from "./record_key";
 
@@ -24,8 +24,8 @@ export function SceneCard({ number, scene, editable }: SceneCardProps) {
     <div className="vl-content-card" data-testid={`scene-card-${number}`}>
       <AppCard padding={14}>
         <div className="vl-content-card__header">
-          <_Chip label={`场景 ${number}`} />
-          {scene.beat !== "" && <_Chip label={scene.beat} />}
+          <Chip label={`场景 ${number}`} />
+          {scene.beat !== "" && <Chip label={scene.beat} />}
           <span className="vl-content-card__slug">{scene.slug}</span>
         </div>
         <EditField
@@ -44,7 +44,7 @@ export function SceneCard({ number, scene, editable }: SceneCardProps) {
             {refs.map((ref, i) => (
               // Positions, not texts: a location and a character may share a name.
               // biome-ignore lint/suspicious/noArrayIndexKey: the chips never reorder
-              <_Chip key={i} label={ref} />
+              <Chip key={i} label={ref} />
             ))}
           </div>
         )}

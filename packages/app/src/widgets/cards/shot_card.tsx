@@ -2,7 +2,7 @@ import copy from "@icons/copy.svg";
 import type { Shot } from "@vorela/model";
 import { memo } from "react";
 import { AppCard } from "../app_card";
-import { _Chip } from "../chips";
+import { Chip } from "../chips";
 import { Glyph } from "../glyph";
 
 /** The counter on every shot card counts against this, whatever limit the service serves. */
@@ -19,10 +19,10 @@ export const ShotCard = memo(function ShotCard({ shot, onCopy }: ShotCardProps) 
     <div className="vl-content-card" data-testid={`shot-card-${shot.index}`}>
       <AppCard padding={14}>
         <div className="vl-content-card__chips">
-          <_Chip label={`镜头 ${shot.index}`} />
-          <_Chip label={shot.beat === "" ? "过场" : shot.beat} />
-          <_Chip label={`${shot.seconds}s`} />
-          <_Chip label={shot.aspectRatio} />
+          <Chip label={`镜头 ${shot.index}`} />
+          <Chip label={shot.beat === "" ? "过场" : shot.beat} />
+          <Chip label={`${shot.seconds}s`} />
+          <Chip label={shot.aspectRatio} />
           <span className="vl-shot-counter" data-testid="shot-counter">
             {`${shot.prompt.length} / ${SHOT_CARD_PROMPT_LIMIT} 字`}
           </span>

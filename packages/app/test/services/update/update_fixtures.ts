@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { MemoryDirectory } from "../../../src/platform/files.memory";
 import { MemoryBuildInfo, MemoryInstaller } from "../../../src/platform/platform.memory";
 import { AppVersionInfo } from "../../../src/services/api/app_version_info";
-import type { UpdateOverlay } from "../../../src/services/update/update_overlay";
 import {
   type UpdateDeps,
+  type UpdateNotice,
   UpdateService,
   type VersionSource,
 } from "../../../src/services/update/update_service";
@@ -45,7 +45,7 @@ export function updateRig(options: { baseUrl?: string; release?: AppVersionInfo 
   const buildInfo = new MemoryBuildInfo("41");
   const installer = new MemoryInstaller();
   const toasts: Array<{ message: string; error: boolean }> = [];
-  const shown: UpdateOverlay[] = [];
+  const shown: UpdateNotice[] = [];
   const logs: string[] = [];
   const api = (): VersionSource => {
     state.clientsOpen++;
@@ -72,8 +72,8 @@ export function updateRig(options: { baseUrl?: string; release?: AppVersionInfo 
     },
     now: () => state.now,
     toast: (message, error = false) => toasts.push({ message, error }),
-    present: (overlay) => {
-      shown.push(overlay);
+    present: (notice) => {
+      shown.push(notice);
       return true;
     },
     log: (line) => logs.push(line),

@@ -1,0 +1,100 @@
+import { IonApp, IonPage } from "@ionic/react";
+import { lazy, Suspense, useEffect } from "react";
+import { Observable } from "../lib/observable";
+import { useObservable } from "../lib/use_observable";
+import type { BackButton } from "../platform/back_button";
+import { closeEverything, handleBack, presentedOverlays, shellNav } from "../screens/home_shell/navigation";
+import { LoginPage } from "../screens/login/login_page";
+import { UpdateDialogHost } from "../screens/update_dialog/update_dialog_host";
+import { appNav, resetShell, worksPartLost } from "../services/app_state";
+import { Session } from "../services/session";
+import { toast } from "../widgets/toast_center";
+import { ToastHost } from "../widgets/toast_host";
+
+// The home shell and its navigator are a chunk of their own: a cold start without accounts shows
+// only the login screen, which pushes nothing and so needs no navigator.
+const ShellNavigator = lazy(() =>
+  import("../screens/home_shell/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
+);
+
+/** Told when the saved logins could not be written: this login holds only until the app is closed. */
+export const TEXT_LOGIN_NOT_KEPT = "登录信息未能保存在本机，下次启动需要重新登录";
+export const TEXT_WORKS_PART_LOST = "作品文件有一部分已损坏、无法读取：其余作品已找回，损坏的部分另存在本机";
+
+/** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
+const BACK_PRIORITY = 10;
+
+/**
+ * Set once the first screen is known: at once on a device that surely holds no saved login (the
+ * login screen), else once start-up has restored and checked the login. Until then the root shows
+ * no screen, so a logged-in start never shows the login screen on its way to the home shell.
+ */
+export const firstScreenKnown = new Observable<boolean>(false);
+
+/**
+ * Chooses the first screen from the login state: the login screen while logged out or while adding
+ * an account, the home shell otherwise. While adding, the shell stays mounted underneath, so leaving
+ * the login screen returns to it exactly as it was (a half-written project included).
+ */
+export function RootChooser() {
+  const ready = useObservable(firstScreenKnown);
+  const loggedIn = useObservable(Session.state);
+  const adding = useObservable(Session.adding);
+  if (!ready) return null;
+  return (
+    <>
+      {loggedIn && (
+        <div className="vl-root-layer" hidden={adding}>
+          <Suspense fallback={null}>
+            <ShellNavigator />
+          </Suspense>
+        </div>
+      )}
+      {(!loggedIn || adding) && (
+        <IonPage>
+          <LoginPage />
+        </IonPage>
+      )}
+    </>
+  );
+}
+
+/** The application object: theme, the root chooser, the update dialog and notice hosts, the back key. */
+export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) {
+  useEffect(() => {
+    // Code without a screen (an account change) closes whatever is open above the root.
+    appNav.current = {
+      popToRoot: () => {
+        void closeEverything(shellNav.current, () => presentedOverlays());
+      },
+    };
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => unknown): void }>)
+        .detail;
+      detail.register(BACK_PRIORITY, () =>
+        handleBack({ nav: shellNav.current, adding: Session.adding, minimise: () => backButton.minimise() }),
+      );
+    };
+    document.addEventListener("ionBackButton", onBack);
+    // Every login, switch and logout starts again from the root screen with the wizard tab.
+    const stopResetting = Session.accountChange.subscribe(resetShell);
+    const stopWarning = Session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
+    const stopLossNotice = worksPartLost.subscribe(() => toast(TEXT_WORKS_PART_LOST, true));
+    void backButton.claim();
+    return () => {
+      document.removeEventListener("ionBackButton", onBack);
+      stopResetting();
+      stopWarning();
+      stopLossNotice();
+      appNav.current = null;
+    };
+  }, [backButton]);
+
+  return (
+    <IonApp>
+      <RootChooser />
+      <UpdateDialogHost />
+      <ToastHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,112 @@
+import { AppCard, Chip, Line, MutedText, SectionTitle } from "../../../widgets";
+import { Button } from "../../../widgets/button";
+import { diceOutline, personAddOutline, sparklesOutline } from "../icons";
+import type { WizardController } from "../wizard_controller";
+import { CharacterCardView, LocationCardView } from "./bible_cards";
+
+const SEASON_RULE_FALLBACK = "三集一小高潮，五集一大反转";
+
+/** Step 1, "故事圣经": the generated bible for review, and the character tools. */
+export function BibleStep({ ctrl }: { ctrl: WizardController }) {
+  const bible = ctrl.bible;
+  if (bible === null) return <MutedText text="故事圣经尚未生成，请回到第 1 步。" />;
+  const idle = ctrl.stepIdle;
+  const sign = (key: string) => ctrl.deps.api.signCharacterRef(key);
+  const lines: [string, string][] = [
+    ["世界观", bible.world],
+    ["主线冲突", bible.mainline],
+    ["钩子手法", bible.hookPrinciple],
+    ["原始设定", bible.premise],
+    ["禁区", bible.taboo],
+  ];
+  return (
+    <div className="vl-stack" data-testid="step-bible">
+      <AppCard padding={16}>
+        <div className="vl-stack">
+          <h2 className="vl-bible-title">《{bible.title}》</h2>
+          {bible.logline !== "" && <p className="vl-logline">{bible.logline}</p>}
+          <div className="vl-chips">
+            <Chip label={bible.trope} />
+            <Chip label={bible.tone} />
+            <Chip label={bible.audience} />
+            <Chip label={`${bible.episodes} 集 × ${bible.episodeSeconds}s`} />
+          </div>
+        </div>
+      </AppCard>
+
+      <SectionTitle title="世界与主线" />
+      <AppCard padding={14} testId="bible-world">
+        {lines.map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)}
+      </AppCard>
+
+      {bible.seasonArc.length > 0 && (
+        <>
+          <SectionTitle title="季弧" trailing={ctrl.meta.seasonRule || SEASON_RULE_FALLBACK} />
+          <AppCard padding={14} testId="bible-season">
+            <div className="vl-stack vl-stack--tight">
+              {bible.seasonArc.map((beat) => (
+                <div key={`${beat.range}-${beat.beat}`} className="vl-row vl-row--top">
+                  <span className="vl-tag">{beat.range} 集</span>
+                  <span>{beat.beat}</span>
+                </div>
+              ))}
+            </div>
+          </AppCard>
+        </>
+      )}
+
+      <SectionTitle title="角色卡" trailing={`${bible.characters.length} 人`} />
+      <Button
+        variant="fill"
+        block
+        icon={sparklesOutline}
+        onTap={idle ? () => void ctrl.autoFixFigures() : undefined}
+        testId="auto-fix-figures"
+      >
+        一键补齐缺失人物（检测剧本 → AI 画像 → 定妆照）
+      </Button>
+      <Button
+        variant="outline"
+        block
+        icon={diceOutline}
+        onTap={idle ? () => void ctrl.rerollNames() : undefined}
+        testId="reroll-names"
+      >
+        重抽角色名字（只换名，定妆照/锚点不变）
+      </Button>
+      <Button
+        variant="outline"
+        block
+        icon={personAddOutline}
+        onTap={idle ? () => void ctrl.addCharacter() : undefined}
+      >
+        手动添加角色（剧本里出现但角色卡没有的人物）
+      </Button>
+      {bible.characters.map((card) => (
+        <CharacterCardView
+          key={card.refName}
+          card={card}
+          running={ctrl.charRefName !== "" && ctrl.charRefName === card.refName}
+          status={ctrl.charRefStatus}
+          sign={sign}
+          ready={ctrl.charRefPreviews.get(card.refName) ?? ""}
+          onGenerate={idle ? () => void ctrl.generateRef(card) : undefined}
+        />
+      ))}
+
+      <SectionTitle title="场景锚点" trailing={`${bible.locations.length} 处`} />
+      {bible.locations.map((card) => (
+        <LocationCardView
+          key={card.refName}
+          card={card}
+          running={ctrl.locRefName !== "" && ctrl.locRefName === card.refName}
+          status={ctrl.locRefStatus}
+          sign={sign}
+          ready={ctrl.locRefPreviews.get(card.refName) ?? ""}
+          onGenerate={idle ? () => void ctrl.generateLocRef(card) : undefined}
+        />
+      ))}
+      <MutedText text="下一步：按「0-3s 钩子 → 加压 → 反转 → 最后 5-8s 悬念」生成全部分集大纲。" />
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useController } from "../../lib/use_controller";
+import { StepBar } from "../../widgets";
+import { Button, IconButton, Spinner } from "../../widgets/button";
+import { IonContent, IonHeader, IonToolbar } from "../../widgets/ionic/ionic_elements";
+import {
+  bookmarkOutline,
+  cloudDownloadOutline,
+  codeSlashOutline,
+  libraryOutline,
+  personCircleOutline,
+  sparkles,
+} from "./icons";
+import { BibleStep } from "./steps/bible_step";
+import { EpisodeStep } from "./steps/episode_step";
+import { InputStep } from "./steps/input_step";
+import { OutlineStep } from "./steps/outline_step";
+import { ShotsStep } from "./steps/shots_step";
+import { WizardController } from "./wizard_controller";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
+import { wizardDeps } from "./wizard_wiring";
+import "./wizard_page.css";
+
+// Overlays load on first use: most visits to the wizard open neither.
+const AddCharacterDialogView = lazy(() => import("./dialogs/add_character_dialog"));
+const AccountSheet = lazy(() => import("./dialogs/account_sheet"));
+
+function StepBody({ ctrl }: { ctrl: WizardController }) {
+  switch (ctrl.step) {
+    case STEP_INPUT:
+      return <InputStep ctrl={ctrl} />;
+    case STEP_BIBLE:
+      return <BibleStep ctrl={ctrl} />;
+    case STEP_OUTLINE:
+      return <OutlineStep ctrl={ctrl} />;
+    case STEP_EPISODE:
+      return <EpisodeStep ctrl={ctrl} />;
+    default:
+      return <ShotsStep ctrl={ctrl} />;
+  }
+}
+
+interface BarAction {
+  readonly label: string;
+  readonly icon: string;
+  readonly enabled: boolean;
+  run(): void;
+}
+
+/** The creation wizard: app bar, progress, busy strip, the current step and the bottom bar. */
+export default function WizardPage() {
+  const [ctrl] = useState(() => new WizardController(wizardDeps()));
+  useEffect(() => {
+    ctrl.start();
+    void ctrl.loadMeta();
+    ctrl.firstFrame();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  useController(ctrl);
+  const content = useRef<HTMLIonContentElement>(null);
+  // Each step opens at its top, not where the previous one was scrolled to. The scroll is reset the
+  // moment the step changes, before the new step is in the page: the layout of the old one is still
+  // valid then, so it costs nothing, where a reset after the commit would lay the page out twice.
+  useEffect(() => {
+    let shown = ctrl.step;
+    let scroller: HTMLElement | null = null;
+    void content.current?.getScrollElement().then((el) => {
+      scroller = el;
+    });
+    return ctrl.subscribe(() => {
+      if (ctrl.step === shown) return;
+      shown = ctrl.step;
+      if (scroller !== null) scroller.scrollTop = 0;
+    });
+  }, [ctrl]);
+  const { busy } = ctrl;
+  const hasBible = ctrl.bible !== null;
+  const actions: BarAction[] = [
+    { label: "我的作品", icon: libraryOutline, enabled: !busy, run: () => ctrl.showWorks() },
+    { label: "保存作品", icon: bookmarkOutline, enabled: !busy && hasBible, run: () => void ctrl.saveWork() },
+    {
+      label: "导出工程包",
+      icon: codeSlashOutline,
+      enabled: !busy && hasBible,
+      run: () => void ctrl.exportProject(),
+    },
+    {
+      label: "检查更新",
+      icon: cloudDownloadOutline,
+      enabled: !busy && ctrl.deps.updates.available,
+      run: () => ctrl.checkUpdates(),
+    },
+    { label: "账号", icon: personCircleOutline, enabled: !busy, run: () => ctrl.showAccount() },
+  ];
+
+  return (
+    <>
+      <IonHeader className="vl-header ion-no-border">
+        <IonToolbar>
+          <div className="vl-wizard-title" slot="start">
+            <span className="vl-wizard-title__app">沃蕾·编剧</span>
+            <span className="vl-wizard-title__step" data-testid="step-title">
+              {ctrl.stepTitle}
+            </span>
+          </div>
+          <div className="vl-wizard-actions" slot="end">
+            {actions.map((a) => (
+              <IconButton key={a.label} label={a.label} icon={a.icon} onTap={a.enabled ? a.run : undefined} />
+            ))}
+          </div>
+        </IonToolbar>
+        <StepBar step={ctrl.step} />
+        {busy && (
+          <div className="vl-busy-strip" role="status" data-testid="busy-strip">
+            <Spinner />
+            <span>{ctrl.busyLabel}</span>
+          </div>
+        )}
+      </IonHeader>
+      <IonContent ref={content} data-testid="wizard-page">
+        <div className="vl-wizard-body">
+          <StepBody ctrl={ctrl} />
+        </div>
+      </IonContent>
+      <footer className="vl-bottom-bar">
+        {ctrl.step > STEP_INPUT ? (
+          <Button variant="outline" onTap={busy ? undefined : () => ctrl.back()}>
+            上一步
+          </Button>
+        ) : (
+          <Button
+            variant="outline"
+            onTap={busy || ctrl.oneClickRunning ? undefined : () => void ctrl.oneClickStart()}
+          >
+            一键开局
+          </Button>
+        )}
+        <Button
+          variant="primary"
+          icon={busy ? undefined : ctrl.step === STEP_SHOTS ? bookmarkOutline : sparkles}
+          onTap={busy ? undefined : () => void ctrl.primaryAction()}
+          testId="primary-action"
+        >
+          {busy && <Spinner />}
+          {busy ? "AI 生成中，请稍候…" : ctrl.primaryLabel}
+        </Button>
+      </footer>
+      <Suspense fallback={null}>
+        {ctrl.characterDialog !== null && (
+          <AddCharacterDialogView
+            dialog={ctrl.characterDialog}
+            onClosed={() => ctrl.characterDialogClosed()}
+          />
+        )}
+        {ctrl.accountSheetOpen && (
+          <AccountSheet accounts={ctrl.deps.accounts} onClosed={() => ctrl.accountSheetClosed()} />
+        )}
+      </Suspense>
+    </>
+  );
+}

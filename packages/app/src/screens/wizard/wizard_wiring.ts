@@ -1,0 +1,85 @@
+import { platformMicros } from "@vorela/model";
+import { platform } from "../../platform";
+import { openScreenplayApi, openWorksSync } from "../../services/app_services";
+import {
+  goHomeTab,
+  pendingResume,
+  pendingSeed,
+  wizardResumeEpoch,
+  wizardSeedEpoch,
+} from "../../services/app_state";
+import { log } from "../../services/log";
+import { Session } from "../../services/session";
+import { wizardUpdates } from "../../services/update/app_updates";
+import { toast } from "../../widgets/toast_center";
+import { exportProject } from "../export_sheet/app_export";
+import { appUpdateUi } from "../update_dialog/app_update_ui";
+import type { WizardAccounts, WizardDeps, WizardHandoff } from "./wizard_deps";
+
+/** The app-wide slots of the works page's "continue" and "replay". */
+const appHandoff: WizardHandoff = {
+  listen: (onSeed, onResume) => {
+    const stopSeed = wizardSeedEpoch.subscribe(onSeed);
+    const stopResume = wizardResumeEpoch.subscribe(onResume);
+    return () => {
+      stopSeed();
+      stopResume();
+    };
+  },
+  takeSeed: () => {
+    const map = pendingSeed.value;
+    if (map === null) return null;
+    pendingSeed.value = null;
+    pendingResume.value = null;
+    return map;
+  },
+  takeResume: () => {
+    const map = pendingResume.value;
+    pendingResume.value = null;
+    return map;
+  },
+};
+
+/** The saved logins of this device, as the account sheet uses them. */
+const sessionAccounts: WizardAccounts = {
+  get accounts() {
+    return Session.accounts;
+  },
+  get username() {
+    return Session.username;
+  },
+  switchTo: (username) => Session.switchTo(username),
+  clear: () => Session.clear(),
+  startAdding: () => {
+    Session.adding.value = true;
+  },
+};
+
+/**
+ * The real dependencies of one wizard screen: its own service client, and the works of the user it
+ * was made for (the screen is keyed by the user, so a new account gets a new screen).
+ */
+export function wizardDeps(): WizardDeps {
+  const api = openScreenplayApi();
+  return {
+    api,
+    works: openWorksSync(api),
+    toast,
+    clipboard: platform().clipboard,
+    // The screen's own client is disposed with the screen: a check that returns later shows nothing.
+    updates: wizardUpdates(api, appUpdateUi),
+    clock: {
+      micros: platformMicros,
+      after: (ms, fn) => {
+        const handle = setTimeout(fn, ms);
+        return () => clearTimeout(handle);
+      },
+    },
+    log,
+    goWorks: goHomeTab,
+    accounts: sessionAccounts,
+    handoff: appHandoff,
+    // The client is disposed with the wizard, so the sheet's results stop with the screen.
+    exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),
+  };
+}

@@ -1,0 +1,216 @@
+import type { JsonMap, Work } from "@vorela/model";
+import { describe, expect, it } from "vitest";
+import { bump, Observable } from "../../../src/lib/observable";
+import { allPromptsText, continueLabel, remainingEpisodes } from "../../../src/screens/works/work_facts";
+import { WorksController } from "../../../src/screens/works/works_controller";
+import type { WorksDeps, WorksLibrary } from "../../../src/screens/works/works_deps";
+import { aPack, aScript, aWork, copyFakes } from "./fixtures";
+
+/** A deferred promise, to hold a reload or a dialog open while the test looks. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolean } = {}) {
+  let stored = [...(opts.works ?? [])];
+  const calls: string[] = [];
+  const version = new Observable(0);
+  const lists: { resolve: (w: Work[]) => void }[] = [];
+  let holdLists = false;
+  const works: WorksLibrary = {
+    list: () => {
+      calls.push("list");
+      if (!holdLists) return Promise.resolve([...stored]);
+      const d = deferred<Work[]>();
+      lists.push(d);
+      return d.promise;
+    },
+    remove: async (id) => {
+      calls.push(`remove ${id}`);
+      if (opts.removeFails) throw new Error("磁盘已满");
+      stored = stored.filter((w) => w.id !== id);
+      bump(version);
+    },
+    saveHere: async (w) => {
+      calls.push(`saveHere ${w.id}`);
+      if (opts.saveFails) throw new Error("磁盘已满");
+    },
+    mirror: async (w) => {
+      calls.push(`mirror ${w.id}`);
+      return false;
+    },
+  };
+  const copy = copyFakes();
+  const closed = deferred<void>();
+  const deps: WorksDeps = {
+    ...copy.deps,
+    works,
+    changes: { subscribe: (listener) => version.subscribe(listener) },
+    openProject: async (w) => {
+      calls.push(`open ${w.id}`);
+      await closed.promise;
+    },
+    resume: (map) => calls.push(`resume ${String(map.id)} ${String(map.kind)}`),
+    replay: (input) => calls.push(`replay ${JSON.stringify(input)}`),
+    goCreate: () => calls.push("goCreate"),
+    exportWork: async (json, onWorkFixed) => {
+      calls.push(`export ${String(json.id)}`);
+      await onWorkFixed({ ...json, id: "fixed", bible: { title: "修好" } });
+    },
+    saveSubtitles: async (w) => void calls.push(`subtitles ${w.id}`),
+    saveScreenplay: async (w) => void calls.push(`screenplay ${w.id}`),
+    close: () => calls.push("close"),
+  };
+  const hold = () => {
+    holdLists = true;
+  };
+  return { deps, calls, version, copy, lists, hold, closeProject: () => closed.resolve() };
+}
+
+async function settled(controller: WorksController): Promise<void> {
+  await expect.poll(() => controller.loading).toBe(false);
+}
+
+describe("WorksController", () => {
+  it("is loading until the first reload ends, then never again; reloads on every store change", async () => {
+    const t = setup({ works: [aWork({ id: "a" })] });
+    t.hold();
+    const c = new WorksController(t.deps);
+    expect(c.loading).toBe(true);
+    t.lists[0]?.resolve([aWork({ id: "a" })]);
+    await settled(c);
+    expect(c.works.map((w) => w.id)).toEqual(["a"]);
+
+    bump(t.version);
+    expect(c.loading).toBe(false);
+    expect(c.works.map((w) => w.id)).toEqual(["a"]);
+    t.lists[1]?.resolve([aWork({ id: "b" }), aWork({ id: "a" })]);
+    await expect.poll(() => c.works.map((w) => w.id)).toEqual(["b", "a"]);
+  });
+
+  it("stops listening and closes its client when disposed; a late reload is dropped", async () => {
+    const t = setup();
+    t.hold();
+    const c = new WorksController(t.deps);
+    c.dispose();
+    t.lists[0]?.resolve([aWork({ id: "a" })]);
+    bump(t.version);
+    await Promise.resolve();
+    expect(c.works).toEqual([]);
+    expect(t.calls).toEqual(["list", "close"]);
+  });
+
+  it("deletes only after 删除, then toasts; cancelling keeps the work", async () => {
+    const t = setup({ works: [aWork({ id: "a" })] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    const work = c.works[0] as Work;
+
+    c.askDelete(work);
+    expect(c.confirmingDelete).toBe(work);
+    await c.answerDelete(false);
+    expect(c.confirmingDelete).toBeNull();
+    expect(t.calls).not.toContain("remove a");
+
+    c.askDelete(work);
+    await c.answerDelete(true);
+    expect(t.calls).toContain("remove a");
+    expect(t.copy.toasts).toEqual([{ message: "已删除", error: false }]);
+    await expect.poll(() => c.works).toEqual([]);
+  });
+
+  it("reports a deletion the device refused", async () => {
+    const t = setup({ works: [aWork({ id: "a" })], removeFails: true });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    c.askDelete(c.works[0] as Work);
+    await c.answerDelete(true);
+    expect(t.copy.toasts).toEqual([{ message: "删除失败：磁盘已满", error: true }]);
+  });
+
+  it("continues with the work's JSON form, replays its input with a toast, and opens once, then reloads", async () => {
+    const t = setup({ works: [aWork({ id: "a", input: { premise: "复仇" } })] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    const work = c.works[0] as Work;
+    c.resume(work);
+    c.replay(work);
+    expect(t.calls).toContain("resume a screenplay-project-v1");
+    expect(t.calls).toContain('replay {"premise":"复仇"}');
+    expect(t.copy.toasts.at(-1)?.message).toBe("已回填设定，可在「创作」里重新生成一部新剧");
+
+    const opened = c.open(work);
+    await c.open(work);
+    expect(t.calls.filter((x) => x === "open a")).toHaveLength(1);
+    const listsBefore = t.calls.filter((x) => x === "list").length;
+    t.closeProject();
+    await opened;
+    expect(t.calls.filter((x) => x === "list").length).toBe(listsBefore + 1);
+  });
+
+  it("stores a repaired work here, then mirrors it", async () => {
+    const t = setup();
+    const c = new WorksController(t.deps);
+    await c.exportProject(aWork({ id: "a" }));
+    expect(t.calls.slice(-3)).toEqual(["export a", "saveHere fixed", "mirror fixed"]);
+  });
+
+  it("a repaired work the device cannot store fails the repair callback", async () => {
+    const t = setup({ saveFails: true });
+    const c = new WorksController(t.deps);
+    await expect(c.exportProject(aWork({ id: "a" }))).rejects.toThrow("磁盘已满");
+    expect(t.calls).not.toContain("mirror fixed");
+  });
+
+  it.each([
+    ["whole text", (c: WorksController, w: Work) => c.copyText(w), aWork({}), "全剧文本已复制", false],
+    [
+      "all prompts",
+      (c: WorksController, w: Work) => c.copyAllPrompts(w),
+      aWork({ packs: { 1: aPack(1, 1) } }),
+      "已复制全部绘屿提示词",
+      false,
+    ],
+    [
+      "no prompts",
+      (c: WorksController, w: Work) => c.copyAllPrompts(w),
+      aWork({}),
+      "这部剧还没有分镜提示词",
+      true,
+    ],
+  ])("copies the %s", async (_name, act, work, message, error) => {
+    const t = setup();
+    const c = new WorksController(t.deps);
+    await act(c, work);
+    expect(t.copy.toasts).toEqual([{ message, error }]);
+    expect(t.copy.clipboard.length).toBe(error ? 0 : 1);
+  });
+});
+
+describe("work facts", () => {
+  it("joins the sheets of packs 1 and 10 two empty lines apart, skipping the empty pack 2", () => {
+    const work = aWork({ packs: { 10: aPack(10, 1), 2: aPack(2, 0), 1: aPack(1, 2), x: aPack(0, 1) } });
+    const text = allPromptsText(work);
+    const sheets = text.split("\n\n\n");
+    expect(sheets).toHaveLength(2);
+    expect(sheets[0]).toMatch(/^第1集 · 沃蕾绘屿分镜提示词（2 镜/);
+    expect(sheets[1]).toMatch(/^第10集 · 沃蕾绘屿分镜提示词（1 镜/);
+    expect(sheets[1]?.endsWith("第10集镜头1")).toBe(true);
+    expect(text).not.toContain("\n\n\n\n");
+  });
+
+  it.each([
+    [12, 12, "继续完善"],
+    [12, 3, "继续写（剩 9 集）"],
+    [2, 3, "继续完善"],
+    [12, 11, "继续写（剩 1 集）"],
+  ])("%i episodes with %i scripts: %s", (episodes, written, label) => {
+    const scripts: JsonMap = {};
+    for (let n = 1; n <= written; n++) scripts[String(n)] = aScript(n);
+    expect(continueLabel(remainingEpisodes(aWork({ episodes, scripts })))).toBe(label);
+  });
+});
