@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import fp from "fastify-plugin";
+import type { ModelSettings } from "../config/model";
 import { delayedGeneration, type Generation, onEventLoop } from "../generation/generation";
 import { PooledWriter } from "../generation/pooled_writer";
-import type { ModelSettings } from "../config/model";
 import { withDelay } from "../writer/delay";
 import { type ModelLog, ModelWriter } from "../writer/model/model_writer";
 import { OfflineWriter, type OfflineWriterOptions } from "../writer/offline";
