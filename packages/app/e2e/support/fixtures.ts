@@ -66,6 +66,34 @@ export async function startAddingAccount(page: Page): Promise<void> {
 }
 
 /**
+ * Signs in a new account through "添加账号", whose wizard is made afresh: a hand-off to the wizard
+ * that the last one left untaken would show there. Then switches back to `back` by its row, whose
+ * new wizard must start empty too.
+ */
+export async function expectNoHandOffLeft(
+  page: Page,
+  service: RunningService,
+  back: { username: string; password: string },
+): Promise<void> {
+  const other = {
+    username: `o${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`,
+    password: "e2e-password-3",
+  };
+  await service.addUser(other.username, other.password);
+  const emptyWizard = async () => {
+    await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
+    await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("");
+  };
+  await startAddingAccount(page);
+  await signIn(page, other);
+  await emptyWizard();
+  const sheet = await openAccountSheet(page);
+  await sheet.getByRole("button", { name: back.username }).click();
+  await expect(sheet).toBeHidden();
+  await emptyWizard();
+}
+
+/**
  * Stores a work (its JSON form) on the device for the signed-in user.
  * A seed through the test build's hook: no screen writes a work of given content without running the writer.
  */
