@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, fill, openApp, signIn, test } from "./support/fixtures";
+import { expect, fill, openAccountSheet, openApp, pressBackKey, signIn, test } from "./support/fixtures";
 
 // A name of its own per run: the worker's service outlives a single test.
 const SECOND = { username: `editor-${Date.now().toString(36)}`, password: "e2e-password-2" };
@@ -7,9 +7,16 @@ const SECOND = { username: `editor-${Date.now().toString(36)}`, password: "e2e-p
 const sheet = (page: Page) => page.getByTestId("account-sheet");
 const rows = (page: Page) => sheet(page).locator(".vl-sheet__list li");
 
-async function openSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "账号", exact: true }).click();
-  await expect(sheet(page).getByRole("heading", { name: "账号" })).toBeVisible();
+const openSheet = (page: Page) => openAccountSheet(page);
+
+/** The sheet marks `username` as the active account, then is closed again. */
+async function expectActive(page: Page, username: string): Promise<void> {
+  await openSheet(page);
+  const current = sheet(page).getByRole("button").and(sheet(page).locator("[aria-current=true]"));
+  await expect(current).toHaveCount(1);
+  await expect(current).toContainText(username);
+  await pressBackKey(page);
+  await expect(sheet(page)).toBeHidden();
 }
 
 test.describe("account sheet", () => {
@@ -39,22 +46,23 @@ test.describe("account sheet", () => {
     await expect(rows(page).nth(1).getByRole("button")).toHaveAttribute("aria-current", "true");
     await rows(page).first().getByRole("button").click();
     await expect(sheet(page)).toBeHidden();
-    await expect.poll(() => page.evaluate(() => window.__vorela?.username())).toBe(user.username);
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("");
     await expect(page.getByTestId("login-page")).toHaveCount(0);
+    await expectActive(page, user.username);
 
     // Logging out with another account saved continues with it, then the last one shows the login.
     // The active name changes before the saved logins are written and the screens reset; the fresh
-    // wizard is what says the shell now belongs to the other account.
+    // wizard is what says the shell now belongs to the other account, and the sheet then names it.
     await fill(page, "题材 / 类型", "writer 的题材");
     await openSheet(page);
     await sheet(page).getByRole("button", { name: "退出登录" }).click();
-    await expect.poll(() => page.evaluate(() => window.__vorela?.username())).toBe(SECOND.username);
     await expect(page.getByTestId("home-shell")).toBeVisible();
     await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("");
     await openSheet(page);
     await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first().getByRole("button")).toHaveAttribute("aria-current", "true");
+    await expect(rows(page).first()).toContainText(SECOND.username);
     await sheet(page).getByRole("button", { name: "退出登录" }).click();
     await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
     await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
@@ -64,7 +72,7 @@ test.describe("account sheet", () => {
     await openApp(page, service.origin);
     await signIn(page);
     await openSheet(page);
-    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await pressBackKey(page);
     await expect(sheet(page)).toBeHidden();
     await expect(page.getByTestId("home-shell")).toBeVisible();
   });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { E2E_APP_KEY } from "./support/constants";
-import { expect, openApp, signIn, test } from "./support/fixtures";
+import { expect, openApp, saveOnDevice, signIn, test } from "./support/fixtures";
 
 type Json = Record<string, unknown>;
 
@@ -60,7 +60,19 @@ function aWork(id: string, shots: Json[], bible: Json = {}): Json {
   };
 }
 
-/** Stores the work on the service as the seeded user, then exports it through the app. */
+/** Taps a menu entry of the card titled `title` in the works tab, and waits for the menu to go. */
+async function cardMenu(page: Page, title: string, entry: string): Promise<void> {
+  await page
+    .getByTestId("work-card")
+    .filter({ hasText: title })
+    .getByRole("button", { name: "更多操作" })
+    .click();
+  await page.locator("ion-popover").getByText(entry, { exact: true }).click();
+  // Until it has faded out, the menu's backdrop takes the next tap.
+  await expect(page.locator("ion-popover")).toHaveCount(0);
+}
+
+/** Stores the work on the service as the seeded user, then exports it from its card in the works tab. */
 async function exportSeeded(
   page: Page,
   service: { api: (p: string, b: unknown, t?: string) => Promise<Response> },
@@ -69,8 +81,11 @@ async function exportSeeded(
 ) {
   const { token } = (await (await service.api("/api/login", user)).json()) as { token: string };
   expect((await service.api("/api/works", { work }, token)).status).toBe(200);
-  // Resolves only when the sheet is closed; a test may end with it open.
-  page.evaluate((w) => window.__vorela?.exportProject(w), work).catch(() => undefined);
+  // The tab listed the works when the shell opened, before this one was stored.
+  await page.getByRole("tab", { name: "我的作品" }).click();
+  await page.getByRole("button", { name: "刷新" }).click();
+  await expect(page.getByTestId("work-card")).toHaveCount(1);
+  await cardMenu(page, String(work.title), "导出工程包（JSON）");
   return token;
 }
 
@@ -105,13 +120,16 @@ test.describe("export sheet", () => {
     await expect(sheet.getByRole("button", { name: "保存到本机" })).toBeDisabled();
     await expect(sheet.getByText(/^校验未通过时已暂停复制/)).toBeVisible();
 
+    const pushes = apiCalls.filter((c) => c === "POST /screenplay-api/api/works").length;
     await sheet.getByRole("button", { name: "一键修复引用（自动补角色卡）" }).click();
     await expect(page.getByTestId("toast")).toHaveText("已补 1 张卡片，修复 1 处引用");
     await expect(sheet.getByText("结构校验通过")).toBeVisible();
     await expect(sheet.getByRole("button", { name: "一键修复引用（自动补角色卡）" })).toHaveCount(0);
     await expect(page.getByTestId("export-autofix")).toContainText("· e1-s1 · 角色引用 BOY → USER_3");
     // The repaired work reached the service's copy too.
-    expect(apiCalls).toContain("POST /screenplay-api/api/works");
+    await expect
+      .poll(() => apiCalls.filter((c) => c === "POST /screenplay-api/api/works").length)
+      .toBe(pushes + 1);
     const listed = await fetch(`${service.origin}/screenplay-api/api/works`, {
       headers: { authorization: `Bearer ${E2E_APP_KEY}`, "x-screenplay-session": token },
     });
@@ -226,17 +244,9 @@ test.describe("export sheet", () => {
     page,
   }) => {
     const work = { ...aWork("sp-e2e-menu", [shot({})], { title: "菜单里的剧" }), title: "菜单里的剧" };
-    await page.evaluate((w) => window.__vorela?.saveWork(w), work);
+    await saveOnDevice(page, work);
     await page.getByRole("tab", { name: "我的作品" }).click();
-    const menu = async (entry: string) => {
-      await page
-        .getByTestId("work-card")
-        .filter({ hasText: "菜单里的剧" })
-        .getByRole("button", { name: "更多操作" })
-        .click();
-      await page.locator("ion-popover").getByText(entry, { exact: true }).click();
-      await expect(page.locator("ion-popover")).toHaveCount(0);
-    };
+    const menu = (entry: string) => cardMenu(page, "菜单里的剧", entry);
 
     await menu("导出工程包（JSON）");
     const sheet = page.getByTestId("export-sheet");

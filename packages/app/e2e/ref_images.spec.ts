@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { E2E_APP_KEY } from "./support/constants";
-import { expect, openApp, signIn, startOwnService, test } from "./support/fixtures";
+import { expect, openApp, saveOnDevice, signIn, startOwnService, test } from "./support/fixtures";
 
 const stepTitle = (page: Page) => page.getByTestId("step-title");
 const toastText = (page: Page) => page.getByTestId("toast");
@@ -169,7 +169,7 @@ test.describe("the reference preview in the project view", () => {
         locations: [{ refName: "LOC_01", name: "茶楼", anchor: "暖光", refImages: [place] }],
       },
     };
-    await page.evaluate((w) => window.__vorela?.saveWork(w), work);
+    await saveOnDevice(page, work);
     // The place's signed address does not load, as a broken or refused address would not.
     await page.route(
       (url) => url.pathname.endsWith(place),

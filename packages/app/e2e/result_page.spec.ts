@@ -1,5 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, expectToastAbove, openApp, signIn, test } from "./support/fixtures";
+import {
+  expect,
+  expectNoHandOffLeft,
+  expectToastAbove,
+  openApp,
+  saveOnDevice,
+  signIn,
+  test,
+} from "./support/fixtures";
 
 type Json = Record<string, unknown>;
 
@@ -89,7 +97,7 @@ async function openTab(page: Page, name: string): Promise<void> {
 }
 
 async function openDetail(page: Page): Promise<void> {
-  await page.evaluate((w) => window.__vorela?.saveWork(w), WORK);
+  await saveOnDevice(page, WORK);
   await page.getByRole("tab", { name: "我的作品" }).click();
   await page.getByRole("button", { name: "打开剧本" }).click();
   await expect(page.getByTestId("result-page")).toBeVisible();
@@ -188,16 +196,11 @@ test.describe("project view", () => {
   });
 
   // The wizard takes the hand-off at once: it shows the resumed work's step, or refills step 0.
-  for (const [name, leave, handOff, lands] of [
-    ["continue", "继续写（剩 58 集）", { resume: "detail", seed: null }, "第 3 步 · 分集大纲"],
-    [
-      "replay",
-      "用同样设定再写一部",
-      { resume: null, seed: { premise: "复仇", episodes: 12 } },
-      "第 1 步 · 建项目",
-    ],
+  for (const [name, leave, lands] of [
+    ["continue", "继续写（剩 58 集）", "第 3 步 · 分集大纲"],
+    ["replay", "用同样设定再写一部", "第 1 步 · 建项目"],
   ] as const) {
-    test(`${name} lands on the wizard tab with the page closed`, async ({ page }) => {
+    test(`${name} lands on the wizard tab with the page closed`, async ({ page, service, user }) => {
       if (name === "replay") {
         await page.getByRole("button", { name: "更多", exact: true }).click();
         await page.locator("ion-popover").getByText(leave, { exact: true }).click();
@@ -206,14 +209,14 @@ test.describe("project view", () => {
       }
       await expect(page.getByTestId("result-page")).toHaveCount(0);
       await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
-      expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual(handOff);
       await expect(page.getByTestId("step-title")).toHaveText(lands);
       if (name === "replay") {
         await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("复仇");
+        await expect(page.getByLabel("集数", { exact: true }).locator("option:checked")).toHaveText("12 集");
       } else {
         await expect(page.getByTestId("toast")).toHaveText(/^已恢复《逆光》· 已写 2\/\d+ 集，接着写第 3 集$/);
       }
-      expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
+      await expectNoHandOffLeft(page, service, user);
     });
   }
 

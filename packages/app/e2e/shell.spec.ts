@@ -1,4 +1,4 @@
-import { expect, openApp, pressBackKey, setAdding, showToast, signIn, test } from "./support/fixtures";
+import { expect, fill, openApp, pressBackKey, signIn, startAddingAccount, test } from "./support/fixtures";
 
 test.describe("home shell", () => {
   test.beforeEach(async ({ page, service }) => {
@@ -28,12 +28,16 @@ test.describe("home shell", () => {
   });
 
   test("two toasts in a row show only the second", async ({ page }) => {
-    await showToast(page, "第一条");
-    await expect(page.getByTestId("toast")).toHaveText("第一条");
-    await showToast(page, "第二条", true);
     const toasts = page.getByTestId("toast");
+    await page.getByRole("button", { name: /^假千金归来/ }).click();
+    await expect(toasts).toHaveText("已套用「假千金归来」，题材与设定仍可手改");
+    await page.getByRole("button", { name: "自定义 / 清空" }).click();
     await expect(toasts).toHaveCount(1);
-    await expect(toasts).toHaveText("第二条");
+    await expect(toasts).toHaveText("已切回自定义，请填写题材或一句话设定");
+    // An empty form refuses the one-click start with an error notice.
+    await page.getByRole("button", { name: "一键开局" }).click();
+    await expect(toasts).toHaveCount(1);
+    await expect(toasts).toHaveText("请先选一个模板，或填写题材 / 一句话设定");
     await expect(toasts).toHaveCSS("background-color", "rgb(255, 217, 210)");
     await expect(toasts).toHaveCSS("border-radius", "12px");
     await expect(toasts).toHaveCSS("font-size", "14px");
@@ -43,21 +47,37 @@ test.describe("home shell", () => {
 
   test("adding an account shows the back arrow and returns to the unchanged shell", async ({ page }) => {
     await page.getByRole("tab", { name: "我的作品" }).click();
+    await page.getByRole("tab", { name: "创作" }).click();
     // Mark the live pages: the same elements must come back, not fresh ones.
     await page.getByTestId("wizard-page").evaluate((el) => el.setAttribute("data-mark", "kept"));
-    await setAdding(page, true);
+    await page.getByTestId("works-page").evaluate((el) => el.setAttribute("data-mark", "kept"));
+    await fill(page, "题材 / 类型", "还在的题材");
+    await startAddingAccount(page);
     await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
     await expect(page.getByTestId("home-shell")).toBeHidden();
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByTestId("home-shell")).toBeVisible();
-    await expect(page.getByRole("tab", { name: "我的作品" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("还在的题材");
     await expect(page.getByTestId("wizard-page")).toHaveAttribute("data-mark", "kept");
+    await expect(page.getByTestId("works-page")).toHaveAttribute("data-mark", "kept");
     await expect(page.getByTestId("login-page")).toHaveCount(0);
   });
 
+  test("adding begun over the works tab returns to the works tab", async ({ page }) => {
+    await page.getByRole("tab", { name: "我的作品" }).click();
+    await page.getByTestId("wizard-page").evaluate((el) => el.setAttribute("data-mark", "kept"));
+    // Through the hook: the account button is on the creation tab only, so no tap begins adding here.
+    await page.evaluate(() => window.__vorela?.setAdding(true));
+    await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    await expect(page.getByRole("tab", { name: "我的作品" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("wizard-page")).toHaveAttribute("data-mark", "kept");
+  });
+
   test("the device back key leaves the adding login", async ({ page }) => {
-    await setAdding(page, true);
-    await expect(page.getByRole("button", { name: "返回" })).toBeVisible();
+    await startAddingAccount(page);
     await pressBackKey(page);
     await expect(page.getByTestId("home-shell")).toBeVisible();
   });

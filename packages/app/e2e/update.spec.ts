@@ -188,6 +188,7 @@ test.describe("update dialog", () => {
     await expect(dialog).toBeVisible();
 
     // Logging out is an account change: the dialog closes with the screens.
+    // Through the hook: the dialog holds the screen while it downloads, so only a logout from off-screen reaches it.
     await page.evaluate(() => window.__vorela?.logout());
     await expect(dialog).toBeHidden();
     await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();

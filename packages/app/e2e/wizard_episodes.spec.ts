@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, signIn, test } from "./support/fixtures";
+import { expect, openApp, saveOnDevice, signIn, test } from "./support/fixtures";
 
 const primary = (page: Page) => page.getByTestId("primary-action");
 const stepTitle = (page: Page) => page.getByTestId("step-title");
@@ -185,7 +185,9 @@ test.describe("wizard: a long series", () => {
   }) => {
     await openApp(page, service.origin);
     await signIn(page);
-    await page.evaluate((w) => window.__vorela?.resumeWork(w), longWork(30, 12));
+    await saveOnDevice(page, longWork(30, 12));
+    await page.getByRole("tab", { name: "我的作品" }).click();
+    await page.getByRole("button", { name: "继续写（剩 29 集）" }).click();
     await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
     await page.getByTestId("outline-card-1").getByRole("button", { name: "查看剧本" }).click();
     await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { E2E_APP_KEY } from "./support/constants";
-import { expect, openApp, signIn, test } from "./support/fixtures";
+import { expect, expectNoHandOffLeft, openApp, saveOnDevice, signIn, test } from "./support/fixtures";
 import type { RunningService } from "./support/service";
 
 type Json = Record<string, unknown>;
@@ -103,7 +103,6 @@ async function cloudWorks(
   return body.works.map((w) => String(w.id));
 }
 
-const saveOnDevice = (page: Page, work: Json) => page.evaluate((w) => window.__vorela?.saveWork(w), work);
 const worksTab = (page: Page) => page.getByRole("tab", { name: "我的作品" }).click();
 const cardTitles = (page: Page) => page.getByTestId("works-list").locator(".vl-work-card__title");
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -196,7 +195,11 @@ test.describe("works library", () => {
     await dialog.getByRole("button", { name: "删除" }).click();
     await expect(page.getByTestId("toast")).toHaveText("已删除");
     await expect(cardTitles(page)).toHaveText(["《剧new》"]);
-    expect(await page.evaluate(() => window.__vorela?.worksOnDevice())).toEqual(["new"]);
+    // Gone from the device too: offline, a fresh start lists the device's works alone.
+    await page.reload();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    await worksTab(page);
+    await expect(cardTitles(page)).toHaveText(["《剧new》"]);
   });
 
   test("copy all prompts of packs 1, 2 and 10 where 2 is empty; copy the whole text", async ({
@@ -241,12 +244,8 @@ test.describe("works library", () => {
     // Outline of 3, episode 1 written: the wizard continues on the outline step with episode 2 next.
     await expect(page.getByTestId("step-title")).toHaveText("第 3 步 · 分集大纲");
     await expect(page.getByTestId("toast")).toHaveText("已恢复《剧r》· 已写 1/3 集，接着写第 2 集");
-    expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
-      resume: "r",
-      seed: null,
-    });
-    // The wizard took the work at once.
-    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
+    // The wizard took the work at once: the next fresh wizard starts empty.
+    await expectNoHandOffLeft(page, service, user);
 
     await worksTab(page);
     await cardMenu(page, "剧r", "用同样设定再写一部");
@@ -254,11 +253,8 @@ test.describe("works library", () => {
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
     await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("前提r");
-    expect(await page.evaluate(() => window.__vorela?.handOffs().at(-1))).toEqual({
-      resume: null,
-      seed: { premise: "前提r", episodes: 12 },
-    });
-    expect(await page.evaluate(() => window.__vorela?.pending())).toEqual({ resume: null, seed: null });
+    await expect(page.getByLabel("集数", { exact: true }).locator("option:checked")).toHaveText("12 集");
+    await expectNoHandOffLeft(page, service, user);
   });
 
   test("the empty state's button and the add button go to the creation tab", async ({ page, service }) => {

@@ -1,52 +1,29 @@
-// Handles for the browser tests; this module is only part of builds made in "test" mode.
+// Handles for the browser tests; this module is only part of builds made in "test" mode. Each one
+// reaches what no tap on the screen can: a seeded device, a state no screen leads to, a change made
+// off-screen, or a step a bench times on its own.
 import { Work } from "@vorela/model";
 import type { JsonObject } from "./lib/json_text";
-import { exportProject } from "./screens/export_sheet/app_export";
 import { pushPage } from "./screens/home_shell/navigation";
-import {
-  appNav,
-  homeTab,
-  pendingResume,
-  pendingSeed,
-  resumeWork,
-  wizardResumeEpoch,
-  wizardSeedEpoch,
-} from "./services/app_state";
+import { appNav, resumeWork } from "./services/app_state";
 import { Session } from "./services/session";
 import { WorksStore } from "./services/works";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
-import { toast } from "./widgets/toast_center";
-
-export interface HandOff {
-  resume: string | null;
-  seed: Record<string, unknown> | null;
-}
 
 export interface VorelaTestHooks {
-  toast(message: string, error?: boolean): void;
+  /** Begins adding an account over whichever tab is shown (the account button is on the creation tab only). */
   setAdding(adding: boolean): void;
-  setHomeTab(index: number): void;
-  username(): string | null;
   /** Pushes a bare page titled `title` onto the app's navigator. */
   pushPage(title: string): Promise<void>;
   /** What code without a screen calls on an account change. */
   popToRoot(): void;
   /** Logs the active account out, as the account sheet's "退出登录" does. */
   logout(): Promise<void>;
-  /** Exports a work (its JSON form) as the works page does; resolves when the sheet is closed. */
-  exportProject(work: JsonObject): Promise<void>;
   /** Stores a work (its JSON form) on the device, as a save in the wizard does before mirroring it. */
   saveWork(work: Record<string, unknown>): Promise<void>;
-  /** The ids of the works stored on the device, newest first. */
-  worksOnDevice(): Promise<string[]>;
   /**
-   * Every hand-off to the wizard so far, as it stood when it was made (the wizard empties the
-   * slots as it takes them): the id of a work to continue, or an input to start from.
+   * Hands a work (its JSON form) to the wizard, as the works page's "继续写" does. For the long-series
+   * bench, which times the wizard's step from the hand-off alone, without the works list's taps.
    */
-  handOffs(): HandOff[];
-  /** The hand-off slots as they stand now (empty once the wizard took them). */
-  pending(): HandOff;
-  /** Hands a work (its JSON form) to the wizard to continue, as the works page's "继续写" does. */
   resumeWork(work: JsonObject): void;
 }
 
@@ -69,34 +46,15 @@ function TestPage({ title }: { title: string }) {
   );
 }
 
-const handOffs: HandOff[] = [];
-// Registered before the wizard exists, so these listeners see each slot before the wizard takes it.
-const handOffNow = (): HandOff => ({
-  resume: pendingResume.value === null ? null : String(pendingResume.value.id),
-  seed: pendingSeed.value === null ? null : structuredClone(pendingSeed.value),
-});
-const recordHandOff = () => handOffs.push(handOffNow());
-wizardResumeEpoch.subscribe(recordHandOff);
-wizardSeedEpoch.subscribe(recordHandOff);
-
 window.__vorela = {
-  toast,
   setAdding: (adding) => {
     Session.adding.value = adding;
   },
-  setHomeTab: (index) => {
-    homeTab.value = index;
-  },
-  username: () => Session.username ?? null,
   pushPage: async (title) => {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
   logout: () => Session.clear(),
-  exportProject: (work) => exportProject(work),
   saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
-  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
-  handOffs: () => [...handOffs],
-  pending: handOffNow,
   resumeWork,
 };

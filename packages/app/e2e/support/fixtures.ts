@@ -37,11 +37,6 @@ export async function signIn(
   await expect(page.getByTestId("home-shell")).toBeVisible();
 }
 
-/** Shows a toast through the test build's hook. */
-export async function showToast(page: Page, message: string, error = false): Promise<void> {
-  await page.evaluate(([m, e]) => window.__vorela?.toast(m, e), [message, error] as const);
-}
-
 /** Waits until the shown toast rests wholly above `below` (a button of a bar at the foot of the page). */
 export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
   const toast = page.getByTestId("toast");
@@ -54,9 +49,56 @@ export async function expectToastAbove(page: Page, below: Locator): Promise<void
     .toBe(true);
 }
 
-/** Sets `Session.adding` through the test build's hook. */
-export async function setAdding(page: Page, adding: boolean): Promise<void> {
-  await page.evaluate((a) => window.__vorela?.setAdding(a), adding);
+/** Opens "账号" from the app bar and waits for its sheet. */
+export async function openAccountSheet(page: Page): Promise<Locator> {
+  const sheet = page.getByTestId("account-sheet");
+  await page.getByRole("button", { name: "账号", exact: true }).click();
+  await expect(sheet.getByRole("heading", { name: "账号" })).toBeVisible();
+  return sheet;
+}
+
+/** "添加账号" in the account sheet: the login screen shows over the kept home shell. */
+export async function startAddingAccount(page: Page): Promise<void> {
+  const sheet = await openAccountSheet(page);
+  await sheet.getByRole("button", { name: "添加账号" }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole("button", { name: "返回" })).toBeVisible();
+}
+
+/**
+ * Signs in a new account through "添加账号", whose wizard is made afresh: a hand-off to the wizard
+ * that the last one left untaken would show there. Then switches back to `back` by its row, whose
+ * new wizard must start empty too.
+ */
+export async function expectNoHandOffLeft(
+  page: Page,
+  service: RunningService,
+  back: { username: string; password: string },
+): Promise<void> {
+  const other = {
+    username: `o${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`,
+    password: "e2e-password-3",
+  };
+  await service.addUser(other.username, other.password);
+  const emptyWizard = async () => {
+    await expect(page.getByTestId("step-title")).toHaveText("第 1 步 · 建项目");
+    await expect(page.getByLabel("一句话设定（选填）", { exact: true })).toHaveValue("");
+  };
+  await startAddingAccount(page);
+  await signIn(page, other);
+  await emptyWizard();
+  const sheet = await openAccountSheet(page);
+  await sheet.getByRole("button", { name: back.username }).click();
+  await expect(sheet).toBeHidden();
+  await emptyWizard();
+}
+
+/**
+ * Stores a work (its JSON form) on the device for the signed-in user.
+ * A seed through the test build's hook: no screen writes a work of given content without running the writer.
+ */
+export async function saveOnDevice(page: Page, work: Record<string, unknown>): Promise<void> {
+  await page.evaluate((w) => window.__vorela?.saveWork(w), work);
 }
 
 interface WorkerFixtures {
@@ -131,7 +173,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-/** Pushes a bare page onto the app's navigator through the test build's hook. */
+/**
+ * Pushes a bare page onto the app's navigator.
+ * Through the test build's hook: the app's only pushed page is a work's view, and no screen stacks two.
+ */
 export async function pushPage(page: Page, title: string): Promise<void> {
   await page.evaluate((t) => window.__vorela?.pushPage(t), title);
 }
