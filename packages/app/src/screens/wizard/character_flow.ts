@@ -9,7 +9,7 @@ import type { WizardState } from "./wizard_state";
 async function prefill(wizard: WizardState, term: string): Promise<CharacterPrefill> {
   const bible = wizard.bible;
   if (bible === null) throw new Error("请先生成故事圣经");
-  const answer = await wizard.deps.api.figureProfile({ bible, scenes: wizard.sceneSnapshots(), term });
+  const answer = await wizard.deps.api.figureProfile({ bible, scenes: wizard.episodes.scenes(), term });
   let appearance = jStr(answer.appearance);
   const costume = jStr(answer.costume);
   // A costume alone is dropped: the appearance is what every prompt repeats.

@@ -15,11 +15,12 @@ const SCENE_BATCH = 4;
 /** Step 3, "单集剧本": one episode's script, edited in place, with the next episode and the rewrites. */
 export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
   const no = ctrl.currentEpisode;
-  const script = ctrl.scripts.get(no);
+  const script = ctrl.episodes.script(no);
   if (script === undefined) return <MutedText text="这一集还没有剧本，请回到第 3 步生成。" />;
-  const written = [...ctrl.scripts.keys()].sort((a, b) => a - b);
+  const scripts = ctrl.episodes.scripts;
+  const written = [...scripts.keys()].sort((a, b) => a - b);
   const total = episodeTotal(ctrl.outline, ctrl.bible);
-  const next = nextEpisode(ctrl.scripts, total);
+  const next = nextEpisode(scripts, total);
   return (
     <div className="vl-flow" data-testid="step-episode">
       <div className="vl-row">
@@ -41,7 +42,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       </div>
       {total >= 1 && next <= total && (
         <div className="vl-next-strip" data-testid="next-episode">
-          <MutedText text={`已写 ${ctrl.scripts.size}/${total} 集 · 下一集：第 ${next} 集`} />
+          <MutedText text={`已写 ${scripts.size}/${total} 集 · 下一集：第 ${next} 集`} />
           <Button
             variant="fill"
             icon={albumsOutline}

@@ -8,7 +8,7 @@ const QUEUE_HINT_FALLBACK = "免费档可能排队，建议一次做 2-3 条。"
 
 /** Step 4, "绘屿分镜提示词": the current episode's shot prompts, to copy one by one or all at once. */
 export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
-  const pack = ctrl.packs.get(ctrl.currentEpisode);
+  const pack = ctrl.episodes.pack(ctrl.currentEpisode);
   if (pack === undefined || pack.shots.length === 0) {
     return <MutedText text="这一集还没有分镜提示词，请回到第 4 步生成。" />;
   }
