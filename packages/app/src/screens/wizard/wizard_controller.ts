@@ -1,4 +1,4 @@
-import { type ProjectInput, type StoryBible, Work } from "@vorela/model";
+import { LONGEST_CLIP_SECONDS, type ProjectInput, type StoryBible, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
@@ -222,7 +222,7 @@ export class WizardController extends WizardState {
       return;
     }
     const rewriteText = this.useRewriteForShots ? (this.episodes.rewrite(no)?.text ?? "") : "";
-    await this.run(`AI 正在把第 ${no} 集拆成 12 秒镜头…`, async () => {
+    await this.run(`AI 正在把第 ${no} 集拆成 ${LONGEST_CLIP_SECONDS} 秒镜头…`, async () => {
       const pack = await this.deps.api.shots({
         bible,
         episode: script,

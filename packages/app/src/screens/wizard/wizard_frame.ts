@@ -1,3 +1,5 @@
+import { LONGEST_CLIP_SECONDS } from "@vorela/model";
+
 /** The wizard's five steps, by index. */
 export const STEP_INPUT = 0;
 export const STEP_BIBLE = 1;
@@ -39,7 +41,7 @@ export function primaryLabel(s: PrimaryState): string {
     case STEP_EPISODE:
       return s.useRewriteForShots && s.rewriteResult !== ""
         ? "按改写稿生成分镜提示词"
-        : "生成 12 秒分镜提示词";
+        : `生成 ${LONGEST_CLIP_SECONDS} 秒分镜提示词`;
     default:
       return s.workId !== "" ? "更新这部剧的快照" : "保存到我的作品";
   }

@@ -1,3 +1,4 @@
+import { LONGEST_CLIP_SECONDS, SHORTEST_CLIP_SECONDS } from "@vorela/model";
 import { MutedText } from "../../../widgets";
 import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
@@ -67,7 +68,9 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       {/* Below the first scenes: built once the step is on the screen. */}
       <AfterFirstPaint>
         <RewritePanel ctrl={ctrl} />
-        <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
+        <MutedText
+          text={`下一步：把这一集拆成 ${SHORTEST_CLIP_SECONDS}~${LONGEST_CLIP_SECONDS} 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。`}
+        />
       </AfterFirstPaint>
     </div>
   );

@@ -1,3 +1,4 @@
+import { LONGEST_CLIP_SECONDS } from "@vorela/model";
 import { AppCard, Glyph, MutedText, PaceRow, SectionTitle } from "../../../widgets";
 import { bookOutline, informationCircleOutline } from "../icons";
 import { EPISODE_CHOICES, estimatedShots, intWith, options, SECONDS_CHOICES } from "../input_options";
@@ -147,7 +148,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
           <strong>为什么最后一步是「提示词」</strong>
         </div>
         <MutedText
-          text={`沃蕾绘屿每段视频最长 12 秒，一集 ${form.episodeSeconds} 秒 ≈ ${estimatedShots(form.episodeSeconds)} 个镜头。本 App 把剧本拆成逐条提示词，你复制后粘进绘屿逐段生成；台词单独保留，用于后期字幕 / 配音。绘屿免费档全球每分钟 1 单，建议分批生成，不要期待「秒出」。`}
+          text={`沃蕾绘屿每段视频最长 ${LONGEST_CLIP_SECONDS} 秒，一集 ${form.episodeSeconds} 秒 ≈ ${estimatedShots(form.episodeSeconds)} 个镜头。本 App 把剧本拆成逐条提示词，你复制后粘进绘屿逐段生成；台词单独保留，用于后期字幕 / 配音。绘屿免费档全球每分钟 1 单，建议分批生成，不要期待「秒出」。`}
         />
       </AppCard>
     </div>
