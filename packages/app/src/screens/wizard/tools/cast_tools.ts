@@ -108,7 +108,10 @@ export function missingFigures(errors: readonly string[], cast: readonly Charact
   return missing;
 }
 
-/** A profile answer as a new card's role and appearance (the costume joined into it). */
+/**
+ * A profile answer as a new card's role and appearance, the costume joined into it. A costume alone
+ * is dropped: the appearance is what every prompt repeats.
+ */
 export function profileLook(answer: JsonMap): { role: string; appearance: string } {
   const appearance = jStr(ownValue(answer, "appearance"));
   const costume = jStr(ownValue(answer, "costume"));
