@@ -1,11 +1,14 @@
-import { ScreenplayMeta, ScreenplayTemplate } from "@vorela/model";
+import {
+  EPISODE_COUNT_CHOICES,
+  EPISODE_SECONDS_CHOICES,
+  ScreenplayMeta,
+  ScreenplayTemplate,
+} from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import {
-  EPISODE_CHOICES,
   estimatedShots,
   intWith,
   options,
-  SECONDS_CHOICES,
   shownCategory,
   templateCategories,
   templatesShown,
@@ -55,9 +58,9 @@ describe("step 0 option lists", () => {
   });
 
   it.each([
-    [EPISODE_CHOICES, 15, [6, 12, 15, 20, 24, 30, 40, 60]],
-    [SECONDS_CHOICES, 45, [45, 60, 90, 120, 150, 180]],
-    [EPISODE_CHOICES, 12, [6, 12, 20, 24, 30, 40, 60]],
+    [EPISODE_COUNT_CHOICES, 15, [6, 12, 15, 20, 24, 30, 40, 60]],
+    [EPISODE_SECONDS_CHOICES, 45, [45, 60, 90, 120, 150, 180]],
+    [EPISODE_COUNT_CHOICES, 12, [6, 12, 20, 24, 30, 40, 60]],
   ])("intWith(%j, %d)", (list, current, expected) => {
     expect(intWith(list, current)).toEqual(expected);
   });

@@ -1,14 +1,15 @@
-import { LONGEST_CLIP_SECONDS } from "@vorela/model";
+import {
+  EPISODE_COUNT_CHOICES,
+  EPISODE_SECONDS_CHOICES,
+  LONGEST_CLIP_SECONDS,
+  TEMPLATE_LIMITS,
+} from "@vorela/model";
 import { AppCard, Glyph, MutedText, PaceRow, SectionTitle } from "../../../widgets";
 import { bookOutline, informationCircleOutline } from "../icons";
-import { EPISODE_CHOICES, estimatedShots, intWith, options, SECONDS_CHOICES } from "../input_options";
+import { EXTRA_MAX, estimatedShots, intWith, options } from "../input_options";
 import type { WizardController } from "../wizard_controller";
 import { DecoField, Dropdown } from "./fields";
 import { TemplatePicker } from "./template_picker";
-
-const PREMISE_MAX = 500;
-const TABOO_MAX = 200;
-export const EXTRA_MAX = 300;
 
 /** Step 0, "建项目": what the series is about, its style and size, and the pacing it will follow. */
 export function InputStep({ ctrl }: { ctrl: WizardController }) {
@@ -55,7 +56,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             }}
             disabled={busy}
             rows={3}
-            maxLength={PREMISE_MAX}
+            maxLength={TEMPLATE_LIMITS.premise}
             counter
           />
           <MutedText text="题材和一句话设定至少填一项，其余交给 AI。" />
@@ -80,7 +81,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             <Dropdown
               label="集数"
               value={form.episodes}
-              entries={intWith(EPISODE_CHOICES, form.episodes)}
+              entries={intWith(EPISODE_COUNT_CHOICES, form.episodes)}
               display={(n) => `${n} 集`}
               onPick={(n) => form.setEpisodes(n)}
               disabled={busy}
@@ -88,7 +89,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             <Dropdown
               label="单集时长"
               value={form.episodeSeconds}
-              entries={intWith(SECONDS_CHOICES, form.episodeSeconds)}
+              entries={intWith(EPISODE_SECONDS_CHOICES, form.episodeSeconds)}
               display={(n) => `${n} 秒`}
               onPick={(n) => form.setEpisodeSeconds(n)}
               disabled={busy}
@@ -115,7 +116,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
               form.tabooController.text = v;
             }}
             disabled={busy}
-            maxLength={TABOO_MAX}
+            maxLength={TEMPLATE_LIMITS.taboo}
             counter
           />
           <DecoField
