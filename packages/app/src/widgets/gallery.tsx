@@ -2,6 +2,8 @@ import { useState } from "react";
 import { AppCard } from "./app_card";
 import { palette } from "./theme";
 import "./cards/cards.css";
+// The wizard's own steps, so the bar is shown as the wizard shows it.
+import { STEP_LABELS } from "../screens/wizard/wizard_steps";
 import { CardGallery } from "./cards/card_gallery";
 import { Chip, RefChip, WorkChip } from "./chips";
 import { Info, Line } from "./label_value";
@@ -31,10 +33,10 @@ export function WidgetGallery() {
       }}
     >
       <section data-testid="gallery-step-0">
-        <StepBar step={0} />
+        <StepBar labels={STEP_LABELS} step={0} />
       </section>
       <section data-testid="gallery-step-4">
-        <StepBar step={4} />
+        <StepBar labels={STEP_LABELS} step={4} />
       </section>
       <section data-testid="gallery-buttons" style={{ display: "flex", gap: 8 }}>
         <MiniButton label={`可点 ${taps}`} onTap={() => setTaps((n) => n + 1)} testId="mini-enabled" />

@@ -1,7 +1,7 @@
 import { ProjectInput } from "@vorela/model";
 import { readResume } from "./resume";
-import { STEP_INPUT } from "./wizard_frame";
 import type { WizardState } from "./wizard_state";
+import { STEP_INPUT } from "./wizard_steps";
 
 /** A replayed input: step 0 refilled from it, and a new project (the next save makes a new work). */
 export function applyPendingSeed(wizard: WizardState): void {

@@ -11,7 +11,7 @@ import {
 } from "@vorela/model";
 import { episodeTotal, nextEpisode } from "./episode_progress";
 import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_steps";
 
 /** A saved work as the wizard takes it over, with where to continue. */
 export interface Resumed {

@@ -8,8 +8,8 @@ import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
 import { CastTools } from "./tools/cast_tools";
 import type { WizardDeps } from "./wizard_deps";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { WizardState } from "./wizard_state";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;

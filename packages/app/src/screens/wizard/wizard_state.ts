@@ -13,7 +13,8 @@ import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
 import { InputForm } from "./input_form";
 import { RefImages } from "./tools/ref_images";
 import type { WizardDeps } from "./wizard_deps";
-import { primaryLabel, STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_frame";
+import { primaryLabel } from "./wizard_frame";
+import { STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_steps";
 
 /**
  * What the wizard holds: the form, the project being written and the screen's own flags, with the

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { episodeTotal, nextEpisode } from "../../../src/screens/wizard/episode_progress";
 import { readResume } from "../../../src/screens/wizard/resume";
 import { WizardController } from "../../../src/screens/wizard/wizard_controller";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "../../../src/screens/wizard/wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "../../../src/screens/wizard/wizard_steps";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 

@@ -8,7 +8,7 @@ import {
   STEP_INPUT,
   STEP_OUTLINE,
   STEP_SHOTS,
-} from "../../../src/screens/wizard/wizard_frame";
+} from "../../../src/screens/wizard/wizard_steps";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, aFinishedJob, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 

@@ -15,7 +15,7 @@ import {
   templateTooltip,
 } from "../../../src/screens/wizard/input_options";
 import { DIGEST_MAX, previousDigest } from "../../../src/screens/wizard/previous_digest";
-import { stepTitle } from "../../../src/screens/wizard/wizard_frame";
+import { STEP_LABELS, stepTitle } from "../../../src/screens/wizard/wizard_steps";
 import { aScript } from "./fakes";
 
 describe("previousDigest", () => {
@@ -108,11 +108,19 @@ describe("template rail", () => {
   });
 });
 
+it("names the five steps on the progress bar in order", () => {
+  expect(STEP_LABELS).toEqual(["建项目", "故事圣经", "分集大纲", "单集剧本", "提示词"]);
+});
+
 it.each([
   [0, "第 1 步 · 建项目"],
+  [1, "第 2 步 · 故事圣经"],
+  [2, "第 3 步 · 分集大纲"],
   [3, "第 4 步 · 单集剧本"],
   [4, "第 5 步 · 绘屿分镜提示词"],
   [9, "第 5 步 · 绘屿分镜提示词"],
+  [-1, "第 1 步 · 建项目"],
+  [2.5, "第 5 步 · 绘屿分镜提示词"],
 ])("step %d is titled %s", (step, title) => {
   expect(stepTitle(step)).toBe(title);
 });
