@@ -138,7 +138,6 @@ export class WizardState extends Controller {
     return !this.busy && this.charRefName === "" && this.locRefName === "";
   }
 
-  /** The add-character dialog has left the screen. */
   characterDialogClosed(): void {
     if (this.characterDialog === null) return;
     this.characterDialog = null;
