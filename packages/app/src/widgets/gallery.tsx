@@ -2,8 +2,6 @@ import { useState } from "react";
 import { AppCard } from "./app_card";
 import { palette } from "./theme";
 import "./cards/cards.css";
-// The wizard's own steps, so the bar is shown as the wizard shows it.
-import { STEP_LABELS } from "../screens/wizard/wizard_steps";
 import { CardGallery } from "./cards/card_gallery";
 import { Chip, RefChip, WorkChip } from "./chips";
 import { Info, Line } from "./label_value";
@@ -13,8 +11,11 @@ import { PaceRow } from "./pace_row";
 import { SectionTitle } from "./section_title";
 import { StepBar } from "./step_bar";
 
-/** Every shared component on one page, for the browser tests of test builds only. */
-export function WidgetGallery() {
+/**
+ * Every shared component on one page, for the browser tests of test builds only. The step bar gets
+ * the wizard's own labels, so it is shown as the wizard shows it.
+ */
+export function WidgetGallery({ stepLabels }: { stepLabels: readonly string[] }) {
   const [taps, setTaps] = useState(0);
   return (
     <main
@@ -33,10 +34,10 @@ export function WidgetGallery() {
       }}
     >
       <section data-testid="gallery-step-0">
-        <StepBar labels={STEP_LABELS} step={0} />
+        <StepBar labels={stepLabels} step={0} />
       </section>
       <section data-testid="gallery-step-4">
-        <StepBar labels={STEP_LABELS} step={4} />
+        <StepBar labels={stepLabels} step={4} />
       </section>
       <section data-testid="gallery-buttons" style={{ display: "flex", gap: 8 }}>
         <MiniButton label={`可点 ${taps}`} onTap={() => setTaps((n) => n + 1)} testId="mini-enabled" />
