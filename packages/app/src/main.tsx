@@ -29,8 +29,11 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === "test") {
     await import("./test_hooks");
     if (new URLSearchParams(location.search).has("gallery")) {
-      const { WidgetGallery } = await import("./widgets/gallery");
-      createRoot(host).render(<WidgetGallery />);
+      const [{ WidgetGallery }, { STEP_LABELS }] = await Promise.all([
+        import("./widgets/gallery"),
+        import("./screens/wizard/wizard_steps"),
+      ]);
+      createRoot(host).render(<WidgetGallery stepLabels={STEP_LABELS} />);
       return;
     }
   }

@@ -28,7 +28,15 @@ export { BEAT_ROWS, BeatLine, EpisodeOutline, Outline } from "./episode/outline"
 export { DEFAULT_SHOT_SECONDS } from "./episode/sheet_text";
 export type { ShotJson, ShotPackJson, ShotPackProps, ShotProps } from "./episode/shot_pack";
 export { Shot, ShotPack } from "./episode/shot_pack";
-export { CLIP_SECONDS, DEFAULT_ASPECT_RATIO, NEGATIVE_PROMPT, VIDEO_TARGET } from "./episode/video_tool";
+export {
+  CLIP_SECONDS,
+  CLIP_SECONDS_TEXT,
+  DEFAULT_ASPECT_RATIO,
+  LONGEST_CLIP_SECONDS,
+  NEGATIVE_PROMPT,
+  SHORTEST_CLIP_SECONDS,
+  VIDEO_TARGET,
+} from "./episode/video_tool";
 export type { JsonMap, JsonValue } from "./fields";
 export { DEFAULT_MAX_TEXT, isJsonObject, jDef, jInt, jMap, jMaps, jStr, jStrs, ownValue } from "./fields";
 export { EPISODE_COUNT_CHOICES, EPISODE_SECONDS_CHOICES } from "./input/length_choices";

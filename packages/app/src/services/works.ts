@@ -7,6 +7,7 @@ import { type Directory, platform } from "../platform";
 import { fromUtf8 } from "../platform/files";
 import { worksPartLost } from "./app_state";
 import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
+import { isListable } from "./listable";
 import { log } from "./log";
 import type { LocalWorks } from "./works_sync";
 
@@ -64,10 +65,6 @@ interface Snapshot {
 function entryOf(raw: JsonObject): Entry {
   const work = Work.fromJson(raw);
   return { raw, work, listable: isListable(work) };
-}
-
-function isListable(work: Work): boolean {
-  return work.id !== "" && Object.keys(work.bible).length > 0;
 }
 
 /** Newest first; stable, so works saved in the same millisecond keep their stored order. */

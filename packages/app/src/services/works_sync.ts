@@ -1,4 +1,5 @@
 import { type JsonMap, Work } from "@vorela/model";
+import { isListable } from "./listable";
 
 /** The works of one user on this device, as the works store keeps them. */
 export interface LocalWorks {
@@ -26,26 +27,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** A work is listed only when it has an id and a bible. */
-function listable(work: Work): boolean {
-  return work.id !== "" && Object.keys(work.bible).length > 0;
-}
-
 /**
  * "Here first, then the service": every screen that saves, lists or deletes works goes through
  * this, so the device copy is always written before the service is asked, and the service's
  * failures never stop the user.
  */
 export class WorksSync {
-  constructor(
-    private readonly local: LocalWorks,
-    private readonly cloud: CloudWorks,
-    private readonly log: LogLine,
-  ) {}
+  readonly #local: LocalWorks;
+  readonly #cloud: CloudWorks;
+  readonly #log: LogLine;
+
+  constructor(local: LocalWorks, cloud: CloudWorks, log: LogLine) {
+    this.#local = local;
+    this.#cloud = cloud;
+    this.#log = log;
+  }
 
   /** Writes the work on the device; a failure reaches the caller, since nothing else holds it yet. */
   saveHere(work: Work): Promise<void> {
-    return this.local.add(work);
+    return this.#local.add(work);
   }
 
   /**
@@ -54,11 +54,11 @@ export class WorksSync {
    */
   async mirror(work: Work, skipped = "cloud save skipped"): Promise<boolean> {
     try {
-      await this.cloud.pushWork(work.toJson());
-      this.local.markHeld?.([work]);
+      await this.#cloud.pushWork(work.toJson());
+      this.#local.markHeld?.([work]);
       return true;
     } catch (error) {
-      this.log(`${skipped}: ${errorText(error)}`);
+      this.#log(`${skipped}: ${errorText(error)}`);
       return false;
     }
   }
@@ -74,14 +74,14 @@ export class WorksSync {
    * holds none but the device does, the device's works are sent up in the background.
    */
   async list(): Promise<Work[]> {
-    const local = await this.local.all();
+    const local = await this.#local.all();
     let cloud: Work[] = [];
     try {
-      cloud = (await this.cloud.listWorks()).map((map) => Work.fromJson(map)).filter(listable);
-      this.local.markHeld?.(cloud);
+      cloud = (await this.#cloud.listWorks()).map((map) => Work.fromJson(map)).filter(isListable);
+      this.#local.markHeld?.(cloud);
       void this.#sendWaiting(cloud);
     } catch (error) {
-      this.log(`cloud works load failed, fallback local: ${errorText(error)}`);
+      this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
     if (cloud.length === 0 && local.length > 0) void this.migrate(local);
     const seen = new Set<string>();
@@ -99,19 +99,19 @@ export class WorksSync {
   async migrate(works: readonly Work[]): Promise<void> {
     try {
       for (const work of works) {
-        await this.cloud.pushWork(work.toJson());
-        this.local.markHeld?.([work]);
+        await this.#cloud.pushWork(work.toJson());
+        this.#local.markHeld?.([work]);
       }
-      this.log(`migrated ${works.length} projects to cloud`);
+      this.#log(`migrated ${works.length} projects to cloud`);
     } catch (error) {
-      this.log(`local→cloud migration skipped: ${errorText(error)}`);
+      this.#log(`local→cloud migration skipped: ${errorText(error)}`);
     }
   }
 
   /** Sends up the works the device keeps beyond its cap that the service lacks, so the cap may drop them. */
   async #sendWaiting(cloud: readonly Work[]): Promise<void> {
     const held = new Map(cloud.map((w) => [w.id, w.createdAt]));
-    const waiting = (await this.local.waiting?.()) ?? [];
+    const waiting = (await this.#local.waiting?.()) ?? [];
     for (const work of waiting) {
       if ((held.get(work.id) ?? Number.NEGATIVE_INFINITY) < work.createdAt) await this.mirror(work);
     }
@@ -120,10 +120,10 @@ export class WorksSync {
   /** Deletes on the service (a failure is logged and the deletion goes on), then on the device. */
   async remove(id: string): Promise<void> {
     try {
-      await this.cloud.deleteWork(id);
+      await this.#cloud.deleteWork(id);
     } catch (error) {
-      this.log(`cloud delete failed (local still removed): ${errorText(error)}`);
+      this.#log(`cloud delete failed (local still removed): ${errorText(error)}`);
     }
-    await this.local.remove(id);
+    await this.#local.remove(id);
   }
 }

@@ -11,8 +11,11 @@ import { PaceRow } from "./pace_row";
 import { SectionTitle } from "./section_title";
 import { StepBar } from "./step_bar";
 
-/** Every shared component on one page, for the browser tests of test builds only. */
-export function WidgetGallery() {
+/**
+ * Every shared component on one page, for the browser tests of test builds only. The step bar gets
+ * the wizard's own labels, so it is shown as the wizard shows it.
+ */
+export function WidgetGallery({ stepLabels }: { stepLabels: readonly string[] }) {
   const [taps, setTaps] = useState(0);
   return (
     <main
@@ -31,10 +34,10 @@ export function WidgetGallery() {
       }}
     >
       <section data-testid="gallery-step-0">
-        <StepBar step={0} />
+        <StepBar labels={stepLabels} step={0} />
       </section>
       <section data-testid="gallery-step-4">
-        <StepBar step={4} />
+        <StepBar labels={stepLabels} step={4} />
       </section>
       <section data-testid="gallery-buttons" style={{ display: "flex", gap: 8 }}>
         <MiniButton label={`可点 ${taps}`} onTap={() => setTaps((n) => n + 1)} testId="mini-enabled" />

@@ -8,7 +8,7 @@ export { MutedText } from "./muted_text";
 export { type PaceBeatLike, PaceRow } from "./pace_row";
 export { SectionTitle } from "./section_title";
 export { StepBar } from "./step_bar";
-export { STEP_LABELS, type StepStation, stepStations } from "./step_stations";
+export { type StepStation, stepStations } from "./step_stations";
 export { type ToastNotice, toast, toastCenter } from "./toast_center";
 export { ToastHost } from "./toast_host";
 

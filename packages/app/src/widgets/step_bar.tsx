@@ -1,9 +1,9 @@
 import { Fragment } from "react";
-import { STEP_LABELS, stepStations } from "./step_stations";
+import { stepStations } from "./step_stations";
 
-/** The wizard's progress strip: five numbered stations joined by connectors. */
-export function StepBar({ step }: { step: number }) {
-  const stations = stepStations(step);
+/** The wizard's progress strip: one numbered station per label, joined by connectors. */
+export function StepBar({ labels, step }: { labels: readonly string[]; step: number }) {
+  const stations = stepStations(labels, step);
   return (
     <ol className="vl-step-bar" aria-label="创作进度" data-testid="step-bar">
       {stations.map((s) => {
@@ -36,5 +36,3 @@ export function StepBar({ step }: { step: number }) {
     </ol>
   );
 }
-
-export { STEP_LABELS };

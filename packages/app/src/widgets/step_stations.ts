@@ -1,6 +1,3 @@
-/** The wizard's five stations, in order; index = step. */
-export const STEP_LABELS = ["建项目", "故事圣经", "分集大纲", "单集剧本", "提示词"] as const;
-
 export interface StepStation {
   readonly index: number;
   readonly label: string;
@@ -12,10 +9,10 @@ export interface StepStation {
   readonly connectorReached: boolean | null;
 }
 
-/** What the progress bar shows at a step; steps outside 0..4 are clamped. */
-export function stepStations(step: number): StepStation[] {
-  const current = Math.min(Math.max(Math.trunc(step), 0), STEP_LABELS.length - 1);
-  return STEP_LABELS.map((label, index) => {
+/** What the progress bar shows at a step, one station per label; steps outside the labels are clamped. */
+export function stepStations(labels: readonly string[], step: number): StepStation[] {
+  const current = Math.min(Math.max(Math.trunc(step), 0), labels.length - 1);
+  return labels.map((label, index) => {
     const reached = index <= current;
     return {
       index,

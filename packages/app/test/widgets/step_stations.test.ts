@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { STEP_LABELS, stepStations } from "../../src/widgets/step_stations";
+import { stepStations } from "../../src/widgets/step_stations";
+
+const LABELS = ["一", "二", "三", "四", "五"];
 
 describe("stepStations", () => {
-  it("names the five stations in order", () => {
-    expect(STEP_LABELS).toEqual(["建项目", "故事圣经", "分集大纲", "单集剧本", "提示词"]);
+  it("gives one station per label, in order", () => {
+    expect(stepStations(LABELS, 0).map((s) => [s.index, s.label])).toEqual(LABELS.map((l, i) => [i, l]));
   });
 
   it.each([
@@ -11,7 +13,7 @@ describe("stepStations", () => {
     { step: 2, reached: [true, true, true, false, false], connectors: [true, true, false, false] },
     { step: 4, reached: [true, true, true, true, true], connectors: [true, true, true, true] },
   ])("at step $step", ({ step, reached, connectors }) => {
-    const stations = stepStations(step);
+    const stations = stepStations(LABELS, step);
     expect(stations.map((s) => s.reached)).toEqual(reached);
     expect(stations.map((s) => s.current)).toEqual(stations.map((s) => s.index === step));
     expect(stations[0]?.connectorReached).toBeNull();
@@ -23,6 +25,6 @@ describe("stepStations", () => {
     [9, 4],
     [2.7, 2],
   ])("clamps step %s to %s", (step, expected) => {
-    expect(stepStations(step).findIndex((s) => s.current)).toBe(expected);
+    expect(stepStations(LABELS, step).findIndex((s) => s.current)).toBe(expected);
   });
 });

@@ -8,7 +8,10 @@ import {
   type SeriesFrameJson,
 } from "./project_input";
 
-/** Text limits of a template's fields, in UTF-16 code units. */
+/**
+ * Text limits of a template's fields, in UTF-16 code units. The premise and taboo limits are also
+ * those of the input step's fields, so a template always fits the form it fills.
+ */
 export const TEMPLATE_LIMITS = {
   id: 40,
   label: 20,

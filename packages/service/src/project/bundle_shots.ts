@@ -1,7 +1,7 @@
 import {
-  CLIP_SECONDS,
   DEFAULT_MAX_PROMPT_CHARS,
   type EpisodeScript,
+  LONGEST_CLIP_SECONDS,
   type Shot,
   type ShotPack,
 } from "@vorela/model";
@@ -15,7 +15,7 @@ import { cueTimes, ms, READING_CHARS_PER_SECOND, readableLength, spokenLines } f
 import { messages } from "./messages";
 
 /** The longest clip the video tool renders (12 s). */
-export const MAX_SHOT_SECONDS = Math.max(...CLIP_SECONDS);
+export const MAX_SHOT_SECONDS = LONGEST_CLIP_SECONDS;
 
 /** Which beat labels carry a music cue. */
 const CUE_BEATS: readonly (readonly [MusicCueKind, RegExp])[] = [

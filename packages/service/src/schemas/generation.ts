@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { DEFAULT_MAX_TEXT } from "@vorela/model";
 
 /**
  * Request bodies of the generation routes. They check only what the writer cannot work without;
@@ -11,7 +12,7 @@ const JsonObject = Type.Object({}, { additionalProperties: true });
 /** The longest instruction the service takes ("额外要求" is 300 characters in the app). */
 export const INSTRUCTION_MAX = 2000;
 /** The longest script text or rewrite, as the records cut texts. */
-export const TEXT_MAX = 100_000;
+export const TEXT_MAX = DEFAULT_MAX_TEXT;
 /** The longest name a figure profile is asked for. */
 export const TERM_MAX = 40;
 

@@ -1,5 +1,12 @@
 import copy from "@icons/copy.svg";
-import type { DialogueLine, EpisodeOutline, Outline, Scene, Shot } from "@vorela/model";
+import {
+  type DialogueLine,
+  type EpisodeOutline,
+  LONGEST_CLIP_SECONDS,
+  type Outline,
+  type Scene,
+  type Shot,
+} from "@vorela/model";
 import { AppCard, Glyph, Info, RefChip } from "../../widgets";
 import { BeatRows, EpisodePicker } from "../../widgets/cards";
 import { LazyList } from "../../widgets/lazy_list";
@@ -135,7 +142,7 @@ export function ShotsTab({ c }: { c: ProjectViewController }) {
     <div className="vl-result-list">
       <Picker c={c} copyAction={() => void c.copyPack()} />
       <p className="vl-muted">
-        {`第 ${pack.no} 集 · ${pack.shots.length} 条 · 竖屏 ${pack.aspectRatio} · 每段 ≤12 秒。逐条复制粘进沃蕾绘屿；台词单独留作字幕 / 配音。`}
+        {`第 ${pack.no} 集 · ${pack.shots.length} 条 · 竖屏 ${pack.aspectRatio} · 每段 ≤${LONGEST_CLIP_SECONDS} 秒。逐条复制粘进沃蕾绘屿；台词单独留作字幕 / 配音。`}
       </p>
       <LazyList
         key={c.no}

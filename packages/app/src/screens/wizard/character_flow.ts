@@ -1,20 +1,15 @@
-import { jStr } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
 import { addCharacterCard } from "./add_character";
 import { AddCharacterDialog, type CharacterPrefill } from "./dialogs/add_character_controller";
+import { profileLook } from "./tools/cast_tools";
 import type { WizardState } from "./wizard_state";
 
 /** What the AI suggests for a name, from the bible and every scene written so far. */
 async function prefill(wizard: WizardState, term: string): Promise<CharacterPrefill> {
   const bible = wizard.bible;
   if (bible === null) throw new Error("请先生成故事圣经");
-  const answer = await wizard.deps.api.figureProfile({ bible, scenes: wizard.sceneSnapshots(), term });
-  let appearance = jStr(answer.appearance);
-  const costume = jStr(answer.costume);
-  // A costume alone is dropped: the appearance is what every prompt repeats.
-  if (appearance !== "" && costume !== "") appearance = `${appearance}；服装：${costume}`;
-  return { role: jStr(answer.role), appearance };
+  return profileLook(await wizard.deps.api.figureProfile({ bible, scenes: wizard.episodes.scenes(), term }));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ProjectInput } from "@vorela/model";
 import { readResume } from "./resume";
-import { STEP_INPUT } from "./wizard_frame";
 import type { WizardState } from "./wizard_state";
+import { STEP_INPUT } from "./wizard_steps";
 
 /** A replayed input: step 0 refilled from it, and a new project (the next save makes a new work). */
 export function applyPendingSeed(wizard: WizardState): void {
@@ -32,10 +32,7 @@ export function applyPendingResume(wizard: WizardState): void {
     wizard.bible = r.bible;
     wizard.startNewProject();
     wizard.outline = r.outline;
-    for (const [no, script] of r.scripts) wizard.scripts.set(no, script);
-    for (const [no, pack] of r.packs) wizard.packs.set(no, pack);
-    for (const [no, text] of r.rewriteTexts) wizard.rewriteTexts.set(no, text);
-    for (const [no, label] of r.rewriteLabels) wizard.rewriteLabels.set(no, label);
+    wizard.episodes.replaceAll(r.episodes);
     wizard.workId = r.work.id;
     wizard.currentEpisode = r.currentEpisode;
     wizard.step = r.step;

@@ -1,9 +1,7 @@
 import type { ScreenplayMeta, ScreenplayTemplate } from "@vorela/model";
 
-/** The episode counts step 0 offers (completed by the current value). */
-export const EPISODE_CHOICES: readonly number[] = [6, 12, 20, 24, 30, 40, 60];
-/** The episode lengths in seconds step 0 offers (completed by the current value). */
-export const SECONDS_CHOICES: readonly number[] = [60, 90, 120, 150, 180];
+/** The longest "额外要求" the wizard takes, on step 0 and in the rewrite panel. */
+export const EXTRA_MAX = 300;
 
 /** The given texts, with the current one put in front when it is missing. */
 export function options(list: readonly string[], current: string): string[] {

@@ -10,11 +10,8 @@ import {
   Work,
 } from "@vorela/model";
 import { episodeTotal, nextEpisode } from "./episode_progress";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_frame";
-import { REWRITE_LABEL } from "./wizard_state";
-
-/** A rewrite text longer than this is cut when a work is taken over. */
-const REWRITE_MAX = 100_000;
+import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_steps";
 
 /** A saved work as the wizard takes it over, with where to continue. */
 export interface Resumed {
@@ -22,10 +19,7 @@ export interface Resumed {
   readonly input: ProjectInput;
   readonly bible: StoryBible | null;
   readonly outline: Outline | null;
-  readonly scripts: Map<number, EpisodeScript>;
-  readonly packs: Map<number, ShotPack>;
-  readonly rewriteTexts: Map<number, string>;
-  readonly rewriteLabels: Map<number, string>;
+  readonly episodes: EpisodeWorks;
   readonly step: number;
   readonly currentEpisode: number;
   /** The toast that tells the user where the wizard stands. */
@@ -54,14 +48,12 @@ export function readResume(map: JsonMap): Resumed {
   const bible = work.bibleValue ?? null;
   const outline = work.outlineValue ?? null;
   const scripts = byEpisode(work.scripts, (v) => EpisodeScript.fromJson(v));
-  const packs = byEpisode(work.packs, (v) => ShotPack.fromJson(v));
-  const rewriteTexts = new Map<number, string>();
-  const rewriteLabels = new Map<number, string>();
+  const episodes = new EpisodeWorks();
+  for (const [no, script] of scripts) episodes.setScript(no, script);
+  for (const [no, pack] of byEpisode(work.packs, (v) => ShotPack.fromJson(v))) episodes.setPack(no, pack);
   for (const [no, note] of byEpisode(work.rewrites, (v) => v)) {
-    const text = jStr(note.text, REWRITE_MAX);
-    if (text === "") continue;
-    rewriteTexts.set(no, text);
-    rewriteLabels.set(no, jStr(note.label) || REWRITE_LABEL);
+    const text = jStr(note.text);
+    if (text !== "") episodes.setRewrite(no, text, jStr(note.label) || REWRITE_LABEL);
   }
   const count = outline !== null ? episodeTotal(outline, null) : work.episodeCount;
   const next = nextEpisode(scripts, count);
@@ -81,10 +73,7 @@ export function readResume(map: JsonMap): Resumed {
     input: work.inputValue,
     bible,
     outline,
-    scripts,
-    packs,
-    rewriteTexts,
-    rewriteLabels,
+    episodes,
     step,
     currentEpisode,
     message,

@@ -1,4 +1,4 @@
-import { type ProjectInput, type StoryBible, Work } from "@vorela/model";
+import { LONGEST_CLIP_SECONDS, type ProjectInput, type StoryBible, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
@@ -8,8 +8,8 @@ import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
 import { CastTools } from "./tools/cast_tools";
 import type { WizardDeps } from "./wizard_deps";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
 import { WizardState } from "./wizard_state";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;
@@ -180,9 +180,8 @@ export class WizardController extends WizardState {
       const outline = await this.deps.api.outline(bible);
       if (this.disposed) return;
       this.outline = outline;
-      this.scripts.clear();
-      this.packs.clear();
-      this.clearRewrites();
+      this.episodes.clear();
+      this.useRewriteForShots = false;
       this.currentEpisode = 1;
       this.step = STEP_OUTLINE;
       this.changed();
@@ -202,13 +201,12 @@ export class WizardController extends WizardState {
         instruction: this.form.extraController.text.trim(),
         no,
         outline: this.outline,
-        previous: previousDigest(this.scripts, no),
+        previous: previousDigest(this.episodes.scripts, no),
       });
       if (this.disposed) return;
-      this.scripts.set(no, script);
+      this.episodes.setScript(no, script);
       this.currentEpisode = no;
-      this.rewriteTexts.delete(no);
-      this.rewriteLabels.delete(no);
+      this.episodes.dropRewrite(no);
       this.step = STEP_EPISODE;
       this.changed();
       this.deps.toast(`第 ${no} 集剧本已生成（${script.scenes.length} 个场景块）`);
@@ -218,13 +216,13 @@ export class WizardController extends WizardState {
   async generateShots(): Promise<void> {
     const no = this.currentEpisode;
     const bible = this.bible;
-    const script = this.scripts.get(no);
+    const script = this.episodes.script(no);
     if (bible === null || script === undefined) {
       this.deps.toast("请先生成单集剧本", true);
       return;
     }
-    const rewriteText = this.useRewriteForShots ? (this.rewriteTexts.get(no) ?? "") : "";
-    await this.run(`AI 正在把第 ${no} 集拆成 12 秒镜头…`, async () => {
+    const rewriteText = this.useRewriteForShots ? (this.episodes.rewrite(no)?.text ?? "") : "";
+    await this.run(`AI 正在把第 ${no} 集拆成 ${LONGEST_CLIP_SECONDS} 秒镜头…`, async () => {
       const pack = await this.deps.api.shots({
         bible,
         episode: script,
@@ -233,7 +231,7 @@ export class WizardController extends WizardState {
         rewriteText,
       });
       if (this.disposed) return;
-      this.packs.set(no, pack);
+      this.episodes.setPack(no, pack);
       this.step = STEP_SHOTS;
       this.changed();
       const how = rewriteText !== "" ? "已按改写稿生成 " : "已生成 ";
@@ -252,18 +250,8 @@ export class WizardController extends WizardState {
       this.deps.toast("还没有可保存的剧本", true);
       return;
     }
-    const work = Work.fromProject(
-      {
-        bible,
-        id: this.workId === "" ? null : this.workId,
-        input: this.input,
-        lastEpisode: this.currentEpisode,
-        outline: this.outline,
-        scripts: this.scripts,
-        packs: this.packs,
-        rewrites: this.rewriteSnapshot,
-      },
-      () => this.deps.clock.micros(),
+    const work = Work.fromProject(this.workProject(bible, this.workId === "" ? null : this.workId), () =>
+      this.deps.clock.micros(),
     );
     try {
       await this.deps.works.saveHere(work);
@@ -343,12 +331,12 @@ export class WizardController extends WizardState {
   /** Reworks the current episode's script; the answer lands on the episode asked for, whatever is shown then. */
   async doRewrite(mode: RewriteMode, label: string): Promise<void> {
     const no = this.currentEpisode;
-    if (!this.scripts.has(no)) {
+    if (!this.episodes.hasScript(no)) {
       this.deps.toast("请先生成单集剧本", true);
       return;
     }
     await this.run(`AI 正在${label}…`, async () => {
-      const script = this.scripts.get(no);
+      const script = this.episodes.script(no);
       if (script === undefined) return;
       const text = await this.deps.api.rewrite({
         bible: this.bible,
@@ -358,8 +346,7 @@ export class WizardController extends WizardState {
       });
       if (text === "") throw new ApiException("AI 未返回改写内容");
       if (this.disposed) return;
-      this.rewriteTexts.set(no, text);
-      this.rewriteLabels.set(no, label);
+      this.episodes.setRewrite(no, text, label);
       this.changed();
       this.deps.toast(`${label}完成，可复制；如需影响分镜请打开下方开关`);
     });
@@ -381,7 +368,7 @@ export class WizardController extends WizardState {
 
   /** "查看剧本": opens a written episode on step 3, also while an AI operation runs. */
   openEpisode(no: number): void {
-    if (!this.scripts.has(no)) return;
+    if (!this.episodes.hasScript(no)) return;
     this.goTo(STEP_EPISODE, no);
   }
 

@@ -1,22 +1,5 @@
-/** The wizard's five steps, by index. */
-export const STEP_INPUT = 0;
-export const STEP_BIBLE = 1;
-export const STEP_OUTLINE = 2;
-export const STEP_EPISODE = 3;
-export const STEP_SHOTS = 4;
-
-const STEP_TITLES = [
-  "第 1 步 · 建项目",
-  "第 2 步 · 故事圣经",
-  "第 3 步 · 分集大纲",
-  "第 4 步 · 单集剧本",
-  "第 5 步 · 绘屿分镜提示词",
-] as const;
-
-/** The title line under the app's name; anything past the last step reads as the last. */
-export function stepTitle(step: number): string {
-  return STEP_TITLES[Math.min(Math.max(step, STEP_INPUT), STEP_SHOTS)] ?? STEP_TITLES[STEP_SHOTS];
-}
+import { LONGEST_CLIP_SECONDS } from "@vorela/model";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "./wizard_steps";
 
 /** What the primary button's label depends on. */
 export interface PrimaryState {
@@ -39,7 +22,7 @@ export function primaryLabel(s: PrimaryState): string {
     case STEP_EPISODE:
       return s.useRewriteForShots && s.rewriteResult !== ""
         ? "按改写稿生成分镜提示词"
-        : "生成 12 秒分镜提示词";
+        : `生成 ${LONGEST_CLIP_SECONDS} 秒分镜提示词`;
     default:
       return s.workId !== "" ? "更新这部剧的快照" : "保存到我的作品";
   }

@@ -17,7 +17,7 @@ import { InputStep } from "./steps/input_step";
 import { OutlineStep } from "./steps/outline_step";
 import { ShotsStep } from "./steps/shots_step";
 import { WizardController } from "./wizard_controller";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_LABELS, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
 import { wizardDeps } from "./wizard_wiring";
 import "./wizard_page.css";
 
@@ -109,7 +109,7 @@ export default function WizardPage() {
             ))}
           </div>
         </IonToolbar>
-        <StepBar step={ctrl.step} />
+        <StepBar labels={STEP_LABELS} step={ctrl.step} />
         {busy && (
           <div className="vl-busy-strip" role="status" data-testid="busy-strip">
             <Spinner />

@@ -1,24 +1,20 @@
 import {
   type CharacterCard,
-  type EpisodeScript,
-  type JsonMap,
   type LocationCard,
   type Outline,
   ProjectInput,
-  type Scene,
   ScreenplayMeta,
-  type ShotPack,
   type StoryBible,
+  type WorkProject,
 } from "@vorela/model";
 import { Controller } from "../../lib/controller";
 import type { AddCharacterDialog } from "./dialogs/add_character_controller";
+import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
 import { InputForm } from "./input_form";
 import { RefImages } from "./tools/ref_images";
 import type { WizardDeps } from "./wizard_deps";
-import { primaryLabel, STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_frame";
-
-/** The label of a rewrite that has none. */
-export const REWRITE_LABEL = "改写";
+import { primaryLabel } from "./wizard_frame";
+import { STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_steps";
 
 /**
  * What the wizard holds: the form, the project being written and the screen's own flags, with the
@@ -36,10 +32,8 @@ export class WizardState extends Controller {
   bible: StoryBible | null = null;
   outline: Outline | null = null;
   currentEpisode = 1;
-  readonly scripts = new Map<number, EpisodeScript>();
-  readonly packs = new Map<number, ShotPack>();
-  readonly rewriteTexts = new Map<number, string>();
-  readonly rewriteLabels = new Map<number, string>();
+  /** Script, shot pack and latest rewrite of each episode. */
+  readonly episodes = new EpisodeWorks();
   useRewriteForShots = false;
   /** Id of the saved work a save replaces; empty until the first save of this project. */
   workId = "";
@@ -113,27 +107,30 @@ export class WizardState extends Controller {
     this.changed();
   }
 
+  /** The current episode's rewrite text, "" when it has none. */
   get rewriteResult(): string {
-    return this.rewriteTexts.get(this.currentEpisode) ?? "";
+    return this.episodes.rewrite(this.currentEpisode)?.text ?? "";
   }
 
   get rewriteLabel(): string {
-    return this.rewriteLabels.get(this.currentEpisode) ?? REWRITE_LABEL;
-  }
-
-  /** The rewrites as a work stores them: one {text, label} per episode that has a text. */
-  get rewriteSnapshot(): Map<number, JsonMap> {
-    const notes = new Map<number, JsonMap>();
-    for (const [no, text] of this.rewriteTexts) {
-      notes.set(no, { text, label: this.rewriteLabels.get(no) ?? REWRITE_LABEL });
-    }
-    return notes;
+    return this.episodes.rewrite(this.currentEpisode)?.label ?? REWRITE_LABEL;
   }
 
   clearRewrites(): void {
-    this.rewriteTexts.clear();
-    this.rewriteLabels.clear();
+    this.episodes.dropRewrites();
     this.useRewriteForShots = false;
+  }
+
+  /** The project as a work stores it, with this bible and under this id (null for a new work). */
+  workProject(bible: StoryBible, id: string | null): WorkProject {
+    return {
+      bible,
+      id,
+      input: this.input,
+      lastEpisode: this.currentEpisode,
+      outline: this.outline,
+      ...this.episodes.forWork(),
+    };
   }
 
   /** No AI operation and no reference job runs: the bible step's tools may start. */
@@ -141,12 +138,6 @@ export class WizardState extends Controller {
     return !this.busy && this.charRefName === "" && this.locRefName === "";
   }
 
-  /** The scenes of every script written so far, in the order the scripts were stored (sent as JSON). */
-  sceneSnapshots(): Scene[] {
-    return [...this.scripts.values()].flatMap((script) => script.scenes);
-  }
-
-  /** The add-character dialog has left the screen. */
   characterDialogClosed(): void {
     if (this.characterDialog === null) return;
     this.characterDialog = null;
@@ -182,10 +173,9 @@ export class WizardState extends Controller {
   /** A new bible starts a new project: everything made from the old one goes, the work id too. */
   dropProject(): void {
     this.outline = null;
-    this.scripts.clear();
-    this.packs.clear();
+    this.episodes.clear();
     this.currentEpisode = 1;
-    this.clearRewrites();
+    this.useRewriteForShots = false;
     this.workId = "";
   }
 

@@ -1,13 +1,10 @@
 import {
-  type EpisodeScript,
   type JsonMap,
   type MicrosClock,
-  type Outline,
-  type ProjectInput,
   platformMicros,
-  type ShotPack,
   type StoryBible,
   Work,
+  type WorkProject,
 } from "@vorela/model";
 import { exportWorkId } from "./export_id";
 import type { OnWorkFixed } from "./project_exporter";
@@ -18,12 +15,8 @@ export interface WizardExportSource {
   readonly bible: StoryBible | null;
   /** The id of the work being edited; empty before its first save. */
   readonly workId: string;
-  readonly input: ProjectInput;
-  readonly currentEpisode: number;
-  readonly outline: Outline | null;
-  readonly scripts: ReadonlyMap<number, EpisodeScript>;
-  readonly packs: ReadonlyMap<number, ShotPack>;
-  readonly rewriteSnapshot: ReadonlyMap<number, JsonMap>;
+  /** The project as a work stores it, with this bible and under this id. */
+  workProject(bible: StoryBible, id: string): WorkProject;
   /** Takes the repaired bible, and the repaired work's id while it has none, and rebuilds. */
   takeRepaired(bible: StoryBible, workId: string): void;
 }
@@ -52,16 +45,7 @@ export async function exportFromWizard(wizard: WizardExportSource, deps: WizardE
     return;
   }
   const work = Work.fromProject(
-    {
-      bible,
-      id: exportWorkId(wizard.workId, bible),
-      input: wizard.input,
-      lastEpisode: wizard.currentEpisode,
-      outline: wizard.outline,
-      scripts: wizard.scripts,
-      packs: wizard.packs,
-      rewrites: wizard.rewriteSnapshot,
-    },
+    wizard.workProject(bible, exportWorkId(wizard.workId, bible)),
     deps.clock ?? platformMicros,
   );
   await deps.run(work.toJson(), async (json) => {

@@ -9,6 +9,7 @@ import {
   type StoryBible,
 } from "@vorela/model";
 import { describe, expect, it } from "vitest";
+import { EpisodeWorks } from "../../../src/screens/wizard/episode_works";
 import {
   CastTools,
   type CastToolsHost,
@@ -63,6 +64,10 @@ interface HostOptions {
 
 function fakeHost(options: HostOptions = {}) {
   const { toasts, toast } = fakeToasts();
+  const episodes = new EpisodeWorks();
+  episodes.setScript(1, script());
+  episodes.setPack(1, pack());
+  episodes.setRewrite(1, "林晚秋冷笑");
   const host: CastToolsHost & { saves: number; refs: string[]; gone: boolean } = {
     bible:
       options.bible === undefined
@@ -75,14 +80,8 @@ function fakeHost(options: HostOptions = {}) {
             [location("L1", "林晚秋的家")],
           )
         : options.bible,
-    input: new ProjectInput({ genre: "都市" }),
-    outline: null,
-    currentEpisode: 1,
     workId: options.workId ?? "",
-    scripts: new Map([[1, script()]]),
-    packs: new Map([[1, pack()]]),
-    rewriteTexts: new Map([[1, "林晚秋冷笑"]]),
-    rewriteSnapshot: new Map<number, JsonMap>([[1, { text: "林晚秋冷笑", label: "改写" }]]),
+    episodes,
     saves: 0,
     refs: [],
     gone: false,
@@ -103,8 +102,9 @@ function fakeHost(options: HostOptions = {}) {
     async saveWork() {
       this.saves++;
     },
-    sceneSnapshots() {
-      return [...this.scripts.values()].flatMap((s) => s.scenes);
+    workProject(bible, id) {
+      const input = new ProjectInput({ genre: "都市" });
+      return { bible, id, input, lastEpisode: 1, outline: null, ...this.episodes.forWork() };
     },
     async generateRefInner(card) {
       this.refs.push(card.refName);
@@ -186,14 +186,17 @@ describe("rerollNames", () => {
     ]);
     expect(bible?.locations[0]?.name).toBe("林晚秋的家");
 
-    const scene = host.scripts.get(1)?.scenes[0];
+    const scene = host.episodes.script(1)?.scenes[0];
     expect(scene?.dialogue.map((d) => [d.who, d.line])).toEqual([
       ["苏念", "顾沉舟，好久不见。"],
       ["王叔", "小姐回来了。"],
     ]);
-    expect([host.scripts.get(1)?.title, scene?.action]).toEqual(["林晚秋回家", "林晚秋推门，顾沉舟抬头。"]);
+    expect([host.episodes.script(1)?.title, scene?.action]).toEqual([
+      "林晚秋回家",
+      "林晚秋推门，顾沉舟抬头。",
+    ]);
 
-    const renamed = host.packs.get(1);
+    const renamed = host.episodes.pack(1);
     expect([renamed?.videoTarget, renamed?.instruction, renamed?.negative]).toEqual([
       "苏念与顾沉舟",
       "突出苏念",
@@ -206,7 +209,7 @@ describe("rerollNames", () => {
       notes: "苏念眼神",
       prompt: "苏念，顾沉舟，夜景",
     });
-    expect(host.rewriteTexts.get(1)).toBe("苏念冷笑");
+    expect(host.episodes.rewrite(1)).toEqual({ text: "苏念冷笑", label: "改写" });
   });
 
   it("reports how many names really changed", async () => {
@@ -222,26 +225,23 @@ describe("rerollNames", () => {
   ] as const)("%s changes nothing", async (_, names, toast) => {
     const { host, toasts } = fakeHost();
     const bible = host.bible;
-    const packs = host.packs.get(1);
+    const packs = host.episodes.pack(1);
     await new CastTools(host, {
       api: fakeApi(names).api,
       toast: (m, e = false) => toasts.push([m, e]),
     }).rerollNames();
     expect(toasts).toEqual([toast]);
-    expect([host.bible, host.packs.get(1), host.scripts.get(1)?.scenes[0]?.dialogue[0]?.who]).toEqual([
-      bible,
-      packs,
-      "林晚秋",
-    ]);
+    expect([host.bible, host.episodes.pack(1), host.episodes.script(1)?.scenes[0]?.dialogue[0]?.who]).toEqual(
+      [bible, packs, "林晚秋"],
+    );
   });
 
   it("with no script and no shot pack only the bible changes", async () => {
     const { host } = fakeHost();
-    host.scripts.clear();
-    host.packs.clear();
+    host.episodes.clear();
     await new CastTools(host, { api: fakeApi({ B: "陆辰" }).api, toast: () => {} }).rerollNames();
     expect(host.bible?.characters[1]?.name).toBe("陆辰");
-    expect([host.scripts.size, host.packs.size]).toEqual([0, 0]);
+    expect(host.episodes.size).toBe(0);
   });
 });
 
@@ -286,7 +286,7 @@ describe("autoFixFigures", () => {
     expect(host.refs).toEqual(["USER_4", "USER_5", "USER_6", "USER_7", "USER_8"]);
     expect(host.saves).toBe(1);
     expect(toasts).toEqual([["已补齐 5 个人物并生成定妆照，可重新导出工程包（剧本未改动）", false]]);
-    expect(host.scripts.get(1)?.toJson()).toEqual(script().toJson());
+    expect(host.episodes.script(1)?.toJson()).toEqual(script().toJson());
   });
 
   it("exports a never-saved project under sp- and the digits of the bible's creation time", async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { episodeTotal, nextEpisode } from "../../../src/screens/wizard/episode_progress";
 import { readResume } from "../../../src/screens/wizard/resume";
 import { WizardController } from "../../../src/screens/wizard/wizard_controller";
-import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "../../../src/screens/wizard/wizard_frame";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE } from "../../../src/screens/wizard/wizard_steps";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 
@@ -97,14 +97,10 @@ describe("reading a work to continue", () => {
         "3": { text: "三", label: "润色" },
       },
     });
-    expect([...r.scripts.keys()]).toEqual([1]);
-    expect([...r.rewriteTexts]).toEqual([
-      [1, "稿"],
-      [3, "三"],
-    ]);
-    expect([...r.rewriteLabels]).toEqual([
-      [1, "改写"],
-      [3, "润色"],
+    expect([...r.episodes.scripts.keys()]).toEqual([1]);
+    expect([...r.episodes.forWork().rewrites]).toEqual([
+      [1, { text: "稿", label: "改写" }],
+      [3, { text: "三", label: "润色" }],
     ]);
   });
 });
@@ -118,13 +114,12 @@ describe("resume and replay", () => {
     expect([w.ctrl.step, w.ctrl.currentEpisode, w.ctrl.workId]).toEqual([STEP_OUTLINE, 3, "sp77"]);
     expect([w.ctrl.form.genreController.text, w.ctrl.form.extraController.text]).toEqual(["都市", ""]);
     expect(w.ctrl.form.templateCategory).toBe("乡村年代");
-    expect([...w.ctrl.scripts.keys(), w.ctrl.packs.size, w.ctrl.useRewriteForShots]).toEqual([
-      1,
-      2,
-      1,
-      false,
-    ]);
-    expect(w.ctrl.rewriteTexts.get(2)).toBe("稿");
+    expect([
+      ...w.ctrl.episodes.scripts.keys(),
+      w.ctrl.episodes.forWork().packs.size,
+      w.ctrl.useRewriteForShots,
+    ]).toEqual([1, 2, 1, false]);
+    expect(w.ctrl.episodes.rewrite(2)?.text).toBe("稿");
     expect(w.lastToast()).toEqual({ message: "已恢复《归来》· 已写 2/12 集，接着写第 3 集", error: false });
     await w.ctrl.saveWork();
     expect(w.saved[0]?.id).toBe("sp77");
@@ -135,7 +130,7 @@ describe("resume and replay", () => {
     w.resume(aWork([1]));
     w.ctrl.form.extraController.text = "保留";
     w.replay(new ProjectInput({ genre: "重来", episodes: 15 }).toJson());
-    expect([w.ctrl.step, w.ctrl.bible, w.ctrl.scripts.size, w.ctrl.workId]).toEqual([
+    expect([w.ctrl.step, w.ctrl.bible, w.ctrl.episodes.size, w.ctrl.workId]).toEqual([
       STEP_INPUT,
       null,
       0,
@@ -177,8 +172,8 @@ describe("rewriting an episode", () => {
     const w = wizard({ rewrite: (args: { mode: string }) => `${args.mode} 的稿` });
     w.ctrl.bible = aBible();
     w.ctrl.outline = anOutline(3);
-    w.ctrl.scripts.set(1, aScript(1));
-    w.ctrl.scripts.set(2, aScript(2));
+    w.ctrl.episodes.setScript(1, aScript(1));
+    w.ctrl.episodes.setScript(2, aScript(2));
     w.ctrl.currentEpisode = 2;
     w.ctrl.step = STEP_EPISODE;
     return w;
@@ -208,7 +203,7 @@ describe("rewriting an episode", () => {
     gate.resolve("钩子稿");
     await run;
     expect(w.ctrl.currentEpisode).toBe(1);
-    expect([w.ctrl.rewriteTexts.get(2), w.ctrl.rewriteTexts.has(1)]).toEqual(["钩子稿", false]);
+    expect([w.ctrl.episodes.rewrite(2)?.text, w.ctrl.episodes.rewrite(1)]).toEqual(["钩子稿", undefined]);
   });
 
   it.each([
@@ -218,7 +213,7 @@ describe("rewriting an episode", () => {
     const w = written();
     w.deps.api.rewrite = answer;
     await w.ctrl.doRewrite("expand", "扩写");
-    expect(w.ctrl.rewriteTexts.size).toBe(0);
+    expect(w.ctrl.episodes.forWork().rewrites.size).toBe(0);
     expect(w.lastToast()).toEqual({ message, error: true });
   });
 

@@ -8,7 +8,7 @@ import {
   STEP_INPUT,
   STEP_OUTLINE,
   STEP_SHOTS,
-} from "../../../src/screens/wizard/wizard_frame";
+} from "../../../src/screens/wizard/wizard_steps";
 import { ApiException } from "../../../src/services/api/api_exception";
 import { aBible, aFinishedJob, anOutline, aPack, aScript, deferred, fakeApi, fakeDeps } from "./fakes";
 
@@ -24,7 +24,7 @@ function writtenWizard(episodes: number[] = [1, 2, 3], answers: Parameters<typeo
   const w = wizard(answers);
   w.ctrl.bible = aBible();
   w.ctrl.outline = anOutline(12);
-  for (const no of episodes) w.ctrl.scripts.set(no, aScript(no));
+  for (const no of episodes) w.ctrl.episodes.setScript(no, aScript(no));
   w.ctrl.step = STEP_EPISODE;
   return w;
 }
@@ -93,8 +93,8 @@ describe("generating the bible", () => {
     const w = writtenWizard([1, 2]);
     const { ctrl, calls } = w;
     ctrl.workId = "sp1";
-    ctrl.packs.set(1, aPack(1));
-    ctrl.rewriteTexts.set(1, "旧改写");
+    ctrl.episodes.setPack(1, aPack(1));
+    ctrl.episodes.setRewrite(1, "旧改写");
     ctrl.useRewriteForShots = true;
     ctrl.step = STEP_INPUT;
     ctrl.form.genreController.text = "  都市复仇 ";
@@ -104,12 +104,7 @@ describe("generating the bible", () => {
     expect([sent.genre, sent.premise, sent.taboo]).toEqual(["都市复仇", "", "不写血腥"]);
     expect(ctrl.input).toBe(sent);
     expect(ctrl.step).toBe(STEP_BIBLE);
-    expect([ctrl.outline, ctrl.scripts.size, ctrl.packs.size, ctrl.rewriteTexts.size]).toEqual([
-      null,
-      0,
-      0,
-      0,
-    ]);
+    expect([ctrl.outline, ctrl.episodes.size]).toEqual([null, 0]);
     expect([ctrl.workId, ctrl.useRewriteForShots, ctrl.currentEpisode]).toEqual(["", false, 1]);
     expect(w.lastToast()).toEqual({ message: "已生成《假千金归来》", error: false });
   });
@@ -120,7 +115,7 @@ describe("generating the bible", () => {
     w.ctrl.form.genreController.text = "都市";
     await w.ctrl.generateBible();
     expect({ bible: w.ctrl.bible, outline: w.ctrl.outline, step: w.ctrl.step }).toEqual(before);
-    expect(w.ctrl.scripts.size).toBe(1);
+    expect(w.ctrl.episodes.scripts.size).toBe(1);
     expect(w.lastToast()).toEqual({ message: "服务繁忙", error: true });
   });
 
@@ -142,11 +137,11 @@ describe("outline, episode and shots", () => {
     const w = writtenWizard([1, 2, 3]);
     w.ctrl.workId = "sp42";
     w.ctrl.currentEpisode = 3;
-    w.ctrl.rewriteTexts.set(2, "x");
+    w.ctrl.episodes.setRewrite(2, "x");
     w.ctrl.useRewriteForShots = true;
     await w.ctrl.generateOutline();
     expect(w.ctrl.step).toBe(STEP_OUTLINE);
-    expect([w.ctrl.scripts.size, w.ctrl.packs.size, w.ctrl.rewriteTexts.size]).toEqual([0, 0, 0]);
+    expect(w.ctrl.episodes.size).toBe(0);
     expect([w.ctrl.workId, w.ctrl.currentEpisode, w.ctrl.useRewriteForShots]).toEqual(["sp42", 1, false]);
     expect(w.lastToast()?.message).toBe("已生成 3 集大纲");
     expect(w.ctrl.busyLabel).toBe("");
@@ -166,22 +161,17 @@ describe("outline, episode and shots", () => {
   it("an episode sends the digest, keeps the pack and the switch, drops only its own rewrite", async () => {
     const w = writtenWizard([1, 2, 4]);
     w.ctrl.form.extraController.text = "  结尾停在门口 ";
-    w.ctrl.packs.set(5, aPack(5));
-    w.ctrl.rewriteTexts.set(5, "五的改写");
-    w.ctrl.rewriteLabels.set(5, "润色");
-    w.ctrl.rewriteTexts.set(4, "四的改写");
+    w.ctrl.episodes.setPack(5, aPack(5));
+    w.ctrl.episodes.setRewrite(5, "五的改写", "润色");
+    w.ctrl.episodes.setRewrite(4, "四的改写");
     w.ctrl.useRewriteForShots = true;
     await w.ctrl.generateEpisode(5);
     const args = w.calls[0]?.args as { previous: string[]; instruction: string; no: number };
     expect(args.previous.map((p) => p.slice(0, 4))).toEqual(["第2集《", "第4集《"]);
     expect([args.instruction, args.no]).toEqual(["结尾停在门口", 5]);
     expect([w.ctrl.currentEpisode, w.ctrl.step]).toEqual([5, STEP_EPISODE]);
-    expect(w.ctrl.packs.has(5)).toBe(true);
-    expect([w.ctrl.rewriteTexts.has(5), w.ctrl.rewriteLabels.has(5), w.ctrl.rewriteTexts.has(4)]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect(w.ctrl.episodes.pack(5)).toBeDefined();
+    expect([w.ctrl.episodes.rewrite(5), w.ctrl.episodes.rewrite(4)?.text]).toEqual([undefined, "四的改写"]);
     expect(w.ctrl.useRewriteForShots).toBe(true);
     expect(w.lastToast()?.message).toBe("第 5 集剧本已生成（1 个场景块）");
   });
@@ -194,30 +184,30 @@ describe("outline, episode and shots", () => {
     const w = writtenWizard([1, 2]);
     w.ctrl.currentEpisode = 2;
     w.ctrl.useRewriteForShots = on;
-    if (rewrite !== undefined) w.ctrl.rewriteTexts.set(2, rewrite);
+    if (rewrite !== undefined) w.ctrl.episodes.setRewrite(2, rewrite);
     await w.ctrl.generateShots();
     expect(w.calls[0]?.args).toMatchObject({ rewriteText: sent });
-    expect(w.ctrl.packs.get(2)?.shots).toHaveLength(2);
+    expect(w.ctrl.episodes.pack(2)?.shots).toHaveLength(2);
     expect(w.ctrl.step).toBe(STEP_SHOTS);
     expect(w.lastToast()?.message).toBe(message);
   });
 
   it("going back keeps the pack; the primary label follows the step and the switch", () => {
     const w = writtenWizard([1]);
-    w.ctrl.packs.set(1, aPack(1));
+    w.ctrl.episodes.setPack(1, aPack(1));
     w.ctrl.step = STEP_SHOTS;
     expect(w.ctrl.primaryLabel).toBe("保存到我的作品");
     w.ctrl.workId = "sp1";
     expect(w.ctrl.primaryLabel).toBe("更新这部剧的快照");
     w.ctrl.back();
-    expect([w.ctrl.step, w.ctrl.packs.size, w.ctrl.primaryLabel]).toEqual([
+    expect([w.ctrl.step, w.ctrl.episodes.forWork().packs.size, w.ctrl.primaryLabel]).toEqual([
       STEP_EPISODE,
       1,
       "生成 12 秒分镜提示词",
     ]);
     w.ctrl.useRewriteForShots = true;
     expect(w.ctrl.primaryLabel).toBe("生成 12 秒分镜提示词");
-    w.ctrl.rewriteTexts.set(1, "稿");
+    w.ctrl.episodes.setRewrite(1, "稿");
     expect(w.ctrl.primaryLabel).toBe("按改写稿生成分镜提示词");
     w.ctrl.goTo(STEP_OUTLINE, 4);
     expect(w.ctrl.primaryLabel).toBe("写第 4 集剧本");
@@ -297,7 +287,7 @@ describe("saving", () => {
     const w = writtenWizard([1]);
     w.ctrl.input = new ProjectInput({ genre: "都市" });
     w.ctrl.form.genreController.text = "别的题材";
-    w.ctrl.rewriteTexts.set(1, "稿");
+    w.ctrl.episodes.setRewrite(1, "稿");
     await w.ctrl.saveWork();
     const first = w.saved[0];
     expect(first?.id).toMatch(/^sp\d{16,}$/);
@@ -360,7 +350,7 @@ describe("templates", () => {
       "rebirth-divorce",
     ]);
     expect(f.premiseController.text).not.toBe("");
-    expect([w.ctrl.bible, w.ctrl.outline, w.ctrl.scripts.size, w.ctrl.workId, w.ctrl.step]).toEqual([
+    expect([w.ctrl.bible, w.ctrl.outline, w.ctrl.episodes.size, w.ctrl.workId, w.ctrl.step]).toEqual([
       null,
       null,
       0,
@@ -498,8 +488,8 @@ describe("adding a character", () => {
       figureProfile: () => ({ role: "女主的母亲", appearance: "短发", costume: "灰色外套" }) as JsonMap,
     });
     w.ctrl.bible = aBible();
-    w.ctrl.scripts.set(2, aScript(2));
-    w.ctrl.scripts.set(1, aScript(1));
+    w.ctrl.episodes.setScript(2, aScript(2));
+    w.ctrl.episodes.setScript(1, aScript(1));
     const { adding, dialog } = await openDialog(w);
     dialog.setName("  母亲 ");
     dialog.setRole("已经写的");

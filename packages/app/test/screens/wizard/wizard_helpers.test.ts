@@ -1,18 +1,21 @@
-import { ScreenplayMeta, ScreenplayTemplate } from "@vorela/model";
+import {
+  EPISODE_COUNT_CHOICES,
+  EPISODE_SECONDS_CHOICES,
+  ScreenplayMeta,
+  ScreenplayTemplate,
+} from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import {
-  EPISODE_CHOICES,
   estimatedShots,
   intWith,
   options,
-  SECONDS_CHOICES,
   shownCategory,
   templateCategories,
   templatesShown,
   templateTooltip,
 } from "../../../src/screens/wizard/input_options";
 import { DIGEST_MAX, previousDigest } from "../../../src/screens/wizard/previous_digest";
-import { stepTitle } from "../../../src/screens/wizard/wizard_frame";
+import { STEP_LABELS, stepTitle } from "../../../src/screens/wizard/wizard_steps";
 import { aScript } from "./fakes";
 
 describe("previousDigest", () => {
@@ -55,9 +58,9 @@ describe("step 0 option lists", () => {
   });
 
   it.each([
-    [EPISODE_CHOICES, 15, [6, 12, 15, 20, 24, 30, 40, 60]],
-    [SECONDS_CHOICES, 45, [45, 60, 90, 120, 150, 180]],
-    [EPISODE_CHOICES, 12, [6, 12, 20, 24, 30, 40, 60]],
+    [EPISODE_COUNT_CHOICES, 15, [6, 12, 15, 20, 24, 30, 40, 60]],
+    [EPISODE_SECONDS_CHOICES, 45, [45, 60, 90, 120, 150, 180]],
+    [EPISODE_COUNT_CHOICES, 12, [6, 12, 20, 24, 30, 40, 60]],
   ])("intWith(%j, %d)", (list, current, expected) => {
     expect(intWith(list, current)).toEqual(expected);
   });
@@ -105,11 +108,19 @@ describe("template rail", () => {
   });
 });
 
+it("names the five steps on the progress bar in order", () => {
+  expect(STEP_LABELS).toEqual(["建项目", "故事圣经", "分集大纲", "单集剧本", "提示词"]);
+});
+
 it.each([
   [0, "第 1 步 · 建项目"],
+  [1, "第 2 步 · 故事圣经"],
+  [2, "第 3 步 · 分集大纲"],
   [3, "第 4 步 · 单集剧本"],
   [4, "第 5 步 · 绘屿分镜提示词"],
   [9, "第 5 步 · 绘屿分镜提示词"],
+  [-1, "第 1 步 · 建项目"],
+  [2.5, "第 5 步 · 绘屿分镜提示词"],
 ])("step %d is titled %s", (step, title) => {
   expect(stepTitle(step)).toBe(title);
 });

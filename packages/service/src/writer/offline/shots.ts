@@ -7,6 +7,7 @@ import type {
 } from "@vorela/model";
 import {
   DEFAULT_ASPECT_RATIO as ASPECT_RATIO,
+  CLIP_SECONDS_TEXT,
   NEGATIVE_PROMPT as NEGATIVE,
   VIDEO_TARGET,
 } from "@vorela/model";
@@ -277,7 +278,7 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
   const queueHint = [
     `共 ${shots.length} 镜，合计 ${total} 秒；绘屿单路串行，上一条出片后再提交下一条，便于保持人物一致。`,
     padded
-      ? `本集设定 ${asked} 秒，无法由 4/5/6/8/10/12 秒片段正好拼成，已按 ${total} 秒出镜，剪辑时裁掉多出的部分。`
+      ? `本集设定 ${asked} 秒，无法由 ${CLIP_SECONDS_TEXT} 秒片段正好拼成，已按 ${total} 秒出镜，剪辑时裁掉多出的部分。`
       : "",
   ].join("");
   return {

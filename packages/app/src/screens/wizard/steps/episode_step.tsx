@@ -1,3 +1,4 @@
+import { LONGEST_CLIP_SECONDS, SHORTEST_CLIP_SECONDS } from "@vorela/model";
 import { MutedText } from "../../../widgets";
 import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
@@ -15,11 +16,12 @@ const SCENE_BATCH = 4;
 /** Step 3, "单集剧本": one episode's script, edited in place, with the next episode and the rewrites. */
 export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
   const no = ctrl.currentEpisode;
-  const script = ctrl.scripts.get(no);
+  const script = ctrl.episodes.script(no);
   if (script === undefined) return <MutedText text="这一集还没有剧本，请回到第 3 步生成。" />;
-  const written = [...ctrl.scripts.keys()].sort((a, b) => a - b);
+  const scripts = ctrl.episodes.scripts;
+  const written = [...scripts.keys()].sort((a, b) => a - b);
   const total = episodeTotal(ctrl.outline, ctrl.bible);
-  const next = nextEpisode(ctrl.scripts, total);
+  const next = nextEpisode(scripts, total);
   return (
     <div className="vl-flow" data-testid="step-episode">
       <div className="vl-row">
@@ -41,7 +43,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       </div>
       {total >= 1 && next <= total && (
         <div className="vl-next-strip" data-testid="next-episode">
-          <MutedText text={`已写 ${ctrl.scripts.size}/${total} 集 · 下一集：第 ${next} 集`} />
+          <MutedText text={`已写 ${scripts.size}/${total} 集 · 下一集：第 ${next} 集`} />
           <Button
             variant="fill"
             icon={albumsOutline}
@@ -66,7 +68,9 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       {/* Below the first scenes: built once the step is on the screen. */}
       <AfterFirstPaint>
         <RewritePanel ctrl={ctrl} />
-        <MutedText text="下一步：把这一集拆成 4~12 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。" />
+        <MutedText
+          text={`下一步：把这一集拆成 ${SHORTEST_CLIP_SECONDS}~${LONGEST_CLIP_SECONDS} 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。`}
+        />
       </AfterFirstPaint>
     </div>
   );

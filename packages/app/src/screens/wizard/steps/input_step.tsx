@@ -1,13 +1,15 @@
+import {
+  EPISODE_COUNT_CHOICES,
+  EPISODE_SECONDS_CHOICES,
+  LONGEST_CLIP_SECONDS,
+  TEMPLATE_LIMITS,
+} from "@vorela/model";
 import { AppCard, Glyph, MutedText, PaceRow, SectionTitle } from "../../../widgets";
 import { bookOutline, informationCircleOutline } from "../icons";
-import { EPISODE_CHOICES, estimatedShots, intWith, options, SECONDS_CHOICES } from "../input_options";
+import { EXTRA_MAX, estimatedShots, intWith, options } from "../input_options";
 import type { WizardController } from "../wizard_controller";
 import { DecoField, Dropdown } from "./fields";
 import { TemplatePicker } from "./template_picker";
-
-const PREMISE_MAX = 500;
-const TABOO_MAX = 200;
-export const EXTRA_MAX = 300;
 
 /** Step 0, "建项目": what the series is about, its style and size, and the pacing it will follow. */
 export function InputStep({ ctrl }: { ctrl: WizardController }) {
@@ -54,7 +56,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             }}
             disabled={busy}
             rows={3}
-            maxLength={PREMISE_MAX}
+            maxLength={TEMPLATE_LIMITS.premise}
             counter
           />
           <MutedText text="题材和一句话设定至少填一项，其余交给 AI。" />
@@ -79,7 +81,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             <Dropdown
               label="集数"
               value={form.episodes}
-              entries={intWith(EPISODE_CHOICES, form.episodes)}
+              entries={intWith(EPISODE_COUNT_CHOICES, form.episodes)}
               display={(n) => `${n} 集`}
               onPick={(n) => form.setEpisodes(n)}
               disabled={busy}
@@ -87,7 +89,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
             <Dropdown
               label="单集时长"
               value={form.episodeSeconds}
-              entries={intWith(SECONDS_CHOICES, form.episodeSeconds)}
+              entries={intWith(EPISODE_SECONDS_CHOICES, form.episodeSeconds)}
               display={(n) => `${n} 秒`}
               onPick={(n) => form.setEpisodeSeconds(n)}
               disabled={busy}
@@ -114,7 +116,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
               form.tabooController.text = v;
             }}
             disabled={busy}
-            maxLength={TABOO_MAX}
+            maxLength={TEMPLATE_LIMITS.taboo}
             counter
           />
           <DecoField
@@ -147,7 +149,7 @@ export function InputStep({ ctrl }: { ctrl: WizardController }) {
           <strong>为什么最后一步是「提示词」</strong>
         </div>
         <MutedText
-          text={`沃蕾绘屿每段视频最长 12 秒，一集 ${form.episodeSeconds} 秒 ≈ ${estimatedShots(form.episodeSeconds)} 个镜头。本 App 把剧本拆成逐条提示词，你复制后粘进绘屿逐段生成；台词单独保留，用于后期字幕 / 配音。绘屿免费档全球每分钟 1 单，建议分批生成，不要期待「秒出」。`}
+          text={`沃蕾绘屿每段视频最长 ${LONGEST_CLIP_SECONDS} 秒，一集 ${form.episodeSeconds} 秒 ≈ ${estimatedShots(form.episodeSeconds)} 个镜头。本 App 把剧本拆成逐条提示词，你复制后粘进绘屿逐段生成；台词单独保留，用于后期字幕 / 配音。绘屿免费档全球每分钟 1 单，建议分批生成，不要期待「秒出」。`}
         />
       </AppCard>
     </div>

@@ -13,7 +13,7 @@ export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
       <AppCard padding={14} fill="var(--vl-inner-fill)">
         <div className="vl-row">
           <Glyph icon={listOutline} size={18} className="vl-accent" />
-          <strong>{`共 ${episodes.length} 集 · 已写 ${ctrl.scripts.size} 集剧本`}</strong>
+          <strong>{`共 ${episodes.length} 集 · 已写 ${ctrl.episodes.scripts.size} 集剧本`}</strong>
         </div>
       </AppCard>
       <MutedText text="点「写这一集」生成可拍摄的剧本；AI 单路串行，建议一集一集来，不要一次排满整季。" />
@@ -23,7 +23,7 @@ export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
           <OutlineCard
             key={episode.no}
             episode={episode}
-            written={ctrl.scripts.has(episode.no)}
+            written={ctrl.episodes.hasScript(episode.no)}
             busy={ctrl.busy}
             onWrite={() => void ctrl.generateEpisode(episode.no)}
             onView={() => ctrl.openEpisode(episode.no)}

@@ -2,9 +2,9 @@ import type { RewriteMode } from "../../../services/api/screenplay_api";
 import { AppCard, MiniButton, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { copyOutline } from "../icons";
+import { EXTRA_MAX } from "../input_options";
 import type { WizardController } from "../wizard_controller";
 import { DecoField } from "./fields";
-import { EXTRA_MAX } from "./input_step";
 
 /** The four rewrite buttons, in their order. */
 const MODES: readonly { readonly mode: RewriteMode; readonly label: string }[] = [

@@ -1,3 +1,4 @@
+import { CLIP_SECONDS_TEXT, LONGEST_CLIP_SECONDS } from "@vorela/model";
 import { AppCard, Glyph, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { ShotCard } from "../../../widgets/cards";
@@ -8,7 +9,7 @@ const QUEUE_HINT_FALLBACK = "免费档可能排队，建议一次做 2-3 条。"
 
 /** Step 4, "绘屿分镜提示词": the current episode's shot prompts, to copy one by one or all at once. */
 export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
-  const pack = ctrl.packs.get(ctrl.currentEpisode);
+  const pack = ctrl.episodes.pack(ctrl.currentEpisode);
   if (pack === undefined || pack.shots.length === 0) {
     return <MutedText text="这一集还没有分镜提示词，请回到第 4 步生成。" />;
   }
@@ -22,7 +23,7 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
             <strong>怎么用它：复制 → 粘进「沃蕾绘屿」</strong>
           </div>
           <MutedText
-            text={`第 ${pack.no} 集共 ${count} 个镜头，竖屏 ${pack.aspectRatio}，每段视频 ≤ 12 秒。绘屿时长在它自己的界面里选 4/5/6/8/10/12 秒，与下方每条标注对齐。${pack.queueHint || QUEUE_HINT_FALLBACK}`}
+            text={`第 ${pack.no} 集共 ${count} 个镜头，竖屏 ${pack.aspectRatio}，每段视频 ≤ ${LONGEST_CLIP_SECONDS} 秒。绘屿时长在它自己的界面里选 ${CLIP_SECONDS_TEXT} 秒，与下方每条标注对齐。${pack.queueHint || QUEUE_HINT_FALLBACK}`}
           />
         </div>
       </AppCard>

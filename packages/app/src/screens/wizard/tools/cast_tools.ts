@@ -1,43 +1,36 @@
 import {
   CharacterCard,
-  type EpisodeScript,
   type JsonMap,
   jStr,
   type MicrosClock,
   nextUserRefName,
-  type Outline,
   ownValue,
   ProjectBundle,
-  type ProjectInput,
-  type Scene,
   Shot,
   ShotPack,
   type StoryBible,
   Work,
+  type WorkProject,
 } from "@vorela/model";
 import { ApiException } from "../../../services/api/api_exception";
 import type { ScreenplayApi } from "../../../services/api/screenplay_api";
+import { exportWorkId } from "../../../services/project/export_id";
+import type { EpisodeWork, EpisodeWorks } from "../episode_works";
 
 /** The wizard state and operations the cast tools use; the wizard controller provides them. */
 export interface CastToolsHost {
   readonly bible: StoryBible | null;
-  readonly input: ProjectInput;
-  readonly outline: Outline | null;
-  readonly currentEpisode: number;
   /** Id of the saved work; empty until the first save. */
   readonly workId: string;
-  readonly scripts: Map<number, EpisodeScript>;
-  readonly packs: Map<number, ShotPack>;
-  readonly rewriteTexts: Map<number, string>;
-  /** The rewrite notes as a work stores them, by episode. */
-  readonly rewriteSnapshot: ReadonlyMap<number, JsonMap>;
+  readonly episodes: EpisodeWorks;
   readonly disposed: boolean;
   setBible(bible: StoryBible): void;
   rebuild(): void;
   /** The wizard's busy guard: shows the label, drops a second operation, toasts a failure. */
   run(label: string, action: () => Promise<void>): Promise<void>;
   saveWork(): Promise<void>;
-  sceneSnapshots(): Scene[];
+  /** The project as a work stores it, with this bible and under this id. */
+  workProject(bible: StoryBible, id: string): WorkProject;
   /** Generates and locks one character's portrait; its own toasts report it. */
   generateRefInner(card: CharacterCard): Promise<boolean>;
 }
@@ -115,12 +108,10 @@ export function missingFigures(errors: readonly string[], cast: readonly Charact
   return missing;
 }
 
-/** The id a never-saved project is exported under: "sp-" and the digits of the bible's creation time. */
-export function draftProjectId(workId: string, bible: StoryBible): string {
-  return workId !== "" ? workId : `sp-${bible.createdAt.replace(/[^0-9]/g, "")}`;
-}
-
-/** A profile answer as a new card's role and appearance (the costume joined into it). */
+/**
+ * A profile answer as a new card's role and appearance, the costume joined into it. A costume alone
+ * is dropped: the appearance is what every prompt repeats.
+ */
 export function profileLook(answer: JsonMap): { role: string; appearance: string } {
   const appearance = jStr(ownValue(answer, "appearance"));
   const costume = jStr(ownValue(answer, "costume"));
@@ -154,16 +145,19 @@ export class CastTools {
         return;
       }
       const fix = (text: string) => fixNames(table, text);
-      const packs = [...host.packs].map(([no, pack]) => [no, renamePack(table, pack)] as const);
-      const rewrites = [...host.rewriteTexts].map(([no, text]) => [no, fix(text)] as const);
+      const renamed = [...host.episodes].map(([no, work]): [number, EpisodeWork] => [
+        no,
+        {
+          script: work.script,
+          pack: work.pack && renamePack(table, work.pack),
+          rewrite: work.rewrite && { text: fix(work.rewrite.text), label: work.rewrite.label },
+        },
+      ]);
       // Speakers only: the lines themselves, the actions and the titles keep their words.
-      for (const script of host.scripts.values())
+      for (const script of host.episodes.scripts.values())
         for (const scene of script.scenes) for (const line of scene.dialogue) line.who = fix(line.who);
       host.setBible(bible.copyWith({ characters }));
-      host.packs.clear();
-      for (const [no, pack] of packs) host.packs.set(no, pack);
-      host.rewriteTexts.clear();
-      for (const [no, text] of rewrites) host.rewriteTexts.set(no, text);
+      host.episodes.replaceAll(renamed);
       host.rebuild();
       deps.toast(`已重抽 ${table.size} 个角色名，剧本/分镜中的称呼已同步`);
     });
@@ -181,19 +175,7 @@ export class CastTools {
       return;
     }
     await host.run("AI 正在补齐缺失人物画像与定妆照…", async () => {
-      const work = Work.fromProject(
-        {
-          bible: start,
-          id: draftProjectId(host.workId, start),
-          input: host.input,
-          lastEpisode: host.currentEpisode,
-          outline: host.outline,
-          scripts: host.scripts,
-          packs: host.packs,
-          rewrites: host.rewriteSnapshot,
-        },
-        deps.clock,
-      );
+      const work = Work.fromProject(host.workProject(start, exportWorkId(host.workId, start)), deps.clock);
       const bundle = ProjectBundle.fromResponse(await deps.api.exportProject(work.toJson()));
       const missing = missingFigures(bundle.errors, start.characters);
       if (missing.length === 0) throw new ApiException("未检测到缺失人物；如需新增请点「手动添加角色」");
@@ -201,7 +183,7 @@ export class CastTools {
       for (const name of missing.slice(0, AUTO_FIX_MAX)) {
         const answer = await deps.api.figureProfile({
           bible: start,
-          scenes: host.sceneSnapshots(),
+          scenes: host.episodes.scenes(),
           term: name,
         });
         const look = profileLook(answer);
