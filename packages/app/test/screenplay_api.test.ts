@@ -66,7 +66,7 @@ const record = (json: Record<string, unknown>): Jsonable => ({ toJson: () => jso
 describe("headers", () => {
   it("carry only the key and the content type without a session, on GET too", async () => {
     answer(200, {});
-    await api()._get("/api/meta");
+    await api().get("/api/meta");
     const { headers, headerOrder } = last();
     expect(headers.authorization).toBe(`Bearer ${"k".repeat(23)}`);
     expect(headers["x-screenplay-session"]).toBeUndefined();
@@ -78,7 +78,7 @@ describe("headers", () => {
     answer(200, {});
     const client = api();
     await Session.save("tok-1", "a");
-    await client._post("/api/x", {});
+    await client.post("/api/x", {});
     const { headers, headerOrder } = last();
     expect(headers["x-screenplay-session"]).toBe("tok-1");
     const order = ["authorization", "x-screenplay-session", "content-type"].map((h) =>
@@ -86,7 +86,7 @@ describe("headers", () => {
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     await Session.save("tok-2", "b");
-    await client._get("/api/x");
+    await client.get("/api/x");
     expect(last().headers["x-screenplay-session"]).toBe("tok-2");
   });
 });
@@ -115,7 +115,7 @@ describe("decoding answers", () => {
       await Session.save("t1", "a");
       answer(401, { error: "别的说明", code });
       const error = await api()
-        ._get("/api/works")
+        .get("/api/works")
         .catch((e: unknown) => ({ e, loggedIn: Session.loggedIn }));
       expect(error).toEqual({ e: new ApiException("登录已过期，请重新登录"), loggedIn: false });
     },
@@ -126,7 +126,7 @@ describe("decoding answers", () => {
     await Session.save("tb", "b");
     answer(401, { error: "过期", code: "SESSION_EXPIRED" });
     const client = api();
-    const results = await Promise.allSettled([client._get("/api/works"), client._get("/api/meta")]);
+    const results = await Promise.allSettled([client.get("/api/works"), client.get("/api/meta")]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
     expect(Session.accounts.map((a) => a.username)).toEqual(["a"]);
     expect([Session.username, Session.token, Session.state.value]).toEqual(["a", "ta", true]);
@@ -135,7 +135,7 @@ describe("decoding answers", () => {
   it("another 401 keeps the login and shows the service's text", async () => {
     await Session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
-    await expect(api()._get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
+    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
     expect(Session.loggedIn).toBe(true);
   });
 
@@ -148,7 +148,7 @@ describe("decoding answers", () => {
   ])("status %i with body %j fails with %j", async (status, body, message) => {
     answer(status, body);
     const e = await api()
-      ._get("/api/x")
+      .get("/api/x")
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(String(e)).toBe(message);
@@ -161,7 +161,7 @@ describe("decoding answers", () => {
     [204, undefined],
   ])("status %i with body %j is an empty map", async (status, body) => {
     answer(status, body);
-    expect(await api()._get("/api/x")).toEqual({});
+    expect(await api().get("/api/x")).toEqual({});
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe("time-outs and closing", () => {
   ])("a service that %s gives a time-out error, not ApiException", async (_case, handler) => {
     server.handle = handler;
     const e = await api()
-      ._get("/api/slow", 150)
+      .get("/api/slow", 150)
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiTimeoutError);
     expect(e).not.toBeInstanceOf(ApiException);
@@ -200,11 +200,11 @@ describe("time-outs and closing", () => {
   it("dispose fails the requests in flight and refuses new ones", async () => {
     server.handle = () => {};
     const client = api();
-    const pending = client._get("/api/slow");
+    const pending = client.get("/api/slow");
     await vi.waitFor(() => expect(server.seen).toHaveLength(1), { timeout: 10_000 });
     client.dispose();
     await expect(pending).rejects.toThrow();
-    await expect(client._get("/api/x")).rejects.toThrow(/disposed/);
+    await expect(client.get("/api/x")).rejects.toThrow(/disposed/);
   });
 });
 
