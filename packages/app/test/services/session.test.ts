@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { open } from "../src/lib/envelope";
-import { fromBase64 } from "../src/platform/base64";
-import { fromUtf8 } from "../src/platform/files";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { appNav, homeTab, resetShell } from "../src/services/app_state";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform, restart } from "./support/memory_env";
+import { open } from "../../src/lib/envelope";
+import { fromBase64 } from "../../src/platform/base64";
+import { fromUtf8 } from "../../src/platform/files";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { appNav, homeTab, resetShell } from "../../src/services/app_state";
+import { Session } from "../../src/services/session";
+import { captureLog, freshPlatform, restart } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];

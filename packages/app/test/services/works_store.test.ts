@@ -1,10 +1,10 @@
 import { Work } from "@vorela/model";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { worksPartLost } from "../src/services/app_state";
-import { Session } from "../src/services/session";
-import { escapeFileComponent, MAX_WORKS, WorksStore, worksFileName } from "../src/services/works";
-import { captureLog, freshPlatform } from "./support/memory_env";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { worksPartLost } from "../../src/services/app_state";
+import { Session } from "../../src/services/session";
+import { escapeFileComponent, MAX_WORKS, WorksStore, worksFileName } from "../../src/services/works";
+import { captureLog, freshPlatform } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];

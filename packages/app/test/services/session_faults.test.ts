@@ -1,9 +1,9 @@
 // Saved logins under injected faults: each case lost accounts before, and loses none now.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { seal } from "../src/lib/envelope";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform, restart } from "./support/memory_env";
+import { seal } from "../../src/lib/envelope";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { Session } from "../../src/services/session";
+import { captureLog, freshPlatform, restart } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];

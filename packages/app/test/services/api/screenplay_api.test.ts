@@ -6,11 +6,11 @@ import {
   type Jsonable,
   REF_JOB_MAX_POLLS,
   ScreenplayApi,
-} from "../src/services/api";
-import { openScreenplayApi, sessionLink } from "../src/services/api_client";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform } from "./support/memory_env";
-import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "./support/script_server";
+} from "../../../src/services/api";
+import { openScreenplayApi, sessionLink } from "../../../src/services/api_client";
+import { Session } from "../../../src/services/session";
+import { captureLog, freshPlatform } from "../../support/memory_env";
+import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "../../support/script_server";
 
 let server: ScriptServer;
 let sleeps: number[];

@@ -1,10 +1,10 @@
 // The note that lets a start on a device without saved logins show the login screen at once. It may
 // claim logins that are gone (the start then waits for the accounts file), never hide ones that exist.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { LoginNote, type NoteStorage } from "../src/services/login_note";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform, MapStorage, pageStorage, restart } from "./support/memory_env";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { LoginNote, type NoteStorage } from "../../src/services/login_note";
+import { Session } from "../../src/services/session";
+import { captureLog, freshPlatform, MapStorage, pageStorage, restart } from "../support/memory_env";
 
 let p: MemoryPlatform;
 
