@@ -1,5 +1,6 @@
 // Handles for the browser tests; this module is only part of builds made in "test" mode.
 import { Work } from "@vorela/model";
+import { loadWorkServices, session } from "./app/services";
 import type { JsonObject } from "./lib/json_text";
 import { exportProject } from "./screens/export_sheet/app_export";
 import { pushPage } from "./screens/home_shell/navigation";
@@ -12,8 +13,7 @@ import {
   wizardResumeEpoch,
   wizardSeedEpoch,
 } from "./services/app_state";
-import { Session } from "./services/session";
-import { WorksStore } from "./services/works";
+import { storeRepairedWork } from "./services/project/export_project";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
 import { toast } from "./widgets/toast_center";
 
@@ -69,6 +69,8 @@ function TestPage({ title }: { title: string }) {
   );
 }
 
+const worksOfActiveUser = async () => (await loadWorkServices()).works.forUser(session.username);
+
 const handOffs: HandOff[] = [];
 // Registered before the wizard exists, so these listeners see each slot before the wizard takes it.
 const handOffNow = (): HandOff => ({
@@ -82,20 +84,29 @@ wizardSeedEpoch.subscribe(recordHandOff);
 window.__vorela = {
   toast,
   setAdding: (adding) => {
-    Session.adding.value = adding;
+    session.adding.value = adding;
   },
   setHomeTab: (index) => {
     homeTab.value = index;
   },
-  username: () => Session.username ?? null,
+  username: () => session.username ?? null,
   pushPage: async (title) => {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
-  logout: () => Session.clear(),
-  exportProject: (work) => exportProject(work),
-  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
-  worksOnDevice: async () => (await WorksStore.forUser(Session.username).all()).map((w) => w.id),
+  logout: () => session.clear(),
+  exportProject: async (work) => {
+    // A client of its own for this export, disposed after it, as a screen disposes its own.
+    const services = await loadWorkServices();
+    const api = services.openScreenplayApi();
+    try {
+      await exportProject(work, { api, onWorkFixed: storeRepairedWork(services.openWorksSync(api)) });
+    } finally {
+      api.dispose();
+    }
+  },
+  saveWork: async (work) => (await worksOfActiveUser()).add(Work.fromJson(work)),
+  worksOnDevice: async () => (await (await worksOfActiveUser()).all()).map((w) => w.id),
   handOffs: () => [...handOffs],
   pending: handOffNow,
   resumeWork,

@@ -3,7 +3,7 @@ import { type JsonMap, Work } from "@vorela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { utf8 } from "../../src/platform/files";
 import type { MemoryPlatform } from "../../src/platform/platform.memory";
-import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore } from "../../src/services/works";
+import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore, WorksStores } from "../../src/services/works";
 import { type CloudWorks, WorksSync } from "../../src/services/works_sync";
 import { captureLog, freshPlatform } from "../support/memory_env";
 
@@ -13,9 +13,8 @@ let store: WorksStore;
 
 beforeEach(() => {
   p = freshPlatform();
-  WorksStore._resetForTests();
   captureLog();
-  store = WorksStore.forUser("amy");
+  store = new WorksStores().forUser("amy");
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -24,7 +24,7 @@ export interface ScreenplayApiOptions {
   now?: () => number;
   /**
    * The active session token; read anew for every request. Without it requests carry no session
-   * (the app wires the saved logins in once, in `services/app_services.ts`).
+   * (the app wires the saved logins in once, in `app/services.ts`).
    */
   sessionToken?: () => string | null;
   /** Logs the active account out after the service rejected its session; without it nothing is logged out. */

@@ -7,9 +7,8 @@ import {
   REF_JOB_MAX_POLLS,
   ScreenplayApi,
 } from "../../../src/services/api";
-import { openScreenplayApi, sessionLink } from "../../../src/services/api_client";
-import { Session } from "../../../src/services/session";
-import { captureLog, freshPlatform } from "../../support/memory_env";
+import { screenplayApiOpener, sessionLink } from "../../../src/services/api_client";
+import { captureLog, freshPlatform, session } from "../../support/memory_env";
 import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "../../support/script_server";
 
 let server: ScriptServer;
@@ -37,7 +36,7 @@ afterEach(() => {
 /** A client of the test server whose pauses are recorded and move {@link clock} instead of being waited for. */
 function api(): ScreenplayApi {
   const client = new ScreenplayApi({
-    ...sessionLink,
+    ...sessionLink(session),
     baseUrl: server.baseUrl,
     serviceKey: "k".repeat(23),
     now: () => clock,
@@ -77,7 +76,7 @@ describe("headers", () => {
   it("carry the active session token between them, read anew for every request", async () => {
     answer(200, {});
     const client = api();
-    await Session.save("tok-1", "a");
+    await session.save("tok-1", "a");
     await client.post("/api/x", {});
     const { headers, headerOrder } = last();
     expect(headers["x-screenplay-session"]).toBe("tok-1");
@@ -85,7 +84,7 @@ describe("headers", () => {
       headerOrder.indexOf(h),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    await Session.save("tok-2", "b");
+    await session.save("tok-2", "b");
     await client.get("/api/x");
     expect(last().headers["x-screenplay-session"]).toBe("tok-2");
   });
@@ -94,15 +93,15 @@ describe("headers", () => {
 describe("a screen's own client", () => {
   it("carries only the login it was opened with: after a switch its requests go without a session", async () => {
     answer(200, {});
-    await Session.save("ta", "a");
-    const client = openScreenplayApi({ baseUrl: server.baseUrl, serviceKey: "k".repeat(23) });
+    await session.save("ta", "a");
+    const client = screenplayApiOpener(session)({ baseUrl: server.baseUrl, serviceKey: "k".repeat(23) });
     clients.push(client);
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBe("ta");
-    await Session.save("tb", "b");
+    await session.save("tb", "b");
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBeUndefined();
-    await Session.switchTo("a");
+    await session.switchTo("a");
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBe("ta");
   });
@@ -112,31 +111,31 @@ describe("decoding answers", () => {
   it.each(["LOGIN_REQUIRED", "SESSION_EXPIRED", "SESSION_INVALID"])(
     "a 401 with %s logs out before the error reaches the caller",
     async (code) => {
-      await Session.save("t1", "a");
+      await session.save("t1", "a");
       answer(401, { error: "别的说明", code });
       const error = await api()
         .get("/api/works")
-        .catch((e: unknown) => ({ e, loggedIn: Session.loggedIn }));
+        .catch((e: unknown) => ({ e, loggedIn: session.loggedIn }));
       expect(error).toEqual({ e: new ApiException("登录已过期，请重新登录"), loggedIn: false });
     },
   );
 
   it("several requests rejected together log out only the login they carried", async () => {
-    await Session.save("ta", "a");
-    await Session.save("tb", "b");
+    await session.save("ta", "a");
+    await session.save("tb", "b");
     answer(401, { error: "过期", code: "SESSION_EXPIRED" });
     const client = api();
     const results = await Promise.allSettled([client.get("/api/works"), client.get("/api/meta")]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
-    expect(Session.accounts.map((a) => a.username)).toEqual(["a"]);
-    expect([Session.username, Session.token, Session.state.value]).toEqual(["a", "ta", true]);
+    expect(session.accounts.map((a) => a.username)).toEqual(["a"]);
+    expect([session.username, session.token, session.state.value]).toEqual(["a", "ta", true]);
   });
 
   it("another 401 keeps the login and shows the service's text", async () => {
-    await Session.save("t1", "a");
+    await session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
     await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
-    expect(Session.loggedIn).toBe(true);
+    expect(session.loggedIn).toBe(true);
   });
 
   it.each([
