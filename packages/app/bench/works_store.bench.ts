@@ -7,7 +7,7 @@ import { Work } from "@vorela/model";
 import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { installPlatform } from "../src/platform";
 import { memoryPlatform } from "../src/platform/platform.memory";
-import { WorksStore } from "../src/services/works";
+import { WorksStores } from "../src/services/works";
 import { aFullWork, EPISODES } from "./full_work";
 import { nodeFiles } from "./node_files";
 
@@ -20,8 +20,8 @@ async function main(): Promise<void> {
     const files = await nodeFiles(root);
     installPlatform({ ...memoryPlatform(), files });
     const works = Array.from({ length: WORKS }, (_, i) => aFullWork(i));
-    const bench = WorksStore.forUser("bench");
-    await bench._write(works);
+    const bench = new WorksStores().forUser("bench");
+    await bench.write(works);
     const path = join(root, "documents", bench.file);
     const size = (await readFile(path)).length;
 

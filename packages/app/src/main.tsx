@@ -10,11 +10,11 @@ import "./widgets/widgets.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { firstScreenKnown, VorelaScreenplayApp } from "./app/app";
+import { appServices, loginNote, session } from "./app/services";
 import { startUp } from "./app/startup";
 import { platform } from "./platform";
 import { chooseBackButton } from "./platform/back_button.select";
 import { log } from "./services/log";
-import { Session } from "./services/session";
 import { AppTheme, applyTheme } from "./widgets/theme";
 
 async function main(): Promise<void> {
@@ -39,20 +39,20 @@ async function main(): Promise<void> {
   }
   // The frame (Ionic's app and navigator) is built while the saved logins are read and checked; it
   // shows no screen until start-up has decided between the login screen and the home shell.
-  createRoot(host).render(<VorelaScreenplayApp backButton={backButton} />);
+  createRoot(host).render(<VorelaScreenplayApp backButton={backButton} services={appServices} />);
 
   await devicePlatformReady;
   // A device that surely holds no saved login shows the login screen now, with the frame's first
   // drawing (on the web the platform is ready before React first renders), and start-up goes on
   // behind it: a first start does not wait for the storage to tell it what the note already says.
-  if (!Session.note.mayHoldLogins()) firstScreenKnown.value = true;
+  if (!loginNote.mayHoldLogins()) firstScreenKnown.value = true;
   await startUp({
     lockPortrait: () => platform().orientation.lockPortrait(),
-    loadSession: () => Session.load(),
-    loggedIn: () => Session.loggedIn,
-    // biome-ignore lint/style/noRestrictedImports: the probe's client is a chunk of its own, loaded after the first frame
-    openProbe: () => import("./services/api_client").then((m) => m.openScreenplayApi()),
-    clearSession: () => Session.clear(),
+    loadSession: () => session.load(),
+    loggedIn: () => session.loggedIn,
+    // The probe's client is a chunk of its own, loaded after the first frame.
+    openProbe: () => appServices.loadScreenplayApi(),
+    clearSession: () => session.clear(),
     log,
   });
   firstScreenKnown.value = true;

@@ -2,11 +2,10 @@
 // reaches what no tap on the screen can: a seeded device, a state no screen leads to, a change made
 // off-screen, or a step a bench times on its own.
 import { Work } from "@vorela/model";
+import { loadWorkServices, session } from "./app/services";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./screens/home_shell/navigation";
 import { appNav, resumeWork } from "./services/app_state";
-import { Session } from "./services/session";
-import { WorksStore } from "./services/works";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
 
 export interface VorelaTestHooks {
@@ -46,15 +45,17 @@ function TestPage({ title }: { title: string }) {
   );
 }
 
+const worksOfActiveUser = async () => (await loadWorkServices()).works.forUser(session.username);
+
 window.__vorela = {
   setAdding: (adding) => {
-    Session.adding.value = adding;
+    session.adding.value = adding;
   },
   pushPage: async (title) => {
     await pushPage(() => <TestPage title={title} />);
   },
   popToRoot: () => appNav.current?.popToRoot(),
-  logout: () => Session.clear(),
-  saveWork: (work) => WorksStore.forUser(Session.username).add(Work.fromJson(work)),
+  logout: () => session.clear(),
+  saveWork: async (work) => (await worksOfActiveUser()).add(Work.fromJson(work)),
   resumeWork,
 };

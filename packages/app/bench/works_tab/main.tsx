@@ -24,7 +24,7 @@ import { installPlatform, platform } from "../../src/platform";
 import { webPlatform } from "../../src/platform/platform.web";
 import { WorksController } from "../../src/screens/works/works_controller";
 import { WorksScreen } from "../../src/screens/works/works_page";
-import { WorksStore } from "../../src/services/works";
+import { WorksStores } from "../../src/services/works";
 import { WorksSync } from "../../src/services/works_sync";
 import { AppTheme, applyTheme } from "../../src/widgets/theme";
 import { aFullWork } from "../full_work";
@@ -40,7 +40,7 @@ declare global {
 setupIonicReact({ mode: "md" });
 applyTheme(AppTheme.dark);
 installPlatform(webPlatform());
-const store = WorksStore.forUser("bench");
+const store = new WorksStores().forUser("bench");
 const host = document.getElementById("root");
 if (host === null) throw new Error("no #root");
 const root = createRoot(host);
@@ -88,7 +88,7 @@ function BareList({ works }: { works: readonly { title?: unknown; createdAt?: un
 window.__bench = {
   async prepare() {
     const works = Array.from({ length: WORKS }, (_, i) => aFullWork(i));
-    await store._write(works);
+    await store.write(works);
     return (await platform().files.documents.readBytes(store.file)).length;
   },
   async open(side) {

@@ -4,16 +4,20 @@ import { installPlatform } from "../../src/platform";
 import { fromBase64, toBase64 } from "../../src/platform/base64";
 import { fromUtf8, utf8 } from "../../src/platform/files";
 import { webPlatform } from "../../src/platform/platform.web";
+import { AccountsFile } from "../../src/services/accounts_file";
+import { LoginNote, pageStorage } from "../../src/services/login_note";
 import { Session } from "../../src/services/session";
-import { WorksStore } from "../../src/services/works";
+import { WorksStores } from "../../src/services/works";
 
 const platform = webPlatform();
 installPlatform(platform);
 
 const harness = {
   platform,
-  Session,
-  WorksStore,
+  /** This page's session, as the app builds it at start. */
+  Session: new Session(new AccountsFile(new LoginNote(pageStorage()))),
+  /** This page's works stores, as the app builds them. */
+  WorksStore: new WorksStores(),
   Work,
   utf8,
   fromUtf8,

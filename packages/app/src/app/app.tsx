@@ -6,16 +6,33 @@ import type { BackButton } from "../platform/back_button";
 import { closeEverything, handleBack, presentedOverlays, shellNav } from "../screens/home_shell/navigation";
 import { LoginPage } from "../screens/login/login_page";
 import { UpdateDialogHost } from "../screens/update_dialog/update_dialog_host";
+import {
+  type AppServices,
+  AppServicesContext,
+  useAppServices,
+  WorkServicesContext,
+} from "../services/app_services_context";
 import { appNav, resetShell, worksPartLost } from "../services/app_state";
-import { Session } from "../services/session";
 import { toast } from "../widgets/toast_center";
 import { ToastHost } from "../widgets/toast_host";
+import { loadWorkServices } from "./services";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
-// only the login screen, which pushes nothing and so needs no navigator.
-const ShellNavigator = lazy(() =>
-  import("../screens/home_shell/shell_navigator").then((m) => ({ default: m.ShellNavigator })),
-);
+// only the login screen, which pushes nothing and so needs no navigator. The services of the
+// screens behind the login load beside it.
+const ShellNavigator = lazy(async () => {
+  const [{ ShellNavigator: Navigator }, services] = await Promise.all([
+    import("../screens/home_shell/shell_navigator"),
+    loadWorkServices(),
+  ]);
+  return {
+    default: () => (
+      <WorkServicesContext.Provider value={services}>
+        <Navigator />
+      </WorkServicesContext.Provider>
+    ),
+  };
+});
 
 /** Told when the saved logins could not be written: this login holds only until the app is closed. */
 export const TEXT_LOGIN_NOT_KEPT = "登录信息未能保存在本机，下次启动需要重新登录";
@@ -37,9 +54,10 @@ export const firstScreenKnown = new Observable<boolean>(false);
  * the login screen returns to it exactly as it was (a half-written project included).
  */
 export function RootChooser() {
+  const { session } = useAppServices();
   const ready = useObservable(firstScreenKnown);
-  const loggedIn = useObservable(Session.state);
-  const adding = useObservable(Session.adding);
+  const loggedIn = useObservable(session.state);
+  const adding = useObservable(session.adding);
   if (!ready) return null;
   return (
     <>
@@ -59,8 +77,14 @@ export function RootChooser() {
   );
 }
 
+interface AppProps {
+  readonly backButton: BackButton;
+  readonly services: AppServices;
+}
+
 /** The application object: theme, the root chooser, the update dialog and notice hosts, the back key. */
-export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) {
+export function VorelaScreenplayApp({ backButton, services }: AppProps) {
+  const { session } = services;
   useEffect(() => {
     // Code without a screen (an account change) closes whatever is open above the root.
     appNav.current = {
@@ -72,13 +96,13 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => unknown): void }>)
         .detail;
       detail.register(BACK_PRIORITY, () =>
-        handleBack({ nav: shellNav.current, adding: Session.adding, minimise: () => backButton.minimise() }),
+        handleBack({ nav: shellNav.current, adding: session.adding, minimise: () => backButton.minimise() }),
       );
     };
     document.addEventListener("ionBackButton", onBack);
     // Every login, switch and logout starts again from the root screen with the wizard tab.
-    const stopResetting = Session.accountChange.subscribe(resetShell);
-    const stopWarning = Session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
+    const stopResetting = session.accountChange.subscribe(resetShell);
+    const stopWarning = session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
     const stopLossNotice = worksPartLost.subscribe(() => toast(TEXT_WORKS_PART_LOST, true));
     void backButton.claim();
     return () => {
@@ -88,13 +112,15 @@ export function VorelaScreenplayApp({ backButton }: { backButton: BackButton }) 
       stopLossNotice();
       appNav.current = null;
     };
-  }, [backButton]);
+  }, [backButton, session]);
 
   return (
-    <IonApp>
-      <RootChooser />
-      <UpdateDialogHost />
-      <ToastHost />
-    </IonApp>
+    <AppServicesContext.Provider value={services}>
+      <IonApp>
+        <RootChooser />
+        <UpdateDialogHost />
+        <ToastHost />
+      </IonApp>
+    </AppServicesContext.Provider>
   );
 }

@@ -59,7 +59,7 @@ export function replayWork(input: JsonObject): void {
 
 /**
  * What the shell does on every account change (login, switch, logout): close every pushed page,
- * dialog and sheet, and select the wizard tab. The app shell listens with it to `Session.accountChange`.
+ * dialog and sheet, and select the wizard tab. The app shell listens with it to the session's `accountChange`.
  */
 export function resetShell(): void {
   appNav.current?.popToRoot();

@@ -56,14 +56,14 @@ export class LoginNote {
   }
 }
 
-/** The page's own storage, or null where it is missing or refused (a blocked origin throws on access). */
-function pageStorage(): NoteStorage | null {
+/**
+ * The page's own storage (the same in the Android shell's web view), or null where it is missing
+ * or refused (a blocked origin throws on access).
+ */
+export function pageStorage(): NoteStorage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
     return null;
   }
 }
-
-/** The note of this device, kept in the page's `localStorage` (the same in the Android shell's web view). */
-export const deviceLoginNote = new LoginNote(pageStorage());

@@ -122,34 +122,25 @@ export function worksFileName(user: string | null): string {
  * never undo each other. Nothing in the file is lost to a rewrite: a damaged file is salvaged and
  * kept aside until what could be read of it is written back; objects that are not listed and keys
  * this version does not know are written back as they were; a work beyond the cap stays until the
- * service holds it. Get the store of a user with {@link WorksStore.forUser}.
+ * service holds it. The app takes the store of a user from its one {@link WorksStores}.
  */
 export class WorksStore implements LocalWorks {
-  /** Bumped after every write attempt, successful or not; the works page reloads on it. */
-  static readonly version = new Observable<number>(0);
-  static readonly #stores = new Map<string, WorksStore>();
-
   /** The works file, directly in the documents directory. */
   readonly file: string;
+  /** Bumped after every write attempt, successful or not; the works page reloads on it. */
+  readonly version: Observable<number>;
   /** The `createdAt` of the copy the service holds, by work id, as far as this run has seen. */
   readonly #held = new Map<string, number>();
   /** The works beyond the cap as the last listing found them; null once a write may have changed them. */
   #overflow: Work[] | null = null;
 
-  /** A store of its own for `user`; the app takes the shared one from {@link WorksStore.forUser}. */
-  constructor(readonly user: string | null) {
+  /** A store of its own for `user`, bumping `version` (shared by the stores of one registry). */
+  constructor(
+    readonly user: string | null,
+    version: Observable<number> = new Observable<number>(0),
+  ) {
     this.file = worksFileName(user);
-  }
-
-  /** The store of `user`'s works (null or "" for no user): one per file, kept for the process. */
-  static forUser(user: string | null): WorksStore {
-    const file = worksFileName(user);
-    let store = WorksStore.#stores.get(file);
-    if (!store) {
-      store = new WorksStore(user || null);
-      WorksStore.#stores.set(file, store);
-    }
-    return store;
+    this.version = version;
   }
 
   /** The stored works, newest first, at most 60. Never fails: what cannot be read is left out. */
@@ -216,19 +207,13 @@ export class WorksStore implements LocalWorks {
    * Writes works to the file, atomically, then bumps `version`. For benchmarks, which fill a file;
    * the app only adds and removes.
    */
-  _write(list: readonly Work[]): Promise<void> {
+  write(list: readonly Work[]): Promise<void> {
     return this.#serial(() =>
       this.#commit(
         { entries: [], damaged: false, asides: [] },
         list.map((w) => entryOf(w.toJson())),
       ),
     );
-  }
-
-  /** Forgets every store and the version, for tests. */
-  static _resetForTests(): void {
-    WorksStore.#stores.clear();
-    WorksStore.version.value = 0;
   }
 
   /** Runs a step on this file after every earlier one, in this tab and in any other. */
@@ -286,7 +271,7 @@ export class WorksStore implements LocalWorks {
       log("projects persist failed");
       throw error;
     } finally {
-      bump(WorksStore.version);
+      bump(this.version);
     }
   }
 
@@ -306,5 +291,26 @@ export class WorksStore implements LocalWorks {
   #isHeld(work: Work): boolean {
     const held = this.#held.get(work.id);
     return held !== undefined && held >= work.createdAt;
+  }
+}
+
+/**
+ * The works stores of the app, one per works file, kept as long as the registry: two screens of
+ * one user share a store, and so what it knows of the service's copies.
+ */
+export class WorksStores {
+  /** Bumped after every write attempt of any of its stores; the works page reloads on it. */
+  readonly version = new Observable<number>(0);
+  readonly #stores = new Map<string, WorksStore>();
+
+  /** The store of `user`'s works (null or "" for no user). */
+  forUser(user: string | null): WorksStore {
+    const file = worksFileName(user);
+    let store = this.#stores.get(file);
+    if (!store) {
+      store = new WorksStore(user || null, this.version);
+      this.#stores.set(file, store);
+    }
+    return store;
   }
 }

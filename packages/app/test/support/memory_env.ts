@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { installPlatform } from "../../src/platform";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/platform.memory";
+import { AccountsFile } from "../../src/services/accounts_file";
 import { LoginNote } from "../../src/services/login_note";
 import { Session } from "../../src/services/session";
 
@@ -21,13 +22,20 @@ export class MapStorage {
 /** The page storage of the current fresh device; it outlives a {@link restart}. */
 export let pageStorage = new MapStorage();
 
-/** A fresh in-memory platform installed for the services, with Session state forgotten. */
+/** The session of the current start on the fresh device, as the app builds it; a {@link restart} replaces it. */
+export let session: Session;
+
+/** A session as the app builds one at start, over the current page storage; not loaded yet. */
+export function newSession(): Session {
+  return new Session(new AccountsFile(new LoginNote(pageStorage)));
+}
+
+/** A fresh in-memory platform installed for the services, with a fresh page storage and session. */
 export function freshPlatform(): MemoryPlatform {
   const p = memoryPlatform();
   installPlatform(p);
-  Session._resetForTests();
   pageStorage = new MapStorage();
-  Session.note = new LoginNote(pageStorage);
+  session = newSession();
   return p;
 }
 
@@ -40,8 +48,13 @@ export function captureLog(): string[] {
   return lines;
 }
 
+/** The app starting again on the same device, before its load: memory state gone, files and key kept. */
+export function relaunch(): Session {
+  session = newSession();
+  return session;
+}
+
 /** Simulates the app starting again on the same device: memory state gone, files and key kept. */
 export async function restart(): Promise<void> {
-  Session._resetForTests();
-  await Session.load();
+  await relaunch().load();
 }

@@ -11,7 +11,7 @@ export const exportUi: flow.ExportUi = {
   present: (request) => presentExportSheet(sheetFor(request)),
 };
 
-export function exportProject(work: Work | JsonMap, options?: flow.ExportOptions): Promise<void> {
+export function exportProject(work: Work | JsonMap, options: flow.ExportOptions): Promise<void> {
   return flow.exportProject(work, exportUi, options);
 }
 
@@ -19,6 +19,6 @@ export function saveScreenplay(work: Work): Promise<void> {
   return flow.saveScreenplay(work, exportUi);
 }
 
-export function saveSubtitles(work: Work, options?: Omit<flow.ExportOptions, "onWorkFixed">): Promise<void> {
+export function saveSubtitles(work: Work, options: Omit<flow.ExportOptions, "onWorkFixed">): Promise<void> {
   return flow.saveSubtitles(work, exportUi, options);
 }

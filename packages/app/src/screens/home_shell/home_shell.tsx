@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import { useObservable } from "../../lib/use_observable";
+import { useAppServices } from "../../services/app_services_context";
 import { homeTab } from "../../services/app_state";
-import { Session } from "../../services/session";
 import { Icon } from "../../widgets/icon";
 import { HOME_TABS, tabPageKey } from "./home_tabs";
 import "./home_shell.css";
@@ -13,9 +13,10 @@ const PAGES = [WizardPage, WorksPage] as const;
 
 /** The two-tab home screen. Both pages stay mounted; only the selected one is visible. */
 export function HomeShell() {
+  const { session } = useAppServices();
   const selected = useObservable(homeTab);
-  useObservable(Session.epoch);
-  const user = Session.username ?? "";
+  useObservable(session.epoch);
+  const user = session.username ?? "";
   return (
     <div className="vl-home" data-testid="home-shell">
       <div className="vl-home__pages">

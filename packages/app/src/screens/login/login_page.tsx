@@ -3,17 +3,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { useObservable } from "../../lib/use_observable";
 import { ApiException } from "../../services/api/api_exception";
-import { Session } from "../../services/session";
+import { useAppServices } from "../../services/app_services_context";
 import { InlineGlyph } from "../../widgets/glyph";
 import { LoginController } from "./login_controller";
 import "./login_page.css";
 
 const isApiException = (error: unknown): error is ApiException => error instanceof ApiException;
-
-// The client and the domain model behind it are a chunk of their own: a cold start shows this screen
-// without evaluating them, and they load while the user types.
-// biome-ignore lint/style/noRestrictedImports: loaded lazily, as said above
-const openApi = () => import("../../services/api_client").then((m) => m.openScreenplayApi());
 
 /** Runs `fn` once the browser is idle (or soon, where idle callbacks do not exist). */
 function whenIdle(fn: () => void): () => void {
@@ -55,7 +50,10 @@ function Field({ id, label, icon, children, trailing }: FieldProps) {
  * plain elements, so the first screen a new user sees is usable without waiting for Ionic's inputs.
  */
 export function LoginPage() {
-  const [ctrl] = useState(() => new LoginController(openApi, Session, isApiException));
+  const { session, loadScreenplayApi } = useAppServices();
+  // The client and the domain model behind it are a chunk of their own: a cold start shows this
+  // screen without evaluating them, and they load while the user types.
+  const [ctrl] = useState(() => new LoginController(loadScreenplayApi, session, isApiException));
   useEffect(() => {
     const cancel = whenIdle(() => ctrl.prepare());
     return () => {
@@ -64,7 +62,7 @@ export function LoginPage() {
     };
   }, [ctrl]);
   useController(ctrl);
-  const adding = useObservable(Session.adding);
+  const adding = useObservable(session.adding);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   return (
@@ -75,7 +73,7 @@ export function LoginPage() {
           className="vl-login__back"
           aria-label="返回"
           onClick={() => {
-            Session.adding.value = false;
+            session.adding.value = false;
           }}
         >
           <InlineGlyph icon={arrowBack} size={24} />

@@ -1,6 +1,6 @@
 import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
+import type { SavedAccount } from "../../services/accounts_file";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
-import type { SavedAccount } from "../../services/session";
 
 /** What the wizard asks of the screenplay service; a `ScreenplayApi` fits it. */
 export type WizardApi = Pick<

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
+import { useWorkServices } from "../../services/app_services_context";
 import { StepBar } from "../../widgets";
 import { Button, IconButton, Spinner } from "../../widgets/button";
 import { IonContent, IonHeader, IonToolbar } from "../../widgets/ionic/ionic_elements";
@@ -49,7 +50,8 @@ interface BarAction {
 
 /** The creation wizard: app bar, progress, busy strip, the current step and the bottom bar. */
 export default function WizardPage() {
-  const [ctrl] = useState(() => new WizardController(wizardDeps()));
+  const services = useWorkServices();
+  const [ctrl] = useState(() => new WizardController(wizardDeps(services)));
   useEffect(() => {
     ctrl.start();
     void ctrl.loadMeta();

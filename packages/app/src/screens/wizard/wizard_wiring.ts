@@ -1,6 +1,6 @@
 import { platformMicros } from "@vorela/model";
 import { platform } from "../../platform";
-import { openScreenplayApi, openWorksSync } from "../../services/app_services";
+import type { WorkServices } from "../../services/app_services_context";
 import {
   goHomeTab,
   pendingResume,
@@ -9,7 +9,7 @@ import {
   wizardSeedEpoch,
 } from "../../services/app_state";
 import { log } from "../../services/log";
-import { Session } from "../../services/session";
+import type { Session } from "../../services/session";
 import { wizardUpdates } from "../../services/update/app_updates";
 import { toast } from "../../widgets/toast_center";
 import { exportProject } from "../export_sheet/app_export";
@@ -41,33 +41,40 @@ const appHandoff: WizardHandoff = {
 };
 
 /** The saved logins of this device, as the account sheet uses them. */
-const sessionAccounts: WizardAccounts = {
-  get accounts() {
-    return Session.accounts;
-  },
-  get username() {
-    return Session.username;
-  },
-  switchTo: (username) => Session.switchTo(username),
-  clear: () => Session.clear(),
-  startAdding: () => {
-    Session.adding.value = true;
-  },
-};
+function sessionAccounts(session: Session): WizardAccounts {
+  return {
+    get accounts() {
+      return session.accounts;
+    },
+    get username() {
+      return session.username;
+    },
+    switchTo: (username) => session.switchTo(username),
+    clear: () => session.clear(),
+    startAdding: () => {
+      session.adding.value = true;
+    },
+  };
+}
 
 /**
- * The real dependencies of one wizard screen: its own service client, and the works of the user it
- * was made for (the screen is keyed by the user, so a new account gets a new screen).
+ * The real dependencies of one wizard screen, from the app's services: its own service client, and
+ * the works of the user it was made for (the screen is keyed by the user, so a new account gets a
+ * new screen).
  */
-export function wizardDeps(): WizardDeps {
-  const api = openScreenplayApi();
+export function wizardDeps(services: WorkServices): WizardDeps {
+  const { session } = services;
+  const api = services.openScreenplayApi();
   return {
     api,
-    works: openWorksSync(api),
+    works: services.openWorksSync(api),
     toast,
     clipboard: platform().clipboard,
     // The screen's own client is disposed with the screen: a check that returns later shows nothing.
-    updates: wizardUpdates(api, appUpdateUi),
+    updates: wizardUpdates(api, appUpdateUi, {
+      epoch: session.epoch,
+      openApi: () => services.openScreenplayApi(),
+    }),
     clock: {
       micros: platformMicros,
       after: (ms, fn) => {
@@ -77,7 +84,7 @@ export function wizardDeps(): WizardDeps {
     },
     log,
     goWorks: goHomeTab,
-    accounts: sessionAccounts,
+    accounts: sessionAccounts(session),
     handoff: appHandoff,
     // The client is disposed with the wizard, so the sheet's results stop with the screen.
     exportWork: (workJson, onWorkFixed) => exportProject(workJson, { api, onWorkFixed, screen: api }),

@@ -5,6 +5,7 @@ import type { RefresherCustomEvent } from "@ionic/core/components";
 import type { Work } from "@vorela/model";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
+import { useWorkServices } from "../../services/app_services_context";
 import { Glyph } from "../../widgets";
 import { Icon } from "../../widgets/icon";
 import {
@@ -97,7 +98,8 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
 
 /** The works tab ("我的作品"): every saved series, newest first, from the device and the service. */
 export default function WorksPage() {
-  const [controller] = useState(() => new WorksController(worksPageDeps()));
+  const services = useWorkServices();
+  const [controller] = useState(() => new WorksController(worksPageDeps(services)));
   useEffect(() => () => controller.dispose(), [controller]);
   return <WorksScreen controller={controller} />;
 }

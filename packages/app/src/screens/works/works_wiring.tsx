@@ -3,10 +3,9 @@
 import type { JsonMap, Work } from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
 import { platform } from "../../platform";
-import { openScreenplayApi, openWorksSync } from "../../services/app_services";
+import type { WorkServices } from "../../services/app_services_context";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
-import { WorksStore } from "../../services/works";
 import { toast } from "../../widgets/toast_center";
 import { exportProject, saveScreenplay, saveSubtitles } from "../export_sheet/app_export";
 import { closeEverything, presentedOverlays, pushPage, shellNav } from "../home_shell/navigation";
@@ -15,16 +14,16 @@ import type { WorksDeps } from "./works_deps";
 
 const clipboard = { writeText: (text: string) => platform().clipboard.writeText(text) };
 
-/** The works tab's dependencies; its service client lives as long as the tab. */
-export function worksPageDeps(): WorksDeps {
-  const api = openScreenplayApi();
-  const works = openWorksSync(api);
+/** The works tab's dependencies, from the app's services; its service client lives as long as the tab. */
+export function worksPageDeps(services: WorkServices): WorksDeps {
+  const api = services.openScreenplayApi();
+  const works = services.openWorksSync(api);
   return {
     works,
-    changes: { subscribe: (listener) => WorksStore.version.subscribe(() => listener()) },
+    changes: { subscribe: (listener) => services.works.version.subscribe(() => listener()) },
     clipboard,
     toast,
-    openProject: openProjectView,
+    openProject: (work) => openProjectView(work, services),
     resume: (work: JsonMap) => resumeWork(work),
     replay: (input: JsonMap) => replayWork(input),
     goCreate: () => {
@@ -39,9 +38,9 @@ export function worksPageDeps(): WorksDeps {
 }
 
 /** The project view's dependencies, made when the page is: its own service client included. */
-export function projectViewDeps(): ProjectViewDeps {
+export function projectViewDeps(services: WorkServices): ProjectViewDeps {
   return {
-    api: openScreenplayApi(),
+    api: services.openScreenplayApi(),
     clipboard,
     toast,
     closeToHome: () => closeEverything(shellNav.current, presentedOverlays),
@@ -51,14 +50,13 @@ export function projectViewDeps(): ProjectViewDeps {
 }
 
 /** Pushes the read-only project view of `work` (its code loads on first use); resolves once it is closed. */
-async function openProjectView(work: Work): Promise<void> {
+async function openProjectView(work: Work, services: WorkServices): Promise<void> {
   const { ProjectView } = await import("../project_view/project_view");
+  const makeDeps = () => projectViewDeps(services);
   await new Promise<void>((closed) => {
-    pushPage(() => <ProjectView work={work} makeDeps={projectViewDeps} onClosed={closed} />).catch(
-      (error) => {
-        log(`project view not opened: ${failureText(error)}`);
-        closed();
-      },
-    );
+    pushPage(() => <ProjectView work={work} makeDeps={makeDeps} onClosed={closed} />).catch((error) => {
+      log(`project view not opened: ${failureText(error)}`);
+      closed();
+    });
   });
 }

@@ -71,18 +71,18 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** The option lists of the input step. */
   async meta(): Promise<ScreenplayMeta> {
-    const [document, reader] = await Promise.all([this._get("/api/meta"), import("./meta_reader")]);
+    const [document, reader] = await Promise.all([this.get("/api/meta"), import("./meta_reader")]);
     return reader.ScreenplayMeta.fromJson(document);
   }
 
   /** Writes a story bible from the project input (the body is the input's JSON form itself). */
   async bible(input: ProjectInput): Promise<StoryBible> {
-    return StoryBible.fromJson(await this._post("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
+    return StoryBible.fromJson(await this.post("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
   }
 
   /** Writes the outline of every episode. */
   async outline(bible: Jsonable): Promise<Outline> {
-    return Outline.fromJson(await this._post("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS));
+    return Outline.fromJson(await this.post("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS));
   }
 
   /** Writes one episode's script; `previous` is the digest of the nearest earlier episodes, oldest first. */
@@ -98,7 +98,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     body.no = args.no;
     putText(body, "instruction", args.instruction);
     if (args.previous && args.previous.length > 0) body.previous = [...args.previous];
-    return EpisodeScript.fromJson(await this._post("/api/episode", body, WRITING_TIMEOUT_MS));
+    return EpisodeScript.fromJson(await this.post("/api/episode", body, WRITING_TIMEOUT_MS));
   }
 
   /** Cuts an episode's script into shots, optionally from its rewritten text. */
@@ -114,7 +114,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     body.episode = args.episode.toJson();
     putText(body, "instruction", args.instruction);
     putText(body, "rewriteText", args.rewriteText);
-    return ShotPack.fromJson(await this._post("/api/shots", body, WRITING_TIMEOUT_MS));
+    return ShotPack.fromJson(await this.post("/api/shots", body, WRITING_TIMEOUT_MS));
   }
 
   /** Reworks an episode's plain text; the result may be empty, which the caller judges. */
@@ -127,12 +127,12 @@ export class ScreenplayApi extends ScreenplayTransport {
     const body: JsonMap = { mode: args.mode, text: args.text };
     putText(body, "instruction", args.instruction);
     putRecord(body, "bible", args.bible);
-    return jStr(ownValue(await this._post("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
+    return jStr(ownValue(await this.post("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
   }
 
   /** New names for the characters: old name → new name, in the answer's order. */
   async rerollNames(bible: Jsonable): Promise<Map<string, string>> {
-    const answer = await this._post(
+    const answer = await this.post(
       "/api/bible/renam",
       { bible: bible.toJson(), instruction: "" },
       PROFILE_TIMEOUT_MS,
@@ -156,7 +156,7 @@ export class ScreenplayApi extends ScreenplayTransport {
       bible: args.bible.toJson(),
       scenes: args.scenes.map((s) => s.toJson()),
     };
-    return this._post("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
+    return this.post("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
   }
 
   // ── reference-image jobs ──
@@ -191,7 +191,7 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** A signed preview address for a stored image key. */
   async signCharacterRef(key: string): Promise<string> {
-    const url = jStr(ownValue(await this._post("/api/character/sign-ref", { key }), "previewUrl"));
+    const url = jStr(ownValue(await this.post("/api/character/sign-ref", { key }), "previewUrl"));
     if (url === "") throw new ApiException("未拿到定妆照预览地址");
     return this.#onService(url);
   }
@@ -210,7 +210,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     const cardJson: JsonMap = { ...card.toJson() };
     if (genre !== "") cardJson.genre = genre;
     const jobId = jStr(
-      ownValue(await this._post(kind.start, { [kind.bodyKey]: cardJson }, JOB_TIMEOUT_MS), "jobId"),
+      ownValue(await this.post(kind.start, { [kind.bodyKey]: cardJson }, JOB_TIMEOUT_MS), "jobId"),
     );
     if (jobId === "") throw new ApiException(kind.noJobId);
     return jobId;
@@ -222,7 +222,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     timeoutMs = JOB_TIMEOUT_MS,
     query = "",
   ): Promise<CharacterRefJob> {
-    const answer = await this._get(kind.job + pathSegment(jobId) + query, timeoutMs);
+    const answer = await this.get(kind.job + pathSegment(jobId) + query, timeoutMs);
     const previewUrl = jStr(ownValue(answer, "previewUrl"));
     return CharacterRefJob.fromJson(
       previewUrl === "" ? answer : { ...answer, previewUrl: this.#onService(previewUrl) },
@@ -261,36 +261,36 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** Logs in; the caller passes the user name trimmed and the password as typed. */
   async login(username: string, password: string): Promise<LoginResult> {
-    return LoginResult.fromJson(await this._post("/api/login", { username, password }));
+    return LoginResult.fromJson(await this.post("/api/login", { username, password }));
   }
 
   /** The service's copy of the user's works: the objects of "works", in its order. */
   async listWorks(): Promise<JsonMap[]> {
-    return jMaps(ownValue(await this._get("/api/works"), "works"));
+    return jMaps(ownValue(await this.get("/api/works"), "works"));
   }
 
   /** Sends a whole work map to the service's copy; the answer is ignored. */
   async pushWork(work: JsonMap): Promise<void> {
-    await this._post("/api/works", { work });
+    await this.post("/api/works", { work });
   }
 
   /** Deletes a work from the service's copy; the answer is ignored. */
   async deleteWork(id: string): Promise<void> {
-    await this._deleteReq(`/api/works/${pathSegment(id)}`);
+    await this.delete(`/api/works/${pathSegment(id)}`);
   }
 
   /** The project bundle of a work, as the service built it. */
   exportProject(work: JsonMap): Promise<JsonMap> {
-    return this._post("/api/project/export", { work }, JOB_TIMEOUT_MS);
+    return this.post("/api/project/export", { work }, JOB_TIMEOUT_MS);
   }
 
   /** The service's repair of a work's reference images, as it answered. */
   fixProjectRefs(work: JsonMap): Promise<JsonMap> {
-    return this._post("/api/project/fix-refs", { work }, JOB_TIMEOUT_MS);
+    return this.post("/api/project/fix-refs", { work }, JOB_TIMEOUT_MS);
   }
 
   /** The release record for the in-app update. */
   async appVersion(): Promise<AppVersionInfo> {
-    return AppVersionInfo.fromJson(jMap(await this._get("/api/app/version")));
+    return AppVersionInfo.fromJson(jMap(await this.get("/api/app/version")));
   }
 }

@@ -24,7 +24,7 @@ export interface ScreenplayApiOptions {
   now?: () => number;
   /**
    * The active session token; read anew for every request. Without it requests carry no session
-   * (the app wires the saved logins in once, in `services/app_services.ts`).
+   * (the app wires the saved logins in once, in `app/services.ts`).
    */
   sessionToken?: () => string | null;
   /** Logs the active account out after the service rejected its session; without it nothing is logged out. */
@@ -81,8 +81,8 @@ export class ScreenplayTransport {
   readonly #baseUrlError: Error | null = null;
   readonly #serviceKey: string;
   readonly #fetch: typeof fetch;
-  protected readonly sleep: (ms: number) => Promise<void>;
-  protected readonly now: () => number;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly now: () => number;
   readonly #sessionToken: () => string | null;
   readonly #onSessionRejected: () => Promise<void>;
   readonly #inFlight = new Set<AbortController>();
@@ -108,7 +108,7 @@ export class ScreenplayTransport {
   }
 
   /** The request headers, built anew for every request so a login change applies at once. */
-  get _headers(): Record<string, string> {
+  get #headers(): Record<string, string> {
     const headers: Record<string, string> = { Authorization: `Bearer ${this.#serviceKey}` };
     const token = this.#sessionToken();
     if (token) headers["X-Screenplay-Session"] = token;
@@ -116,7 +116,6 @@ export class ScreenplayTransport {
     return headers;
   }
 
-  /** True after {@link dispose}. */
   get disposed(): boolean {
     return this.#disposed;
   }
@@ -128,15 +127,15 @@ export class ScreenplayTransport {
     this.#inFlight.clear();
   }
 
-  _get(path: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
+  get(path: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
     return this.#send("GET", path, undefined, timeoutMs);
   }
 
-  _post(path: string, body: JsonMap, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
+  post(path: string, body: JsonMap, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
     return this.#send("POST", path, JSON.stringify(body), timeoutMs);
   }
 
-  _deleteReq(path: string): Promise<JsonMap> {
+  delete(path: string): Promise<JsonMap> {
     return this.#send("DELETE", path, undefined, DEFAULT_TIMEOUT_MS);
   }
 
@@ -145,7 +144,7 @@ export class ScreenplayTransport {
    * token the request carried (null for none); when given, a session rejection logs out only while
    * that login is still the active one.
    */
-  async _decode(status: number, bytes: Uint8Array, sentToken?: string | null): Promise<JsonMap> {
+  async #decode(status: number, bytes: Uint8Array, sentToken?: string | null): Promise<JsonMap> {
     const body = parseBody(bytes);
     if (status >= 200 && status <= 299) return isJsonObject(body) ? body : {};
     const map = isJsonObject(body) ? body : null;
@@ -165,14 +164,14 @@ export class ScreenplayTransport {
 
   /** The session probe: true exactly when the service answers "loggedIn": true. */
   async session(): Promise<boolean> {
-    const answer = await this._get("/api/session");
+    const answer = await this.get("/api/session");
     return ownValue(answer, "loggedIn") === true;
   }
 
   async #send(method: string, path: string, body: string | undefined, timeoutMs: number): Promise<JsonMap> {
     if (this.#disposed) throw new Error("ScreenplayApi disposed");
     if (this.#baseUrlError) throw this.#baseUrlError;
-    const headers = this._headers;
+    const headers = this.#headers;
     const controller = new AbortController();
     this.#inFlight.add(controller);
     let timedOut = false;
@@ -196,6 +195,6 @@ export class ScreenplayTransport {
       clearTimeout(timer);
       this.#inFlight.delete(controller);
     }
-    return this._decode(status, bytes, headers["X-Screenplay-Session"] ?? null);
+    return this.#decode(status, bytes, headers["X-Screenplay-Session"] ?? null);
   }
 }

@@ -2,7 +2,6 @@ import { BUNDLE_SCHEMA, type JsonMap, ProjectBundle, Work } from "@vorela/model"
 import { failureText } from "../../lib/failure_text";
 import type { ToastSink } from "../../lib/toast_sink";
 import { type Files, platform } from "../../platform";
-import { openScreenplayApi, openWorksSync } from "../app_services";
 import { log } from "../log";
 import type { CloudWorks, WorksSync } from "../works_sync";
 import {
@@ -19,30 +18,19 @@ import {
   saveSubtitleFiles,
 } from "./project_files";
 
-/** How the wizard and the works page start an export; everything has a default. */
+/** How the wizard and the works page start an export. */
 export interface ExportOptions {
   /** The calling screen (its controller); results are dropped once it is disposed. Default: always shown. */
   readonly screen?: ExportScreen;
-  /** The screen's own client; without one a client is made for this export and disposed after it. */
-  readonly api?: ExportApi;
-  /** Stores the repaired work; default {@link storeRepairedWork} with the client. */
-  readonly onWorkFixed?: OnWorkFixed;
+  /** The screen's own client. */
+  readonly api: ExportApi;
+  /** Stores the repaired work, for instance {@link storeRepairedWork}. */
+  readonly onWorkFixed: OnWorkFixed;
 }
 
 const ALWAYS_SHOWN: ExportScreen = { disposed: false };
 
 type ExportApi = ProjectApi & CloudWorks;
-
-/** Runs `use` with the screen's client, or with one made for it and disposed afterwards. */
-async function withApi(given: ExportApi | undefined, use: (api: ExportApi) => Promise<void>): Promise<void> {
-  if (given) return use(given);
-  const api = openScreenplayApi();
-  try {
-    await use(api);
-  } finally {
-    api.dispose();
-  }
-}
 
 /**
  * The works page's way of keeping a repaired work: on the device (a failure fails the callback,
@@ -74,17 +62,15 @@ export function appExporterDeps(ui: ExportUi): ExporterDeps {
 export async function exportProject(
   work: Work | JsonMap,
   ui: ExportUi,
-  options: ExportOptions = {},
+  options: ExportOptions,
 ): Promise<void> {
   const json = work instanceof Work ? work.toJson() : work;
-  await withApi(options.api, (api) =>
-    ProjectExporter.run(
-      options.screen ?? ALWAYS_SHOWN,
-      json,
-      api,
-      options.onWorkFixed ?? storeRepairedWork(openWorksSync(api)),
-      appExporterDeps(ui),
-    ),
+  await ProjectExporter.run(
+    options.screen ?? ALWAYS_SHOWN,
+    json,
+    options.api,
+    options.onWorkFixed,
+    appExporterDeps(ui),
   );
 }
 
@@ -106,21 +92,19 @@ export function saveScreenplay(work: Work, ui: ExportUi): Promise<void> {
 export async function saveSubtitles(
   work: Work,
   ui: ExportUi,
-  options: Omit<ExportOptions, "onWorkFixed"> = {},
+  options: Omit<ExportOptions, "onWorkFixed">,
 ): Promise<void> {
   const screen = options.screen ?? ALWAYS_SHOWN;
   const deps = appExporterDeps(ui);
-  await withApi(options.api, async (api) => {
-    try {
-      const bundle = ProjectBundle.fromResponse(await api.exportProject(work.toJson()));
-      if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
-      if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
-      const write = (files: Files) => saveSubtitleFiles(files, bundle);
-      await saveAndHandOver(deps, write, savedSubtitlesMessage, () => !screen.disposed);
-    } catch (error) {
-      if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
-    }
-  });
+  try {
+    const bundle = ProjectBundle.fromResponse(await options.api.exportProject(work.toJson()));
+    if (bundle.schema !== BUNDLE_SCHEMA) throw new Error(`工程包版本不匹配：${bundle.schema || "缺失"}`);
+    if (!bundle.ok) throw new Error("校验未通过，请先导出工程包按原因处理");
+    const write = (files: Files) => saveSubtitleFiles(files, bundle);
+    await saveAndHandOver(deps, write, savedSubtitlesMessage, () => !screen.disposed);
+  } catch (error) {
+    if (!screen.disposed) deps.toast(`导出失败：${failureText(error)}`, true);
+  }
 }
 
 export { exportWorkId } from "./export_id";

@@ -1,29 +1,35 @@
 // The update service as the app runs it: the device platform and the saved login's service client,
-// with the toast and the dialog slot handed in by the screen. It brings in the service client, so
-// only lazily loaded code imports it.
+// with the toast and the dialog slot handed in by the screen.
 
+import type { Observable } from "../../lib/observable";
 import { platform } from "../../platform";
 import { buildSettings } from "../../platform/build_settings";
-import { openScreenplayApi } from "../api_client";
 import { log } from "../log";
-import { Session } from "../session";
 import { type UpdateDeps, type UpdateScreen, UpdateService } from "./update_service";
 
 /** What the app shows for the update service: its notices and its update dialog. */
 export type UpdateUi = Pick<UpdateDeps, "toast" | "present">;
 
+/** What the update takes of the saved logins: a client of the active one, and the account epoch. */
+export interface UpdateLinks {
+  /** Bumped on every login, switch and logout. */
+  readonly epoch: Observable<number>;
+  openApi: UpdateDeps["openApi"];
+}
+
 let shared: UpdateService | null = null;
 
 /**
  * The app's one update service, made on first use over the installed platform; the app has one
- * toast and one dialog slot, so the `ui` of the first use is the `ui` of every use.
+ * toast, one dialog slot and one session, so the `ui` and `links` of the first use are those of
+ * every use.
  */
-export function appUpdateService(ui: UpdateUi): UpdateService {
+export function appUpdateService(ui: UpdateUi, links: UpdateLinks): UpdateService {
   if (shared === null) {
     const settings = buildSettings();
     const device = platform();
     shared = new UpdateService({
-      openApi: () => openScreenplayApi(),
+      openApi: () => links.openApi(),
       temporary: device.files.temporary,
       buildInfo: device.buildInfo,
       installer: device.installer,
@@ -42,18 +48,18 @@ export function appUpdateService(ui: UpdateUi): UpdateService {
  * The screen of the active account: the home shell's pages are made afresh for every account, so a
  * check asked before an account change has lost its screen when it returns.
  */
-export function accountScreen(): UpdateScreen {
-  const epoch = Session.epoch.value;
+export function accountScreen(epoch: Observable<number>): UpdateScreen {
+  const opened = epoch.value;
   return {
     get disposed() {
-      return Session.epoch.value !== epoch;
+      return epoch.value !== opened;
     },
   };
 }
 
 /** A screen that is gone once `screen` is disposed or the account changes. */
-export function screenOfAccount(screen: UpdateScreen): UpdateScreen {
-  const account = accountScreen();
+export function screenOfAccount(screen: UpdateScreen, epoch: Observable<number>): UpdateScreen {
+  const account = accountScreen(epoch);
   return {
     get disposed() {
       return screen.disposed || account.disposed;
@@ -65,11 +71,11 @@ export function screenOfAccount(screen: UpdateScreen): UpdateScreen {
  * The update as the wizard's app bar and its start-up check call it; the wizard passes its own
  * service client, which it disposes with itself.
  */
-export function wizardUpdates(screen: UpdateScreen, ui: UpdateUi) {
-  const gone = screenOfAccount(screen);
+export function wizardUpdates(screen: UpdateScreen, ui: UpdateUi, links: UpdateLinks) {
+  const gone = screenOfAccount(screen, links.epoch);
   return {
     available: true,
-    showOnStartup: () => void appUpdateService(ui).showOnStartup(gone),
-    show: () => void appUpdateService(ui).show(gone),
+    showOnStartup: () => void appUpdateService(ui, links).showOnStartup(gone),
+    show: () => void appUpdateService(ui, links).show(gone),
   };
 }

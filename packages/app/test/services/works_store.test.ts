@@ -1,21 +1,21 @@
 import { Work } from "@vorela/model";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { worksPartLost } from "../src/services/app_state";
-import { Session } from "../src/services/session";
-import { escapeFileComponent, MAX_WORKS, WorksStore, worksFileName } from "../src/services/works";
-import { captureLog, freshPlatform } from "./support/memory_env";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { worksPartLost } from "../../src/services/app_state";
+import { escapeFileComponent, MAX_WORKS, WorksStores, worksFileName } from "../../src/services/works";
+import { captureLog, freshPlatform, session } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
 let lost: string[];
+let stores: WorksStores;
 
 beforeEach(() => {
   lost = [];
   const stop = worksPartLost.subscribe((name) => lost.push(name));
   onTestFinished(stop);
   p = freshPlatform();
-  WorksStore._resetForTests();
+  stores = new WorksStores();
   logs = captureLog();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -27,7 +27,7 @@ function aWork(id: string, createdAt: number, extra: Record<string, unknown> = {
 
 const docs = () => p.files.documents;
 /** The store of the user active now, as a screen takes it when it is created. */
-const active = () => WorksStore.forUser(Session.username);
+const active = () => stores.forUser(session.username);
 const ids = async () => (await active().all()).map((w) => w.id);
 const storedIds = (file = "screenplay-projects.json") =>
   (JSON.parse(docs().peekText(file) ?? "null") as { id: string }[]).map((w) => w.id);
@@ -39,7 +39,7 @@ describe("WorksStore", () => {
     await active().add(aWork("b", 300));
     await active().add(aWork("c", 200));
     expect(await ids()).toEqual(["b", "c", "a"]);
-    expect(WorksStore.version.value).toBe(3);
+    expect(stores.version.value).toBe(3);
   });
 
   it("saving a stored id replaces it at the front without changing the count", async () => {
@@ -134,32 +134,36 @@ describe("WorksStore", () => {
     expect(docs().peekText("screenplay-projects.json")).toBe(before);
     expect(await docs().list()).toEqual(["screenplay-projects.json"]);
     expect(logs).toContain("[screenplay] projects persist failed");
-    expect(WorksStore.version.value).toBe(2);
+    expect(stores.version.value).toBe(2);
     expect(await ids()).toEqual(["a"]);
   });
 
   it("keeps each user's works in the user's own file", async () => {
-    await Session.save("t", "小林");
+    await session.save("t", "小林");
     await active().add(aWork("a", 1));
-    await Session.save("t2", "bob");
+    await session.save("t2", "bob");
     expect(await ids()).toEqual([]);
     await active().add(aWork("b", 1));
     expect(storedIds("screenplay-projects-小林.json")).toEqual(["a"]);
     expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
-    expect(WorksStore.forUser("小林")).toBe(WorksStore.forUser("小林"));
+    expect(stores.forUser("小林")).toBe(stores.forUser("小林"));
   });
 
   it("a store stays on its user's file, whoever is active when its operations run", async () => {
-    const amy = WorksStore.forUser("amy");
-    Session.username = "bob";
-    await WorksStore.forUser("bob").add(aWork("b", 1));
+    await session.save("ta", "amy");
+    await session.save("tb", "bob");
+    const amy = stores.forUser("amy");
+    await active().add(aWork("b", 1));
     // One save for amy switches users while it reads; a second is queued behind it.
-    const read = docs().readText.bind(docs());
-    vi.spyOn(docs(), "readText").mockImplementationOnce(async (path) => {
-      Session.username = "amy";
+    const read = docs().readBytes.bind(docs());
+    let switching: Promise<void> | null = null;
+    vi.spyOn(docs(), "readBytes").mockImplementationOnce(async (path) => {
+      switching = session.switchTo("amy");
       return read(path);
     });
     await Promise.all([amy.add(aWork("a2", 2)), amy.add(aWork("a3", 3))]);
+    await switching;
+    expect(session.username).toBe("amy");
     expect(storedIds("screenplay-projects-amy.json")).toEqual(["a3", "a2"]);
     expect(storedIds("screenplay-projects-bob.json")).toEqual(["b"]);
   });
@@ -170,7 +174,7 @@ describe("WorksStore", () => {
     ["小林", "screenplay-projects-小林.json"],
   ])("the file of user %j is %s", (user, file) => {
     expect(worksFileName(user)).toBe(file);
-    expect(WorksStore.forUser(user).file).toBe(file);
+    expect(stores.forUser(user).file).toBe(file);
   });
 });
 
@@ -193,7 +197,7 @@ describe("escapeFileComponent", () => {
   it.each(["../../etc/passwd", "..", "/", "a/../../b", "\\..\\x", "%2F"])(
     "the file for user %j lies directly in the documents directory",
     async (user) => {
-      await Session.save("t", user);
+      await session.save("t", user);
       await active().add(aWork("a", 1));
       const names = await docs().list();
       const file = active().file;

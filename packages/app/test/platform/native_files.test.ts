@@ -51,7 +51,7 @@ vi.mock("@capacitor/filesystem", () => ({
   Encoding: { UTF8: "utf8" },
 }));
 
-const { NativeDirectory } = await import("../src/platform/files.native");
+const { NativeDirectory } = await import("../../src/platform/files.native");
 
 beforeEach(() => {
   fake.files.clear();

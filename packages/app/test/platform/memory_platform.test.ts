@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { checkPath, FileNotFoundError, fromUtf8, utf8 } from "../src/platform/files";
-import { MemoryDirectory } from "../src/platform/files.memory";
-import { MemoryKeyStore } from "../src/platform/key_store.memory";
+import { checkPath, FileNotFoundError, fromUtf8, utf8 } from "../../src/platform/files";
+import { MemoryDirectory } from "../../src/platform/files.memory";
+import { MemoryKeyStore } from "../../src/platform/key_store.memory";
 
 describe("MemoryDirectory", () => {
   it("keeps the previous file when an atomic replace fails midway, leaving no partial target", async () => {

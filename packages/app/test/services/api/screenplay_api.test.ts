@@ -6,11 +6,10 @@ import {
   type Jsonable,
   REF_JOB_MAX_POLLS,
   ScreenplayApi,
-} from "../src/services/api";
-import { openScreenplayApi, sessionLink } from "../src/services/api_client";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform } from "./support/memory_env";
-import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "./support/script_server";
+} from "../../../src/services/api";
+import { screenplayApiOpener, sessionLink } from "../../../src/services/api_client";
+import { captureLog, freshPlatform, session } from "../../support/memory_env";
+import { reply, type ScriptServer, type SeenRequest, startScriptServer } from "../../support/script_server";
 
 let server: ScriptServer;
 let sleeps: number[];
@@ -37,7 +36,7 @@ afterEach(() => {
 /** A client of the test server whose pauses are recorded and move {@link clock} instead of being waited for. */
 function api(): ScreenplayApi {
   const client = new ScreenplayApi({
-    ...sessionLink,
+    ...sessionLink(session),
     baseUrl: server.baseUrl,
     serviceKey: "k".repeat(23),
     now: () => clock,
@@ -66,7 +65,7 @@ const record = (json: Record<string, unknown>): Jsonable => ({ toJson: () => jso
 describe("headers", () => {
   it("carry only the key and the content type without a session, on GET too", async () => {
     answer(200, {});
-    await api()._get("/api/meta");
+    await api().get("/api/meta");
     const { headers, headerOrder } = last();
     expect(headers.authorization).toBe(`Bearer ${"k".repeat(23)}`);
     expect(headers["x-screenplay-session"]).toBeUndefined();
@@ -77,16 +76,16 @@ describe("headers", () => {
   it("carry the active session token between them, read anew for every request", async () => {
     answer(200, {});
     const client = api();
-    await Session.save("tok-1", "a");
-    await client._post("/api/x", {});
+    await session.save("tok-1", "a");
+    await client.post("/api/x", {});
     const { headers, headerOrder } = last();
     expect(headers["x-screenplay-session"]).toBe("tok-1");
     const order = ["authorization", "x-screenplay-session", "content-type"].map((h) =>
       headerOrder.indexOf(h),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    await Session.save("tok-2", "b");
-    await client._get("/api/x");
+    await session.save("tok-2", "b");
+    await client.get("/api/x");
     expect(last().headers["x-screenplay-session"]).toBe("tok-2");
   });
 });
@@ -94,15 +93,15 @@ describe("headers", () => {
 describe("a screen's own client", () => {
   it("carries only the login it was opened with: after a switch its requests go without a session", async () => {
     answer(200, {});
-    await Session.save("ta", "a");
-    const client = openScreenplayApi({ baseUrl: server.baseUrl, serviceKey: "k".repeat(23) });
+    await session.save("ta", "a");
+    const client = screenplayApiOpener(session)({ baseUrl: server.baseUrl, serviceKey: "k".repeat(23) });
     clients.push(client);
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBe("ta");
-    await Session.save("tb", "b");
+    await session.save("tb", "b");
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBeUndefined();
-    await Session.switchTo("a");
+    await session.switchTo("a");
     await client.pushWork({ id: "w1" });
     expect(last().headers["x-screenplay-session"]).toBe("ta");
   });
@@ -112,31 +111,31 @@ describe("decoding answers", () => {
   it.each(["LOGIN_REQUIRED", "SESSION_EXPIRED", "SESSION_INVALID"])(
     "a 401 with %s logs out before the error reaches the caller",
     async (code) => {
-      await Session.save("t1", "a");
+      await session.save("t1", "a");
       answer(401, { error: "别的说明", code });
       const error = await api()
-        ._get("/api/works")
-        .catch((e: unknown) => ({ e, loggedIn: Session.loggedIn }));
+        .get("/api/works")
+        .catch((e: unknown) => ({ e, loggedIn: session.loggedIn }));
       expect(error).toEqual({ e: new ApiException("登录已过期，请重新登录"), loggedIn: false });
     },
   );
 
   it("several requests rejected together log out only the login they carried", async () => {
-    await Session.save("ta", "a");
-    await Session.save("tb", "b");
+    await session.save("ta", "a");
+    await session.save("tb", "b");
     answer(401, { error: "过期", code: "SESSION_EXPIRED" });
     const client = api();
-    const results = await Promise.allSettled([client._get("/api/works"), client._get("/api/meta")]);
+    const results = await Promise.allSettled([client.get("/api/works"), client.get("/api/meta")]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
-    expect(Session.accounts.map((a) => a.username)).toEqual(["a"]);
-    expect([Session.username, Session.token, Session.state.value]).toEqual(["a", "ta", true]);
+    expect(session.accounts.map((a) => a.username)).toEqual(["a"]);
+    expect([session.username, session.token, session.state.value]).toEqual(["a", "ta", true]);
   });
 
   it("another 401 keeps the login and shows the service's text", async () => {
-    await Session.save("t1", "a");
+    await session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
-    await expect(api()._get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
-    expect(Session.loggedIn).toBe(true);
+    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
+    expect(session.loggedIn).toBe(true);
   });
 
   it.each([
@@ -148,7 +147,7 @@ describe("decoding answers", () => {
   ])("status %i with body %j fails with %j", async (status, body, message) => {
     answer(status, body);
     const e = await api()
-      ._get("/api/x")
+      .get("/api/x")
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(String(e)).toBe(message);
@@ -161,7 +160,7 @@ describe("decoding answers", () => {
     [204, undefined],
   ])("status %i with body %j is an empty map", async (status, body) => {
     answer(status, body);
-    expect(await api()._get("/api/x")).toEqual({});
+    expect(await api().get("/api/x")).toEqual({});
   });
 
   it.each([
@@ -189,7 +188,7 @@ describe("time-outs and closing", () => {
   ])("a service that %s gives a time-out error, not ApiException", async (_case, handler) => {
     server.handle = handler;
     const e = await api()
-      ._get("/api/slow", 150)
+      .get("/api/slow", 150)
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiTimeoutError);
     expect(e).not.toBeInstanceOf(ApiException);
@@ -200,11 +199,11 @@ describe("time-outs and closing", () => {
   it("dispose fails the requests in flight and refuses new ones", async () => {
     server.handle = () => {};
     const client = api();
-    const pending = client._get("/api/slow");
+    const pending = client.get("/api/slow");
     await vi.waitFor(() => expect(server.seen).toHaveLength(1), { timeout: 10_000 });
     client.dispose();
     await expect(pending).rejects.toThrow();
-    await expect(client._get("/api/x")).rejects.toThrow(/disposed/);
+    await expect(client.get("/api/x")).rejects.toThrow(/disposed/);
   });
 });
 

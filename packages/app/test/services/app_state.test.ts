@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Observable } from "../src/lib/observable";
+import { Observable } from "../../src/lib/observable";
 import {
   appNav,
   goHomeTab,
@@ -10,7 +10,7 @@ import {
   resumeWork,
   wizardResumeEpoch,
   wizardSeedEpoch,
-} from "../src/services/app_state";
+} from "../../src/services/app_state";
 
 describe("Observable", () => {
   it("notifies listeners synchronously on a change only, until unsubscribed", () => {

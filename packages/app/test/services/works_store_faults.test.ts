@@ -1,11 +1,11 @@
 // The works store under injected faults: each case lost a work before, and loses none now.
 import { type JsonMap, Work } from "@vorela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { utf8 } from "../src/platform/files";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore } from "../src/services/works";
-import { type CloudWorks, WorksSync } from "../src/services/works_sync";
-import { captureLog, freshPlatform } from "./support/memory_env";
+import { utf8 } from "../../src/platform/files";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore, WorksStores } from "../../src/services/works";
+import { type CloudWorks, WorksSync } from "../../src/services/works_sync";
+import { captureLog, freshPlatform } from "../support/memory_env";
 
 const FILE = "screenplay-projects-amy.json";
 let p: MemoryPlatform;
@@ -13,9 +13,8 @@ let store: WorksStore;
 
 beforeEach(() => {
   p = freshPlatform();
-  WorksStore._resetForTests();
   captureLog();
-  store = WorksStore.forUser("amy");
+  store = new WorksStores().forUser("amy");
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { open } from "../src/lib/envelope";
-import { fromBase64 } from "../src/platform/base64";
-import { fromUtf8 } from "../src/platform/files";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { appNav, homeTab, resetShell } from "../src/services/app_state";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform, restart } from "./support/memory_env";
+import { open } from "../../src/lib/envelope";
+import { fromBase64 } from "../../src/platform/base64";
+import { fromUtf8 } from "../../src/platform/files";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { appNav, homeTab, resetShell } from "../../src/services/app_state";
+import { captureLog, freshPlatform, relaunch, restart, session } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
@@ -21,7 +20,7 @@ afterEach(() => {
 
 const docs = () => p.files.documents;
 const plainAccounts = (active: string, accounts: unknown[]) => JSON.stringify({ active, accounts });
-const names = () => Session.accounts.map((a) => a.username);
+const names = () => session.accounts.map((a) => a.username);
 
 /** The decrypted content of the accounts file. */
 async function onDisk(): Promise<unknown> {
@@ -45,8 +44,8 @@ async function keptAside(name: string): Promise<string> {
 
 describe("Session.load", () => {
   it("without any file stays logged out", async () => {
-    await Session.load();
-    expect([Session.loggedIn, Session.state.value, Session.accounts.length]).toEqual([false, false, 0]);
+    await session.load();
+    expect([session.loggedIn, session.state.value, session.accounts.length]).toEqual([false, false, 0]);
   });
 
   it.each([
@@ -56,10 +55,10 @@ describe("Session.load", () => {
   ])("with %s activates %s", async (_case, active, users, expected) => {
     const accounts = users.map((u) => ({ username: u, token: `t-${u}`, savedAt: 5 }));
     await docs().writeText("accounts.json", plainAccounts(active, accounts));
-    await Session.load();
-    expect(Session.username).toBe(expected);
-    expect(Session.token).toBe(`t-${expected}`);
-    expect(Session.state.value).toBe(true);
+    await session.load();
+    expect(session.username).toBe(expected);
+    expect(session.token).toBe(`t-${expected}`);
+    expect(session.state.value).toBe(true);
   });
 
   it("drops accounts with an empty token or user name, and they vanish at the next write", async () => {
@@ -73,12 +72,12 @@ describe("Session.load", () => {
         { username: 7, token: 8 },
       ]),
     );
-    await Session.load();
-    expect(Session.accounts).toEqual([
+    await session.load();
+    expect(session.accounts).toEqual([
       { username: "a", token: "ta", savedAt: 1 },
       { username: "7", token: "8", savedAt: 0 },
     ]);
-    await Session.switchTo("7");
+    await session.switchTo("7");
     expect(await onDisk()).toEqual({
       active: "7",
       accounts: [
@@ -93,15 +92,15 @@ describe("Session.load", () => {
       "accounts.json",
       plainAccounts("a", [{ username: "a", token: "secret-a", savedAt: 1 }]),
     );
-    await Session.load();
-    expect(Session.token).toBe("secret-a");
-    await Session.save("secret-b", "b");
+    await session.load();
+    expect(session.token).toBe("secret-a");
+    await session.save("secret-b", "b");
     const raw = docs().peekText("accounts.json") ?? "";
     expect(raw).not.toContain("secret");
     expect(JSON.parse(raw)).toMatchObject({ v: 1, alg: "AES-256-GCM" });
     await restart();
     expect(names()).toEqual(["a", "b"]);
-    expect(Session.username).toBe("b");
+    expect(session.username).toBe("b");
   });
 
   it("drops only an entry whose savedAt is not a number, and logs it", async () => {
@@ -113,9 +112,9 @@ describe("Session.load", () => {
         { username: "c", token: "tc", savedAt: 3 },
       ]),
     );
-    await Session.load();
+    await session.load();
     expect(names()).toEqual(["a", "c"]);
-    expect([Session.username, Session.state.value]).toEqual(["a", true]);
+    expect([session.username, session.state.value]).toEqual(["a", true]);
     expect(logs).toContain("[screenplay] saved account b dropped: savedAt is not a number");
   });
 
@@ -124,18 +123,18 @@ describe("Session.load", () => {
     [
       "a file sealed with a lost key",
       async () => {
-        await Session.save("tok", "a");
+        await session.save("tok", "a");
         p.keyStore.forget();
-        Session._resetForTests();
+        relaunch();
       },
     ],
   ])("keeps %s aside instead of overwriting it", async (_case, arrange) => {
     await arrange();
     const before = docs().peekText("accounts.json");
-    await Session.load();
-    expect(Session.loggedIn).toBe(false);
+    await session.load();
+    expect(session.loggedIn).toBe(false);
     expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
-    await Session.save("new", "z");
+    await session.save("new", "z");
     const aside = (await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"));
     expect(aside).toHaveLength(1);
     expect(await keptAside(aside[0] ?? "")).toBe(before);
@@ -148,8 +147,8 @@ describe("Session.load", () => {
       { username: "b", token: "secret-b", savedAt: "yesterday" },
     ]);
     await docs().writeText("accounts.json", text.slice(0, -3));
-    await Session.load();
-    await Session.save("secret-z", "z");
+    await session.load();
+    await session.save("secret-z", "z");
     const aside = (await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"));
     expect(aside).toHaveLength(1);
     for (const name of await docs().list()) expect(docs().peekText(name)).not.toContain("secret");
@@ -158,10 +157,10 @@ describe("Session.load", () => {
 
   it("imports a legacy login named vl, writes nothing at load, and deletes the legacy file at the first write", async () => {
     await docs().writeText("session.json", JSON.stringify({ token: "old", username: "" }));
-    await Session.load();
-    expect(Session.accounts).toEqual([{ username: "vl", token: "old", savedAt: 0 }]);
+    await session.load();
+    expect(session.accounts).toEqual([{ username: "vl", token: "old", savedAt: 0 }]);
     expect(await docs().exists("accounts.json")).toBe(false);
-    await Session.save("t2", "b");
+    await session.save("t2", "b");
     expect(await docs().exists("session.json")).toBe(false);
     expect(await onDisk()).toMatchObject({ active: "b", accounts: [{ username: "vl" }, { username: "b" }] });
   });
@@ -169,8 +168,8 @@ describe("Session.load", () => {
   it("ignores the legacy file when an accounts file exists", async () => {
     await docs().writeText("accounts.json", plainAccounts("", []));
     await docs().writeText("session.json", JSON.stringify({ token: "old", username: "x" }));
-    await Session.load();
-    expect(Session.accounts).toEqual([]);
+    await session.load();
+    expect(session.accounts).toEqual([]);
   });
 
   // Both files are asked about at once; a failed legacy check matters only without an accounts file.
@@ -184,8 +183,8 @@ describe("Session.load", () => {
     vi.spyOn(docs(), "exists").mockImplementation((path) =>
       path === "session.json" ? Promise.reject(new Error("storage gone")) : exists(path),
     );
-    await Session.load();
-    expect([names(), Session.loggedIn, logs]).toEqual([users, hasAccounts, expectedLogs]);
+    await session.load();
+    expect([names(), session.loggedIn, logs]).toEqual([users, hasAccounts, expectedLogs]);
   });
 });
 
@@ -194,85 +193,85 @@ describe("Session changes", () => {
     const order: string[] = [];
     appNav.current = { popToRoot: () => order.push("pop") };
     // The app shell's listener.
-    const stop = Session.accountChange.subscribe(resetShell);
+    const stop = session.accountChange.subscribe(resetShell);
     onTestFinished(stop);
     homeTab.value = 1;
-    Session.adding.value = true;
+    session.adding.value = true;
     homeTab.subscribe((t) => order.push(`tab ${t}`));
-    Session.epoch.subscribe((e) => order.push(`epoch ${e}`));
-    Session.state.subscribe((s) => order.push(`state ${s} adding ${Session.adding.value}`));
-    await Session.save("t", "a");
+    session.epoch.subscribe((e) => order.push(`epoch ${e}`));
+    session.state.subscribe((s) => order.push(`state ${s} adding ${session.adding.value}`));
+    await session.save("t", "a");
     expect(order).toEqual(["pop", "tab 0", "epoch 1", "state true adding false"]);
   });
 
   it("logging in again with a saved name keeps its position with the new token and time", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1000);
-    await Session.save("t1", "a");
-    await Session.save("t2", "b");
+    await session.save("t1", "a");
+    await session.save("t2", "b");
     vi.spyOn(Date, "now").mockReturnValue(2000);
-    await Session.save("t3", "a");
-    expect(Session.accounts).toEqual([
+    await session.save("t3", "a");
+    expect(session.accounts).toEqual([
       { username: "a", token: "t3", savedAt: 2000 },
       { username: "b", token: "t2", savedAt: 1000 },
     ]);
   });
 
   it("two overlapping saves both survive on disk", async () => {
-    await Promise.all([Session.save("ta", "a"), Session.save("tb", "b")]);
+    await Promise.all([session.save("ta", "a"), session.save("tb", "b")]);
     await restart();
     expect(names()).toEqual(["a", "b"]);
-    expect(Session.username).toBe("b");
+    expect(session.username).toBe("b");
   });
 
   it("a write that keeps failing keeps the previous file and the login in memory, and says so", async () => {
-    await Session.save("ta", "a");
+    await session.save("ta", "a");
     const failures: unknown[] = [];
-    onTestFinished(Session.persistFailure.subscribe((e) => failures.push(e)));
+    onTestFinished(session.persistFailure.subscribe((e) => failures.push(e)));
     docs().failNextWrite({ afterBytes: 10 });
     docs().failNextWrite({ afterBytes: 10 });
-    await Session.save("tb", "b");
+    await session.save("tb", "b");
     expect(failures).toHaveLength(1);
     expect(logs).toContain("[screenplay] accounts persist failed, in-memory login kept");
-    expect(Session.username).toBe("b");
+    expect(session.username).toBe("b");
     expect(await onDisk()).toEqual({ active: "a", accounts: [expect.objectContaining({ username: "a" })] });
     expect(await docs().list()).toEqual(["accounts.json"]);
   });
 
   it("switchTo ignores the active, empty and unknown names, and activates a saved one", async () => {
-    await Session.save("ta", "a");
-    await Session.save("tb", "b");
-    const epoch = Session.epoch.value;
-    for (const name of ["b", "", "zzz"]) await Session.switchTo(name);
-    expect(Session.epoch.value).toBe(epoch);
-    await Session.switchTo("a");
-    expect([Session.username, Session.token, Session.epoch.value]).toEqual(["a", "ta", epoch + 1]);
+    await session.save("ta", "a");
+    await session.save("tb", "b");
+    const epoch = session.epoch.value;
+    for (const name of ["b", "", "zzz"]) await session.switchTo(name);
+    expect(session.epoch.value).toBe(epoch);
+    await session.switchTo("a");
+    expect([session.username, session.token, session.epoch.value]).toEqual(["a", "ta", epoch + 1]);
     expect(await onDisk()).toMatchObject({ active: "a" });
   });
 
   it("clear moves on to the first remaining account, then removes every file with the last", async () => {
-    for (const u of ["a", "b", "c"]) await Session.save(`t${u}`, u);
-    await Session.clear();
-    expect([Session.username, Session.state.value]).toEqual(["a", true]);
-    await Session.clear();
-    await Session.clear();
-    expect([Session.token, Session.username, Session.state.value]).toEqual([null, null, false]);
+    for (const u of ["a", "b", "c"]) await session.save(`t${u}`, u);
+    await session.clear();
+    expect([session.username, session.state.value]).toEqual(["a", true]);
+    await session.clear();
+    await session.clear();
+    expect([session.token, session.username, session.state.value]).toEqual([null, null, false]);
     expect(await docs().list()).toEqual([]);
     await restart();
-    expect(Session.loggedIn).toBe(false);
+    expect(session.loggedIn).toBe(false);
   });
 
   it("clear of the last account removes the legacy file too", async () => {
     await docs().writeText("session.json", JSON.stringify({ token: "old", username: "x" }));
-    await Session.load();
-    await Session.clear();
+    await session.load();
+    await session.clear();
     expect(await docs().exists("session.json")).toBe(false);
-    expect(Session.state.value).toBe(false);
+    expect(session.state.value).toBe(false);
   });
 
   it("a login with an empty user name is active now but dropped at the next start", async () => {
-    await Session.save("tok", "");
-    expect(Session.loggedIn).toBe(true);
+    await session.save("tok", "");
+    expect(session.loggedIn).toBe(true);
     await restart();
-    expect(Session.loggedIn).toBe(false);
+    expect(session.loggedIn).toBe(false);
   });
 });

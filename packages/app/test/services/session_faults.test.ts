@@ -1,9 +1,8 @@
 // Saved logins under injected faults: each case lost accounts before, and loses none now.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { seal } from "../src/lib/envelope";
-import type { MemoryPlatform } from "../src/platform/platform.memory";
-import { Session } from "../src/services/session";
-import { captureLog, freshPlatform, restart } from "./support/memory_env";
+import { seal } from "../../src/lib/envelope";
+import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { captureLog, freshPlatform, restart, session } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
@@ -15,10 +14,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const docs = () => p.files.documents;
-const names = () => Session.accounts.map((a) => a.username);
+const names = () => session.accounts.map((a) => a.username);
 
 async function threeSaved(): Promise<void> {
-  for (const u of ["a", "b", "c"]) await Session.save(`t${u}`, u);
+  for (const u of ["a", "b", "c"]) await session.save(`t${u}`, u);
 }
 
 describe("a failure while loading the saved accounts", () => {
@@ -26,8 +25,8 @@ describe("a failure while loading the saved accounts", () => {
     await threeSaved();
     p.keyStore.failNextDecrypt(1);
     await restart();
-    expect([names(), Session.username]).toEqual([["a", "b", "c"], "c"]);
-    await Session.save("td", "d");
+    expect([names(), session.username]).toEqual([["a", "b", "c"], "c"]);
+    await session.save("td", "d");
     await restart();
     expect(names()).toEqual(["a", "b", "c", "d"]);
   });
@@ -36,31 +35,31 @@ describe("a failure while loading the saved accounts", () => {
     await threeSaved();
     p.keyStore.failNextDecrypt(3);
     await restart();
-    expect(Session.loggedIn).toBe(false);
+    expect(session.loggedIn).toBe(false);
     expect(logs).toContain("[screenplay] accounts load failed, treat as logged out");
-    await Session.save("tz", "z");
+    await session.save("tz", "z");
     expect(names()).toEqual(["z", "a", "b", "c"]);
     await restart();
-    expect([names(), Session.username]).toEqual([["z", "a", "b", "c"], "z"]);
+    expect([names(), session.username]).toEqual([["z", "a", "b", "c"], "z"]);
   });
 
   it("a file still unreadable at the next login is kept aside, read back at the next start and then removed", async () => {
     await threeSaved();
     p.keyStore.failNextDecrypt(6);
     await restart();
-    await Session.save("tz", "z");
+    await session.save("tz", "z");
     expect((await docs().list()).filter((n) => n.startsWith("accounts.json.broken-"))).toHaveLength(1);
     await restart();
     expect(names()).toEqual(["z", "a", "b", "c"]);
-    await Session.switchTo("a");
+    await session.switchTo("a");
     expect(await docs().list()).toEqual(["accounts.json"]);
     await restart();
-    expect([names(), Session.username]).toEqual([["z", "a", "b", "c"], "a"]);
+    expect([names(), session.username]).toEqual([["z", "a", "b", "c"], "a"]);
   });
 
   it("an account logged out here is not brought back by the merge", async () => {
     await threeSaved();
-    await Session.clear();
+    await session.clear();
     await restart();
     expect(names()).toEqual(["a", "b"]);
   });
@@ -69,20 +68,20 @@ describe("a failure while loading the saved accounts", () => {
 describe("a failed write of the accounts file", () => {
   it("a one-off failure is retried: the login outlives the next start", async () => {
     docs().failNextWrite({ afterBytes: 4 });
-    await Session.save("ta", "a");
+    await session.save("ta", "a");
     await restart();
-    expect(Session.username).toBe("a");
+    expect(session.username).toBe("a");
   });
 
   it("a write that keeps failing is announced, and the next write saves the login", async () => {
     const failures: unknown[] = [];
-    onTestFinished(Session.persistFailure.subscribe((e) => failures.push(e)));
+    onTestFinished(session.persistFailure.subscribe((e) => failures.push(e)));
     docs().failNextWrite();
     docs().failNextWrite();
-    await Session.save("ta", "a");
+    await session.save("ta", "a");
     expect(failures).toHaveLength(1);
     expect(logs).toContain("[screenplay] accounts persist failed, in-memory login kept");
-    await Session.save("tb", "b");
+    await session.save("tb", "b");
     await restart();
     expect(names()).toEqual(["a", "b"]);
   });
@@ -90,13 +89,13 @@ describe("a failed write of the accounts file", () => {
 
 describe("another tab's login", () => {
   it("survives this tab's next write", async () => {
-    await Session.save("ta", "a");
+    await session.save("ta", "a");
     // The other tab writes the file with its own new account.
     const other = { username: "b", token: "tb", savedAt: Date.now() + 1 };
     const file = { active: "b", accounts: [{ username: "a", token: "ta", savedAt: 1 }, other] };
     await docs().replaceText("accounts.json", await seal(p.keyStore, JSON.stringify(file)));
-    await Session.save("tc", "c");
+    await session.save("tc", "c");
     await restart();
-    expect([names(), Session.username]).toEqual([["a", "c", "b"], "c"]);
+    expect([names(), session.username]).toEqual([["a", "c", "b"], "c"]);
   });
 });

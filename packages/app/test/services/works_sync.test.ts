@@ -1,6 +1,6 @@
 import { type JsonMap, Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { type CloudWorks, type LocalWorks, WorksSync } from "../src/services/works_sync";
+import { type CloudWorks, type LocalWorks, WorksSync } from "../../src/services/works_sync";
 
 const BIBLE = { title: "剧" };
 
