@@ -136,12 +136,17 @@ function leadGenderOf(input: ProjectInputJson, premise: string, fromTemplate: bo
   return he > she ? "m" : "f";
 }
 
-/** What the world text adds of the premise: its places, its clock, its numbers. */
+/** What the world text adds of the premise: its places, its dead, its clock, its times and numbers. */
 function worldOf(facts: PremiseFacts, locations: readonly LocationJson[]): string {
   const places = facts.places.length > 0 ? facts.places : locations.slice(0, 2).map((l) => l.name);
+  const dead = facts.people.filter((p) => p.dead);
   const parts = [
     places.length > 0 ? `故事主要发生在${places.join("和")}` : "",
-    facts.deadline ? `时限：${facts.deadline}` : "",
+    dead.length > 0
+      ? `故人：${dead.map((p) => `已故的${p.word}${p.name}${p.trade ? `（${p.trade}）` : ""}`).join("、")}`
+      : "",
+    facts.deadline ? `时限：${facts.deadline}${facts.event ? `的${facts.event}` : ""}` : "",
+    facts.times.length > 0 ? `要紧的时刻：${facts.times.join("、")}` : "",
     facts.numbers.length > 0 ? `要紧的数字：${facts.numbers.slice(0, 3).join("、")}` : "",
   ].filter((p) => p);
   return parts.length > 0 ? `${parts.join("；")}。` : "";

@@ -70,6 +70,8 @@ export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
     places: facts.places.filter((p) => !taboo.violates(p)),
     deadline: ok(facts.deadline),
     secret: ok(facts.secret),
+    times: facts.times.filter((t) => !taboo.violates(t)),
+    event: ok(facts.event),
   };
 }
 
@@ -224,6 +226,7 @@ export function placeholderValues(
   // Beats that open, copy or play the key object ask for {OD}: only a record can be read.
   if (RECORD.test(motifs.prop)) values.OD = motifs.prop;
   if (facts?.deadline) values.DL = facts.deadline;
+  if (facts?.event) values.EV = facts.event;
   for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
   values.PT = pronoun(byRole.get("LEAD"), leadGender);
   values.RT = pronoun(byRole.get("RIVAL"), leadGender === "f" ? "m" : "f");
