@@ -12,7 +12,7 @@ import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
 import { motifSeed, placeholderValues, premiseFacts, type ROLE_ORDER, storyMotifs } from "./context";
 import { detectFamily, detectSetting, plotBank } from "./family";
-import { type PremiseFacts, premiseRoles } from "./premise";
+import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
 
 /** What the writer needs of a built-in template. */
 export interface TemplateInfo {
@@ -188,7 +188,11 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   });
   const byRole = new Map(characters.map((c) => [c.refName as (typeof ROLE_ORDER)[number], c]));
   const values = placeholderValues(byRole, motifs, leadGender, facts);
-  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`, facts.places);
+  // The opening image of a template is set somewhere too: that place is one of the bible's.
+  const opening = template?.hook.trim();
+  const openingPlaces = opening ? readPremise(opening).places.filter((p) => !taboo.violates(p)) : [];
+  const named = [...new Set([...facts.places, ...openingPlaces])].slice(0, 3);
+  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`, named);
   const locations: LocationJson[] = places.map((p) => ({
     refName: p.key,
     name: p.name,
@@ -204,7 +208,6 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const titles = motifs.stake.length < 2 ? plot.titles.filter((t) => !t.includes("{X}")) : plot.titles;
   const title = template?.label || pick(titles.length > 0 ? titles : plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;
-  const opening = template?.hook.trim();
   const bible: BibleJson = {
     version: 1,
     title: title === DEFAULT_TITLE ? `${genreWord}之${motifs.stake}` : title,

@@ -431,15 +431,29 @@ function planSeason(ctx: StoryContext): EpisodePlan[] {
     return cliffs.draw();
   };
 
+  const premisePlaces = ctx.facts.places
+    .map((p) => ctx.locations.findIndex((l) => l.name === p))
+    .filter((i) => i >= 0);
+
   for (let no = 1; no <= total; no++) {
     const kind = episodeKind(no, total);
     const first = no === 1;
-    // The first episode opens in the premise's first place and visits its second.
-    const own = first ? ctx.facts.places.length : 0;
+    // The first episode opens where its opening image is set, else in the premise's first place,
+    // and visits the premise's places; every later one comes back to one of them.
+    const openingAt = opening ? ctx.locations.findIndex((l) => l.name && opening.includes(l.name)) : -1;
+    const hookAt = first ? (openingAt >= 0 ? openingAt : opening || premisePlaces.length > 0 ? 0 : -1) : -1;
+    const visits = first
+      ? premisePlaces.filter((i) => i !== hookAt)
+      : premisePlaces.length > 0
+        ? [premisePlaces[no % premisePlaces.length] ?? 0]
+        : [];
     const hook: PlannedBeat = first
       ? opening
-        ? { ...planner.beat({ action: "", lines: [] }, "", 0), text: ctx.taboo.clean(opening) }
-        : planner.beat(spent.draw(hooks, setups, composed), "", own > 0 ? 0 : undefined)
+        ? {
+            ...planner.beat({ action: "", lines: [] }, "", Math.max(0, hookAt)),
+            text: ctx.taboo.clean(opening),
+          }
+        : planner.beat(spent.draw(hooks, setups, composed), "", hookAt >= 0 ? hookAt : undefined)
       : planner.beat(payoff);
     // Threads settle where the season turns; the finale ties up every one still open. With an
     // event to stage, the episode before the finale settles one more, so the finale has room.
@@ -450,18 +464,14 @@ function planSeason(ctx: StoryContext): EpisodePlan[] {
     if (opens) open.push(opens);
     const staged = events && no === total ? events.draw() : undefined;
     const setup = staged
-      ? planner.beat(staged, "", own > 1 ? 1 : undefined)
-      : planner.beat(
-          closing[0]?.settle ?? spent.draw(setups, escalations, composed),
-          "",
-          own > 1 ? 1 : undefined,
-        );
+      ? planner.beat(staged, "", visits[0])
+      : planner.beat(closing[0]?.settle ?? spent.draw(setups, escalations, composed), "", visits[0]);
     const second = staged ? closing[0] : closing[1];
     let escalation: PlannedBeat;
-    if (second) escalation = planner.beat(second.settle);
-    else if (opens) escalation = planner.beat(opens.open);
-    else if (due && kind !== "climax") escalation = planner.beat(due.settle);
-    else escalation = planner.beat(spent.draw(escalations, setups, composed));
+    if (second) escalation = planner.beat(second.settle, "", visits[1]);
+    else if (opens) escalation = planner.beat(opens.open, "", visits[1]);
+    else if (due && kind !== "climax") escalation = planner.beat(due.settle, "", visits[1]);
+    else escalation = planner.beat(spent.draw(escalations, setups, composed), "", visits[1]);
     const info = opens ? `新线索：${fill(opens.clue, ctx.values)}` : fill(newInfo.draw() ?? "", ctx.values);
     const discovery = discoveryBeat(
       ctx,
