@@ -7,6 +7,7 @@ import type {
 import { Rng } from "../craft/random";
 import { cutUnits, sentence } from "../craft/text";
 import type { EpisodeRequest } from "../writer";
+import { recallFor } from "./callbacks";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
@@ -171,6 +172,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   let time: TimeOfDay | undefined;
   // Who has left the episode so far, and who the ledger says is dead: neither speaks.
   const gone = new Set<string>();
+  const recall = recallFor(ctx, seasonPlan(ctx), req.no);
   const dead = new Set((req.ledger?.people ?? []).filter((p) => p.dead).map((p) => p.name));
 
   const scenes: SceneJson[] = drafts.map((draft, i) => {
@@ -179,6 +181,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     let action = sentence(bare || pickFilled(ctx, r, ctx.plot.arc, {}));
     if (req.no === 1) action = introduce(ctx, action, introduced);
     if (req.no === 1 && i === 1) action = meetPremise(ctx, action, drafts, introduced);
+    if (i === 1 && recall) action = `${closed(action)}${recall}`;
     // Where the action says it is set wins over the plan's pick: the heading never contradicts it.
     const location =
       placeSetIn(action, ctx.locations) ??
