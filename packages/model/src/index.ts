@@ -64,6 +64,29 @@ export { ScreenplayTemplate, TEMPLATE_LIMITS } from "./input/template";
 export { plainText } from "./plain_text";
 export type { MicrosClock } from "./work/clock";
 export { platformMicros } from "./work/clock";
+export type {
+  ContinuityLedgerJson,
+  ContinuityLedgerProps,
+  LedgerDeadlineJson,
+  LedgerObjectJson,
+  LedgerPersonJson,
+  LedgerPersonProps,
+  LedgerRelationshipJson,
+  LedgerSecretJson,
+  LedgerThreadJson,
+  LedgerThreadKind,
+} from "./work/continuity_ledger";
+export {
+  ContinuityLedger,
+  LEDGER_LIST_MAX,
+  LEDGER_TEXT_MAX,
+  LedgerDeadline,
+  LedgerObject,
+  LedgerPerson,
+  LedgerRelationship,
+  LedgerSecret,
+  LedgerThread,
+} from "./work/continuity_ledger";
 export { formatDateLabel } from "./work/date_label";
 export { fountainScreenplay } from "./work/fountain";
 export type { WorkJson, WorkProject, WorkProps } from "./work/work";

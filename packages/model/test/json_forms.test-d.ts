@@ -4,12 +4,26 @@ import { expectTypeOf } from "vitest";
 import type {
   CharacterCard,
   CharacterCardJson,
+  ContinuityLedger,
+  ContinuityLedgerJson,
   DialogueLine,
   DialogueLineJson,
   EpisodeOutline,
   EpisodeOutlineJson,
   EpisodeScript,
   EpisodeScriptJson,
+  LedgerDeadline,
+  LedgerDeadlineJson,
+  LedgerObject,
+  LedgerObjectJson,
+  LedgerPerson,
+  LedgerPersonJson,
+  LedgerRelationship,
+  LedgerRelationshipJson,
+  LedgerSecret,
+  LedgerSecretJson,
+  LedgerThread,
+  LedgerThreadJson,
   LocationCard,
   LocationCardJson,
   Outline,
@@ -51,6 +65,15 @@ expectTypeOf<keyof SceneJson>().toEqualTypeOf<Fields<Scene>>();
 expectTypeOf<keyof DialogueLineJson>().toEqualTypeOf<Fields<DialogueLine, "plainLine">>();
 expectTypeOf<keyof ShotPackJson>().toEqualTypeOf<Fields<ShotPack, "copyAllText">>();
 expectTypeOf<keyof ShotJson>().toEqualTypeOf<Fields<Shot>>();
+expectTypeOf<keyof ContinuityLedgerJson>().toEqualTypeOf<
+  Fields<ContinuityLedger, "isEmpty" | "openThreads" | "deadlinesAhead" | "plainLines">
+>();
+expectTypeOf<keyof LedgerPersonJson>().toEqualTypeOf<Fields<LedgerPerson>>();
+expectTypeOf<keyof LedgerSecretJson>().toEqualTypeOf<Fields<LedgerSecret>>();
+expectTypeOf<keyof LedgerObjectJson>().toEqualTypeOf<Fields<LedgerObject>>();
+expectTypeOf<keyof LedgerRelationshipJson>().toEqualTypeOf<Fields<LedgerRelationship>>();
+expectTypeOf<keyof LedgerThreadJson>().toEqualTypeOf<Fields<LedgerThread, "isOpen">>();
+expectTypeOf<keyof LedgerDeadlineJson>().toEqualTypeOf<Fields<LedgerDeadline, "isAhead">>();
 expectTypeOf<keyof ProjectAutoFixJson>().toEqualTypeOf<Fields<ProjectAutoFix, "isChange">>();
 
 // Texts and numbers keep their type between the record and its JSON form.

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   CharacterCard,
+  ContinuityLedger,
   DialogueLine,
   EpisodeOutline,
   EpisodeScript,
@@ -36,6 +37,22 @@ const VOCABULARY = [
     ...Object.keys(new ShotPack().toJson()),
     ...Object.keys(new Shot().toJson()),
     ...Object.keys(new Work().toJson()),
+    ...Object.keys(new ContinuityLedger().toJson()),
+    ...[
+      "ledger",
+      "ref",
+      "name",
+      "where",
+      "hurt",
+      "gone",
+      "dead",
+      "since",
+      "knownBy",
+      "holder",
+      "kind",
+      "text",
+    ],
+    ...["openedIn", "settledIn", "event", "due", "heldIn", "secret", "object", "bond", "a", "b", "promise"],
     ...["seed", "range", "beat", "anchor", "who", "line", "delivery", "window", "rule", "tropes", "pace"],
     ...["project", "validation", "ok", "errors", "stats", "shotsTotal", "_autoFixes", "from", "to", "assets"],
     ...["1", "2", "10", "01", "__proto__", "constructor"],
@@ -89,6 +106,7 @@ const RECORDS: readonly RecordKind[] = [
   { name: "ShotPack", read: (v) => ShotPack.fromJson(v) },
   { name: "Shot", read: (v) => Shot.fromJson(v) },
   { name: "Work", read: (v) => Work.fromJson(v) },
+  { name: "ContinuityLedger", read: (v) => ContinuityLedger.fromJson(v) },
   { name: "ProjectAutoFix", read: (v) => ProjectAutoFix.fromJson(v) },
   { name: "ProjectBundle", read: (v) => ProjectBundle.fromResponse({ project: v }) },
 ];
@@ -117,6 +135,8 @@ describe("derived values and plain texts", () => {
         work.inputValue;
         work.scriptOf(1);
         work.packOf(10);
+        expect(Array.isArray(work.ledgerValue?.plainLines ?? [])).toBe(true);
+        expect(ContinuityLedger.fromJson(value).plainLines.every((l) => typeof l === "string")).toBe(true);
         expect(EpisodeScript.fromJson(value).toPlainText()).not.toMatch(/^\s|\s$/);
         expect(ShotPack.fromJson(value).copyAllText).not.toMatch(/^\s|\s$/);
         expect(EpisodeOutline.fromJson(value).beats).toHaveLength(5);

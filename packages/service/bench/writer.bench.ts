@@ -10,7 +10,9 @@ import { figure } from "../../../scripts/bench_verdict.mjs";
 import { OfflineWriter } from "../src/writer/offline";
 import { builtinTemplateLookup } from "../src/writer/offline/templates";
 import { anInput, aWriter, TEMPLATE_INPUTS, writeSeries } from "../test/writer/chain";
+import { continuity, contradictions, templateTerms } from "../test/writer/continuity";
 import { measure } from "../test/writer/measures";
+import { PROBE_PREMISES } from "../test/writer/premises";
 
 const TARGET_MS = 500;
 const ROUNDS = 5;
@@ -84,7 +86,10 @@ const series: [string, ProjectInputJson][] = [
 ];
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 for (const [name, seriesInput] of series) {
-  const f = measure(await writeSeries(aWriter(), seriesInput));
+  const written = await writeSeries(aWriter(), seriesInput);
+  const f = measure(written);
+  const hand = PROBE_PREMISES.find(([, typed]) => typed.premise === seriesInput.premise)?.[2];
+  const c = continuity(written, hand ?? templateTerms(written.bible.premise, written.bible.taboo));
   console.log(`\nwriter draft: ${name}, 20 episodes, ${f.scenes} scenes`);
   if (f.missingTerms.length > 0) console.log(`  premise terms missing: ${f.missingTerms.join("、")}`);
   const rows: [string, string][] = [
@@ -96,6 +101,22 @@ for (const [name, seriesInput] of series) {
     ["outline labels in actions / cuts in camera notes", `${f.labelsInAction} / ${f.multiMoveCameras}`],
   ];
   for (const [what, value] of rows) console.log(`  ${what.padEnd(62)} ${value.padStart(8)}`);
+  const counted: [string, number][] = [
+    ["pronouns against a card's sex", c.pronounAgainstSex.length],
+    ["lines by someone who left or died", c.goneSpeaking.length],
+    ["actions set outside their scene's place", c.wrongPlace.length],
+    ["hours running backwards without a cut", c.timeJumps.length],
+    ["threads settled twice", c.settledTwice.length],
+    ["beats, turns or proofs used twice", c.repeatedTurns.length],
+    ["sentences of another story's material", c.foreignMaterial.length],
+  ];
+  for (const [what, n] of counted) console.log(`  ${what.padEnd(62)} ${String(n).padStart(8)}`);
+  console.log(`  ${"deadline event staged".padEnd(62)} ${String(c.deadlineStaged).padStart(8)}`);
+  if (c.notRecurring.length > 0) console.log(`  not recalled after episode 1: ${c.notRecurring.join("、")}`);
+  figure(`${name}: contradictions counted by rule`, contradictions(c).length, "<=", 0);
+  figure(`${name}: beats, turns or proofs used twice`, c.repeatedTurns.length, "<=", 0);
+  figure(`${name}: premise terms missing from the bible`, c.missingFromBible.length, "<=", 0);
+  figure(`${name}: premise terms recurring after episode 1`, c.recurrence * 100, ">=", 50, " %");
   figure(`${name}: sentences shared with other episodes`, f.sharedSentences * 100, "<=", 20, " %");
   figure(`${name}: distinct action lines per 120 scenes`, f.distinctActions, ">=", 100);
   figure(`${name}: premise terms missing from bible or episode 1`, f.missingTerms.length, "<=", 0);

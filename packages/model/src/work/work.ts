@@ -9,6 +9,7 @@ import { isJsonObject, type JsonMap, jDef, jInt, jMap, jStr, ownValue } from "..
 import { ProjectInput } from "../input/project_input";
 import { plainText, trimEndOfLines } from "../plain_text";
 import { type MicrosClock, platformMicros } from "./clock";
+import { ContinuityLedger } from "./continuity_ledger";
 import { formatDateLabel } from "./date_label";
 
 /** The document kind every saved work is written with. */
@@ -30,6 +31,8 @@ export type WorkJson = {
   packs: JsonMap;
   rewrites: JsonMap;
   lastEpisode: number;
+  /** The continuity ledger (`ContinuityLedgerJson`); written only when the work has one. */
+  ledger?: JsonMap;
 };
 
 /** The fields of a `Work`; members are raw JSON objects, any left out are empty. */
@@ -44,6 +47,7 @@ export interface WorkProps {
   readonly packs?: JsonMap;
   readonly rewrites?: JsonMap;
   readonly lastEpisode?: number;
+  readonly ledger?: JsonMap;
 }
 
 /** The wizard's state from which a work is saved. */
@@ -58,6 +62,8 @@ export interface WorkProject {
   readonly packs: ReadonlyMap<number, ShotPack>;
   /** Rewrite notes (`text`, `label`) by episode number. */
   readonly rewrites: ReadonlyMap<number, JsonMap>;
+  /** The continuity ledger as the writer last answered it; absent when there is none. */
+  readonly ledger?: ContinuityLedger | null | undefined;
 }
 
 function entriesByEpisode<T>(map: ReadonlyMap<number, T>, toJson: (value: T) => unknown): JsonMap {
@@ -88,6 +94,12 @@ export class Work {
   readonly rewrites: JsonMap;
   /** The episode the wizard was on at the last save. */
   readonly lastEpisode: number;
+  /**
+   * The continuity ledger as a raw object, empty when the work has none. Kept raw like the other
+   * members, so keys a later version adds survive; an empty one is not written, so a work saved
+   * before ledgers existed reads and writes back exactly as it was.
+   */
+  readonly ledger: JsonMap;
 
   constructor(props: WorkProps = {}) {
     this.id = jStr(props.id);
@@ -100,6 +112,7 @@ export class Work {
     this.packs = jMap(props.packs);
     this.rewrites = jMap(props.rewrites);
     this.lastEpisode = jInt(props.lastEpisode, 1);
+    this.ledger = jMap(props.ledger);
   }
 
   /** Reads any object as a work (`kind` is not checked); the members are kept as they are, not copied. */
@@ -116,6 +129,7 @@ export class Work {
       packs: jMap(m.packs),
       rewrites: jMap(m.rewrites),
       lastEpisode: jInt(m.lastEpisode, 1),
+      ledger: jMap(m.ledger),
     });
   }
 
@@ -137,6 +151,7 @@ export class Work {
       packs: entriesByEpisode(project.packs, (pack) => pack.toJson()),
       rewrites: entriesByEpisode(project.rewrites, (note) => note),
       lastEpisode: project.lastEpisode,
+      ledger: project.ledger ? project.ledger.toJson() : {},
     });
   }
 
@@ -173,6 +188,11 @@ export class Work {
       if (Array.isArray(shots)) count += shots.length;
     }
     return count;
+  }
+
+  /** Absent when the work has no ledger (saved before ledgers, or by an app that drops them). */
+  get ledgerValue(): ContinuityLedger | undefined {
+    return Object.keys(this.ledger).length > 0 ? ContinuityLedger.fromJson(this.ledger) : undefined;
   }
 
   /** The script of episode `no`, when `scripts` holds an object for it. */
@@ -247,6 +267,7 @@ export class Work {
       packs: this.packs,
       rewrites: this.rewrites,
       lastEpisode: this.lastEpisode,
+      ...(Object.keys(this.ledger).length > 0 ? { ledger: this.ledger } : {}),
     };
   }
 }

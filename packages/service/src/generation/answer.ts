@@ -1,4 +1,4 @@
-import { EpisodeScript, jStr, Outline, ShotPack, StoryBible } from "@vorela/model";
+import { ContinuityLedger, EpisodeScript, jStr, Outline, ShotPack, StoryBible } from "@vorela/model";
 import { readJsonBody } from "../json/read_body";
 import type { Writer, WriterCall } from "../writer/writer";
 import type { GenerationBody, GenerationMethod } from "./contract";
@@ -34,8 +34,15 @@ export async function answerGeneration(
       return json(StoryBible.fromJson(await writer.bible(readRequest.bible(value), call)).toJson());
     case "outline":
       return json(Outline.fromJson(await writer.outline(readRequest.outline(value), call)).toJson());
-    case "episode":
-      return json(EpisodeScript.fromJson(await writer.episode(readRequest.episode(value), call)).toJson());
+    case "episode": {
+      const req = readRequest.episode(value);
+      const script = EpisodeScript.fromJson(await writer.episode(req, call)).toJson();
+      // The ledger is answered only to a client that keeps one, so every other answer is as before;
+      // a writer that cannot bring it up to date hands it back as it came.
+      if (!req.ledger) return json(script);
+      const ledger = writer.updateLedger ? await writer.updateLedger(req, script, call) : req.ledger;
+      return json({ ...script, ledger: ContinuityLedger.fromJson(ledger).toJson() });
+    }
     case "shots":
       return json(ShotPack.fromJson(await writer.shots(readRequest.shots(value), call)).toJson());
     case "rewrite": {

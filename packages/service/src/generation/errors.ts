@@ -15,6 +15,7 @@ export const generationErrors = {
   termInvalid: () => bad("TERM_INVALID", "人物名格式不正确或过长"),
   outlineInvalid: () => bad("OUTLINE_INVALID", "分集大纲格式不正确"),
   previousInvalid: () => bad("PREVIOUS_INVALID", "前情摘要格式不正确"),
+  ledgerInvalid: () => bad("LEDGER_INVALID", "连续性账本格式不正确"),
   instructionInvalid: () => bad("INSTRUCTION_INVALID", "额外要求格式不正确或过长"),
   rewriteTextInvalid: () => bad("REWRITE_TEXT_INVALID", "改写稿格式不正确或过长"),
   scenesInvalid: () => bad("SCENES_INVALID", "场景列表格式不正确"),

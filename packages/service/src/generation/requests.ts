@@ -1,6 +1,7 @@
 import type { Static, TSchema } from "@sinclair/typebox";
 import { type TypeCheck, TypeCompiler } from "@sinclair/typebox/compiler";
 import {
+  ContinuityLedger,
   EpisodeScript,
   jMaps,
   Outline,
@@ -47,6 +48,7 @@ const FIELD_ERRORS: readonly (readonly [string, () => AppError])[] = [
   ["/term", generationErrors.termInvalid],
   ["/outline", generationErrors.outlineInvalid],
   ["/previous", generationErrors.previousInvalid],
+  ["/ledger", generationErrors.ledgerInvalid],
   ["/instruction", generationErrors.instructionInvalid],
   ["/rewriteText", generationErrors.rewriteTextInvalid],
   ["/scenes", generationErrors.scenesInvalid],
@@ -135,12 +137,15 @@ export const readRequest = {
     const outline = readOutline(body.outline);
     const instruction = optionalText(body.instruction);
     const previous = (body.previous ?? []).map((p) => p.trim()).filter((p) => p !== "");
+    // An empty object is a ledger too: the one a client sends before the first episode.
+    const ledger = body.ledger === undefined ? undefined : ContinuityLedger.fromJson(body.ledger).toJson();
     return {
       bible,
       no: body.no,
       ...(outline ? { outline } : {}),
       ...(instruction ? { instruction } : {}),
       ...(previous.length > 0 ? { previous } : {}),
+      ...(ledger ? { ledger } : {}),
     };
   },
 

@@ -61,6 +61,7 @@ export function buildBundle(workJson: JsonMap, options: BuildOptions = {}): Proj
   const characters = new CardIndex(bible.characters);
   const locations = new CardIndex(bible.locations);
   const speakers = new SpeakerIndex(bible.characters);
+  const ledger = work.ledgerValue;
   const outlineTitles = new Map((work.outlineValue?.episodes ?? []).map((e) => [e.no, e.title]));
 
   const fixes: BundleAutoFixJson[] = [...(options.priorFixes ?? [])];
@@ -233,6 +234,8 @@ export function buildBundle(workJson: JsonMap, options: BuildOptions = {}): Proj
       },
     },
     _autoFixes: fixes,
+    // Only a work that has a ledger gets notes, so every other bundle stays as it always was.
+    ...(ledger ? { notes: { continuity: ledger.toJson() } } : {}),
   };
 }
 

@@ -39,6 +39,8 @@ export const EpisodeBody = Type.Object(
     no: Type.Integer({ minimum: 1 }),
     instruction: Type.Optional(Instruction),
     previous: Type.Optional(Type.Array(Type.String({ maxLength: TEXT_MAX }), { maxItems: 10 })),
+    /** The continuity ledger the client keeps; answered brought up to date when sent. */
+    ledger: Type.Optional(JsonObject),
   },
   { additionalProperties: true },
 );

@@ -148,6 +148,63 @@ export const BundleAutoFix = Type.Object(
   Strict,
 );
 
+const Episode = Type.Integer({ minimum: 0 });
+
+/** The continuity ledger of the work, as the model writes it: what the season has established. */
+export const BundleLedger = Type.Object(
+  {
+    version: Type.Integer({ minimum: 1 }),
+    /** The last episode it accounts for. */
+    through: Episode,
+    people: Type.Array(
+      Type.Object(
+        {
+          ref: Text,
+          name: Text,
+          where: Text,
+          hurt: Type.Boolean(),
+          gone: Type.Boolean(),
+          dead: Type.Boolean(),
+          note: Text,
+          since: Episode,
+        },
+        Strict,
+      ),
+    ),
+    secrets: Type.Array(Type.Object({ secret: Text, knownBy: Texts, since: Episode }, Strict)),
+    objects: Type.Array(Type.Object({ object: Text, holder: Text, where: Text, since: Episode }, Strict)),
+    relationships: Type.Array(Type.Object({ a: Text, b: Text, bond: Text, since: Episode }, Strict)),
+    threads: Type.Array(
+      Type.Object(
+        {
+          kind: Type.Union([Type.Literal("thread"), Type.Literal("promise")]),
+          text: Text,
+          by: Text,
+          openedIn: Episode,
+          /** 0 while it is still open. */
+          settledIn: Episode,
+        },
+        Strict,
+      ),
+    ),
+    deadlines: Type.Array(
+      Type.Object(
+        {
+          event: Text,
+          due: Text,
+          /** 0 while it is still ahead. */
+          heldIn: Episode,
+        },
+        Strict,
+      ),
+    ),
+  },
+  Strict,
+);
+
+/** Notes for whoever edits the series next; present only when the work has something to say. */
+export const BundleNotes = Type.Object({ continuity: Type.Optional(BundleLedger) }, Strict);
+
 export const ProjectBundleSchema = Type.Object(
   {
     schema: Type.Literal("shot-project/v1"),
@@ -184,6 +241,7 @@ export const ProjectBundleSchema = Type.Object(
     ),
     validation: BundleValidation,
     _autoFixes: Type.Array(BundleAutoFix),
+    notes: Type.Optional(BundleNotes),
   },
   { ...Strict, title: "shot-project/v1", description: "沃蕾·编剧 project bundle for the editing tool" },
 );
@@ -197,6 +255,7 @@ export type BundleMusicCueJson = Static<typeof BundleMusicCue>;
 export type BundleAutoFixJson = Static<typeof BundleAutoFix>;
 export type BundleCharacterJson = Static<typeof BundleCharacter>;
 export type BundleLocationJson = Static<typeof BundleLocation>;
+export type BundleNotesJson = Static<typeof BundleNotes>;
 export type BundleStatsJson = Static<typeof BundleStats>;
 export type BundleValidationJson = Static<typeof BundleValidation>;
 export type MusicCueKind = (typeof MUSIC_CUE_KINDS)[number];

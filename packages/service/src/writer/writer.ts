@@ -1,5 +1,6 @@
 import type { Static } from "@sinclair/typebox";
 import type {
+  ContinuityLedgerJson,
   EpisodeScriptJson,
   OutlineJson,
   ProjectInputJson,
@@ -24,6 +25,11 @@ export interface EpisodeRequest {
   instruction?: string;
   /** Digests of the nearest earlier episodes, oldest first; absent when there are none. */
   previous?: string[];
+  /**
+   * What the season has established before this episode, as the writer last answered it; absent
+   * when the client keeps none. Read through the model, so every key is present.
+   */
+  ledger?: ContinuityLedgerJson;
 }
 
 export interface ShotsRequest {
@@ -81,6 +87,15 @@ export interface Writer {
   rewrite(req: RewriteRequest, call?: WriterCall): Promise<RewriteResult>;
   renameCharacters(req: RenameRequest, call?: WriterCall): Promise<RenameResult>;
   figureProfile(req: FigureProfileRequest, call?: WriterCall): Promise<FigureProfile>;
+  /**
+   * The ledger brought up to date after `script`, the episode just written for `req`. A writer
+   * without it hands the client's ledger back as it came.
+   */
+  updateLedger?(
+    req: EpisodeRequest,
+    script: EpisodeScriptJson,
+    call?: WriterCall,
+  ): Promise<ContinuityLedgerJson>;
   /** Frees what the writer holds (the threads of a pooled one); absent when there is nothing. */
   close?(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isFigureError, isRefError, ProjectBundle, subtitleFiles } from "@vorela/model";
+import { ContinuityLedger, isFigureError, isRefError, ProjectBundle, subtitleFiles } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { buildBundle } from "../../src/project/build_bundle";
 import { BUNDLE_SCHEMA_FILE, bundleJsonSchemaText } from "../../src/schemas/project_bundle";
@@ -270,5 +270,32 @@ describe("automatic fixes at export", () => {
     const bundle = buildBundle(aSmallWork({ 1: { shots: [aShot({ characterRefs: [ref] })] } }, bible));
     expect(bundle._autoFixes).toEqual([]);
     expect(bundle.validation.errors.filter(isRefError)).toHaveLength(1);
+  });
+});
+
+describe("the bundle's notes", () => {
+  const ledger = {
+    through: 2,
+    people: [{ ref: "LEAD", name: "苏晴", where: "会议室", since: 2 }],
+    threads: [{ kind: "thread", text: "设计稿的原件在哪", openedIn: 1, settledIn: 0 }],
+    deadlines: [{ event: "行业大赛", due: "三天后", heldIn: 0 }],
+    future: "kept in the work, not in the bundle",
+  };
+
+  it("carry the work's continuity ledger as the model writes it, within the schema", async () => {
+    const series = await writeSeries(aWriter(), TEMPLATE_INPUTS[0]?.[1] ?? ({} as never), {
+      episodes: [1, 2],
+    });
+    const bundle = buildBundle({ ...workOfSeries(series), ledger });
+    expectSchemaValid(bundle);
+    expect(bundle.notes?.continuity).toEqual(ContinuityLedger.fromJson(ledger).toJson());
+    expect(Object.keys(bundle).at(-1)).toBe("notes");
+  });
+
+  it("are left out for a work without a ledger, so its bundle is as it always was", async () => {
+    const series = await writeSeries(aWriter(), TEMPLATE_INPUTS[0]?.[1] ?? ({} as never), { episodes: [1] });
+    const bundle = buildBundle(workOfSeries(series));
+    expect(bundle).not.toHaveProperty("notes");
+    expect(buildBundle({ ...workOfSeries(series), ledger: {} })).not.toHaveProperty("notes");
   });
 });

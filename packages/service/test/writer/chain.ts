@@ -4,6 +4,7 @@
  */
 
 import type {
+  ContinuityLedgerJson,
   EpisodeScriptJson,
   OutlineJson,
   ProjectInputJson,
@@ -101,6 +102,8 @@ export interface Series {
   scripts: EpisodeScriptJson[];
   packs: ShotPackJson[];
   previous: string[][];
+  /** The ledger the writer answered after each episode, as the app keeps and sends it back. */
+  ledgers: ContinuityLedgerJson[];
 }
 
 /** Writes a whole series through the writer, the way the app does it. */
@@ -114,6 +117,8 @@ export async function writeSeries(
   const scripts: EpisodeScriptJson[] = [];
   const packs: ShotPackJson[] = [];
   const previous: string[][] = [];
+  const ledgers: ContinuityLedgerJson[] = [];
+  let ledger: ContinuityLedgerJson | undefined;
   const numbers = options.episodes ?? outline.episodes.map((e) => e.no);
   for (const no of numbers) {
     const digest = scripts.slice(-2).map(digestOf);
@@ -124,11 +129,16 @@ export async function writeSeries(
       no,
       ...(options.instruction ? { instruction: options.instruction } : {}),
       ...(digest.length > 0 ? { previous: digest } : {}),
+      ...(ledger ? { ledger } : {}),
     });
     scripts.push(script);
+    if (writer.updateLedger) {
+      ledger = await writer.updateLedger({ bible, outline, no, ...(ledger ? { ledger } : {}) }, script);
+      ledgers.push(ledger);
+    }
     packs.push(await writer.shots({ bible, outline, episode: script }));
   }
-  return { bible, outline, scripts, packs, previous };
+  return { bible, outline, scripts, packs, previous, ledgers };
 }
 
 /** Every text of a JSON value, for scanning whole answers. */

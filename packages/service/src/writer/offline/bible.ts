@@ -12,7 +12,7 @@ import type { Gender, PlaceSpec, PlotBank, SettingBank } from "./banks/types";
 import { castCharacters } from "./cast";
 import { motifSeed, placeholderValues, premiseFacts, type ROLE_ORDER, storyMotifs } from "./context";
 import { detectFamily, detectSetting, plotBank } from "./family";
-import { type PremiseFacts, premiseRoles } from "./premise";
+import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
 
 /** What the writer needs of a built-in template. */
 export interface TemplateInfo {
@@ -136,12 +136,17 @@ function leadGenderOf(input: ProjectInputJson, premise: string, fromTemplate: bo
   return he > she ? "m" : "f";
 }
 
-/** What the world text adds of the premise: its places, its clock, its numbers. */
+/** What the world text adds of the premise: its places, its dead, its clock, its times and numbers. */
 function worldOf(facts: PremiseFacts, locations: readonly LocationJson[]): string {
   const places = facts.places.length > 0 ? facts.places : locations.slice(0, 2).map((l) => l.name);
+  const dead = facts.people.filter((p) => p.dead);
   const parts = [
     places.length > 0 ? `故事主要发生在${places.join("和")}` : "",
-    facts.deadline ? `时限：${facts.deadline}` : "",
+    dead.length > 0
+      ? `故人：${dead.map((p) => `已故的${p.word}${p.name}${p.trade ? `（${p.trade}）` : ""}`).join("、")}`
+      : "",
+    facts.deadline ? `时限：${facts.deadline}${facts.event ? `的${facts.event}` : ""}` : "",
+    facts.times.length > 0 ? `要紧的时刻：${facts.times.join("、")}` : "",
     facts.numbers.length > 0 ? `要紧的数字：${facts.numbers.slice(0, 3).join("、")}` : "",
   ].filter((p) => p);
   return parts.length > 0 ? `${parts.join("；")}。` : "";
@@ -183,7 +188,11 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   });
   const byRole = new Map(characters.map((c) => [c.refName as (typeof ROLE_ORDER)[number], c]));
   const values = placeholderValues(byRole, motifs, leadGender, facts);
-  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`, facts.places);
+  // The opening image of a template is set somewhere too: that place is one of the bible's.
+  const opening = template?.hook.trim();
+  const openingPlaces = opening ? readPremise(opening).places.filter((p) => !taboo.violates(p)) : [];
+  const named = [...new Set([...facts.places, ...openingPlaces])].slice(0, 3);
+  const places = choosePlaces(rng.fork("places"), scene, `${input.genre} ${premise}`, named);
   const locations: LocationJson[] = places.map((p) => ({
     refName: p.key,
     name: p.name,
@@ -199,7 +208,6 @@ export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup
   const titles = motifs.stake.length < 2 ? plot.titles.filter((t) => !t.includes("{X}")) : plot.titles;
   const title = template?.label || pick(titles.length > 0 ? titles : plot.titles, "title") || DEFAULT_TITLE;
   const genreWord = input.genre.trim() || plot.signature;
-  const opening = template?.hook.trim();
   const bible: BibleJson = {
     version: 1,
     title: title === DEFAULT_TITLE ? `${genreWord}之${motifs.stake}` : title,

@@ -11,6 +11,7 @@ import { settingBank } from "./banks/settings";
 import type { FamilyId, Gender, PlotBank, RoleKey, SettingBank, SettingId } from "./banks/types";
 import { detectFamily, detectSetting, plotBank } from "./family";
 import { type PremiseFacts, premiseRoles, readPremise } from "./premise";
+import { foreignMaterial } from "./strands";
 
 export const ROLE_ORDER: readonly RoleKey[] = ["LEAD", "RIVAL", "ALLY", "ELDER", "FRIEND", "INSIDER"];
 
@@ -70,6 +71,8 @@ export function premiseFacts(premise: string, taboo: TabooGuard): PremiseFacts {
     places: facts.places.filter((p) => !taboo.violates(p)),
     deadline: ok(facts.deadline),
     secret: ok(facts.secret),
+    times: facts.times.filter((t) => !taboo.violates(t)),
+    event: ok(facts.event),
   };
 }
 
@@ -100,16 +103,18 @@ export function storyMotifs(
 ): Motifs {
   const story = `${genre} ${premise}`;
   const rng = Rng.from({ motifs: seedParts });
+  const foreign = foreignMaterial(story);
   const allowed = (list: readonly string[]) => {
-    const ok = list.filter((t) => !taboo.violates(t));
-    return ok.length > 0 ? ok : list;
+    const own = list.filter((t) => !foreign(t));
+    const ok = (own.length > 0 ? own : list).filter((t) => !taboo.violates(t));
+    return ok.length > 0 ? ok : own.length > 0 ? own : list;
   };
   const facts = premiseFacts(premise, taboo);
   const named = facts.object
     ? (["", facts.object] as const)
     : PREMISE_PROPS.find(([pattern, prop]) => pattern.test(premise) && !taboo.violates(prop));
   const theme = PROP_THEMES.find(
-    ([pattern, props]) => pattern.test(story) && props.some((p) => !taboo.violates(p)),
+    ([pattern, props]) => pattern.test(story) && props.some((p) => !taboo.violates(p) && !foreign(p)),
   );
   const prop = named ? named[1] : rng.pick(allowed(theme ? theme[1] : plot.props));
   return {
@@ -160,6 +165,8 @@ export interface StoryContext {
   /** What the premise calls each part ("假千金"), for the first time a person is seen. */
   epithets: ReadonlyMap<RoleKey, string>;
   facts: PremiseFacts;
+  /** True for material of a story strand this premise does not tell (see `strands.ts`). */
+  foreign: (text: string) => boolean;
 }
 
 const ROLE_FALLBACK: Readonly<Record<RoleKey, readonly RoleKey[]>> = {
@@ -224,6 +231,7 @@ export function placeholderValues(
   // Beats that open, copy or play the key object ask for {OD}: only a record can be read.
   if (RECORD.test(motifs.prop)) values.OD = motifs.prop;
   if (facts?.deadline) values.DL = facts.deadline;
+  if (facts?.event) values.EV = facts.event;
   for (const key of ROLE_ORDER) values[ROLE_LETTER[key]] = byRole.get(key)?.name || ROLE_WORD[key];
   values.PT = pronoun(byRole.get("LEAD"), leadGender);
   values.RT = pronoun(byRole.get("RIVAL"), leadGender === "f" ? "m" : "f");
@@ -248,6 +256,7 @@ export function contextFromBible(bible: BibleJson): StoryContext {
   for (const [role, p] of premiseRoles(facts)) if (p.word) epithets.set(role, p.word);
   return {
     facts,
+    foreign: foreignMaterial(`${bible.genre} ${bible.premise}`),
     epithets,
     family,
     setting,

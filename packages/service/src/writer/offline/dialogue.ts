@@ -66,6 +66,6 @@ export function ownLine(
   const chosen = list[pick];
   if (!chosen) return undefined;
   const line = ctx.taboo.clean(fillFor(ctx, chosen.line));
-  if (!line || ctx.taboo.avoids(line)) return undefined;
+  if (!line || ctx.taboo.avoids(line) || ctx.foreign(line)) return undefined;
   return { who: card.name, line, delivery: ctx.taboo.clean(fillFor(ctx, chosen.delivery)) };
 }

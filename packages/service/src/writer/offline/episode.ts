@@ -7,10 +7,12 @@ import type {
 import { Rng } from "../craft/random";
 import { cutUnits, sentence } from "../craft/text";
 import type { EpisodeRequest } from "../writer";
+import { recallFor } from "./callbacks";
 import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./context";
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
 import { passerBy } from "./passerby";
+import { clearPronouns, leaves, placeSetIn, returns } from "./presence";
 import { type EpisodePlan, PLAN_LABEL, type PlannedBeat, type SceneKey, seasonPlan } from "./season";
 import { sceneCamera, sceneTime, type TimeOfDay } from "./staging";
 
@@ -23,6 +25,10 @@ export const BEAT_LABEL: Readonly<Record<SceneKey, string>> = {
   turn: "反转",
   cliffhanger: "悬念",
 };
+
+const HOUR_ORDER: readonly TimeOfDay[] = ["清晨", "日", "黄昏", "夜"];
+/** How a scene says it is a later day than the one before. */
+const NEXT_DAY = "第二天，";
 
 const WATCH = ["盯着这一幕，没有出声", "停下了手里的动作", "慢慢抬起头", "攥紧了手心"];
 const KIDS_WATCH = ["睁大了眼睛", "看得屏住了呼吸", "开心地拍起了小手", "踮起脚尖往前看"];
@@ -164,6 +170,10 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const introduced = new Set<string>();
   let lastLocation: LocationJson | undefined;
   let time: TimeOfDay | undefined;
+  // Who has left the episode so far, and who the ledger says is dead: neither speaks.
+  const gone = new Set<string>();
+  const recall = recallFor(ctx, seasonPlan(ctx), req.no);
+  const dead = new Set((req.ledger?.people ?? []).filter((p) => p.dead).map((p) => p.name));
 
   const scenes: SceneJson[] = drafts.map((draft, i) => {
     const r = rng.fork(`scene${i}`);
@@ -171,10 +181,23 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     let action = sentence(bare || pickFilled(ctx, r, ctx.plot.arc, {}));
     if (req.no === 1) action = introduce(ctx, action, introduced);
     if (req.no === 1 && i === 1) action = meetPremise(ctx, action, drafts, introduced);
+    if (i === 1 && recall) action = `${closed(action)}${recall}`;
+    // Where the action says it is set wins over the plan's pick: the heading never contradicts it.
     const location =
-      draft.planned?.location ?? placeNamedIn(ctx, bare) ?? pickLocation(ctx, r, lastLocation, i);
+      placeSetIn(action, ctx.locations) ??
+      draft.planned?.location ??
+      placeNamedIn(ctx, bare) ??
+      pickLocation(ctx, r, lastLocation, i);
     lastLocation = location;
+    const before = time;
     time = sceneTime(location?.anchor ?? "", time, r);
+    // A place lit for an earlier hour than the scene before is the next day: the cut is staged.
+    const cut = before !== undefined && HOUR_ORDER.indexOf(time) < HOUR_ORDER.indexOf(before);
+    for (const name of [...gone]) {
+      if (!action.includes(name)) continue;
+      if (!returns(action, name)) action = `${name}赶了回来。${action}`;
+      gone.delete(name);
+    }
     // An action that names no one is watched by the lead, who is then on screen and may speak.
     if (lead?.name && namedIn(ctx, action).length === 0 && draft.key !== "discovery")
       action = `${closed(action)}${lead.name}${r.pick(ctx.family === "kids" ? KIDS_WATCH : WATCH)}。`;
@@ -182,12 +205,12 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     const news = draft.key === "discovery" ? entry.newInfo.replace(PLAN_LABEL, "").trim() : "";
     const named = namedIn(ctx, news ? action.replace(news, "") : action);
     const people = named.length > 0 ? named : lead ? [lead] : [];
-    const dialogue = boundLines(ctx, draft.planned?.lines ?? []).filter((d) =>
-      people.some((p) => p.name === d.who),
+    const dialogue = boundLines(ctx, draft.planned?.lines ?? []).filter(
+      (d) => people.some((p) => p.name === d.who) && !gone.has(d.who) && !dead.has(d.who),
     );
     // One more line from someone the action names who has not had the last word.
     for (const card of [...people.filter((p) => p !== lead), ...people.filter((p) => p === lead)]) {
-      if (dialogue.length >= 3 || dialogue.at(-1)?.who === card.name) continue;
+      if (dialogue.length >= 3 || dialogue.at(-1)?.who === card.name || dead.has(card.name)) continue;
       const used = spent.get(card.name) ?? 0;
       const own = ownLine(ctx, card, req.no, used, dialogue.length === 0);
       if (!own) continue;
@@ -203,6 +226,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
         delivery: "探头进来",
       });
     }
+    if (cut) action = `${NEXT_DAY}${action}`;
     if (i === 0 && req.no > 1) action = `${carryOverLine(req.no, nearest, entry)}${action}`;
     if (visitor)
       action = `${closed(action)}${fillFor(ctx, visitor.entrance, { L: location?.name || "这里" })}`;
@@ -210,6 +234,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     const present = [...people];
     if (present.length < 3 && lead && !present.includes(lead) && draft.key !== "discovery")
       present.push(lead);
+    for (const card of people) if (leaves(action, card.name)) gone.add(card.name);
     const L = location?.name || "这里";
     const camera = sceneCamera(draft.key, r, people[0]?.name ?? "人物", people[1]?.name ?? "", L);
     return {
@@ -218,7 +243,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
       slug: `${L} · ${time}`,
       locationRef: location?.refName ?? "",
       characterRefs: present.map((c) => c.refName).filter((ref) => ref !== ""),
-      action: ctx.taboo.clean(action),
+      action: ctx.taboo.clean(clearPronouns(action, ctx.characters, lead)),
       cameraNote:
         instruction && i === target ? `${camera}；${ctx.taboo.clean(cutUnits(instruction, 60))}` : camera,
       emotion:

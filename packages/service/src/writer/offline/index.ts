@@ -1,5 +1,6 @@
 import type {
   StoryBibleJson as BibleJson,
+  ContinuityLedgerJson,
   EpisodeScriptJson,
   OutlineJson,
   ProjectInputJson,
@@ -19,6 +20,7 @@ import type {
 } from "../writer";
 import { type TemplateLookup, writeBible } from "./bible";
 import { writeEpisode } from "./episode";
+import { writeLedger } from "./ledger";
 import { writeNames } from "./names";
 import { writeOutline } from "./outline";
 import { writeProfile } from "./profile";
@@ -53,6 +55,11 @@ export class OfflineWriter implements Writer {
 
   async episode(req: EpisodeRequest): Promise<EpisodeScriptJson> {
     return writeEpisode(req);
+  }
+
+  /** From its own season plan and the episode it wrote; a missing or stale client ledger is rebuilt. */
+  async updateLedger(req: EpisodeRequest, script: EpisodeScriptJson): Promise<ContinuityLedgerJson> {
+    return writeLedger(req, script);
   }
 
   async shots(req: ShotsRequest): Promise<ShotPackJson> {

@@ -4,7 +4,7 @@
  * the deadline. Everything found is kept in the premise's own words.
  */
 import type { RoleKey } from "./banks/types";
-import { BETRAYER, HOSTILE, LEAD_WORDS, OBJECTS, RELATIONS, SURNAMES } from "./premise_words";
+import { BETRAYER, HOSTILE, LEAD_WORDS, OBJECTS, RELATIONS, SURNAMES, TRADE } from "./premise_words";
 
 export interface PremisePerson {
   /** What the premise calls them ("假千金", "前夫"). */
@@ -12,6 +12,10 @@ export interface PremisePerson {
   /** A given name, when the premise writes one. */
   name: string;
   role: RoleKey;
+  /** Dead before the story starts ("父亲去世前", "母亲的葬礼"): remembered, never on screen. */
+  dead: boolean;
+  /** Their trade, when the premise names it beside them ("钟表匠的女儿" names the parent's). */
+  trade: string;
 }
 
 export interface PremiseFacts {
@@ -27,6 +31,10 @@ export interface PremiseFacts {
   deadline: string;
   /** What was done long ago, when the premise says so ("当年调换婴儿"). */
   secret: string;
+  /** Times the premise fixes ("三点十七分", "二十年前", "暴雨夜"). */
+  times: readonly string[];
+  /** The event the clock runs down to ("三十天后的股东大会" → "股东大会"), or "". */
+  event: string;
 }
 
 const ANIMAL_LEAD = /^(?:有)?一(?:只|头|条)([\u4e00-\u9fa5]{1,3}?)(?=想|要|在|发现|决定|和|与|梦想|住|，|的)/;
@@ -39,15 +47,15 @@ const AFTER_NAME =
 const OBJECT_MODIFIER = /(?:旧|老|破|小|红|金|银|木头|木|铁|铜|玉|白|黑|家庭|核心|祖传)$/;
 
 const PLACE =
-  /([\u4e00-\u9fa5]{0,4}?)(婚礼现场|宴会厅|急诊室|幼儿园|小学|中学|大学|医院|公司|集团|酒店|别墅|老宅|宗门|山门|禁地|小镇|古镇|村子|村|镇|城|岛|森林|海边|海底|滩涂|集市|大集|菜市场|超市|食堂|膳堂|裁缝铺|修理铺|铺子|小店|饭馆|民宿|老屋|果园|渔船|码头|工地|天台|出租屋|病房|法庭|会议室|写字楼|直播间|学校|教室|考场)/g;
+  /([\u4e00-\u9fa5]{0,4}?)(婚礼现场|宴会厅|急诊室|民政局|咖啡馆|派出所|警局|车站|机场|花店|面馆|渡口|祠堂|茶馆|客栈|书店|幼儿园|小学|中学|大学|医院|公司|集团|酒店|别墅|老宅|宗门|山门|禁地|小镇|古镇|村子|村|镇|城|岛|森林|海边|海底|滩涂|集市|大集|菜市场|超市|食堂|膳堂|裁缝铺|修理铺|铺子|小店|饭馆|民宿|老屋|果园|渔船|码头|工地|天台|出租屋|病房|法庭|会议室|写字楼|直播间|学校|教室|考场)/g;
 
 /** Where a place's own name stops: a joining word, a verb of motion, a measure word. */
 const PLACE_BOUNDARY =
-  /[的在到进回了那这家个和与，。；、是被从去里向可把将也都就还才又全整一每掉着过上下入出奔名辞跌倒败坏冻住开帮靠赶何成条张只座间片艘桩解]/;
+  /[的在到进回了那这家个和与，。；、是被从去里向可把将也都就还才又全整一每掉着过上下入出奔名辞跌倒败坏冻住开帮靠赶何成条张只座间片艘桩解而但却并或若如枚块份本封部把位名他她它我你]/;
 
 const CHINESE_COUNT = "零一二两三四五六七八九十百千万";
 const NUMBER = new RegExp(
-  `((?:\\d+|[${CHINESE_COUNT}]+)(?:年|天|个月|月|周|小时|分钟|秒|岁|次|万|元|块|集|代|里|亩|斤))`,
+  `((?:\\d+|[${CHINESE_COUNT}]+)(?:年|天|个月|个人|月|周|小时|分钟|秒|岁|次|万|元|块|集|代|里|亩|斤|口人|位|名))`,
   "g",
 );
 
@@ -85,7 +93,7 @@ function findNames(premise: string): { name: string; at: number }[] {
   const out: { name: string; at: number }[] = [];
   for (let i = 0; i < premise.length; i++) {
     const ch = premise[i] ?? "";
-    if (!SURNAMES.includes(ch)) continue;
+    if (!SURNAMES.includes(ch) && ch !== "阿") continue;
     const before = premise[i - 1] ?? "";
     const head = premise.slice(0, i);
     const start =
@@ -94,8 +102,10 @@ function findNames(premise: string): { name: string; at: number }[] {
       RELATIONS.some(([w]) => head.endsWith(w)) ||
       LEAD_WORDS.some((w) => head.endsWith(w));
     if (!start) continue;
-    for (const len of [3, 2]) {
+    for (const len of ch === "阿" ? [2] : [3, 2]) {
       const name = premise.slice(i, i + len);
+      // "钟表匠", "船老大": a trade is what someone does, never what they are called.
+      if (TRADE.test(name) || TRADE.test(premise.slice(i, i + len + 1))) continue;
       if (!/^[\u4e00-\u9fa5]+$/.test(name) || name.length < len) continue;
       const afterRelation = RELATIONS.some(([w]) => premise.slice(0, i).endsWith(w));
       if (
@@ -171,14 +181,68 @@ function petName(premise: string): string {
   return "";
 }
 
+/** Clock times, years ago, dates and named nights a premise fixes. */
+const TIMES = new RegExp(
+  [
+    `[${CHINESE_COUNT}\\d]+点(?:[${CHINESE_COUNT}\\d]+分|半|整)?`,
+    `[${CHINESE_COUNT}\\d]+年前`,
+    `[${CHINESE_COUNT}\\d]+月[${CHINESE_COUNT}\\d]+[日号]`,
+    "暴雨夜|雨夜|除夕夜|中秋夜|大雪夜|午夜|凌晨",
+  ].join("|"),
+  "g",
+);
+
+/** What a clock runs down to, named right after it ("三天后就是行业大赛", "三十天后的股东大会"). */
+const EVENT =
+  /^(?:的|就是|就要|便是|要开|将迎来)?([\u4e00-\u9fa5]{0,4}?(?:大会|大赛|大比|比赛|婚礼|开庭|竞标会|发布会|考试|典礼|晚会|选拔|评审|庆典|开渔节|丰收节|庙会|年会|家宴|寿宴|仪式))/;
+const EVENT_BEFORE = /(高考|比赛|大比|婚礼|开庭)前/;
+
+/** Said of someone dead before the story starts: before their word, or just after it. */
+const DEAD_BEFORE = /(?:已故|过世|去世|亡故)的?$|亡$/;
+const DEAD_AFTER =
+  /^(?:的)?(?:葬礼|遗物|遗嘱|遗言|灵堂|墓|忌日|遗像)|^[^，。；]{0,3}?(?:去世|过世|离世|病逝|遇难|临终|生前)/;
+
+/** "钟表匠的女儿林晚": the lead named as someone's child; the first part is the parent's trade or name. */
+const CHILD_OF = /^([\u4e00-\u9fa5]{2,5}?)的(女儿|儿子|孙女|孙子|徒弟)/;
+const PARENT_OF: Readonly<Record<string, string>> = {
+  女儿: "父亲",
+  儿子: "父亲",
+  孙女: "爷爷",
+  孙子: "爷爷",
+  徒弟: "师父",
+};
+
+function findTimes(text: string, deadline: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(TIMES)) {
+    const t = m[0];
+    if (!deadline.includes(t) && !out.some((o) => o.includes(t))) out.push(t);
+  }
+  return out.slice(0, 3);
+}
+
+function findEvent(text: string, deadline: string): string {
+  if (deadline) {
+    const at = text.indexOf(deadline);
+    const after = EVENT.exec(text.slice(at + deadline.length));
+    if (at >= 0 && after?.[1]) return after[1];
+  }
+  return EVENT_BEFORE.exec(deadline)?.[1] ?? "";
+}
+
 /** Everything a premise says about its people, object, places and clock. */
 export function readPremise(premise: string): PremiseFacts {
   const text = premise.trim();
-  const lead = findLead(text);
   const names = findNames(text);
+  const child = CHILD_OF.exec(text);
+  const childName = child ? names.find((n) => n.at === (child[0]?.length ?? -1)) : undefined;
+  // "钟表匠的女儿林晚…": the one named is the lead, the first part tells the parent's trade.
+  const lead = childName && child ? { word: `${child[1]}的${child[2]}`, at: 0 } : findLead(text);
+  const parentTrade = childName && child && TRADE.test(child[1] ?? "") ? (child[1] ?? "") : "";
+  const parentWord = childName && child ? (PARENT_OF[child[2] ?? ""] ?? "") : "";
   const people: PremisePerson[] = [];
   const seen = new Set<string>();
-  let leadName = "";
+  let leadName = childName?.name ?? "";
   for (const [word, role] of RELATIONS) {
     let from = 0;
     for (;;) {
@@ -191,18 +255,42 @@ export function readPremise(premise: string): PremiseFacts {
       // "被儿子一家当成保姆": what someone is treated as is no one in the story.
       if (/(?:当成|当作|成了|像)$/.test(text.slice(Math.max(0, at - 3), at))) continue;
       const name = names.find((n) => n.at === at + word.length)?.name ?? "";
+      if (name && name === leadName) continue;
       const hostile =
         HOSTILE.test(text.slice(at + word.length, at + word.length + 8)) ||
         BETRAYER.test(text.slice(Math.max(0, at - 10), at));
+      // "老院长": an age word before the relation is part of what the premise calls them.
+      const full =
+        /[老小]$/.test(text.slice(0, at)) &&
+        !RELATIONS.some(([w]) => w === text.slice(at - 1, at + word.length))
+          ? `${text[at - 1]}${word}`
+          : word;
+      const after = text.slice(at + word.length + name.length, at + word.length + name.length + 8);
+      const dead =
+        DEAD_BEFORE.test(text.slice(Math.max(0, at - 4), at - (full.length - word.length))) ||
+        DEAD_AFTER.test(after);
       seen.add(word);
-      people.push({ word, name, role: hostile ? "RIVAL" : role });
+      people.push({
+        word: full,
+        name,
+        role: hostile ? "RIVAL" : role,
+        dead,
+        trade: word === parentWord ? parentTrade : "",
+      });
       break;
     }
   }
+  // The parent a "…的女儿" names by trade alone is a person of the story too.
+  if (parentTrade && !people.some((p) => p.trade === parentTrade))
+    people.push({ word: parentTrade, name: "", role: "ELDER", dead: false, trade: parentTrade });
   people.sort((a, b) => text.indexOf(a.word) - text.indexOf(b.word));
   const named = new Set(people.map((p) => p.name).filter((n) => n));
   const free = names.filter((n) => !named.has(n.name));
-  if (free[0] && (free[0].at === 0 || (lead.at >= 0 && free[0].at <= lead.at + lead.word.length + 1)))
+  if (
+    !leadName &&
+    free[0] &&
+    (free[0].at === 0 || (lead.at >= 0 && free[0].at <= lead.at + lead.word.length + 1))
+  )
     leadName = free[0].name;
   if (!leadName && names.length === 0) leadName = petName(text);
   const numbers = [
@@ -218,6 +306,7 @@ export function readPremise(premise: string): PremiseFacts {
     ),
   ];
   const secret = SECRET.exec(text);
+  const deadline = findDeadline(text);
   return {
     leadWord: lead.word,
     leadName,
@@ -225,19 +314,24 @@ export function readPremise(premise: string): PremiseFacts {
     object: findObject(text),
     places: findPlaces(text),
     numbers,
-    deadline: findDeadline(text),
+    deadline,
     secret: secret?.[2] && !/[他她它]/.test(secret[2]) ? `${secret[1]}${secret[2]}的真相` : "",
+    times: findTimes(text, deadline),
+    event: findEvent(text, deadline),
   };
 }
 
-/** Who plays which part, as the premise casts them: the lead, then each person on a free part. */
+/** Who plays which part, as the premise casts them: the lead, then each living person on a free part. */
 export function premiseRoles(facts: PremiseFacts): Map<RoleKey, { word: string; name: string }> {
   const roles = new Map<RoleKey, { word: string; name: string }>();
   if (facts.leadWord || facts.leadName) roles.set("LEAD", { word: facts.leadWord, name: facts.leadName });
   const spare: readonly RoleKey[] = ["INSIDER", "FRIEND", "ALLY", "ELDER", "RIVAL"];
   for (const p of facts.people) {
+    // The dead are remembered in the world of the story; no card speaks for them.
+    if (p.dead) continue;
     const role = roles.has(p.role) ? spare.find((r) => !roles.has(r)) : p.role;
-    if (role) roles.set(role, { word: p.word, name: p.name });
+    const word = p.trade && p.trade !== p.word ? `${p.word}（${p.trade}）` : p.word;
+    if (role) roles.set(role, { word, name: p.name });
   }
   return roles;
 }

@@ -64,6 +64,8 @@ export const RELATIONS: readonly (readonly [string, RoleKey])[] = (
     ["朋友", "FRIEND"],
     ["弟弟", "FRIEND"],
     ["妹妹", "FRIEND"],
+    ["姐姐", "FRIEND"],
+    ["哥哥", "FRIEND"],
     ["表哥", "FRIEND"],
     ["表姐", "FRIEND"],
     ["叔叔", "ELDER"],
@@ -78,6 +80,16 @@ export const RELATIONS: readonly (readonly [string, RoleKey])[] = (
     ["老员工", "INSIDER"],
     ["司机", "INSIDER"],
     ["医生", "INSIDER"],
+    ["船夫", "INSIDER"],
+    ["渔夫", "INSIDER"],
+    ["船老大", "RIVAL"],
+    ["掌柜", "INSIDER"],
+    ["郎中", "INSIDER"],
+    ["邮递员", "INSIDER"],
+    ["门卫", "INSIDER"],
+    ["钟表匠", "ELDER"],
+    ["木匠", "ELDER"],
+    ["铁匠", "ELDER"],
   ] as const
 )
   .slice()
@@ -198,11 +210,17 @@ export const OBJECTS: readonly (readonly [string, string])[] = (
     ["铃铛", "只"],
     ["龙蛋", "枚"],
     ["U盘", "个"],
+    ["怀表", "块"],
+    ["手表", "块"],
+    ["存折", "本"],
     ["硬盘", "块"],
   ] as const
 )
   .slice()
   .sort((a, b) => b[0].length - a[0].length);
+
+/** What someone does for a living ("钟表匠", "船夫"): a trade is never a name. */
+export const TRADE = /(?:匠|夫|老大|掌柜|郎中|师傅|老板|员|工)$|^(?:钟表|木|铁|石|船|渔|车|厨)(?:匠|夫|师)/;
 
 export const SURNAMES =
   "王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤温傅秦";
