@@ -9,10 +9,11 @@ import {
   type StoryBibleJson,
   VIDEO_TARGET,
 } from "@vorela/model";
+import { oneMove } from "../../craft/camera";
 import { planClips, reachableSeconds } from "../../craft/durations";
-import { filmable } from "../../craft/filmable";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "../../craft/prompt";
 import type { Rng } from "../../craft/random";
+import { type Spoken, speechOut } from "../../craft/speech";
 import { TabooGuard } from "../../craft/taboo";
 import { cutUnits } from "../../craft/text";
 import type { ShotsDraft } from "../drafts";
@@ -78,6 +79,37 @@ function linesFor(lines: readonly DialogueLineJson[], clips: number, k: number):
   );
 }
 
+/** Words the model put in an action, as dialogue lines: the speaker is the card named next to them. */
+function movedLines(
+  spoken: readonly Spoken[],
+  cards: readonly CharacterCardJson[],
+  lines: readonly DialogueLineJson[],
+): DialogueLineJson[] {
+  const said = new Set(lines.map((d) => d.line.trim()));
+  const byLength = [...cards].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
+  return spoken
+    .map((s) => ({ near: s.near, line: s.line.trim() }))
+    .filter((s) => s.line !== "" && !said.has(s.line) && ![...said].some((l) => l.includes(s.line)))
+    .map((s) => ({
+      who: byLength.find((c) => s.near.includes(c.name))?.name ?? "",
+      line: s.line,
+      delivery: "",
+    }));
+}
+
+const lineText = (d: DialogueLineJson) =>
+  `${d.who}${d.delivery ? `（${d.delivery}）` : ""}${d.who || d.delivery ? "：" : ""}${d.line}`;
+
+/** One batch of a shot list, clips `from`.. of the plan: exactly `count` clips, each with an action. */
+export function keepShotsBatch(draft: ShotsDraft, from: number, count: number): Outcome<ShotsDraft> {
+  const problems = new Problems();
+  problems.check(draft.shots.length === count, `需要正好 ${count} 个镜头，现在是 ${draft.shots.length} 个`);
+  for (const [i, shot] of draft.shots.entries()) {
+    problems.check(shot.action.trim() !== "", `第 ${from + i + 1} 镜缺少 action`);
+  }
+  return problems.outcome(draft);
+}
+
 export interface ShotsRules {
   bible: StoryBibleJson;
   episode: EpisodeScriptJson;
@@ -123,8 +155,13 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
     ];
     const location = bible.locations.find((l) => l.refName === scene?.locationRef);
     const fitted = fit(wanted, location?.anchor ?? "");
-    const action = taboo.clean(filmable(shot?.action.trim() ?? "")) || filmable(scene?.action ?? "");
-    const camera = taboo.clean(shot?.camera.trim() ?? "") || scene?.cameraNote || "中景";
+    // Speech the model wrote into the action leaves the picture and joins the shot's dialogue.
+    const written = speechOut(shot?.action.trim() ?? "");
+    const said = written.visible.trim() ? written : speechOut(scene?.action ?? "");
+    const action = taboo.clean(said.visible);
+    const spoken = [...lines, ...movedLines(said.spoken, bible.characters, lines)];
+    const camera =
+      oneMove(taboo.clean(shot?.camera.trim() ?? "")) || oneMove(scene?.cameraNote ?? "") || "中景，机位固定";
     const emotion = taboo.clean(shot?.emotion.trim() ?? "") || scene?.emotion || "";
     const seconds = String(clip.seconds);
     const prompt = buildPrompt({
@@ -135,7 +172,7 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
       action: cutUnits(anonymise(action, fitted.people, bible.characters), 120),
       camera: anonymise(camera, fitted.people, bible.characters),
       emotion,
-      forbidden: lines.map((d) => d.line),
+      forbidden: spoken.map((d) => d.line),
     });
     problems.check(prompt.length <= MAX_PROMPT, `第 ${index + 1} 镜的提示词超过 ${MAX_PROMPT} 字`);
     return {
@@ -150,8 +187,8 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
       action,
       camera,
       emotion,
-      dialogue: lines.map((d) => `${d.who}${d.delivery ? `（${d.delivery}）` : ""}：${d.line}`).join(" / "),
-      notes: lines.length > 0 ? "台词后期配字幕/配音，不要写进画面" : "保持人物外观与场景光线一致",
+      dialogue: spoken.map(lineText).join(" / "),
+      notes: spoken.length > 0 ? "台词后期配字幕/配音，不要写进画面" : "保持人物外观与场景光线一致",
       prompt,
     };
   });
