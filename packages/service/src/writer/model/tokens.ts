@@ -15,28 +15,45 @@ const WIDE_FROM = 0x2e80;
 const WIDE = 1.5;
 /** Other characters beyond ASCII: quotes, dashes, the middle dot. */
 const OTHER = 1;
-/** ASCII by three characters a token: JSON keys, digits and punctuation split finer than English prose. */
-const ASCII_PER_TOKEN = 3;
+/** Beyond the basic plane (rare ideographs, emoji): up to four bytes, each a token at worst. */
+const ASTRAL = 4;
+/** Letters and digits by three a token, every run rounded up: keys and numbers split fine. */
+const RUN = 3;
+
+const isLetterOrDigit = (code: number) =>
+  (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 
 /** What the chat template adds to every message (role, separators), and the priming of the answer. */
 export const PER_MESSAGE = 8;
 export const REPLY_PRIMING = 8;
 
+/**
+ * Runs of letters and digits cost a token per three, rounded up; a single space joins the word
+ * after it, as the byte-level vocabularies do; every other ASCII mark or line break is a token.
+ */
 export function estimateTokens(text: string): number {
-  let wide = 0;
-  let other = 0;
-  let ascii = 0;
+  let tokens = 0;
+  let run = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code < 0x80) ascii++;
+    if (code < 0x80 && isLetterOrDigit(code)) {
+      run++;
+      continue;
+    }
+    if (run > 0) {
+      tokens += Math.ceil(run / RUN);
+      run = 0;
+    }
+    if (code === 0x20) continue;
+    if (code < 0x80) tokens += 1;
     else if (code >= 0xdc00 && code <= 0xdfff)
       continue; // the second half of a pair was counted
-    else if (code >= 0xd800 && code <= 0xdbff)
-      other += 3; // beyond the basic plane: up to four bytes
-    else if (code >= WIDE_FROM) wide++;
-    else other++;
+    else if (code >= 0xd800 && code <= 0xdbff) tokens += ASTRAL;
+    else if (code >= WIDE_FROM) tokens += WIDE;
+    else tokens += OTHER;
   }
-  return Math.ceil(wide * WIDE + other * OTHER + ascii / ASCII_PER_TOKEN);
+  if (run > 0) tokens += Math.ceil(run / RUN);
+  return Math.ceil(tokens);
 }
 
 function contentOf(message: ChatCompletionMessageParam): string {

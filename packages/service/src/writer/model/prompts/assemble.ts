@@ -11,6 +11,8 @@ export interface Part {
   rank: number;
   /** The part cut to at most `tokens`; its label stays, so a shortened part still says what it is. */
   shorten?: (tokens: number) => string;
+  /** The most of the whole room this part may take, so one long part cannot crowd out the rest. */
+  share?: number;
 }
 
 /** A shortened part that says less than this is left out: a label and a few words help nobody. */
@@ -32,8 +34,9 @@ export function cutToTokens(text: string, tokens: number): string {
 }
 
 /** A part with a label before a long text that may be shortened. */
-export function labelled(label: string, text: string, rank: number): Part {
+export function labelled(label: string, text: string, rank: number, share?: number): Part {
   return {
+    ...(share === undefined ? {} : { share }),
     text: text.trim() === "" ? "" : `${label}${text}`,
     rank,
     shorten: (tokens) => {
@@ -45,7 +48,7 @@ export function labelled(label: string, text: string, rank: number): Part {
 
 /**
  * The brief from its parts within `room` tokens, nearest first: everything of rank 0, then each
- * rank in turn while it fits. Undefined when the parts of rank 0 alone exceed the room.
+ * rank in turn while it fits, none past its share. Undefined when the parts of rank 0 alone exceed the room.
  */
 export function assemble(parts: readonly Part[], room: number): string | undefined {
   const cost = (text: string) => (text === "" ? 0 : estimateTokens(text) + 1); // its line break
@@ -54,15 +57,16 @@ export function assemble(parts: readonly Part[], room: number): string | undefin
   const order = parts.map((p, i) => ({ p, i })).sort((a, b) => a.p.rank - b.p.rank || a.i - b.i);
   for (const { p, i } of order) {
     const whole = cost(p.text);
-    if (whole <= left) {
+    const most = p.share === undefined ? left : Math.min(left, Math.floor(room * p.share));
+    if (whole <= most) {
       kept[i] = p.text;
       left -= whole;
       continue;
     }
     if (p.rank === 0) return undefined;
-    if (!p.shorten || left < LEAST_SHORTENED) continue;
-    const short = p.shorten(left - 1);
-    if (short !== "" && cost(short) <= left && estimateTokens(short) >= LEAST_SHORTENED) {
+    if (!p.shorten || most < LEAST_SHORTENED) continue;
+    const short = p.shorten(most - 1);
+    if (short !== "" && cost(short) <= most && estimateTokens(short) >= LEAST_SHORTENED) {
       kept[i] = short;
       left -= cost(short);
     }

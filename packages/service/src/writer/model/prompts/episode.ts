@@ -47,8 +47,9 @@ export function episodeParts(req: EpisodeRequest): Part[] {
       text: before ? `上一集结尾悬念：${before.cliffhanger}（本集第一场必须正面兑现它）` : "",
       rank: 0,
     },
-    labelled("更早的前情：", second ?? "", 4),
-    labelled("上一集前情：", nearest ?? "", 2),
+    // The digests are the longest inputs and the least certain: each keeps to its share of the room.
+    labelled("更早的前情：", second ?? "", 4, 0.12),
+    labelled("上一集前情：", nearest ?? "", 2, 0.2),
     labelled(
       "下一集要接住的：",
       after ? `第 ${after.no} 集《${after.title}》开头：${after.carryOver || after.hook}` : "",
