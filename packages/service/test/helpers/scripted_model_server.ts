@@ -165,9 +165,10 @@ export function windowedModel(model: WindowedModel): {
   };
 }
 
-export async function scriptedModelServer(
+/** The server without a test around it (a bench): the caller closes it. */
+export async function startModelServer(
   script: Step[] | ((received: Received, index: number) => Step),
-): Promise<ScriptedServer> {
+): Promise<ScriptedServer & { close: () => Promise<void> }> {
   const received: Received[] = [];
   let next = 0;
   const server = createServer(async (req, res) => {
@@ -195,13 +196,19 @@ export async function scriptedModelServer(
     await step(res, entry);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
   const { port } = server.address() as AddressInfo;
-  return { baseUrl: `http://127.0.0.1:${port}/v1`, received };
+  return { baseUrl: `http://127.0.0.1:${port}/v1`, received, close };
+}
+
+export async function scriptedModelServer(
+  script: Step[] | ((received: Received, index: number) => Step),
+): Promise<ScriptedServer> {
+  const server = await startModelServer(script);
+  onTestFinished(server.close);
+  return server;
 }

@@ -61,9 +61,23 @@ export const OutlineEntryDraft = Type.Object(
   Strict,
 );
 
+/** One schema per count, made once: the schema's JSON form is kept per schema. */
+function byCount<T extends TSchema>(make: (count: number) => T): (count: number) => T {
+  const made = new Map<number, T>();
+  return (count) => {
+    let schema = made.get(count);
+    if (!schema) {
+      schema = make(count);
+      made.set(count, schema);
+    }
+    return schema;
+  };
+}
+
 /** A batch of the outline: exactly `count` entries. */
-export const outlineDraft = (count: number) =>
-  Type.Object({ episodes: Type.Array(OutlineEntryDraft, Count(count, count)) }, Strict);
+export const outlineDraft = byCount((count) =>
+  Type.Object({ episodes: Type.Array(OutlineEntryDraft, Count(count, count)) }, Strict),
+);
 
 export const SceneDraft = Type.Object(
   {
@@ -100,19 +114,21 @@ export const ShotDraft = Type.Object(
 );
 
 /** A batch of the shot list: exactly `count` clips. */
-export const shotsDraft = (count: number) =>
-  Type.Object({ style: Text(40), shots: Type.Array(ShotDraft, Count(count, count)) }, Strict);
+export const shotsDraft = byCount((count) =>
+  Type.Object({ style: Text(40), shots: Type.Array(ShotDraft, Count(count, count)) }, Strict),
+);
 
 export const RewriteDraft = Type.Object({ text: Type.String() }, Strict);
 
 /** New names for at most `cards` cards. */
-export const namesDraft = (cards: number) =>
+export const namesDraft = byCount((cards) =>
   Type.Object(
     {
       names: Type.Array(Type.Object({ refName: Ref(), name: Text(8) }, Strict), Count(1, Math.max(1, cards))),
     },
     Strict,
-  );
+  ),
+);
 
 export const ProfileDraft = Type.Object({ role: Text(80), appearance: Text(160), costume: Text(80) }, Strict);
 
@@ -147,5 +163,14 @@ function plain(value: unknown, constrained: boolean): unknown {
  * only when `constrained`, since some strict modes refuse them.
  */
 export function jsonSchemaOf(schema: TSchema, constrained = true): Record<string, unknown> {
-  return plain(JSON.parse(JSON.stringify(schema)), constrained) as Record<string, unknown>;
+  const forms = sent.get(schema) ?? new Map<boolean, Record<string, unknown>>();
+  sent.set(schema, forms);
+  let form = forms.get(constrained);
+  if (!form) {
+    form = plain(JSON.parse(JSON.stringify(schema)), constrained) as Record<string, unknown>;
+    forms.set(constrained, form);
+  }
+  return form;
 }
+
+const sent = new WeakMap<TSchema, Map<boolean, Record<string, unknown>>>();

@@ -7,7 +7,7 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; problems: string[]
 
 /** The JSON object inside an answer: code fences and talk around it are dropped. */
 function objectText(text: string): string {
-  const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(text);
+  const fenced = text.includes("```") ? /```(?:json)?\s*([\s\S]*?)```/i.exec(text) : null;
   const body = fenced?.[1] ?? text;
   const start = body.indexOf("{");
   const end = body.lastIndexOf("}");
@@ -58,7 +58,10 @@ export function readDraft<S extends TSchema>(schema: S, text: string): Parsed<St
   } catch {
     return { ok: false, problems: ["回答不是有效的 JSON 对象"] };
   }
+  // Most answers are already what the schema says: nothing to convert, fill in, drop or cut.
+  if (Value.Check(schema, value)) return { ok: true, value };
   value = clipped(schema, Value.Clean(schema, Value.Default(schema, Value.Convert(schema, value))));
+  if (Value.Check(schema, value)) return { ok: true, value };
   // Counts are the rules' to judge: they name what is missing in words the retry can act on.
   const errors = [...Value.Errors(schema, value)].filter((e) => !COUNTS.has(e.type));
   if (errors.length === 0) return { ok: true, value: value as Static<S> };

@@ -94,6 +94,9 @@ const CALLS_PER_EPISODE = 4;
 
 const ANONYMOUS = "";
 
+/** The estimated tokens of each schema as sent, counted once. */
+const schemaTokens = new WeakMap<Record<string, unknown>, number>();
+
 /** Consecutive runs of `size` over 1..n: [[1, 6], [7, 12], …]. */
 function runsOf(n: number, size: number): [number, number][] {
   const runs: [number, number][] = [];
@@ -328,8 +331,13 @@ export class ModelWriter implements Writer {
   /** The JSON schema sent for a draft, and the tokens it takes where the server reads it as prompt. */
   #schemaOf(task: ModelTask, draft: TSchema): { schema: Record<string, unknown>; tokens: number } {
     const schema = jsonSchemaOf(draft, !this.#plainSchemas.has(this.settings.models[task]));
-    const sent = this.settings.server.outputMode === "json_schema";
-    return { schema, tokens: sent ? estimateTokens(JSON.stringify(schema)) : 0 };
+    if (this.settings.server.outputMode !== "json_schema") return { schema, tokens: 0 };
+    let tokens = schemaTokens.get(schema);
+    if (tokens === undefined) {
+      tokens = estimateTokens(JSON.stringify(schema));
+      schemaTokens.set(schema, tokens);
+    }
+    return { schema, tokens };
   }
 
   /**
@@ -353,14 +361,16 @@ export class ModelWriter implements Writer {
     ];
     let problems: string[] = [];
     for (let attempt = 1; attempt <= 2; attempt++) {
-      const key = AnswerCache.keyOf([
-        PROMPT_VERSION,
-        this.settings.models[ask.task],
-        this.settings.server.outputMode,
-        this.settings.server.extraBody,
-        maxTokens,
-        messages,
-      ]);
+      const key = this.#cache.enabled
+        ? AnswerCache.keyOf([
+            PROMPT_VERSION,
+            this.settings.models[ask.task],
+            this.settings.server.outputMode,
+            this.settings.server.extraBody,
+            maxTokens,
+            messages,
+          ])
+        : "";
       const cached = this.#cache.get(key);
       const answer: ChatAnswer = cached
         ? { text: cached, finishReason: "stop", usage: null }
@@ -436,7 +446,6 @@ export class ModelWriter implements Writer {
           {
             task: ask.task,
             model,
-            estimatedPromptTokens: promptTokens(messages),
             maxTokens,
             promptTokens: answer.usage?.prompt ?? null,
             completionTokens: answer.usage?.completion ?? null,

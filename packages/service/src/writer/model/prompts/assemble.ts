@@ -15,20 +15,35 @@ export interface Part {
   share?: number;
 }
 
+/**
+ * Estimates of the texts parts are made of. The bible's parts and the format recur in every brief
+ * of a series, so each is counted once; the store starts over when it is full.
+ */
+const counted = new Map<string, number>();
+const COUNTED_KEPT = 4096;
+
+function tokensOf(text: string): number {
+  let tokens = counted.get(text);
+  if (tokens === undefined) {
+    if (counted.size >= COUNTED_KEPT) counted.clear();
+    tokens = estimateTokens(text);
+    counted.set(text, tokens);
+  }
+  return tokens;
+}
+
 /** A shortened part that says less than this is left out: a label and a few words help nobody. */
 const LEAST_SHORTENED = 40;
 
 /** Cuts `text` to about `tokens` by the estimate, at a clause mark when there is one near the end. */
 export function cutToTokens(text: string, tokens: number): string {
-  if (estimateTokens(text) <= tokens) return text;
-  let lo = 0;
-  let hi = text.length;
-  while (lo < hi) {
-    const mid = Math.ceil((lo + hi) / 2);
-    if (estimateTokens(`${cutUnits(text, mid)}…`) <= tokens) lo = mid;
-    else hi = mid - 1;
-  }
-  const cut = cutUnits(text, lo);
+  const all = estimateTokens(text);
+  if (all <= tokens) return text;
+  // The cost is near even along a text: guess the length in proportion, then step back until it fits.
+  let length = Math.floor((text.length * tokens) / all);
+  while (length > 0 && estimateTokens(`${cutUnits(text, length)}…`) > tokens)
+    length = Math.floor(length * 0.95);
+  const cut = cutUnits(text, length);
   const mark = Math.max(...["。", "；", "，", "\n"].map((m) => cut.lastIndexOf(m)));
   return `${mark > cut.length * 0.6 ? cut.slice(0, mark + 1) : cut}…`;
 }
@@ -51,7 +66,7 @@ export function labelled(label: string, text: string, rank: number, share?: numb
  * rank in turn while it fits, none past its share. Undefined when the parts of rank 0 alone exceed the room.
  */
 export function assemble(parts: readonly Part[], room: number): string | undefined {
-  const cost = (text: string) => (text === "" ? 0 : estimateTokens(text) + 1); // its line break
+  const cost = (text: string) => (text === "" ? 0 : tokensOf(text) + 1); // its line break
   const kept: (string | undefined)[] = parts.map(() => undefined);
   let left = room;
   const order = parts.map((p, i) => ({ p, i })).sort((a, b) => a.p.rank - b.p.rank || a.i - b.i);

@@ -47,14 +47,20 @@ export function planShots(episode: EpisodeScriptJson, rng: Rng): PlannedClip[] {
   return plan;
 }
 
+/** The cards with a name, longest name first, so a name inside another is replaced after it. */
+function byNameLength(all: readonly CharacterCardJson[]): CharacterCardJson[] {
+  return [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
+}
+
 /** Names replaced by the prompt's "人物N" labels, so the video tool never paints a name. */
 function anonymise(
   text: string,
   inShot: readonly CharacterCardJson[],
-  all: readonly CharacterCardJson[],
+  named: readonly CharacterCardJson[],
 ): string {
   let out = text;
-  for (const c of [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length)) {
+  for (const c of named) {
+    if (!out.includes(c.name)) continue;
     const i = inShot.indexOf(c);
     out = out.split(c.name).join(i >= 0 ? `人物${i + 1}` : "");
   }
@@ -79,14 +85,18 @@ function linesFor(lines: readonly DialogueLineJson[], clips: number, k: number):
   );
 }
 
-/** Words the model put in an action, as dialogue lines: the speaker is the card named next to them. */
+/**
+ * Words the model put in an action, as dialogue lines: the speaker is the card named next to them
+ * (`cards` longest name first).
+ */
 function movedLines(
   spoken: readonly Spoken[],
   cards: readonly CharacterCardJson[],
   lines: readonly DialogueLineJson[],
 ): DialogueLineJson[] {
+  if (spoken.length === 0) return [];
   const said = new Set(lines.map((d) => d.line.trim()));
-  const byLength = [...cards].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
+  const byLength = cards;
   return spoken
     .map((s) => ({ near: s.near, line: s.line.trim() }))
     .filter((s) => s.line !== "" && !said.has(s.line) && ![...said].some((l) => l.includes(s.line)))
@@ -132,6 +142,7 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
   );
   const taboo = new TabooGuard(bible.taboo);
   const style = cutUnits(taboo.clean(draft.style.trim()), 40) || "竖屏短剧电影感写实";
+  const named = byNameLength(bible.characters);
   const shots: ShotJson[] = plan.map((clip, index) => {
     const scene = episode.scenes.find((s) => s.id === clip.sceneId) ?? episode.scenes[0];
     const shot = draft.shots[index];
@@ -159,7 +170,7 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
     const written = speechOut(shot?.action.trim() ?? "");
     const said = written.visible.trim() ? written : speechOut(scene?.action ?? "");
     const action = taboo.clean(said.visible);
-    const spoken = [...lines, ...movedLines(said.spoken, bible.characters, lines)];
+    const spoken = [...lines, ...movedLines(said.spoken, named, lines)];
     const camera =
       oneMove(taboo.clean(shot?.camera.trim() ?? "")) || oneMove(scene?.cameraNote ?? "") || "中景，机位固定";
     const emotion = taboo.clean(shot?.emotion.trim() ?? "") || scene?.emotion || "";
@@ -169,8 +180,8 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
       seconds,
       ...(fitted.anchor ? { anchor: fitted.anchor } : {}),
       people: fitted.people.map((c) => ({ appearance: c.appearance, costume: c.costume })),
-      action: cutUnits(anonymise(action, fitted.people, bible.characters), 120),
-      camera: anonymise(camera, fitted.people, bible.characters),
+      action: cutUnits(anonymise(action, fitted.people, named), 120),
+      camera: anonymise(camera, fitted.people, named),
       emotion,
       forbidden: spoken.map((d) => d.line),
     });
