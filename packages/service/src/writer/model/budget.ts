@@ -56,6 +56,6 @@ export class Budget {
 }
 
 /** The prompt did not fit its room: the operator's window is too small for what must be said. */
-export function tooLong(task: string, tokens: number, room: number): ModelFailure {
-  return new ModelFailure("context", `${task} prompt needs ${tokens} tokens, room is ${room}`);
+export function tooLong(task: string, room: number): ModelFailure {
+  return new ModelFailure("context", `what the ${task} brief must hold exceeds its ${room} tokens`);
 }

@@ -351,7 +351,7 @@ export class ModelWriter implements Writer {
     const frame = promptTokens([{ role: "system", content: HEAD_WRITER }]) + PER_MESSAGE;
     const briefOf = (room: number) => {
       const brief = ask.brief(room);
-      if (brief === undefined) throw tooLong(ask.task, frame + room, limit);
+      if (brief === undefined) throw tooLong(ask.task, room);
       return brief;
     };
     const brief = briefOf(limit - frame);
