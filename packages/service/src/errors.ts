@@ -11,6 +11,8 @@ export class AppError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries besides its body (a 429's Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = "AppError";
@@ -22,6 +24,9 @@ export class AppError extends Error {
 }
 
 const MIB = 1024 * 1024;
+
+/** A wait as the app's notices say it: seconds under a minute, else whole minutes rounded up. */
+const waitText = (seconds: number) => (seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`);
 
 const byteSize = (bytes: number) =>
   bytes >= MIB ? `${Math.floor(bytes / MIB)} MB` : `${Math.floor(bytes / 1024)} KB`;
@@ -80,6 +85,34 @@ export const errors = {
   // The project bundle.
   bibleRequired: () => new AppError(400, "BIBLE_REQUIRED", "作品还没有故事圣经，无法导出工程包"),
 
+  // The model server behind the writer.
+  /** With the server's wait, when it named one: passed on as Retry-After and said in the message. */
+  modelQuota: (retryAfterSeconds?: number) =>
+    retryAfterSeconds === undefined
+      ? new AppError(429, "MODEL_QUOTA", "模型服务额度不足或请求过多，请稍后再试")
+      : new AppError(
+          429,
+          "MODEL_QUOTA",
+          `模型服务额度不足或请求过多，请 ${waitText(retryAfterSeconds)}后再试`,
+          { "retry-after": String(retryAfterSeconds) },
+        ),
+  modelBudgetExceeded: () =>
+    new AppError(429, "MODEL_BUDGET_EXCEEDED", "今天的 AI 写作额度已用完，请明天再试"),
+  modelAuth: () => new AppError(502, "MODEL_AUTH", "模型服务拒绝了服务端的凭据，请联系管理员检查配置"),
+  modelTimeout: () => new AppError(504, "MODEL_TIMEOUT", "模型生成超时，请稍后重试"),
+  modelRefused: () =>
+    new AppError(422, "MODEL_REFUSED", "模型拒绝了这次写作请求，请调整设定或额外要求后重试"),
+  modelMalformed: () => new AppError(502, "MODEL_MALFORMED", "模型返回的内容无法使用，请重试"),
+  modelUnavailable: () => new AppError(502, "MODEL_UNAVAILABLE", "模型服务暂时无法连接，请稍后重试"),
+  /** `setting` is the one to raise: the window the service assumes for the model. */
+  modelContextExceeded: (setting: string) =>
+    new AppError(
+      422,
+      "MODEL_CONTEXT_EXCEEDED",
+      `这次写作必须带给模型的内容超出了模型的上下文窗口，请精简故事圣经，或请管理员调大 ${setting}`,
+    ),
+  requestCancelled: () => new AppError(499, "REQUEST_CANCELLED", "请求已取消"),
+
   // Reference images: their jobs, keys and signed previews.
   cardInvalid: (kind: "character" | "location") =>
     new AppError(
@@ -135,7 +168,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const known = error instanceof AppError ? error : fromFastifyError(error as FastifyError);
     if (known) {
       if (known.statusCode >= 500) request.log.error({ err: error }, "request failed");
-      return reply.status(known.statusCode).send(known.toAnswer());
+      return reply.status(known.statusCode).headers(known.headers).send(known.toAnswer());
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send(errors.internal().toAnswer());

@@ -22,8 +22,17 @@ export interface ChatServer {
   idleMs: number;
 }
 
+/** What one call to the model can hold, in tokens. */
+export interface ModelWindow {
+  /** The model's context window: the prompt and the answer together. */
+  contextTokens: number;
+  /** The longest answer the model gives. */
+  maxOutputTokens: number;
+}
+
 export interface ModelSettings {
   server: ChatServer;
+  window: ModelWindow;
   models: Readonly<Record<ModelTask, string>>;
   /** Calls in flight at once, over all accounts. */
   concurrency: number;
@@ -85,6 +94,18 @@ function imageSettings(model: string, env: Env): ModelSettings["images"] {
   };
 }
 
+/** A prompt needs room beside the longest answer; a window that leaves less than this is refused. */
+const LEAST_PROMPT_TOKENS = 1024;
+
+function modelWindow(contextTokens: number, maxOutputTokens: number): ModelWindow {
+  if (contextTokens - maxOutputTokens < LEAST_PROMPT_TOKENS) {
+    throw new ConfigError(
+      `SCREENPLAY_MODEL_MAX_OUTPUT_TOKENS (${maxOutputTokens}) must leave at least ${LEAST_PROMPT_TOKENS} tokens of SCREENPLAY_MODEL_CONTEXT_TOKENS (${contextTokens}) for the prompt`,
+    );
+  }
+  return { contextTokens, maxOutputTokens };
+}
+
 /** Reads the model-backed writer's settings; throws `ConfigError` naming the bad variable. */
 export function loadModelSettings(env: Env): ModelSettings {
   const settings = readSettings(ModelEnv, env);
@@ -102,6 +123,10 @@ export function loadModelSettings(env: Env): ModelSettings {
       deadlineMs: settings.SCREENPLAY_MODEL_DEADLINE_SECONDS * 1000,
       idleMs: settings.SCREENPLAY_MODEL_IDLE_SECONDS * 1000,
     },
+    window: modelWindow(
+      settings.SCREENPLAY_MODEL_CONTEXT_TOKENS,
+      settings.SCREENPLAY_MODEL_MAX_OUTPUT_TOKENS,
+    ),
     models,
     concurrency: settings.SCREENPLAY_MODEL_CONCURRENCY,
     accountConcurrency: settings.SCREENPLAY_MODEL_ACCOUNT_CONCURRENCY,

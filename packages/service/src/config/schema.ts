@@ -130,6 +130,10 @@ export const ModelEnv = Type.Object({
   SCREENPLAY_MODEL_EXTRA_BODY: Setting.text(""),
   SCREENPLAY_MODEL_DEADLINE_SECONDS: Setting.whole(540, 5, 590),
   SCREENPLAY_MODEL_IDLE_SECONDS: Setting.whole(60, 1, 590),
+  // The window a common local server gives by default, and half of it for the answer: a bigger
+  // model is then used cautiously, a smaller window has to be named.
+  SCREENPLAY_MODEL_CONTEXT_TOKENS: Setting.whole(8192, 2048, 10_000_000),
+  SCREENPLAY_MODEL_MAX_OUTPUT_TOKENS: Setting.whole(4096, 512, 1_000_000),
   SCREENPLAY_MODEL_CONCURRENCY: Setting.whole(4, 1, 256),
   SCREENPLAY_MODEL_ACCOUNT_CONCURRENCY: Setting.whole(2, 1, 64),
   SCREENPLAY_MODEL_DAILY_TOKENS: Setting.whole(0, 0, 1_000_000_000),

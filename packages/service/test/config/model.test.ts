@@ -14,6 +14,7 @@ describe("the model writer's settings", () => {
       apiKey: "",
     });
     expect(settings.models).toMatchObject({ bible: "writer-large", shots: "writer-small" });
+    expect(settings.window).toEqual({ contextTokens: 8192, maxOutputTokens: 4096 });
     expect(settings).toMatchObject({
       concurrency: 4,
       accountConcurrency: 2,
@@ -32,6 +33,11 @@ describe("the model writer's settings", () => {
     [
       { SCREENPLAY_MODEL_DEADLINE_SECONDS: "900" },
       "SCREENPLAY_MODEL_DEADLINE_SECONDS must be a whole number",
+    ],
+    [{ SCREENPLAY_MODEL_CONTEXT_TOKENS: "1000" }, "SCREENPLAY_MODEL_CONTEXT_TOKENS must be a whole number"],
+    [
+      { SCREENPLAY_MODEL_CONTEXT_TOKENS: "4096", SCREENPLAY_MODEL_MAX_OUTPUT_TOKENS: "4096" },
+      "must leave at least 1024 tokens",
     ],
   ])("refuses %o", (env, message) => {
     expect(() => loadModelSettings({ ...BASE, ...env })).toThrow(message);

@@ -18,7 +18,7 @@ const SPEECH = /说|道|话|句|喊|问|答|警告|提示/g;
  * follows, to the clause's end. Done by scanning rather than by one backtracking pattern, which
  * took time cubic in the clause's length.
  */
-function unspoken(clause: string): string {
+export function unspoken(clause: string): string {
   const lastColon = clause.lastIndexOf("：");
   if (lastColon < 0) return clause;
   let verbEnd = -1;

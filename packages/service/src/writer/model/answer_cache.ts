@@ -14,6 +14,11 @@ export class AnswerCache {
     this.#entries = entries > 0 ? new LRUCache<string, string>({ max: entries, ttl: DAY_MS }) : null;
   }
 
+  /** False when the cache keeps nothing: a key is then not worth its hash. */
+  get enabled(): boolean {
+    return this.#entries !== null;
+  }
+
   static keyOf(parts: unknown): string {
     return createHash("sha256").update(JSON.stringify(parts)).digest("hex");
   }

@@ -14,6 +14,10 @@ export interface ChatRequest {
   messages: ChatCompletionMessageParam[];
   /** The JSON schema of the answer, named, for the "json_schema" mode. */
   schema: { name: string; schema: Record<string, unknown> };
+  /** The longest answer asked for; the server cuts there with finish reason "length". */
+  maxTokens: number;
+  /** When the whole task must be done (epoch ms): a call never outlives it. */
+  deadlineAt?: number | undefined;
   signal?: AbortSignal | undefined;
 }
 
@@ -50,6 +54,7 @@ export function chatBody(server: ChatServer, request: ChatRequest): ChatCompleti
     messages: request.messages,
     stream: true,
     stream_options: { include_usage: true },
+    max_tokens: request.maxTokens,
     ...(format ? { response_format: format } : {}),
   };
 }
@@ -63,9 +68,33 @@ function usageOf(raw: ChatCompletion["usage"] | null | undefined): TokenUsage | 
   };
 }
 
-function failureForStatus(status: number, body: string): ModelFailure {
+/**
+ * The wait a 429 asks for, in ms: "retry-after-ms" as the hosted APIs send it, else "Retry-After"
+ * in seconds or as an HTTP date. Undefined when neither says.
+ */
+export function retryAfterMs(headers: Headers, now = Date.now()): number | undefined {
+  const ms = Number(headers.get("retry-after-ms") ?? Number.NaN);
+  if (Number.isFinite(ms) && ms >= 0) return Math.ceil(ms);
+  const raw = headers.get("retry-after")?.trim() ?? "";
+  if (raw === "") return undefined;
+  if (/^\d+(?:\.\d+)?$/.test(raw)) return Math.ceil(Number(raw) * 1000);
+  const at = Date.parse(raw);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** How servers say a prompt was longer than the model's window. */
+const CONTEXT_WORDS =
+  /context[_ ]length|context window|maximum context|too many tokens|prompt is too long|max_model_len/i;
+/** How servers say the answer's schema uses what their structured output lacks. */
+const SCHEMA_WORDS = /response_format|json_schema|schema/i;
+
+function failureForStatus(status: number, body: string, headers: Headers): ModelFailure {
   const detail = `HTTP ${status} ${body.slice(0, 300)}`;
-  if (status === 429) return new ModelFailure("quota", detail);
+  if (status === 429) return new ModelFailure("quota", detail, retryAfterMs(headers));
+  if (status === 400 || status === 413 || status === 422) {
+    if (CONTEXT_WORDS.test(body)) return new ModelFailure("context", detail);
+    if (SCHEMA_WORDS.test(body)) return new ModelFailure("schema", detail);
+  }
   if (status === 401 || status === 403) return new ModelFailure("auth", detail);
   if (status === 408 || status === 504) return new ModelFailure("timeout", detail);
   return new ModelFailure("unavailable", detail);
@@ -85,10 +114,15 @@ class CallGuard {
   constructor(
     private readonly server: ChatServer,
     outer: AbortSignal | undefined,
+    deadlineAt: number | undefined,
   ) {
+    const ms = Math.max(
+      0,
+      Math.min(server.deadlineMs, (deadlineAt ?? Number.POSITIVE_INFINITY) - Date.now()),
+    );
     this.#deadline = setTimeout(
-      () => this.#end(new ModelFailure("timeout", `no complete answer within ${server.deadlineMs} ms`)),
-      server.deadlineMs,
+      () => this.#end(new ModelFailure("timeout", `no complete answer within ${ms} ms`)),
+      ms,
     );
     if (outer) {
       const onAbort = () => this.#end(new ModelFailure("cancelled", "the client went away"));
@@ -195,7 +229,7 @@ async function readStream(response: Response, guard: CallGuard, into: Collector)
  * writer decides whether a second try is worth it.
  */
 export async function chat(server: ChatServer, request: ChatRequest): Promise<ChatAnswer> {
-  const guard = new CallGuard(server, request.signal);
+  const guard = new CallGuard(server, request.signal, request.deadlineAt);
   const headers: Record<string, string> = { "content-type": "application/json", accept: "text/event-stream" };
   if (server.apiKey !== "") headers.authorization = `Bearer ${server.apiKey}`;
   const collector = new Collector();
@@ -207,7 +241,9 @@ export async function chat(server: ChatServer, request: ChatRequest): Promise<Ch
       signal: guard.controller.signal,
     });
     guard.alive();
-    if (!response.ok) throw failureForStatus(response.status, await response.text().catch(() => ""));
+    if (!response.ok) {
+      throw failureForStatus(response.status, await response.text().catch(() => ""), response.headers);
+    }
     // A server that ignores "stream" answers one JSON document; take that as well.
     if ((response.headers.get("content-type") ?? "").includes("application/json")) {
       collector.whole(parseJson<ChatCompletion>(await response.text()));

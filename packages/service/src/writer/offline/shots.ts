@@ -11,6 +11,7 @@ import {
   NEGATIVE_PROMPT as NEGATIVE,
   VIDEO_TARGET,
 } from "@vorela/model";
+import { oneMove } from "../craft/camera";
 import { planClips, reachableSeconds } from "../craft/durations";
 import { filmable } from "../craft/filmable";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "../craft/prompt";
@@ -236,7 +237,9 @@ export function writeShots(req: ShotsRequest): ShotPackJson {
           ? scene.cameraNote || "中景，机位固定"
           : clipCamera(r, focus?.name ?? "人物", fitted.people[1]?.name ?? "", place);
       // An instruction about the camera ("多用特写") steers every shot; others go to the notes.
-      const camera = cameraWish ? `${own}；${cameraWish}` : own;
+      // The wish keeps to one move too: a clip is one take.
+      const wish = oneMove(cameraWish);
+      const camera = wish ? `${own}；${wish}` : own;
       const prompt = buildPrompt({
         style,
         seconds,

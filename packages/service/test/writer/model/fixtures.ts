@@ -36,6 +36,7 @@ export function settingsFor(baseUrl: string, overrides: Partial<ModelSettings> =
       deadlineMs: 5000,
       idleMs: 3000,
     },
+    window: { contextTokens: 8192, maxOutputTokens: 4096 },
     models,
     concurrency: 4,
     accountConcurrency: 2,

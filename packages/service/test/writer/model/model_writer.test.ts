@@ -120,7 +120,7 @@ describe("answers that need repair or a second try", () => {
     expect(server.received).toHaveLength(1);
   });
 
-  it("asks once more with the violations named, after a truncated answer", async () => {
+  it("asks once more, more compactly, after a truncated answer, which is neither read nor sent back", async () => {
     const server = await scriptedModelServer([
       streamText('{"title": "铜钥匙", "logline": "七天', { finish: "length" }),
       streamJson(BIBLE_DRAFT),
@@ -129,7 +129,8 @@ describe("answers that need repair or a second try", () => {
     expect(bible.title).toBe("铜钥匙");
     const retry = JSON.stringify(server.received[1]?.body.messages);
     expect(retry).toContain("回答被截断");
-    expect(server.received[1]?.body.messages).toHaveLength(4);
+    expect(retry).not.toContain('\\"logline\\": \\"七天');
+    expect(server.received[1]?.body.messages).toHaveLength(3);
   });
 
   it("fails with MODEL_MALFORMED when the second answer breaks the rules again", async () => {

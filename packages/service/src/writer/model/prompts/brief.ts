@@ -1,7 +1,8 @@
-import type { StoryBibleJson as BibleJson } from "@vorela/model";
+import type { StoryBibleJson as BibleJson, SeasonBeatJson } from "@vorela/model";
+import { labelled, type Part } from "./assemble";
 
 /** Bumped whenever a prompt's wording changes, so cached answers of the old wording are not reused. */
-export const PROMPT_VERSION = "2026-12-20.1";
+export const PROMPT_VERSION = "2027-01-10.1";
 
 /** The head writer's standing brief, sent as the system message of every task. */
 export const HEAD_WRITER = [
@@ -42,4 +43,56 @@ export function bibleBrief(bible: BibleJson): string {
 /** A list of violations, worded as the second try's brief. */
 export function retryNote(problems: readonly string[]): string {
   return ["上一版回答不能用，问题如下，请整份重写并全部改正：", ...problems.map((p) => `- ${p}`)].join("\n");
+}
+
+/** The first and last episode of a season beat's range ("4-9", "12"), or undefined. */
+export function beatRange(beat: SeasonBeatJson): [number, number] | undefined {
+  const m = /^\s*(\d+)\s*(?:[-–~至到]\s*(\d+))?\s*$/.exec(beat.range);
+  return m ? [Number(m[1]), Number(m[2] ?? m[1])] : undefined;
+}
+
+/** The season beats that cover any of the episodes `from`..`to`. */
+export function beatsOf(bible: BibleJson, from: number, to: number): SeasonBeatJson[] {
+  return bible.seasonArc.filter((b) => {
+    const r = beatRange(b);
+    return r !== undefined && r[0] <= to && r[1] >= from;
+  });
+}
+
+/**
+ * The bible as parts of a budgeted brief. What every answer's references depend on (the cast and
+ * places by reference name, the taboo) must be there; the rest goes in by rank as room allows.
+ * With `focus`, the season beats of those episodes come before the rest of the arc; without it the
+ * whole arc must be there (the outline is written against it).
+ */
+export function bibleParts(bible: BibleJson, focus?: { from: number; to: number }): Part[] {
+  const people = bible.characters.map((c) => `- ${c.refName}｜${c.name}｜${c.role}`).join("\n");
+  const manners = bible.characters.map((c) => `- ${c.name}：说话${c.speech}；目标${c.goal}`).join("\n");
+  const places = bible.locations.map((l) => `- ${l.refName}｜${l.name}`).join("\n");
+  const anchors = bible.locations.map((l) => `- ${l.name}：${l.anchor}`).join("\n");
+  const arc = bible.seasonArc.map((b) => `- 第 ${b.range} 集：${b.beat}`).join("\n");
+  const near = focus ? beatsOf(bible, focus.from, focus.to).map((b) => `- 第 ${b.range} 集：${b.beat}`) : [];
+  const parts: Part[] = [
+    {
+      text: [
+        `剧名：《${bible.title}》`,
+        `题材：${bible.genre}；套路：${bible.trope}；基调：${bible.tone}；受众：${bible.audience}`,
+        `共 ${bible.episodes} 集，每集 ${bible.episodeSeconds} 秒。`,
+      ].join("\n"),
+      rank: 0,
+    },
+    labelled("一句话卖点：", bible.logline, 7),
+    labelled("设定：", bible.premise, 1),
+    labelled("世界观：", bible.world, 4),
+    labelled("主线冲突：", bible.mainline, 3),
+    labelled("钩子原则：", bible.hookPrinciple, 7),
+    { text: `人物（refName｜姓名｜身份）：\n${people}`, rank: 0 },
+    labelled("人物的说话方式和目标：\n", manners, 5),
+    { text: `场景（refName｜名称）：\n${places}`, rank: 0 },
+    labelled("场景的视觉锚点：\n", anchors, 6),
+    near.length > 0 ? labelled("本段季弧：\n", near.join("\n"), 2) : { text: "", rank: 9 },
+    focus ? labelled("全季季弧：\n", arc, 8) : { text: `季弧：\n${arc}`, rank: 0 },
+    { text: bible.taboo.trim() ? `禁忌：${bible.taboo}` : "", rank: 0 },
+  ];
+  return parts.filter((p) => p.text !== "");
 }

@@ -3,6 +3,7 @@ import type { RewriteRequest } from "../../writer";
 
 type RewriteMode = RewriteRequest["mode"];
 
+import { assemble, labelled } from "./assemble";
 import { bibleBrief } from "./brief";
 
 const MODES: Readonly<Record<RewriteMode, string>> = {
@@ -12,24 +13,28 @@ const MODES: Readonly<Record<RewriteMode, string>> = {
   hook: "强化钩子：开场三秒就上冲突，集尾停在动作未落或话未说完，其余部分收紧。",
 };
 
-/** The brief for a rewrite of one episode's script text. */
+/** The brief for a rewrite of one episode's script text within `room` tokens: the original must fit whole. */
 export function rewriteTask(
   mode: RewriteMode,
   text: string,
+  room: number,
   bible?: BibleJson,
   instruction?: string,
-): string {
-  return [
-    `任务：${MODES[mode]}`,
-    bible ? bibleBrief(bible) : "",
-    instruction ? `额外要求：${instruction}` : "",
-    "格式：保留每一个「【拍｜场景】」标题行，顺序和数量不变；台词一行一句，写成「姓名（语气）：台词」。",
-    `原稿：\n${text}`,
-    "",
-    "输出 JSON：{ text }（text 是改好的整集剧本文本）",
-  ]
-    .filter((line) => line !== "")
-    .join("\n");
+): string | undefined {
+  return assemble(
+    [
+      { text: `任务：${MODES[mode]}`, rank: 0 },
+      labelled("故事圣经：\n", bible ? bibleBrief(bible) : "", 2),
+      labelled("额外要求：", instruction ?? "", 1),
+      {
+        text: "格式：保留每一个「【拍｜场景】」标题行，顺序和数量不变；台词一行一句，写成「姓名（语气）：台词」。",
+        rank: 0,
+      },
+      { text: `原稿：\n${text}`, rank: 0 },
+      { text: "输出 JSON：{ text }（text 是改好的整集剧本文本）", rank: 0 },
+    ].filter((p) => p.text !== ""),
+    room,
+  );
 }
 
 /** The brief for new names of the whole cast. */
@@ -48,21 +53,28 @@ export function namesTask(bible: BibleJson, instruction: string): string {
     .join("\n");
 }
 
-/** The brief for the profile of a figure the scripts name but the bible lacks. */
-export function profileTask(term: string, bible: BibleJson, scenes: readonly SceneJson[]): string {
+/** The brief for the profile of a figure the scripts name but the bible lacks, within `room` tokens. */
+export function profileTask(
+  term: string,
+  bible: BibleJson,
+  scenes: readonly SceneJson[],
+  room: number,
+): string | undefined {
   const where = scenes
     .filter((s) => s.action.includes(term) || s.dialogue.some((d) => d.who === term || d.line.includes(term)))
     .slice(0, 6)
     .map((s) => `- ${s.slug}：${s.action}`)
     .join("\n");
-  return [
-    `任务：剧本里出现了「${term}」，故事圣经里还没有这个人物，请补一张人物卡。`,
-    bibleBrief(bible),
-    where ? `出场片段：\n${where}` : "",
-    "要求：role 写身份和与主角的关系；appearance 写 30 到 80 字的可拍外貌；costume 写标志性服装。",
-    "",
-    "输出 JSON：{ role, appearance, costume }",
-  ]
-    .filter((line) => line !== "")
-    .join("\n");
+  return assemble(
+    [
+      { text: `任务：剧本里出现了「${term}」，故事圣经里还没有这个人物，请补一张人物卡。`, rank: 0 },
+      labelled("出场片段：\n", where, 1),
+      labelled("故事圣经：\n", bibleBrief(bible), 2),
+      {
+        text: "要求：role 写身份和与主角的关系；appearance 写 30 到 80 字的可拍外貌；costume 写标志性服装。\n\n输出 JSON：{ role, appearance, costume }",
+        rank: 0,
+      },
+    ].filter((p) => p.text !== ""),
+    room,
+  );
 }

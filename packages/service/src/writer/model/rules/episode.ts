@@ -1,4 +1,5 @@
 import type { EpisodeScriptJson, SceneJson, StoryBibleJson } from "@vorela/model";
+import { oneMove } from "../../craft/camera";
 import { TabooGuard } from "../../craft/taboo";
 import type { EpisodeDraft } from "../drafts";
 import { BEATS } from "../prompts/episode";
@@ -50,7 +51,7 @@ export function keepEpisode(
       locationRef: location ?? "",
       characterRefs: people,
       action,
-      cameraNote: clean(s.cameraNote),
+      cameraNote: oneMove(clean(s.cameraNote)),
       emotion: clean(s.emotion),
       dialogue: s.dialogue
         .map((d) => ({ who: d.who.trim(), line: clean(d.line), delivery: clean(d.delivery) }))

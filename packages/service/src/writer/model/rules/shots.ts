@@ -9,10 +9,11 @@ import {
   type StoryBibleJson,
   VIDEO_TARGET,
 } from "@vorela/model";
+import { oneMove } from "../../craft/camera";
 import { planClips, reachableSeconds } from "../../craft/durations";
-import { filmable } from "../../craft/filmable";
 import { buildPrompt, fixedLength, MAX_PROMPT, type PromptPerson } from "../../craft/prompt";
 import type { Rng } from "../../craft/random";
+import { type Spoken, speechOut } from "../../craft/speech";
 import { TabooGuard } from "../../craft/taboo";
 import { cutUnits } from "../../craft/text";
 import type { ShotsDraft } from "../drafts";
@@ -46,14 +47,20 @@ export function planShots(episode: EpisodeScriptJson, rng: Rng): PlannedClip[] {
   return plan;
 }
 
+/** The cards with a name, longest name first, so a name inside another is replaced after it. */
+function byNameLength(all: readonly CharacterCardJson[]): CharacterCardJson[] {
+  return [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length);
+}
+
 /** Names replaced by the prompt's "人物N" labels, so the video tool never paints a name. */
 function anonymise(
   text: string,
   inShot: readonly CharacterCardJson[],
-  all: readonly CharacterCardJson[],
+  named: readonly CharacterCardJson[],
 ): string {
   let out = text;
-  for (const c of [...all].filter((c) => c.name).sort((a, b) => b.name.length - a.name.length)) {
+  for (const c of named) {
+    if (!out.includes(c.name)) continue;
     const i = inShot.indexOf(c);
     out = out.split(c.name).join(i >= 0 ? `人物${i + 1}` : "");
   }
@@ -78,6 +85,41 @@ function linesFor(lines: readonly DialogueLineJson[], clips: number, k: number):
   );
 }
 
+/**
+ * Words the model put in an action, as dialogue lines: the speaker is the card named next to them
+ * (`cards` longest name first).
+ */
+function movedLines(
+  spoken: readonly Spoken[],
+  cards: readonly CharacterCardJson[],
+  lines: readonly DialogueLineJson[],
+): DialogueLineJson[] {
+  if (spoken.length === 0) return [];
+  const said = new Set(lines.map((d) => d.line.trim()));
+  const byLength = cards;
+  return spoken
+    .map((s) => ({ near: s.near, line: s.line.trim() }))
+    .filter((s) => s.line !== "" && !said.has(s.line) && ![...said].some((l) => l.includes(s.line)))
+    .map((s) => ({
+      who: byLength.find((c) => s.near.includes(c.name))?.name ?? "",
+      line: s.line,
+      delivery: "",
+    }));
+}
+
+const lineText = (d: DialogueLineJson) =>
+  `${d.who}${d.delivery ? `（${d.delivery}）` : ""}${d.who || d.delivery ? "：" : ""}${d.line}`;
+
+/** One batch of a shot list, clips `from`.. of the plan: exactly `count` clips, each with an action. */
+export function keepShotsBatch(draft: ShotsDraft, from: number, count: number): Outcome<ShotsDraft> {
+  const problems = new Problems();
+  problems.check(draft.shots.length === count, `需要正好 ${count} 个镜头，现在是 ${draft.shots.length} 个`);
+  for (const [i, shot] of draft.shots.entries()) {
+    problems.check(shot.action.trim() !== "", `第 ${from + i + 1} 镜缺少 action`);
+  }
+  return problems.outcome(draft);
+}
+
 export interface ShotsRules {
   bible: StoryBibleJson;
   episode: EpisodeScriptJson;
@@ -100,6 +142,7 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
   );
   const taboo = new TabooGuard(bible.taboo);
   const style = cutUnits(taboo.clean(draft.style.trim()), 40) || "竖屏短剧电影感写实";
+  const named = byNameLength(bible.characters);
   const shots: ShotJson[] = plan.map((clip, index) => {
     const scene = episode.scenes.find((s) => s.id === clip.sceneId) ?? episode.scenes[0];
     const shot = draft.shots[index];
@@ -123,8 +166,13 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
     ];
     const location = bible.locations.find((l) => l.refName === scene?.locationRef);
     const fitted = fit(wanted, location?.anchor ?? "");
-    const action = taboo.clean(filmable(shot?.action.trim() ?? "")) || filmable(scene?.action ?? "");
-    const camera = taboo.clean(shot?.camera.trim() ?? "") || scene?.cameraNote || "中景";
+    // Speech the model wrote into the action leaves the picture and joins the shot's dialogue.
+    const written = speechOut(shot?.action.trim() ?? "");
+    const said = written.visible.trim() ? written : speechOut(scene?.action ?? "");
+    const action = taboo.clean(said.visible);
+    const spoken = [...lines, ...movedLines(said.spoken, named, lines)];
+    const camera =
+      oneMove(taboo.clean(shot?.camera.trim() ?? "")) || oneMove(scene?.cameraNote ?? "") || "中景，机位固定";
     const emotion = taboo.clean(shot?.emotion.trim() ?? "") || scene?.emotion || "";
     const seconds = String(clip.seconds);
     const prompt = buildPrompt({
@@ -132,10 +180,10 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
       seconds,
       ...(fitted.anchor ? { anchor: fitted.anchor } : {}),
       people: fitted.people.map((c) => ({ appearance: c.appearance, costume: c.costume })),
-      action: cutUnits(anonymise(action, fitted.people, bible.characters), 120),
-      camera: anonymise(camera, fitted.people, bible.characters),
+      action: cutUnits(anonymise(action, fitted.people, named), 120),
+      camera: anonymise(camera, fitted.people, named),
       emotion,
-      forbidden: lines.map((d) => d.line),
+      forbidden: spoken.map((d) => d.line),
     });
     problems.check(prompt.length <= MAX_PROMPT, `第 ${index + 1} 镜的提示词超过 ${MAX_PROMPT} 字`);
     return {
@@ -150,8 +198,8 @@ export function keepShots(draft: ShotsDraft, rules: ShotsRules): Outcome<ShotPac
       action,
       camera,
       emotion,
-      dialogue: lines.map((d) => `${d.who}${d.delivery ? `（${d.delivery}）` : ""}：${d.line}`).join(" / "),
-      notes: lines.length > 0 ? "台词后期配字幕/配音，不要写进画面" : "保持人物外观与场景光线一致",
+      dialogue: spoken.map(lineText).join(" / "),
+      notes: spoken.length > 0 ? "台词后期配字幕/配音，不要写进画面" : "保持人物外观与场景光线一致",
       prompt,
     };
   });

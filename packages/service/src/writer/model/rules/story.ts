@@ -1,4 +1,4 @@
-import type { OutlineJson, ProjectInputJson, SeasonBeatJson, StoryBibleJson } from "@vorela/model";
+import type { EpisodeOutlineJson, ProjectInputJson, SeasonBeatJson, StoryBibleJson } from "@vorela/model";
 import { TabooGuard } from "../../craft/taboo";
 import type { BibleDraft, OutlineDraft } from "../drafts";
 import { rhythmMark } from "../prompts/outline";
@@ -110,24 +110,40 @@ export function keepBible(draft: BibleDraft, input: ProjectInputJson, now: Date)
   });
 }
 
-/** Holds a drafted outline to the season: every episode once, in order, the rhythm's marks in place. */
-export function keepOutline(draft: OutlineDraft, bible: StoryBibleJson): Outcome<OutlineJson> {
+/**
+ * Holds one batch of the outline, episodes `from`..`to`, to the season: every episode of the
+ * batch once, numbered in the order written (a model that numbers from 0 or skips one still means
+ * the order), titles unique within the batch and against the episodes before it, the rhythm's
+ * marks in place.
+ */
+export function keepOutlineBatch(
+  draft: OutlineDraft,
+  bible: StoryBibleJson,
+  from: number,
+  to: number,
+  before: readonly EpisodeOutlineJson[],
+): Outcome<EpisodeOutlineJson[]> {
   const problems = new Problems();
   const taboo = new TabooGuard(bible.taboo);
   const clean = (text: string) => taboo.clean(text.trim());
   const n = bible.episodes;
-  problems.check(draft.episodes.length === n, `需要正好 ${n} 集，现在是 ${draft.episodes.length} 集`);
+  const count = to - from + 1;
+  problems.check(draft.episodes.length === count, `需要正好 ${count} 集，现在是 ${draft.episodes.length} 集`);
   const titles = draft.episodes.map((e) => e.title.trim());
   problems.check(
     titles.every((t) => t !== ""),
     "每集都要有标题",
   );
   problems.check(new Set(titles).size === titles.length, "各集标题不能重复");
-  // Numbered in the order written: a model that numbers from 0 or skips one still means the order.
+  const used = new Map(before.map((e) => [e.title, e.no]));
+  for (const title of titles) {
+    const no = used.get(title);
+    if (no !== undefined) problems.check(false, `标题「${title}」和第 ${no} 集重复`);
+  }
   const episodes = [...draft.episodes]
     .sort((a, b) => a.no - b.no)
     .map((e, i) => {
-      const no = i + 1;
+      const no = from + i;
       const mark = rhythmMark(no, n);
       const turn = clean(e.turn);
       return {
@@ -144,5 +160,5 @@ export function keepOutline(draft: OutlineDraft, bible: StoryBibleJson): Outcome
         foreshadow: clean(e.foreshadow),
       };
     });
-  return problems.outcome({ version: 1, episodes });
+  return problems.outcome(episodes);
 }
