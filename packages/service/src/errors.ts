@@ -34,12 +34,8 @@ export const errors = {
   sessionExpired: () => new AppError(401, "SESSION_EXPIRED", "登录已过期，请重新登录"),
   sessionInvalid: () => new AppError(401, "SESSION_INVALID", "登录状态无效，请重新登录"),
   loginFailed: () => new AppError(401, "LOGIN_FAILED", "用户名或密码错误"),
-  loginLocked: (seconds: number) =>
-    new AppError(
-      429,
-      "LOGIN_LOCKED",
-      `登录失败次数过多，请 ${seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`}后再试`,
-    ),
+  loginLocked: (minutes: number) =>
+    new AppError(429, "LOGIN_LOCKED", `登录失败次数过多，请 ${minutes} 分钟后再试`),
   rateLimited: () => new AppError(429, "RATE_LIMITED", "请求过于频繁，请稍后再试"),
 
   // The request itself: its form, its body, its path and method.

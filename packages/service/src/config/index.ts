@@ -29,6 +29,8 @@ export interface ServiceConfig {
   loginLockMs: number;
   /** log2 of the scrypt cost for new password hashes. */
   passwordCost: number;
+  /** Key that device tokens are signed with; "" = the one kept in the data dir. */
+  deviceSecret: string;
   bodyLimit: number;
   worksBodyLimit: number;
   /** Works one user may keep. */
@@ -159,6 +161,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     loginFailureLimit: settings.SCREENPLAY_LOGIN_FAILURE_LIMIT,
     loginLockMs: settings.SCREENPLAY_LOGIN_LOCK_MINUTES * 60_000,
     passwordCost: settings.SCREENPLAY_PASSWORD_COST,
+    deviceSecret: settings.SCREENPLAY_DEVICE_SECRET,
     bodyLimit: settings.SCREENPLAY_BODY_LIMIT,
     worksBodyLimit: settings.SCREENPLAY_WORKS_BODY_LIMIT,
     worksMaxCount: settings.SCREENPLAY_WORKS_MAX_COUNT,

@@ -50,6 +50,10 @@ export const ServiceEnv = Type.Object({
     minLength: 32,
     message: "SCREENPLAY_PREVIEW_SECRET must be at least 32 characters",
   }),
+  SCREENPLAY_DEVICE_SECRET: Setting.text("", {
+    minLength: 32,
+    message: "SCREENPLAY_DEVICE_SECRET must be at least 32 characters",
+  }),
   HOST: Setting.text("127.0.0.1"),
   PORT: Setting.whole(8787, 0, 65535),
   SCREENPLAY_CORS_ORIGINS: Setting.list(),
