@@ -172,10 +172,9 @@ export class Accounts {
     if (here.admitted && all && all.attemptId !== attemptId && all.blockedUntil > now) {
       refusedUntil = all.blockedUntil;
     }
-    // Refused, unknown and wrong all cost the same lookup and hash, so the time of an answer tells
+    // Refused, unknown and wrong all cost the same lookup and check, so the time of an answer tells
     // neither whether the name exists nor whether a refused guess was right.
-    const hash = user?.passwordHash ?? (await this.dummy());
-    const matches = await this.passwords.verify(password, hash);
+    const matches = await this.#check(password, user?.passwordHash);
     if (refusedUntil > 0) throw this.#locked(refusedUntil);
     if (!user || !matches) throw errors.loginFailed();
     // A right guess that others held back while it was being checked stays back with them.
@@ -213,6 +212,24 @@ export class Accounts {
       expiresIn: Math.floor(Math.min(sessionIdleMs, sessionAbsoluteMs) / 1000),
       deviceToken: this.#devices.issue(user.id, deviceId),
     };
+  }
+
+  /**
+   * Checks a password against a stored hash, or against the dummy for an unknown name, in the
+   * time the dummy takes: a hash of a lower cost (or one that is no hash of ours) is checked side
+   * by side with the dummy, so its answer comes no sooner than any other. Hashes keep their cost
+   * until their users log in, so without this the accounts that never do would stand out.
+   */
+  async #check(password: string, stored: string | undefined): Promise<boolean> {
+    const dummy = await this.dummy();
+    if (stored === undefined) return this.passwords.verify(password, dummy);
+    const cost = hashCost(stored);
+    if (cost !== undefined && cost >= (hashCost(dummy) ?? 0)) return this.passwords.verify(password, stored);
+    const [matches] = await Promise.all([
+      this.passwords.verify(password, stored),
+      this.passwords.verify(password, dummy),
+    ]);
+    return matches;
   }
 
   #locked(blockedUntil: number) {
@@ -281,14 +298,15 @@ export class Accounts {
   }
 
   /**
-   * The hash an unknown name is checked against, at the cost most stored hashes have: a dummy at
-   * another cost than the real hashes would answer unknown names faster or slower than known ones.
+   * The hash an unknown name is checked against, and that every cheaper check is padded to: at
+   * the highest cost of the stored hashes and the setting, so that no account, whatever the cost
+   * of its hash, answers sooner or later than a name that does not exist.
    */
   private dummy(): Promise<string> {
     this.dummyHash ??= this.store.users.hashPrefixes().then(
       (prefixes) => {
-        const costs = prefixes.map((p) => prefixCost(p.prefix));
-        const cost = costs.find((c) => c !== undefined) ?? this.settings.passwordCost;
+        const costs = prefixes.map((p) => prefixCost(p.prefix) ?? 0);
+        const cost = Math.max(this.settings.passwordCost, ...costs);
         return this.passwords.hash("not a password of anyone", cost);
       },
       (error: unknown) => {
