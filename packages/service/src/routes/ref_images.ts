@@ -4,7 +4,7 @@ import { CharacterCard, isRefImageKey, jStr, LocationCard } from "@vorela/model"
 import type { FastifyRequest } from "fastify";
 import { errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
-import type { PreviewSigner } from "../images/preview_signer";
+import { type PreviewSigner, readPreviewGrant } from "../images/preview_signer";
 import type { RefJobWaits } from "../images/ref_job_waits";
 import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
 import { currentUser, sessionRequired } from "../plugins/session";
@@ -165,9 +165,8 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
   app.get(`${PREVIEWS_PATH}/*`, { schema: { querystring: PreviewQuery } }, async (request, reply) => {
     const key = (request.params as { "*": string })["*"];
     const { u, e, s } = request.query;
-    const verdict = isRefImageKey(key)
-      ? signer.check(key, { user: u, expires: Number(e), signature: s })
-      : "invalid";
+    const grant = readPreviewGrant(u, e, s);
+    const verdict = grant !== undefined && isRefImageKey(key) ? signer.check(key, grant) : "invalid";
     if (verdict === "expired") throw errors.previewExpired();
     if (verdict === "invalid") throw errors.previewInvalid();
     const bytes = await blobs.get(key);
