@@ -63,6 +63,12 @@ export const errors = {
   internal: () => new AppError(500, "INTERNAL", "服务内部错误，请稍后重试"),
 
   // Works kept for an account.
+  workTimeInvalid: () =>
+    new AppError(
+      400,
+      "WORK_TIME_INVALID",
+      "作品的保存时间无效（应在 2000 年之后，且不晚于服务器时间一天），请检查设备时间后重新保存",
+    ),
   workStale: () => new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖"),
   worksQuotaCount: (maxCount: number) =>
     new AppError(409, "WORKS_QUOTA_COUNT", `作品数量已达上限（${maxCount} 部），请先删除不需要的作品`),
