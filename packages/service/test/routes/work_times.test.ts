@@ -6,7 +6,7 @@ const URL = "/screenplay-api/api/works";
 const DAY = 86_400_000;
 const Y2K = Date.UTC(2000, 0, 1);
 
-const push = (t: TestApp, headers: Record<string, string>, payload: unknown) =>
+const push = (t: TestApp, headers: Record<string, string>, payload: string | Record<string, unknown>) =>
   t.app.inject({ method: "POST", url: URL, headers, payload });
 
 const listed = async (t: TestApp, headers: Record<string, string>) => {
