@@ -92,6 +92,12 @@ export const errors = {
   /** `picture` names what the job draws, as the job's messages do. */
   refJobNotFound: (picture: string) => new AppError(404, "REF_JOB_NOT_FOUND", `${picture}任务不存在`),
   refJobsBusy: () => new AppError(429, "REF_JOBS_BUSY", "进行中的图像任务过多，请等前面的完成后再试"),
+  refImagesQuota: (maxCount: number, maxBytes: number, unusedDays: number) =>
+    new AppError(
+      409,
+      "REF_IMAGES_QUOTA",
+      `图片已达上限（每个账号最多 ${maxCount} 张、共 ${byteSize(maxBytes)}），不再被作品使用的图片会在 ${unusedDays} 天后清理，请先删除不需要的作品`,
+    ),
   refKeyInvalid: () => new AppError(400, "REF_KEY_INVALID", "图片标识无效"),
   refKeyForbidden: () => new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览"),
   previewExpired: () => new AppError(403, "PREVIEW_EXPIRED", "预览地址已过期，请重新打开"),

@@ -75,6 +75,10 @@ export interface ImagesConfig {
   delayMs: number;
   /** The longest a job poll holds its answer until the job ends; 0 answers every poll at once. */
   pollHoldMs: number;
+  /** Images one user may keep (with the jobs that may still make one), and their bytes together. */
+  budget: { maxCount: number; maxBytes: number };
+  /** How long an image no work refers to is kept. */
+  unusedKeepMs: number;
 }
 
 export { ConfigError } from "./settings";
@@ -180,6 +184,11 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
       failNames: settings.SCREENPLAY_IMAGE_FAIL_NAMES,
       delayMs: settings.SCREENPLAY_IMAGE_DELAY_MS,
       pollHoldMs: settings.SCREENPLAY_IMAGE_POLL_HOLD_MS,
+      budget: {
+        maxCount: settings.SCREENPLAY_IMAGES_MAX_COUNT,
+        maxBytes: settings.SCREENPLAY_IMAGES_MAX_BYTES,
+      },
+      unusedKeepMs: settings.SCREENPLAY_IMAGES_UNUSED_DAYS * DAY_MS,
     },
     appDir: appDir === "" ? "" : resolve(cwd, appDir),
     releasesDir: resolve(cwd, settings.SCREENPLAY_RELEASES_DIR ?? join(dataDir, "releases")),

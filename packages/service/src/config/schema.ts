@@ -76,6 +76,9 @@ export const ServiceEnv = Type.Object({
   SCREENPLAY_IMAGE_FAIL_NAMES: Setting.list(),
   SCREENPLAY_IMAGE_DELAY_MS: Setting.whole(0, 0, 600_000),
   SCREENPLAY_IMAGE_POLL_HOLD_MS: Setting.whole(2_000, 0, 30_000),
+  SCREENPLAY_IMAGES_MAX_COUNT: Setting.whole(300, 1, 1_000_000),
+  SCREENPLAY_IMAGES_MAX_BYTES: Setting.whole(200 * MIB, 1024, 1024 * 1024 * MIB),
+  SCREENPLAY_IMAGES_UNUSED_DAYS: Setting.whole(30, 1, 3650),
   SCREENPLAY_RELEASE_FILE: Type.Optional(Type.String()),
   SCREENPLAY_TRUST_PROXY: Setting.flag(false),
 });
