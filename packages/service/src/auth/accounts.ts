@@ -4,7 +4,7 @@ import { errors } from "../errors";
 import type { Store } from "../store";
 import { keptSecret } from "../store/kept_secret";
 import { DeviceTokens } from "./device_tokens";
-import { hashCost, type PasswordHasher, prefixCost, scryptHasher } from "./password";
+import { hashCost, hashWork, type PasswordHasher, prefixCost, scryptHasher } from "./password";
 import { SessionCache } from "./session_cache";
 import { hashToken, newSessionToken } from "./tokens";
 
@@ -63,6 +63,8 @@ export function passwordProblem(password: string): string {
  */
 export class Accounts {
   private dummyHash: Promise<string> | undefined;
+  /** Padding hashes by their cost and block size; few differ, and they follow the dummy. */
+  readonly #paddings = new Map<string, Promise<string>>();
   readonly #devices: DeviceTokens;
 
   constructor(
@@ -215,21 +217,38 @@ export class Accounts {
   }
 
   /**
-   * Checks a password against a stored hash, or against the dummy for an unknown name, in the
-   * time the dummy takes: a hash of a lower cost (or one that is no hash of ours) is checked side
-   * by side with the dummy, so its answer comes no sooner than any other. Hashes keep their cost
-   * until their users log in, so without this the accounts that never do would stand out.
+   * Checks a password against a stored hash, or against the dummy for an unknown name, with the
+   * work the dummy takes: a hash of a lower cost (or one that is no hash of ours) is followed by
+   * a padding hash that makes up the difference, so its answer comes no sooner than any other,
+   * on an idle service and on a busy one alike. Hashes keep their cost until their users log in,
+   * so without this the accounts that never do would stand out.
    */
   async #check(password: string, stored: string | undefined): Promise<boolean> {
     const dummy = await this.dummy();
     if (stored === undefined) return this.passwords.verify(password, dummy);
-    const cost = hashCost(stored);
-    if (cost !== undefined && cost >= (hashCost(dummy) ?? 0)) return this.passwords.verify(password, stored);
-    const [matches] = await Promise.all([
-      this.passwords.verify(password, stored),
-      this.passwords.verify(password, dummy),
-    ]);
+    const matches = await this.passwords.verify(password, stored);
+    const missing = hashWork(dummy) - hashWork(stored);
+    if (missing > 0)
+      await this.passwords.verify(password, await this.#padding(missing, hashCost(dummy) ?? 0));
     return matches;
+  }
+
+  /**
+   * A hash whose check takes `work` (N · r) of a dummy of cost `cost`: at half the dummy's N with
+   * the block size that makes up the rest, so its memory stays near the dummy's and its time is
+   * the missing part of the dummy's (within 1/32 when the gap is five costs or more).
+   */
+  #padding(work: number, cost: number): Promise<string> {
+    const half = Math.max(1, cost - 1);
+    const blockSize = Math.max(1, Math.round(work / 2 ** half));
+    const key = `${half},${blockSize}`;
+    let hash = this.#paddings.get(key);
+    if (!hash) {
+      hash = this.passwords.hash("not a password of anyone", half, blockSize);
+      hash.catch(() => this.#paddings.delete(key));
+      this.#paddings.set(key, hash);
+    }
+    return hash;
   }
 
   #locked(blockedUntil: number) {
@@ -289,6 +308,7 @@ export class Accounts {
     await this.store.loginThrottle.removeStale(now - this.settings.loginLockMs);
     // Hashes move to the current cost as users log in; the dummy follows them.
     this.dummyHash = undefined;
+    this.#paddings.clear();
     await this.dummy();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
-import { hashCost, scryptHasher } from "../../src/auth/password";
+import { hashCost, hashWork, scryptHasher } from "../../src/auth/password";
 import { buildTestApp, TEST_PASSWORD, type TestApp } from "../helpers/build";
 
 const CURRENT_COST = 13;
@@ -22,57 +22,32 @@ async function twoCosts(): Promise<TestApp> {
   return t;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
+// The times themselves are measured by the login timing benchmark (bench/login_timing.bench.ts):
+// on a machine busy with the other test files they vary by more than the 10 % they must keep.
 describe("the time of a wrong password", { timeout: 60_000 }, () => {
   it.each([
-    ["an account hashed at a lower cost", "old", [LOWER_COST, CURRENT_COST]],
-    ["an account hashed at the current cost", "new", [CURRENT_COST]],
-    ["an unknown name", "nobody", [CURRENT_COST]],
-  ])("includes a check at the current cost for %s", async (_case, username, costs) => {
+    ["an account hashed at a lower cost", "old", 2],
+    ["an account hashed at the current cost", "new", 1],
+    ["an unknown name", "nobody", 1],
+  ])("costs the work of one check at the current cost for %s", async (_case, username, checks) => {
     const t = await twoCosts();
-    const checked: (number | undefined)[] = [];
+    const works: number[] = [];
     const accounts = new Accounts(t.store, t.config, () => t.clock.now, {
       hash: scryptHasher.hash,
       verify: (password, phc) => {
-        checked.push(hashCost(phc));
+        works.push(hashWork(phc));
         return scryptHasher.verify(password, phc);
       },
     });
     await expect(accounts.login(username, "wrong password")).rejects.toMatchObject({ code: "LOGIN_FAILED" });
-    expect(checked.sort()).toEqual(costs);
+    expect(works).toHaveLength(checks);
+    // N · r of one check at the setting's cost with the block size of 8.
+    expect(works.reduce((a, b) => a + b, 0)).toBe(2 ** CURRENT_COST * 8);
   });
 
-  it("is the same, within 10 %, for accounts of two costs and for unknown names", async () => {
+  it("still lets the owner of a lower-cost hash in, and rehashes it", async () => {
     const t = await twoCosts();
-    const timed = async (username: string) => {
-      const started = performance.now();
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/screenplay-api/api/login",
-        headers: t.headers(),
-        payload: { username, password: "wrong password" },
-      });
-      const ms = performance.now() - started;
-      expect(res.statusCode).toBe(401);
-      return ms;
-    };
-    const names = ["old", "new", "nobody"];
-    const times = new Map(names.map((n) => [n, [] as number[]]));
-    for (const name of names) await timed(name); // warm-up
-    for (let round = 0; round < 21; round++) {
-      // A different order each round, so no case always follows another.
-      for (let i = 0; i < names.length; i++) {
-        const name = names[(i + round) % names.length] ?? "";
-        times.get(name)?.push(await timed(name));
-      }
-    }
-    const medians = names.map((n) => median(times.get(n) ?? []));
-    const slowest = Math.max(...medians);
-    const fastest = Math.min(...medians);
-    expect(slowest / fastest, `medians ${medians.map((m) => m.toFixed(1)).join(", ")} ms`).toBeLessThan(1.1);
+    await expect(t.login("old")).resolves.toEqual(expect.any(String));
+    expect(hashCost((await t.store.users.findByName("old"))?.passwordHash ?? "")).toBe(CURRENT_COST);
   });
 });
