@@ -5,10 +5,16 @@ import type { RunningService } from "./support/service";
 
 type Json = Record<string, unknown>;
 
-/** A work JSON form with a bible; `packs` maps episode → number of shots. */
+/** An hour ago: the service takes only edit times a real save can have. */
+const SAVED_FROM = Date.now() - 3_600_000;
+
+/**
+ * A work JSON form with a bible, saved `savedAfter` ms after SAVED_FROM; `packs` maps episode →
+ * number of shots.
+ */
 function aWork(
   id: string,
-  createdAt: number,
+  savedAfter: number,
   opts: { scripts?: number[]; packs?: Record<number, number> } = {},
 ) {
   const scripts: Json = {};
@@ -42,7 +48,7 @@ function aWork(
   return {
     id,
     title: `剧${id}`,
-    createdAt,
+    createdAt: SAVED_FROM + savedAfter,
     kind: "screenplay-project-v1",
     input: { premise: `前提${id}`, episodes: 12 },
     bible: {

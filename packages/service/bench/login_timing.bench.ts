@@ -1,6 +1,7 @@
 // How long a refused login takes, by why it was refused: an unknown name, a wrong password, a
 // name held back by its throttle (with the right and with a wrong password). The stored hashes
-// have a higher cost than the service's setting, as after the setting was lowered. The cases
+// have a higher cost than the service's setting, as after the setting was lowered, but for a
+// few of a lower cost, as of accounts that never logged in since it was raised. The cases
 // take turns in every round; each figure is the median of its rounds. Target: every median
 // within 10 % of the wrong password's, so the time of an answer tells nothing.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -15,6 +16,7 @@ import { createStore, openDatabase } from "../src/store";
 const KEY = "bench-key-0123456789abc";
 const ROUNDS = 25;
 const STORED_COST = 14;
+const LOWER_COST = 10;
 const TOLERANCE = 0.1;
 const PASSWORD = "bench password";
 
@@ -32,6 +34,8 @@ try {
   const older = new Accounts(createStore(db), { ...config, passwordCost: STORED_COST });
   for (let i = 0; i < ROUNDS; i++) await older.addUser(`user${i}`, PASSWORD);
   await older.addUser("held", PASSWORD);
+  const oldest = new Accounts(createStore(db), { ...config, passwordCost: LOWER_COST });
+  for (let i = 0; i < ROUNDS; i++) await oldest.addUser(`cheap${i}`, PASSWORD);
   const app = await buildApp(config, { db });
   await app.ready();
 
@@ -53,6 +57,7 @@ try {
   const cases: Record<string, (round: number) => Promise<{ ms: number; code: string }>> = {
     "wrong password": (r) => login(`user${r}`, "wrong", "10.0.1.1"),
     "unknown name": (r) => login(`nobody${r}`, PASSWORD, "10.0.1.2"),
+    "wrong, lower cost": (r) => login(`cheap${r}`, "wrong", "10.0.1.3"),
     "held back, right": () => login("held", PASSWORD, "10.0.0.1"),
     "held back, wrong": () => login("held", "wrong", "10.0.0.1"),
   };

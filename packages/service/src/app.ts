@@ -11,6 +11,7 @@ import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFo
 import type { ImageMaker } from "./images/image_maker";
 import { previewSecret } from "./images/preview_secret";
 import { PreviewSigner } from "./images/preview_signer";
+import { RefImageSweep } from "./images/ref_image_sweep";
 import { RefJobWaits } from "./images/ref_job_waits";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
@@ -160,6 +161,16 @@ async function assemble(
     maxAttempts: 2,
     onEnded: (jobId) => waits.ended(jobId),
   });
+  const imageSweep = new RefImageSweep({
+    jobs: store.refJobs,
+    works: store.works,
+    blobs,
+    clock,
+    keepMs: images.unusedKeepMs,
+    log: app.log,
+  });
+  app.addHook("onReady", async () => imageSweep.start(SWEEP_INTERVAL_MS));
+  app.addHook("onClose", async () => imageSweep.stop());
   if (deps.imageWorker !== false) {
     app.addHook("onReady", async () => worker.start());
     // Before the database closes, so jobs under way can record their end.
@@ -196,6 +207,8 @@ async function assemble(
         signer,
         clock,
         publicUrl: config.publicUrl,
+        budget: images.budget,
+        unusedKeepMs: images.unusedKeepMs,
       });
       if (deps.extraRoutes) await api.register(deps.extraRoutes, { config });
     },

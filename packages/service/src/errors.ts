@@ -39,12 +39,8 @@ export const errors = {
   sessionExpired: () => new AppError(401, "SESSION_EXPIRED", "登录已过期，请重新登录"),
   sessionInvalid: () => new AppError(401, "SESSION_INVALID", "登录状态无效，请重新登录"),
   loginFailed: () => new AppError(401, "LOGIN_FAILED", "用户名或密码错误"),
-  loginLocked: (seconds: number) =>
-    new AppError(
-      429,
-      "LOGIN_LOCKED",
-      `登录失败次数过多，请 ${seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`}后再试`,
-    ),
+  loginLocked: (minutes: number) =>
+    new AppError(429, "LOGIN_LOCKED", `登录失败次数过多，请 ${minutes} 分钟后再试`),
   rateLimited: () => new AppError(429, "RATE_LIMITED", "请求过于频繁，请稍后再试"),
 
   // The request itself: its form, its body, its path and method.
@@ -72,6 +68,12 @@ export const errors = {
   internal: () => new AppError(500, "INTERNAL", "服务内部错误，请稍后重试"),
 
   // Works kept for an account.
+  workTimeInvalid: () =>
+    new AppError(
+      400,
+      "WORK_TIME_INVALID",
+      "作品的保存时间无效（应在 2000 年之后，且不晚于服务器时间一天），请检查设备时间后重新保存",
+    ),
   workStale: () => new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖"),
   worksQuotaCount: (maxCount: number) =>
     new AppError(409, "WORKS_QUOTA_COUNT", `作品数量已达上限（${maxCount} 部），请先删除不需要的作品`),
@@ -123,6 +125,12 @@ export const errors = {
   /** `picture` names what the job draws, as the job's messages do. */
   refJobNotFound: (picture: string) => new AppError(404, "REF_JOB_NOT_FOUND", `${picture}任务不存在`),
   refJobsBusy: () => new AppError(429, "REF_JOBS_BUSY", "进行中的图像任务过多，请等前面的完成后再试"),
+  refImagesQuota: (maxCount: number, maxBytes: number, unusedDays: number) =>
+    new AppError(
+      409,
+      "REF_IMAGES_QUOTA",
+      `图片已达上限（每个账号最多 ${maxCount} 张、共 ${byteSize(maxBytes)}），不再被作品使用的图片会在 ${unusedDays} 天后清理，请先删除不需要的作品`,
+    ),
   refKeyInvalid: () => new AppError(400, "REF_KEY_INVALID", "图片标识无效"),
   refKeyForbidden: () => new AppError(403, "REF_KEY_FORBIDDEN", "这张图片不属于当前账号，无法预览"),
   previewExpired: () => new AppError(403, "PREVIEW_EXPIRED", "预览地址已过期，请重新打开"),

@@ -22,17 +22,17 @@ function maxmem(n: number, r: number): number {
  * Hashes a password with scrypt (N = 2^cost, r = 8, p = 1) into a PHC string,
  * "$scrypt$ln=17,r=8,p=1$<salt>$<hash>" with unpadded base64, so the cost can change later.
  */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(password: string, cost: number, blockSize = BLOCK_SIZE): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const n = 2 ** cost;
   const key = await derive(
     password,
     salt,
-    { N: n, r: BLOCK_SIZE, p: PARALLELISM, maxmem: maxmem(n, BLOCK_SIZE) },
+    { N: n, r: blockSize, p: PARALLELISM, maxmem: maxmem(n, blockSize) },
     KEY_LENGTH,
   );
   const b64 = (b: Buffer) => b.toString("base64").replace(/=+$/, "");
-  return `$scrypt$ln=${cost},r=${BLOCK_SIZE},p=${PARALLELISM}$${b64(salt)}$${b64(key)}`;
+  return `$scrypt$ln=${cost},r=${blockSize},p=${PARALLELISM}$${b64(salt)}$${b64(key)}`;
 }
 
 interface ParsedHash {
@@ -80,6 +80,15 @@ export function hashCost(phc: string): number | undefined {
   return parse(phc)?.cost;
 }
 
+/**
+ * The work of checking a password against a PHC string, in units of one block of 128 bytes mixed
+ * once (N · r · p): what its time is proportional to; 0 when it is not one of ours.
+ */
+export function hashWork(phc: string): number {
+  const parsed = parse(phc);
+  return parsed ? 2 ** parsed.cost * parsed.r * parsed.p : 0;
+}
+
 /** The cost named at the start of a PHC string ("$scrypt$ln=17,…"), or undefined. */
 export function prefixCost(prefix: string): number | undefined {
   const ln = /^\$scrypt\$ln=(\d{1,2}),/.exec(prefix)?.[1];
@@ -89,7 +98,8 @@ export function prefixCost(prefix: string): number | undefined {
 
 /** How passwords are hashed and checked; tests watch what is checked against. */
 export interface PasswordHasher {
-  hash(password: string, cost: number): Promise<string>;
+  /** `blockSize` is scrypt's r, 8 unless given. */
+  hash(password: string, cost: number, blockSize?: number): Promise<string>;
   verify(password: string, phc: string): Promise<boolean>;
 }
 

@@ -29,6 +29,8 @@ export interface ServiceConfig {
   loginLockMs: number;
   /** log2 of the scrypt cost for new password hashes. */
   passwordCost: number;
+  /** Key that device tokens are signed with; "" = the one kept in the data dir. */
+  deviceSecret: string;
   bodyLimit: number;
   worksBodyLimit: number;
   /** Works one user may keep. */
@@ -73,6 +75,10 @@ export interface ImagesConfig {
   delayMs: number;
   /** The longest a job poll holds its answer until the job ends; 0 answers every poll at once. */
   pollHoldMs: number;
+  /** Images one user may keep (with the jobs that may still make one), and their bytes together. */
+  budget: { maxCount: number; maxBytes: number };
+  /** How long an image no work refers to is kept. */
+  unusedKeepMs: number;
 }
 
 export { ConfigError } from "./settings";
@@ -159,6 +165,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     loginFailureLimit: settings.SCREENPLAY_LOGIN_FAILURE_LIMIT,
     loginLockMs: settings.SCREENPLAY_LOGIN_LOCK_MINUTES * 60_000,
     passwordCost: settings.SCREENPLAY_PASSWORD_COST,
+    deviceSecret: settings.SCREENPLAY_DEVICE_SECRET,
     bodyLimit: settings.SCREENPLAY_BODY_LIMIT,
     worksBodyLimit: settings.SCREENPLAY_WORKS_BODY_LIMIT,
     worksMaxCount: settings.SCREENPLAY_WORKS_MAX_COUNT,
@@ -177,6 +184,11 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
       failNames: settings.SCREENPLAY_IMAGE_FAIL_NAMES,
       delayMs: settings.SCREENPLAY_IMAGE_DELAY_MS,
       pollHoldMs: settings.SCREENPLAY_IMAGE_POLL_HOLD_MS,
+      budget: {
+        maxCount: settings.SCREENPLAY_IMAGES_MAX_COUNT,
+        maxBytes: settings.SCREENPLAY_IMAGES_MAX_BYTES,
+      },
+      unusedKeepMs: settings.SCREENPLAY_IMAGES_UNUSED_DAYS * DAY_MS,
     },
     appDir: appDir === "" ? "" : resolve(cwd, appDir),
     releasesDir: resolve(cwd, settings.SCREENPLAY_RELEASES_DIR ?? join(dataDir, "releases")),

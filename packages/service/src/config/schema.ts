@@ -50,6 +50,10 @@ export const ServiceEnv = Type.Object({
     minLength: 32,
     message: "SCREENPLAY_PREVIEW_SECRET must be at least 32 characters",
   }),
+  SCREENPLAY_DEVICE_SECRET: Setting.text("", {
+    minLength: 32,
+    message: "SCREENPLAY_DEVICE_SECRET must be at least 32 characters",
+  }),
   HOST: Setting.text("127.0.0.1"),
   PORT: Setting.whole(8787, 0, 65535),
   SCREENPLAY_CORS_ORIGINS: Setting.list(),
@@ -72,6 +76,9 @@ export const ServiceEnv = Type.Object({
   SCREENPLAY_IMAGE_FAIL_NAMES: Setting.list(),
   SCREENPLAY_IMAGE_DELAY_MS: Setting.whole(0, 0, 600_000),
   SCREENPLAY_IMAGE_POLL_HOLD_MS: Setting.whole(2_000, 0, 30_000),
+  SCREENPLAY_IMAGES_MAX_COUNT: Setting.whole(300, 1, 1_000_000),
+  SCREENPLAY_IMAGES_MAX_BYTES: Setting.whole(200 * MIB, 1024, 1024 * 1024 * MIB),
+  SCREENPLAY_IMAGES_UNUSED_DAYS: Setting.whole(30, 1, 3650),
   SCREENPLAY_RELEASE_FILE: Type.Optional(Type.String()),
   SCREENPLAY_TRUST_PROXY: Setting.flag(false),
 });

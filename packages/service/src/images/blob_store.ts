@@ -8,6 +8,8 @@ export interface BlobStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
   /** The stored bytes, or undefined when nothing is stored under the key. */
   get(key: string): Promise<Buffer | undefined>;
+  /** Removes what is stored under the key; nothing stored is no failure. */
+  remove(key: string): Promise<void>;
 }
 
 /** Images as files under one directory; a key maps to the path of the same name below it. */
@@ -39,6 +41,11 @@ export class LocalBlobStore implements BlobStore {
       await rm(temp, { force: true });
       throw error;
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    const path = this.#path(key);
+    if (path !== undefined) await rm(path, { force: true });
   }
 
   async get(key: string): Promise<Buffer | undefined> {

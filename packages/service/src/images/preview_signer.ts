@@ -1,4 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { strictBase64url } from "../base64url";
+
+const MAC_BYTES = 32;
+const EXPIRY = /^[1-9][0-9]{0,11}$/;
 
 /** The parts of a signed preview address after its path. */
 export interface PreviewGrant {
@@ -9,6 +13,16 @@ export interface PreviewGrant {
 }
 
 export type PreviewCheck = "ok" | "expired" | "invalid";
+
+/**
+ * The grant of a preview address's query, or undefined unless each part is in the one form the
+ * signer writes: the expiry as digits without a leading zero, the signature as exactly the
+ * unpadded base64url of a MAC. Any other spelling of the same values is a changed address.
+ */
+export function readPreviewGrant(user: string, expires: string, signature: string): PreviewGrant | undefined {
+  if (!EXPIRY.test(expires) || strictBase64url(signature, MAC_BYTES) === undefined) return undefined;
+  return { user, expires: Number(expires), signature };
+}
 
 /**
  * Signs preview addresses: an HMAC-SHA256 over the image's key, the user it was signed for and
@@ -35,10 +49,9 @@ export class PreviewSigner {
   }
 
   check(key: string, grant: PreviewGrant): PreviewCheck {
-    const given = Buffer.from(grant.signature, "base64url");
+    const given = strictBase64url(grant.signature, MAC_BYTES);
     const wanted = this.#mac(key, grant.user, grant.expires);
-    // Compared in constant time; a signature of the wrong length cannot match anyway.
-    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return "invalid";
+    if (given === undefined || !timingSafeEqual(given, wanted)) return "invalid";
     return grant.expires * 1000 <= this.#clock() ? "expired" : "ok";
   }
 }

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
-import { jStr } from "@vorela/model";
+import { jStr, readRefImages } from "@vorela/model";
 import type { FastifyBaseLogger } from "fastify";
 import type { LeaseTerms, RefJobRow, RefJobsRepository } from "../store/repositories/ref_jobs";
 import type { RefJobKind } from "../store/tables/ref_jobs";
 import type { BlobStore } from "./blob_store";
 import { type ImageMaker, ImageMakerError, type RefSketch } from "./image_maker";
+import { removeImage } from "./ref_image_sweep";
 
 /** The words of the two kinds of job, as the user reads them. */
 export const REF_WORDS: Record<RefJobKind, { picture: string }> = {
@@ -150,6 +151,22 @@ export class RefJobWorker {
     return true;
   }
 
+  /**
+   * Removes the image the card held when the new one was asked for: the new one takes its place on
+   * the card, so the old one would only take room. Only the same user's image of the same kind.
+   */
+  async #removeReplaced(job: RefJobRow, key: string): Promise<void> {
+    const previous = readRefImages((JSON.parse(job.card) as Record<string, unknown>).refImages)[0];
+    if (previous === undefined || previous === key) return;
+    try {
+      const old = await this.#o.jobs.findByKey(job.user_id, previous);
+      if (old && old.kind === job.kind) await removeImage(this.#o.jobs, this.#o.blobs, old);
+    } catch (error) {
+      // The sweep removes it later once no work names it.
+      this.#o.log.warn({ err: error, job: job.id }, "replaced reference image not removed");
+    }
+  }
+
   async #work(job: RefJobRow): Promise<void> {
     const { jobs, maker, blobs, clock, log, leaseMs } = this.#o;
     // A long drawing renews its lease, so other instances do not take the job over.
@@ -168,8 +185,10 @@ export class RefJobWorker {
       if (!(await jobs.progress(job.id, this.#terms(), savingMessage(job.kind)))) return;
       const key = refImageKey(job);
       await blobs.put(key, bytes);
-      if (await jobs.succeed(job.id, this.id, key, clock())) this.#o.onEnded?.(job.id);
-      else log.warn({ job: job.id }, "reference image finished after its lease was taken over");
+      if (await jobs.succeed(job.id, this.id, key, clock(), bytes.byteLength)) {
+        this.#o.onEnded?.(job.id);
+        await this.#removeReplaced(job, key);
+      } else log.warn({ job: job.id }, "reference image finished after its lease was taken over");
     } catch (error) {
       const message = error instanceof ImageMakerError ? error.message : failedMessage(job.kind);
       if (!(error instanceof ImageMakerError))

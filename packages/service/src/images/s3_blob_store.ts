@@ -1,4 +1,10 @@
-import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from "@aws-sdk/client-s3";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from "@aws-sdk/client-s3";
 import { isRefImageKey } from "@vorela/model";
 import type { S3Settings } from "../config/s3";
 import type { BlobStore } from "./blob_store";
@@ -51,6 +57,12 @@ export class S3BlobStore implements BlobStore {
       if (isMissingObject(error)) return undefined;
       throw error;
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isRefImageKey(key)) return;
+    // S3 answers a delete of a missing object as done.
+    await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: this.#prefix + key }));
   }
 
   /** Closes the client's connections. */

@@ -23,8 +23,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<LoginRoutesOptions> = async 
       },
     },
     async (request) => {
-      const { username, password } = request.body;
-      const answer = await options.accounts.login(username, password, request.ip);
+      const { username, password, deviceToken } = request.body;
+      const answer = await options.accounts.login(username, password, request.ip, deviceToken);
       request.log.info({ username: answer.username }, "login");
       return answer;
     },

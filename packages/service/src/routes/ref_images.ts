@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { CharacterCard, isRefImageKey, jStr, LocationCard } from "@vorela/model";
+import { CharacterCard, isRefImageKey, jStr, LocationCard, readRefImages } from "@vorela/model";
 import type { FastifyRequest } from "fastify";
 import { errors } from "../errors";
 import type { BlobStore } from "../images/blob_store";
-import type { PreviewSigner } from "../images/preview_signer";
+import { type PreviewSigner, readPreviewGrant } from "../images/preview_signer";
 import type { RefJobWaits } from "../images/ref_job_waits";
 import { queuedMessage, REF_WORDS, type RefJobWorker } from "../images/ref_job_worker";
 import { currentUser, sessionRequired } from "../plugins/session";
@@ -34,6 +34,10 @@ export interface RefImageRoutesOptions {
   clock: () => number;
   /** Origin put in front of preview addresses; "" leaves them relative to the service's origin. */
   publicUrl: string;
+  /** Images one user may keep, with the jobs that may still make one, and their bytes together. */
+  budget: { maxCount: number; maxBytes: number };
+  /** How long an image no work refers to is kept (named in the budget's message). */
+  unusedKeepMs: number;
 }
 
 /** Path of the preview route below the "/screenplay-api" prefix. */
@@ -88,12 +92,29 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
     previewUrl: job.status === "succeeded" ? previewUrl(job.key, job.user_id) : "",
   });
 
+  /**
+   * Refuses a new job when the user's images, with the jobs that may still make one, fill the
+   * budget. The image the card holds does not count: a job that succeeds removes it.
+   */
+  const withinBudget = async (userId: string, card: string) => {
+    const { maxCount, maxBytes } = options.budget;
+    const usage = await jobs.usage(userId);
+    const held = readRefImages((JSON.parse(card) as Record<string, unknown>).refImages)[0];
+    const replaced = held === undefined ? undefined : await jobs.findByKey(userId, held);
+    const count = usage.count - (replaced ? 1 : 0);
+    const bytes = usage.bytes - Number(replaced?.size ?? 0);
+    if (count >= maxCount || bytes >= maxBytes) {
+      throw errors.refImagesQuota(maxCount, maxBytes, Math.round(options.unusedKeepMs / 86_400_000));
+    }
+  };
+
   const start = async (request: FastifyRequest, kind: RefJobKind, raw: Record<string, unknown>) => {
     const user = currentUser(request);
     const card = cardText(kind, raw);
     if ((await jobs.countUnfinished(user.id)) >= UNFINISHED_JOBS_MAX) {
       throw errors.refJobsBusy();
     }
+    await withinBudget(user.id, card);
     const id = randomBytes(12).toString("hex");
     await jobs.insert({ id, userId: user.id, kind, card, message: queuedMessage(kind), now: clock() });
     worker.kick();
@@ -165,9 +186,8 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
   app.get(`${PREVIEWS_PATH}/*`, { schema: { querystring: PreviewQuery } }, async (request, reply) => {
     const key = (request.params as { "*": string })["*"];
     const { u, e, s } = request.query;
-    const verdict = isRefImageKey(key)
-      ? signer.check(key, { user: u, expires: Number(e), signature: s })
-      : "invalid";
+    const grant = readPreviewGrant(u, e, s);
+    const verdict = grant !== undefined && isRefImageKey(key) ? signer.check(key, grant) : "invalid";
     if (verdict === "expired") throw errors.previewExpired();
     if (verdict === "invalid") throw errors.previewInvalid();
     const bytes = await blobs.get(key);

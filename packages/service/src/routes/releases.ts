@@ -2,6 +2,7 @@ import { realpath, stat } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { errors } from "../errors";
+import { isReadableByteRange } from "../releases/byte_range";
 import { readRelease } from "../releases/release_file";
 import { AppVersionAnswer, DownloadParams } from "../schemas/releases";
 
@@ -60,6 +61,9 @@ export const releasesRoutes: FastifyPluginAsyncTypebox<ReleasesRoutesOptions> = 
     const path = await fileInside(options.releasesDir, request.params.file);
     if (path === undefined) throw errors.fileNotFound();
     const name = relative(await realpath(options.releasesDir), path);
+    const range = request.raw.headers.range;
+    // The file sender answers 416 to any range it cannot parse; an unreadable one is ignored instead.
+    if (range !== undefined && !isReadableByteRange(range)) delete request.raw.headers.range;
     reply.header("content-disposition", `attachment; filename="${name}"`);
     if (name.endsWith(".apk")) reply.type("application/vnd.android.package-archive");
     return reply.sendFile(name, await realpath(options.releasesDir), {

@@ -109,10 +109,13 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
     },
     async (request) => {
       const { work } = request.body;
+      const now = clock();
+      const createdAt = workCreatedAt(work, now);
+      if (createdAt === undefined) throw errors.workTimeInvalid();
       const outcome = await works.save(
         currentUser(request).id,
-        { id: work.id, createdAt: workCreatedAt(work), body: receivedWork(request) },
-        clock(),
+        { id: work.id, createdAt, body: receivedWork(request) },
+        now,
         quota,
       );
       if (outcome !== "saved") throw refusal(outcome, quota);

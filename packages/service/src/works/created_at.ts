@@ -1,10 +1,19 @@
 import { jInt } from "@vorela/model";
 
+/** No work was saved before this. */
+export const EARLIEST_EDIT_TIME = Date.UTC(2000, 0, 1);
+/** How far ahead of the service's clock a device's clock may run. */
+export const EDIT_TIME_AHEAD_MS = 86_400_000;
+
 /**
- * The `createdAt` of a pushed work as the list order uses it, read as the app reads it (`jInt`,
- * default 0); a value beyond the exactly representable range counts as 0.
+ * The `createdAt` of a pushed work (the time of its last save on the device) as the list order
+ * and the stale-save check use it, read as the app reads it (`jInt`): 0 for a work without one;
+ * undefined when a time is given that lies before 2000 or more than a day after `now`. The app's
+ * reading makes 0 of a value it cannot read and of one beyond the exactly representable integers,
+ * such as 1e20, so those are refused too rather than stored as a time the work never had.
  */
-export function workCreatedAt(work: Record<string, unknown>): number {
-  const n = jInt(work.createdAt, 0);
-  return Number.isSafeInteger(n) ? n : 0;
+export function workCreatedAt(work: Record<string, unknown>, now: number): number | undefined {
+  if (work.createdAt === undefined) return 0;
+  const time = jInt(work.createdAt, 0);
+  return time >= EARLIEST_EDIT_TIME && time <= now + EDIT_TIME_AHEAD_MS ? time : undefined;
 }

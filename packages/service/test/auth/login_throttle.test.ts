@@ -119,7 +119,7 @@ describe("login delays", { timeout: 30_000 }, () => {
       expect(await code("wrong", "10.1.0.1")).toBe("LOGIN_FAILED");
     }
     expect(waits).toEqual([
-      "登录失败次数过多，请 30 秒后再试",
+      "登录失败次数过多，请 1 分钟后再试",
       "登录失败次数过多，请 1 分钟后再试",
       "登录失败次数过多，请 2 分钟后再试",
       "登录失败次数过多，请 4 分钟后再试",

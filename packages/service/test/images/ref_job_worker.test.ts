@@ -80,7 +80,7 @@ describe.each(backends)("reference-image job leases (%s)", { timeout: 30_000 }, 
     const done = await store.refJobs.find("u1", "character", "j1");
     expect(done).toMatchObject({ status: "succeeded", key: "draws/out/character/j1.png", attempts: 2 });
     expect(ended).toEqual(["j1"]);
-    expect(await store.refJobs.succeed("j1", "a", "draws/out/character/other.png", clock.now)).toBe(false);
+    expect(await store.refJobs.succeed("j1", "a", "draws/out/character/other.png", clock.now, 0)).toBe(false);
     expect(await store.refJobs.fail("j1", "a", "late", clock.now)).toBe(false);
     expect((await store.refJobs.find("u1", "character", "j1"))?.key).toBe("draws/out/character/j1.png");
   });

@@ -223,3 +223,51 @@ describe("preview signing", { timeout: 30_000 }, () => {
     expect(expired.json()).toMatchObject({ code: "PREVIEW_EXPIRED" });
   });
 });
+
+describe("preview addresses spelled otherwise", { timeout: 30_000 }, () => {
+  const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  /** The last character with one of the low bits set that the 32 bytes leave unused. */
+  const lowBitsSet = (sig: string) => sig.slice(0, -1) + ALPHABET[ALPHABET.indexOf(sig.slice(-1)) | 1];
+
+  it.each([
+    ["!! after the signature", (q: Query) => ({ ...q, s: `${q.s}!!` })],
+    ["an encoded = after the signature", (q: Query) => ({ ...q, s: `${q.s}%3D` })],
+    ["a . after the signature", (q: Query) => ({ ...q, s: `${q.s}.` })],
+    ["a . inside the signature", (q: Query) => ({ ...q, s: `${q.s.slice(0, 10)}.${q.s.slice(10)}` })],
+    ["the last character's unused low bits set", (q: Query) => ({ ...q, s: lowBitsSet(q.s) })],
+    ["the expiry with a leading zero", (q: Query) => ({ ...q, e: `0${q.e}` })],
+    ["the expiry with two leading zeros", (q: Query) => ({ ...q, e: `00${q.e}` })],
+  ])("refuses %s with 403 PREVIEW_INVALID", async (_case, respell) => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const { key } = await finishedJob(
+      t,
+      headers,
+      "character",
+      await startJob(t, headers, "character", heroCard()),
+    );
+    const signed = await t.app.inject({
+      method: "POST",
+      url: `${API}/character/sign-ref`,
+      headers,
+      payload: { key },
+    });
+    const url = new URL((signed.json() as { previewUrl: string }).previewUrl, "http://service.test");
+    const query: Query = {
+      u: url.searchParams.get("u") ?? "",
+      e: url.searchParams.get("e") ?? "",
+      s: url.searchParams.get("s") ?? "",
+    };
+    const path = (q: Query) => `${url.pathname}?u=${encodeURIComponent(q.u)}&e=${q.e}&s=${q.s}`;
+    expect((await t.app.inject({ method: "GET", url: path(query) })).statusCode).toBe(200);
+    const res = await t.app.inject({ method: "GET", url: path(respell(query)) });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: "预览地址无效", code: "PREVIEW_INVALID" });
+  });
+});
+
+interface Query {
+  u: string;
+  e: string;
+  s: string;
+}

@@ -125,6 +125,40 @@ describe("installer download", () => {
     expect(res.rawPayload.equals(APK.subarray(start, end + 1))).toBe(true);
   });
 
+  it.each([
+    ["bytes=abc"],
+    ["bytes="],
+    ["bytes=--1"],
+    ["bytes=1-2,abc"],
+    ["bytes=0x10-"],
+    ["bytes 0-3"],
+    ["items=0-3"],
+  ])("ignores the unreadable range %s and sends the whole file", async (range) => {
+    const t = await withRelease();
+    const res = await t.app.inject({
+      method: "GET",
+      url: `${DOWNLOADS}/screenplay-42.apk`,
+      headers: { range },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-range"]).toBeUndefined();
+    expect(res.rawPayload.equals(APK)).toBe(true);
+  });
+
+  it.each([["bytes=999999-"], ["bytes=999999-1000000"], ["bytes=5-3"]])(
+    "answers 416 for the readable range %s that the file cannot satisfy",
+    async (range) => {
+      const t = await withRelease();
+      const res = await t.app.inject({
+        method: "GET",
+        url: `${DOWNLOADS}/screenplay-42.apk`,
+        headers: { range },
+      });
+      expect(res.statusCode).toBe(416);
+      expect(res.json()).toEqual({ error: "请求的范围超出文件大小", code: "RANGE_NOT_SATISFIABLE" });
+    },
+  );
+
   it("answers 416 for a range beyond the end", async () => {
     const t = await withRelease();
     const res = await t.app.inject({

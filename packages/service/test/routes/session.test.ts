@@ -2,6 +2,7 @@ import { tmpdir } from "node:os";
 import Fastify, { type FastifyPluginAsync } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
+import { scryptHasher } from "../../src/auth/password";
 import { loadConfig } from "../../src/config";
 import type { AppError } from "../../src/errors";
 import type { Generation } from "../../src/generation/generation";
@@ -14,7 +15,7 @@ const API = "/screenplay-api/api";
 const DAY = 86_400_000;
 
 describe("login", () => {
-  it("answers a token, the user name and the remaining seconds", async () => {
+  it("answers a token, the user name, the remaining seconds and a device token", async () => {
     const t = await buildTestApp();
     const user = await t.createUser("alice");
     const res = await t.app.inject({
@@ -29,6 +30,7 @@ describe("login", () => {
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       username: "alice",
       expiresIn: 30 * 86400,
+      deviceToken: expect.stringMatching(/^[A-Za-z0-9_-]{22}\.[1-9][0-9]*\.[A-Za-z0-9_-]{43}$/),
     });
   });
 
@@ -112,7 +114,7 @@ describe("login", () => {
     for (let i = 0; i < 3; i++) expect((await attempt("wrong password")).json().code).toBe("LOGIN_FAILED");
     const locked = await attempt("correct horse battery");
     expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 30 秒后再试", code: "LOGIN_LOCKED" });
+    expect(locked.json()).toEqual({ error: "登录失败次数过多，请 1 分钟后再试", code: "LOGIN_LOCKED" });
     t.clock.advance(30_000);
     expect((await attempt("correct horse battery")).statusCode).toBe(exists ? 200 : 401);
   });
@@ -139,21 +141,22 @@ describe("login", () => {
   it("does not let a correct guess in when the name was locked while it was being checked", async () => {
     const t = await buildTestApp({ env: { SCREENPLAY_LOGIN_FAILURE_LIMIT: "3" } });
     await t.createUser("alice");
-    // The correct guess waits at its account lookup until three wrong ones have locked the name.
+    // The correct guess waits at its password check until three wrong ones have locked the name.
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
     let first = true;
-    const users = Object.create(t.store.users) as typeof t.store.users;
-    users.findByName = async (name) => {
-      if (first) {
-        first = false;
-        await gate;
-      }
-      return t.store.users.findByName(name);
-    };
-    const accounts = new Accounts({ ...t.store, users }, t.config, () => t.clock.now);
+    const accounts = new Accounts(t.store, t.config, () => t.clock.now, {
+      hash: scryptHasher.hash,
+      verify: async (password, phc) => {
+        if (first) {
+          first = false;
+          await gate;
+        }
+        return scryptHasher.verify(password, phc);
+      },
+    });
     const correct = accounts.login("alice", TEST_PASSWORD).then(
       () => "logged in",
       (error: AppError) => error.code,

@@ -44,15 +44,16 @@ describe("works", () => {
   it("lists newest createdAt first, whatever the order of saving", async () => {
     const t = await buildTestApp();
     const { headers } = await t.userSession();
+    const T = 1_767_225_600_000;
     for (const [id, createdAt] of [
-      ["b", 2000],
-      ["c", "3000"],
-      ["a", 1000],
-      ["none", "not a time"],
+      ["b", T + 2000],
+      ["c", String(T + 3000)],
+      ["a", T + 1000],
+      ["hex", `0x${(T + 500).toString(16)}`],
     ] as const) {
-      await push(t, headers, aWork({ id, createdAt }));
+      expect((await push(t, headers, aWork({ id, createdAt }))).statusCode).toBe(200);
     }
-    expect((await list(t, headers)).map((w) => w.id)).toEqual(["c", "b", "a", "none"]);
+    expect((await list(t, headers)).map((w) => w.id)).toEqual(["c", "b", "a", "hex"]);
   });
 
   it("keeps every user's works apart", async () => {

@@ -3,6 +3,8 @@ import { aLargeWork, aWork } from "../fixtures/work";
 import { buildTestApp, type TestApp } from "../helpers/build";
 
 const URL = "/screenplay-api/api/works";
+/** The harness clock's time, 2026-01-01. */
+const T = 1_767_225_600_000;
 
 const push = (t: TestApp, headers: Record<string, string>, work: unknown) =>
   t.app.inject({ method: "POST", url: URL, headers, payload: { work } });
@@ -53,13 +55,13 @@ describe("works quotas", { timeout: 30_000 }, () => {
 
 describe("stale pushes", () => {
   it.each([
-    ["an older save", 1000, 409],
-    ["the same save again", 2000, 200],
-    ["a newer save", 3000, 200],
+    ["an older save", T + 1000, 409],
+    ["the same save again", T + 2000, 200],
+    ["a newer save", T + 3000, 200],
   ])("answers %s (createdAt %i) with %i", async (_case, createdAt, status) => {
     const t = await buildTestApp();
     const { headers } = await t.userSession();
-    await push(t, headers, aWork({ id: "w", createdAt: 2000, title: "服务端的版本" }));
+    await push(t, headers, aWork({ id: "w", createdAt: T + 2000, title: "服务端的版本" }));
     const res = await push(t, headers, aWork({ id: "w", createdAt, title: "设备上的版本" }));
     expect(res.statusCode).toBe(status);
     const [stored] = await listed(t, headers);
@@ -81,7 +83,7 @@ describe("a long works list", { timeout: 30_000 }, () => {
     const { headers } = await t.userSession();
     // About 2.7 MB each, so the list takes more than one batch.
     const works = [3, 1, 2].map((n, i) =>
-      aWork({ id: `big${n}`, createdAt: 10 - i, text: `第${n}稿`.repeat(300_000) }),
+      aWork({ id: `big${n}`, createdAt: T + 10 - i, text: `第${n}稿`.repeat(300_000) }),
     );
     for (const work of works) expect((await push(t, headers, work)).statusCode).toBe(200);
     const res = await t.app.inject({ method: "GET", url: URL, headers });

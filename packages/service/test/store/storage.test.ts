@@ -236,13 +236,13 @@ for (const { backend, skip } of backends) {
         method: "POST",
         url,
         headers,
-        payload: { work: aWork({ id: "x", createdAt: 5 }) },
+        payload: { work: aWork({ id: "x", createdAt: 1_767_225_600_005 }) },
       });
       await t.app.inject({
         method: "POST",
         url,
         headers,
-        payload: { work: aWork({ id: "y", createdAt: 9 }) },
+        payload: { work: aWork({ id: "y", createdAt: 1_767_225_600_009 }) },
       });
       await t.app.inject({ method: "DELETE", url: `${url}/x`, headers });
       const res = await t.app.inject({ method: "GET", url, headers });

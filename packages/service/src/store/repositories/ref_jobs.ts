@@ -53,6 +53,8 @@ export class RefJobsRepository {
           lease_until: 0,
           created_at: job.now,
           updated_at: job.now,
+          size: 0,
+          seen_at: job.now,
         })
         .execute(),
     );
@@ -76,6 +78,64 @@ export class RefJobsRepository {
       .where("status", "in", ["queued", "running"])
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  /**
+   * What the user's images take against the budget: every job that holds an image or may still
+   * make one, and the bytes of the images made.
+   */
+  async usage(userId: string): Promise<{ count: number; bytes: number }> {
+    const row = await this.db
+      .selectFrom("ref_jobs")
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as("n"),
+        eb.fn.coalesce(eb.fn.sum<number | string>("size"), eb.lit(0)).as("bytes"),
+      ])
+      .where("user_id", "=", userId)
+      .where("status", "in", ["queued", "running", "succeeded"])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), bytes: Number(row.bytes) };
+  }
+
+  /** The user's finished job that made the image under this key. */
+  async findByKey(userId: string, key: string): Promise<RefJobRow | undefined> {
+    return this.db
+      .selectFrom("ref_jobs")
+      .selectAll()
+      .where("key", "=", key)
+      .where("user_id", "=", userId)
+      .where("status", "=", "succeeded")
+      .executeTakeFirst();
+  }
+
+  /**
+   * Ended jobs last seen in use (or ended) before `before`, in id order after `afterId`, at most
+   * `limit`: the sweep's next candidates.
+   */
+  async unseenSince(before: number, afterId: string, limit: number): Promise<RefJobRow[]> {
+    return this.db
+      .selectFrom("ref_jobs")
+      .selectAll()
+      .where("status", "in", ["succeeded", "failed"])
+      .where("seen_at", "<", before)
+      .where("id", ">", afterId)
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+  }
+
+  /** Notes that a work still refers to the job's image. */
+  async seen(id: string, now: number): Promise<void> {
+    await writing(this.db, (db) =>
+      db.updateTable("ref_jobs").set({ seen_at: now }).where("id", "=", id).execute(),
+    );
+  }
+
+  /** Forgets an ended job (its image, if any, is removed first by the caller). */
+  async removeEnded(id: string): Promise<void> {
+    await writing(this.db, (db) =>
+      db.deleteFrom("ref_jobs").where("id", "=", id).where("status", "in", ["succeeded", "failed"]).execute(),
+    );
   }
 
   /** Whether this user's finished job made the image under this key. */
@@ -172,10 +232,12 @@ export class RefJobsRepository {
     });
   }
 
-  async succeed(id: string, worker: string, key: string, now: number): Promise<boolean> {
+  async succeed(id: string, worker: string, key: string, now: number, size: number): Promise<boolean> {
     return this.#whileLeased(id, worker, {
       status: "succeeded",
       key,
+      size,
+      seen_at: now,
       message: "",
       lease_owner: "",
       updated_at: now,
@@ -189,6 +251,7 @@ export class RefJobsRepository {
       message: "",
       lease_owner: "",
       updated_at: now,
+      seen_at: now,
     });
   }
 

@@ -24,4 +24,8 @@ export interface RefJobsTable {
   lease_until: number;
   created_at: number;
   updated_at: number;
+  /** Bytes of the finished image; 0 until it succeeds (and for images made before sizes were kept). */
+  size: number;
+  /** When the job ended or a work was last found referring to its image. */
+  seen_at: number;
 }
