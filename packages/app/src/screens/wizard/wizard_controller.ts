@@ -196,7 +196,7 @@ export class WizardController extends WizardState {
       return;
     }
     await this.run(`AI 正在写第 ${no} 集剧本…`, async () => {
-      const script = await this.deps.api.episode({
+      const { script } = await this.deps.api.episode({
         bible,
         instruction: this.form.extraController.text.trim(),
         no,
