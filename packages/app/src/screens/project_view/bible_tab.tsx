@@ -1,6 +1,8 @@
 import checkmarkCircle from "@icons/checkmark-circle.svg";
-import type { CharacterCard, LocationCard, StoryBible } from "@vorela/model";
+import type { CharacterCard, ContinuityLedger, LocationCard, StoryBible } from "@vorela/model";
 import { AppCard, Glyph, Info, MutedText, RefChip, SectionTitle } from "../../widgets";
+import { AfterFirstPaint } from "../../widgets/after_first_paint";
+import { LedgerPanel } from "../../widgets/cards/ledger_panel";
 import { palette } from "../../widgets/theme";
 import { CharacterRefPreview } from "../ref_preview/character_ref_preview";
 import type { RefSigner } from "../ref_preview/ref_preview_controller";
@@ -79,8 +81,23 @@ function LocationBlock({ card, sign }: { card: LocationCard; sign: RefSigner }) 
   );
 }
 
-/** The story bible as it was saved: selling line, world, cast and locations. */
-export function BibleTab({ bible, sign }: { bible: StoryBible | undefined; sign: RefSigner }) {
+function LedgerOfWork({ ledger }: { ledger: () => ContinuityLedger | null }) {
+  return <LedgerPanel ledger={ledger()} />;
+}
+
+/**
+ * The story bible as it was saved: selling line, world, cast and locations; then the continuity
+ * ledger, which like the bible holds for the whole season, read only after the tab's first paint.
+ */
+export function BibleTab({
+  bible,
+  ledger,
+  sign,
+}: {
+  bible: StoryBible | undefined;
+  ledger: () => ContinuityLedger | null;
+  sign: RefSigner;
+}) {
   if (bible === undefined) return <Placeholder text="这部作品没有故事圣经快照" />;
   const world = [
     ["世界观", bible.world],
@@ -125,6 +142,9 @@ export function BibleTab({ bible, sign }: { bible: StoryBible | undefined; sign:
         // biome-ignore lint/suspicious/noArrayIndexKey: as above
         <LocationBlock key={i} card={card} sign={sign} />
       ))}
+      <AfterFirstPaint>
+        <LedgerOfWork ledger={ledger} />
+      </AfterFirstPaint>
     </div>
   );
 }

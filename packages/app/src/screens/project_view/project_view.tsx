@@ -70,7 +70,7 @@ export function ProjectView({ work, makeDeps, onClosed }: ProjectViewProps) {
   const menuId = useId();
   const tabId = (i: number) => `${menuId}-tab-${i}`;
   const panels = [
-    <BibleTab key="bible" bible={c.bible} sign={(key) => c.signRef(key)} />,
+    <BibleTab key="bible" bible={c.bible} ledger={() => c.ledger} sign={(key) => c.signRef(key)} />,
     <OutlineTab key="outline" outline={c.outline} />,
     <ScriptTab key="script" c={c} />,
     <ShotsTab key="shots" c={c} />,

@@ -1,4 +1,12 @@
-import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
+import type {
+  ContinuityLedger,
+  EpisodeScript,
+  JsonMap,
+  Outline,
+  ShotPack,
+  StoryBible,
+  Work,
+} from "@vorela/model";
 import { Controller } from "../../lib/controller";
 import { type CopyDeps, copyText } from "../../lib/copy_text";
 import { continueLabel, episodeOfKey, remainingEpisodes } from "../works/work_facts";
@@ -31,6 +39,7 @@ export class ProjectViewController extends Controller {
   #no: number;
   readonly #scripts = new Map<number, EpisodeScript | undefined>();
   readonly #packs = new Map<number, ShotPack | undefined>();
+  #ledger: ContinuityLedger | null | undefined;
 
   constructor(
     readonly work: Work,
@@ -55,6 +64,12 @@ export class ProjectViewController extends Controller {
     if (this.disposed) return;
     this.deps.api.dispose();
     super.dispose();
+  }
+
+  /** The work's continuity ledger, null when it has none; read when first asked for. */
+  get ledger(): ContinuityLedger | null {
+    if (this.#ledger === undefined) this.#ledger = this.work.ledgerValue ?? null;
+    return this.#ledger;
   }
 
   /** The episode the script and shots tabs show. */

@@ -33,6 +33,7 @@ export function applyPendingResume(wizard: WizardState): void {
     wizard.startNewProject();
     wizard.outline = r.outline;
     wizard.episodes.replaceAll(r.episodes);
+    wizard.ledger = r.ledger;
     wizard.workId = r.work.id;
     wizard.currentEpisode = r.currentEpisode;
     wizard.step = r.step;

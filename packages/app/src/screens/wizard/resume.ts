@@ -1,4 +1,5 @@
 import {
+  type ContinuityLedger,
   EpisodeScript,
   isJsonObject,
   type JsonMap,
@@ -20,6 +21,8 @@ export interface Resumed {
   readonly bible: StoryBible | null;
   readonly outline: Outline | null;
   readonly episodes: EpisodeWorks;
+  /** Null for a work saved without one. */
+  readonly ledger: ContinuityLedger | null;
   readonly step: number;
   readonly currentEpisode: number;
   /** The toast that tells the user where the wizard stands. */
@@ -74,6 +77,7 @@ export function readResume(map: JsonMap): Resumed {
     bible,
     outline,
     episodes,
+    ledger: work.ledgerValue ?? null,
     step,
     currentEpisode,
     message,

@@ -181,6 +181,7 @@ export class WizardController extends WizardState {
       if (this.disposed) return;
       this.outline = outline;
       this.episodes.clear();
+      this.ledger = null;
       this.useRewriteForShots = false;
       this.currentEpisode = 1;
       this.step = STEP_OUTLINE;
@@ -196,15 +197,18 @@ export class WizardController extends WizardState {
       return;
     }
     await this.run(`AI 正在写第 ${no} 集剧本…`, async () => {
-      const script = await this.deps.api.episode({
+      const { script, ledger } = await this.deps.api.episode({
         bible,
         instruction: this.form.extraController.text.trim(),
+        ledger: this.ledger,
         no,
         outline: this.outline,
         previous: previousDigest(this.episodes.scripts, no),
       });
       if (this.disposed) return;
       this.episodes.setScript(no, script);
+      // A service that answered none keeps the ledger as it was.
+      if (ledger !== null) this.ledger = ledger;
       this.currentEpisode = no;
       this.episodes.dropRewrite(no);
       this.step = STEP_EPISODE;

@@ -1,5 +1,6 @@
 import {
   type CharacterCard,
+  type ContinuityLedger,
   type LocationCard,
   type Outline,
   ProjectInput,
@@ -34,6 +35,8 @@ export class WizardState extends Controller {
   currentEpisode = 1;
   /** Script, shot pack and latest rewrite of each episode. */
   readonly episodes = new EpisodeWorks();
+  /** What the season has established, as the writer last answered it; null before the first episode. */
+  ledger: ContinuityLedger | null = null;
   useRewriteForShots = false;
   /** Id of the saved work a save replaces; empty until the first save of this project. */
   workId = "";
@@ -130,6 +133,7 @@ export class WizardState extends Controller {
       lastEpisode: this.currentEpisode,
       outline: this.outline,
       ...this.episodes.forWork(),
+      ledger: this.ledger,
     };
   }
 
@@ -174,6 +178,7 @@ export class WizardState extends Controller {
   dropProject(): void {
     this.outline = null;
     this.episodes.clear();
+    this.ledger = null;
     this.currentEpisode = 1;
     this.useRewriteForShots = false;
     this.workId = "";

@@ -15,3 +15,11 @@ export function putText(body: JsonMap, key: string, text: string | null | undefi
 export function putRecord(body: JsonMap, key: string, record: Jsonable | null | undefined): void {
   if (record) body[key] = record.toJson();
 }
+
+/**
+ * Puts a record the service keeps up to date for the client: its JSON form, or an empty object
+ * while the client has none yet (null); left out only when the caller does not keep one (undefined).
+ */
+export function putKept(body: JsonMap, key: string, record: Jsonable | null | undefined): void {
+  if (record !== undefined) body[key] = record === null ? {} : record.toJson();
+}

@@ -1,5 +1,4 @@
 import {
-  EpisodeScript,
   type JsonMap,
   jMap,
   jMaps,
@@ -13,8 +12,9 @@ import {
 } from "@vorela/model";
 import { ApiException, ApiTimeoutError } from "./api_exception";
 import { AppVersionInfo } from "./app_version_info";
-import { type Jsonable, putRecord, putText } from "./bodies";
+import { type Jsonable, putKept, putRecord, putText } from "./bodies";
 import { CharacterRefJob } from "./character_ref_job";
+import { type EpisodeAnswer, readEpisodeAnswer } from "./episode_answer";
 import { LoginResult } from "./login_result";
 import { pathSegment, ScreenplayTransport } from "./transport";
 
@@ -85,20 +85,26 @@ export class ScreenplayApi extends ScreenplayTransport {
     return Outline.fromJson(await this.post("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS));
   }
 
-  /** Writes one episode's script; `previous` is the digest of the nearest earlier episodes, oldest first. */
+  /**
+   * Writes one episode's script; `previous` is the digest of the nearest earlier episodes, oldest
+   * first, and `ledger` the continuity ledger so far (null before the first episode: an empty
+   * object is sent), which comes back brought up to date.
+   */
   async episode(args: {
     bible: Jsonable;
     instruction?: string | null;
+    ledger?: Jsonable | null;
     no: number;
     outline?: Jsonable | null;
     previous?: readonly string[];
-  }): Promise<EpisodeScript> {
+  }): Promise<EpisodeAnswer> {
     const body: JsonMap = { bible: args.bible.toJson() };
     putRecord(body, "outline", args.outline);
     body.no = args.no;
     putText(body, "instruction", args.instruction);
     if (args.previous && args.previous.length > 0) body.previous = [...args.previous];
-    return EpisodeScript.fromJson(await this.post("/api/episode", body, WRITING_TIMEOUT_MS));
+    putKept(body, "ledger", args.ledger);
+    return readEpisodeAnswer(await this.post("/api/episode", body, WRITING_TIMEOUT_MS));
   }
 
   /** Cuts an episode's script into shots, optionally from its rewritten text. */

@@ -1,3 +1,4 @@
+import { Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { ProjectViewController } from "../../../src/screens/project_view/project_view_controller";
 import { aPack, aScript, aWork, copyFakes } from "../works/fixtures";
@@ -95,5 +96,13 @@ describe("ProjectViewController", () => {
     controller.dispose();
     controller.dispose();
     expect(calls).toEqual(["home", "resume w9", 'replay {"premise":"复仇"}', "home", "api closed"]);
+  });
+
+  it("reads the work's continuity ledger once, and none from a work without one", () => {
+    const ledger = { through: 2, people: [{ name: "林晚", where: "茶楼" }] };
+    const { controller } = setup(new Work({ ...aWork({}).toJson(), ledger }));
+    expect(controller.ledger?.plainLines).toEqual(["截至第2集", "【人物】", "林晚：在茶楼"]);
+    expect(controller.ledger).toBe(controller.ledger);
+    expect(setup(aWork({})).controller.ledger).toBeNull();
   });
 });

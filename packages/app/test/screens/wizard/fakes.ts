@@ -97,7 +97,7 @@ export function fakeApi(answers: Partial<Record<keyof WizardApi, (args: never) =
     meta: () => answer("meta", undefined, () => ScreenplayMeta.fallback()),
     bible: (input: ProjectInput) => answer("bible", input, () => aBible()),
     outline: (bible) => answer("outline", bible, () => anOutline()),
-    episode: (args) => answer("episode", args, () => aScript(args.no)),
+    episode: (args) => answer("episode", args, () => ({ script: aScript(args.no), ledger: null })),
     shots: (args) => answer("shots", args, () => aPack(1)),
     rewrite: (args) => answer("rewrite", args, () => "改写稿"),
     figureProfile: (args) => answer("figureProfile", args, () => ({}) as JsonMap),

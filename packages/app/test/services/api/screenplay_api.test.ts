@@ -267,12 +267,48 @@ describe("endpoints", () => {
     ],
   ])("episode sends only the optional keys that have a value (%j)", async (args, keys, picked) => {
     answer(200, { no: 3, title: "重逢" });
-    const script = await api().episode({ ...args, bible: record({ title: "甲" }), no: 3 });
+    const { script, ledger } = await api().episode({ ...args, bible: record({ title: "甲" }), no: 3 });
     expect(script.title).toBe("重逢");
+    expect(ledger).toBeNull();
     expect(last().url).toBe("/screenplay-api/api/episode");
     expect(Object.keys(sentBody())).toEqual(keys);
     expect(sentBody()).toMatchObject({ no: 3, ...picked });
   });
+
+  it.each([
+    [null, {}],
+    [record({ through: 2, threads: [] }), { through: 2, threads: [] }],
+  ])("episode sends the ledger it keeps, an empty object before the first (%j)", async (ledger, sent) => {
+    answer(200, { no: 1, title: "开端" });
+    await api().episode({ bible: record({}), no: 1, ledger });
+    expect(Object.keys(sentBody())).toEqual(["bible", "no", "ledger"]);
+    expect(sentBody().ledger).toEqual(sent);
+  });
+
+  it("episode reads the answered ledger beside the script, leniently", async () => {
+    answer(200, {
+      no: 2,
+      title: "反转",
+      scenes: [{ id: "s1", action: "对峙" }],
+      ledger: { through: 2, people: [{ name: "林晚", where: "茶楼", hurt: "true" }, 7], threads: "x" },
+    });
+    const { script, ledger } = await api().episode({ bible: record({}), no: 2, ledger: null });
+    expect(script.title).toBe("反转");
+    expect(script.scenes).toHaveLength(1);
+    expect(ledger?.through).toBe(2);
+    expect(ledger?.people.map((p) => [p.name, p.where, p.hurt])).toEqual([["林晚", "茶楼", true]]);
+    expect(ledger?.threads).toEqual([]);
+  });
+
+  it.each([[[1, 2]], ["账本"], [null]])(
+    "an answered ledger that is not an object is none (%j)",
+    async (value) => {
+      answer(200, { no: 1, title: "开端", ledger: value });
+      const { script, ledger } = await api().episode({ bible: record({}), no: 1, ledger: null });
+      expect(script.title).toBe("开端");
+      expect(ledger).toBeNull();
+    },
+  );
 
   it.each([
     [{ instruction: "", rewriteText: "   " }, ["bible", "episode"]],

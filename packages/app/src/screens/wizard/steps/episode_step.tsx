@@ -3,6 +3,7 @@ import { MutedText } from "../../../widgets";
 import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
 import { SceneCard } from "../../../widgets/cards";
+import { LedgerPanel } from "../../../widgets/cards/ledger_panel";
 import { LazyList } from "../../../widgets/lazy_list";
 import { episodeTotal, nextEpisode } from "../episode_progress";
 import { albumsOutline, copyOutline } from "../icons";
@@ -67,6 +68,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       />
       {/* Below the first scenes: built once the step is on the screen. */}
       <AfterFirstPaint>
+        <LedgerPanel ledger={ctrl.ledger} />
         <RewritePanel ctrl={ctrl} />
         <MutedText
           text={`下一步：把这一集拆成 ${SHORTEST_CLIP_SECONDS}~${LONGEST_CLIP_SECONDS} 秒的镜头，每条都生成可直接粘贴进沃蕾绘屿的提示词。`}
