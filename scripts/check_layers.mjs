@@ -71,7 +71,7 @@ const LAYERS = {
       auth: ["store", "errors.ts", "schemas"],
       images: ["store", "config", "errors.ts", "schemas", "writer/model/chat_client.ts"],
       project: ["writer/writer.ts", "errors.ts", "schemas"],
-      releases: ["store", "errors.ts", "schemas"],
+      releases: ["store", "config", "errors.ts", "schemas"],
       meta: ["schemas"],
       works: ["errors.ts", "schemas"],
       routes: [
