@@ -82,16 +82,31 @@ function postgresDialect(url: string, schema: string): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
-/** Opens the configured database and migrates it to the newest schema. */
+/**
+ * Creates the schema unless it exists. Nodes started together each try: "if not exists" does not
+ * keep two sessions from creating it at the same moment, and the later one fails on the catalogue's
+ * unique name, which only means another node made it.
+ */
+async function createSchema(db: Kysely<Database>, schema: string): Promise<void> {
+  try {
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code !== "23505" && code !== "42P06") throw error;
+  }
+}
+
+/**
+ * Opens the configured database and migrates it to the newest schema. Several nodes may start at
+ * once: the migrator holds a lock of the database while it migrates, so each migration runs once.
+ */
 export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Database>> {
   const db = new Kysely<Database>({
     dialect:
       config.kind === "sqlite" ? sqliteDialect(config.path) : postgresDialect(config.url, config.schema),
   });
   try {
-    if (config.kind === "postgres" && config.schema !== "public") {
-      await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
-    }
+    if (config.kind === "postgres" && config.schema !== "public") await createSchema(db, config.schema);
     await migrateToLatest(
       db as unknown as Kysely<unknown>,
       config.kind === "postgres" ? config.schema : undefined,

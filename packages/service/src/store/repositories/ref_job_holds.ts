@@ -13,13 +13,32 @@ export interface TakenSlot {
  * SQL for the job polls held across processes and nodes. A user has `perUser` numbered slots; a
  * poll takes the lowest free one (never taken, or left past its time by a node that stopped) in
  * one statement, so polls taking slots at once on several nodes can never hold more than
- * `perUser`: two that pick the same slot meet on its primary key, and the later finds it taken.
+ * `perUser`: two that pick the same slot meet on its primary key, and the later finds it taken
+ * and tries the next.
  */
 export class RefJobHoldsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The slot taken for `holder` until `until`, or undefined when every slot of the user is held. */
+  /**
+   * The slot taken for `holder` until `until`, or undefined when every slot of the user is held.
+   * A take that met another on the same slot looks again while a slot is free.
+   */
   async take(
+    userId: string,
+    holder: string,
+    perUser: number,
+    now: number,
+    until: number,
+  ): Promise<TakenSlot | undefined> {
+    for (let tries = 0; tries < perUser; tries++) {
+      const slot = await this.#takeOne(userId, holder, perUser, now, until);
+      if (slot !== undefined) return slot;
+      if ((await this.heldBy(userId, now)) >= perUser) return undefined;
+    }
+    return undefined;
+  }
+
+  async #takeOne(
     userId: string,
     holder: string,
     perUser: number,
