@@ -72,7 +72,7 @@ const LAYERS = {
       auth: ["store", "errors.ts", "schemas", "base64url.ts"],
       images: ["store", "config", "errors.ts", "schemas", "base64url.ts", "writer/model/chat_client.ts"],
       project: ["writer/writer.ts", "errors.ts", "schemas"],
-      releases: ["store", "errors.ts", "schemas"],
+      releases: ["store", "config", "errors.ts", "schemas"],
       meta: ["schemas"],
       works: ["errors.ts", "schemas"],
       routes: [

@@ -6,6 +6,8 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
+import { scryptHasher } from "./auth/password";
+import { NOTIFIED_SESSION_CACHE_MS, SessionCache } from "./auth/session_cache";
 import type { ServiceConfig } from "./config";
 import { answerFrameworkError, installErrorHandlers, installNotFound, type NotFoundFallback } from "./errors";
 import type { ImageMaker } from "./images/image_maker";
@@ -25,6 +27,7 @@ import { sessions } from "./plugins/session";
 import { installStaticApp } from "./plugins/static_app";
 import { writerPlugin } from "./plugins/writer";
 import { ProjectExport } from "./project/project_export";
+import { openReleaseShelf } from "./releases/shelf";
 import { generationRoutes } from "./routes/generation";
 import { loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
@@ -36,6 +39,7 @@ import { worksRoutes } from "./routes/works";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
+import { SessionEnds } from "./store/session_notices";
 
 export const PREFIX = "/screenplay-api";
 
@@ -62,6 +66,27 @@ export interface AppDeps {
   imageWorker?: boolean;
   /** More routes under the prefix, after the built-in ones (the benchmark adds its bare routes here). */
   extraRoutes?: FastifyPluginAsync<{ config: ServiceConfig }>;
+}
+
+/**
+ * The sessions just read. On PostgreSQL the database announces every session that ends, so they
+ * are kept longer and forgotten the moment another node (or the command line) ends one; while the
+ * announcements cannot be heard nothing is kept. On SQLite they are kept for a second.
+ */
+function sessionCache(app: FastifyInstance, config: ServiceConfig): SessionCache {
+  if (config.database.kind !== "postgres") return new SessionCache();
+  const cache = new SessionCache(undefined, NOTIFIED_SESSION_CACHE_MS);
+  cache.pause();
+  const ends = new SessionEnds({
+    url: config.database.url,
+    schema: config.database.schema,
+    onEnded: (tokenHash) => cache.delete(tokenHash),
+    onHearing: (hearing) => (hearing ? cache.resume() : cache.pause()),
+    log: app.log,
+  });
+  app.addHook("onReady", async () => ends.start());
+  app.addHook("onClose", async () => ends.close());
+  return cache;
 }
 
 /**
@@ -112,7 +137,7 @@ async function assemble(
 ): Promise<void> {
   const store = createStore(db);
   const clock = deps.clock ?? Date.now;
-  const accounts = new Accounts(store, config, clock);
+  const accounts = new Accounts(store, config, clock, scryptHasher, sessionCache(app, config));
   // One writer for the generation routes and the reference repair's figure profiles, so both
   // count against the same per-account limits of a model-backed writer.
   await app.register(writerPlugin, { settings: config });
@@ -122,6 +147,8 @@ async function assemble(
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
   mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
+  const releases = await openReleaseShelf(config, store.releases);
+  app.addHook("onClose", async () => releases.close());
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
   // Expired sessions and finished login counters are swept at start and then hourly.
@@ -146,7 +173,20 @@ async function assemble(
     images.previewTtlMs,
     clock,
   );
-  const waits = deps.refJobWaits ?? new RefJobWaits(HELD_POLLS_PER_USER);
+  // Where processes or nodes share the database, the held polls are counted there.
+  const sharedDatabase = config.database.kind === "postgres" || config.processes > 1;
+  const waits =
+    deps.refJobWaits ??
+    new RefJobWaits(
+      HELD_POLLS_PER_USER,
+      sharedDatabase
+        ? {
+            repository: store.refJobHolds,
+            holdMs: images.pollHoldMs,
+            onError: (error) => app.log.warn({ err: error }, "held poll not counted in the database"),
+          }
+        : undefined,
+    );
   // Held polls answer before the service waits for the requests in flight.
   app.addHook("preClose", async () => waits.close());
   const worker = new RefJobWorker({
@@ -192,7 +232,12 @@ async function assemble(
         clock,
       });
       await api.register(metaRoutes);
-      await api.register(releasesRoutes, config);
+      await api.register(releasesRoutes, {
+        records: releases.records,
+        remote: releases.remote,
+        releasesDir: config.releasesDir,
+        publicUrl: config.publicUrl,
+      });
       await api.register(generationRoutes, { generation: app.generation });
       await api.register(projectRoutes, {
         project: new ProjectExport(app.writer),

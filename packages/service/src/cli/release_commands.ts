@@ -2,12 +2,13 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { ServiceConfig } from "../config";
 import { PublishError, publishRelease } from "../releases/publish";
-import { readRelease } from "../releases/release_file";
+import { openReleaseShelf, type ReleaseShelf, recordsInDatabase } from "../releases/shelf";
+import { createStore, openDatabase } from "../store";
 import type { CliIo } from "./io";
 
 export const RELEASE_USAGE = `usage: npm run service -- release <command>
   release publish FILE --version TEXT --build N [--notes TEXT]
-                     copy the installer into the releases directory and announce it
+                     store the installer (releases directory or bucket) and announce it
   release show       print the release record the service announces`;
 
 function usage(io: CliIo): number {
@@ -16,8 +17,26 @@ function usage(io: CliIo): number {
 }
 
 /**
- * The "release" commands. Publishing needs no database and no service key: it writes the releases
- * directory and the release record, which the running service reads afresh on every request.
+ * The shelf the service reads, with the database opened only where the record lives in it (on
+ * SQLite publishing needs no database); `use` runs with it and everything is closed afterwards.
+ */
+async function withShelf<T>(config: ServiceConfig, use: (shelf: ReleaseShelf) => Promise<T>): Promise<T> {
+  const db = recordsInDatabase(config) ? await openDatabase(config.database) : undefined;
+  try {
+    const shelf = await openReleaseShelf(config, db && createStore(db).releases);
+    try {
+      return await use(shelf);
+    } finally {
+      shelf.close();
+    }
+  } finally {
+    await db?.destroy();
+  }
+}
+
+/**
+ * The "release" commands. They need no service key: they write the installer and the release
+ * record, which the running service reads afresh on every request.
  */
 export async function runReleaseCli(
   args: readonly string[],
@@ -27,7 +46,7 @@ export async function runReleaseCli(
 ): Promise<number> {
   const [command, ...rest] = args;
   if (command === "show" && rest.length === 0) {
-    const release = await readRelease(config.releaseFile);
+    const release = await withShelf(config, (shelf) => shelf.records.read());
     io.out(JSON.stringify(release, null, 2));
     return 0;
   }
@@ -42,15 +61,13 @@ export async function runReleaseCli(
   const build = values.build ?? "";
   if (positionals.length !== 1 || values.version === undefined || !/^\d+$/.test(build)) return usage(io);
   try {
-    const release = await publishRelease(
-      {
-        source: resolve(cwd, positionals[0] ?? ""),
-        version: values.version,
-        buildCode: Number(build),
-        notes: values.notes ?? "",
-      },
-      config,
-    );
+    const request = {
+      source: resolve(cwd, positionals[0] ?? ""),
+      version: values.version,
+      buildCode: Number(build),
+      notes: values.notes ?? "",
+    };
+    const release = await withShelf(config, (shelf) => publishRelease(request, shelf));
     io.out(
       `published ${release.version} (build ${release.buildCode}) as ${release.file}: ${release.size} bytes, sha256 ${release.sha256}`,
     );

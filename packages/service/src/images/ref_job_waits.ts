@@ -1,3 +1,6 @@
+import { randomBytes } from "node:crypto";
+import type { RefJobHoldsRepository, TakenSlot } from "../store/repositories/ref_job_holds";
+
 /** What a held poll needs: a pause that the end of its job cuts short, and its slot given back. */
 export interface HeldPoll {
   /**
@@ -5,16 +8,32 @@ export interface HeldPoll {
    * last pause) or the service closes.
    */
   pause(ms: number): Promise<void>;
-  /** Gives the user's slot back; call exactly once, when the answer is ready. */
-  release(): void;
+  /** Gives the user's slot back, here and in the database; call once, when the answer is ready. Never rejects. */
+  release(): Promise<void>;
 }
+
+/**
+ * The user's slots as the database counts them, for processes and nodes that share one: a slot
+ * is taken for the longest hold and this margin, so that the slots of a node that stops while
+ * holding come free by themselves, even where the nodes' clocks differ by a few seconds.
+ */
+export interface SharedHolds {
+  repository: Pick<RefJobHoldsRepository, "take" | "give">;
+  /** The longest a poll is held. */
+  holdMs: number;
+  /** Logs a slot that could not be counted (the poll is not held) or given back (it comes free at its time). */
+  onError?: (error: unknown) => void;
+}
+
+const SLOT_MARGIN_MS = 10_000;
 
 /**
  * The job polls that hold their answer until the job ends, so that an image drawn in a moment is
  * seen in a moment instead of at the next poll. Each user holds at most `perUser` polls at once;
- * a further poll is not held and answers at once, which the protocol allows anyway. The worker
- * reports every job it ends; jobs ended by another process are seen when the holding poll
- * reads the job again.
+ * a further poll is not held and answers at once, which the protocol allows anyway. With
+ * `shared` the limit is the database's, over every process and node on it. The worker reports
+ * every job it ends; jobs ended by another process are seen when the holding poll reads the job
+ * again.
  */
 export class RefJobWaits {
   readonly #perUser: number;
@@ -23,9 +42,11 @@ export class RefJobWaits {
   /** User id → polls held now. */
   readonly #held = new Map<string, number>();
   #closed = false;
+  readonly #shared: SharedHolds | undefined;
 
-  constructor(perUser: number) {
+  constructor(perUser: number, shared?: SharedHolds) {
     this.#perUser = perUser;
+    this.#shared = shared;
   }
 
   /** Polls held now, by all users. */
@@ -45,9 +66,26 @@ export class RefJobWaits {
    * or the service is closing. Taken before the job is read, so an end reported during the read is
    * not missed.
    */
-  hold(userId: string, jobId: string): HeldPoll | null {
+  async hold(userId: string, jobId: string): Promise<HeldPoll | null> {
     if (this.#closed || this.heldBy(userId) >= this.#perUser) return null;
     this.#held.set(userId, this.heldBy(userId) + 1);
+    let slot: TakenSlot | undefined;
+    if (this.#shared !== undefined) {
+      const now = Date.now();
+      const { repository, holdMs } = this.#shared;
+      const holder = randomBytes(9).toString("base64url");
+      // A database that cannot count the slot just leaves the poll unheld.
+      slot = await repository
+        .take(userId, holder, this.#perUser, now, now + holdMs + SLOT_MARGIN_MS)
+        .catch((error: unknown) => {
+          this.#shared?.onError?.(error);
+          return undefined;
+        });
+      if (slot === undefined) {
+        this.#giveLocal(userId);
+        return null;
+      }
+    }
     // An end reported between two pauses cuts the next one short.
     let reported = false;
     let cut: (() => void) | null = null;
@@ -80,18 +118,25 @@ export class RefJobWaits {
             resolve();
           };
         }),
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
         cut?.();
-        const left = this.heldBy(userId) - 1;
-        if (left > 0) this.#held.set(userId, left);
-        else this.#held.delete(userId);
+        this.#giveLocal(userId);
         const set = this.#waiting.get(jobId);
         set?.delete(wake);
         if (set?.size === 0) this.#waiting.delete(jobId);
+        if (slot !== undefined) {
+          await this.#shared?.repository.give(slot).catch((error: unknown) => this.#shared?.onError?.(error));
+        }
       },
     };
+  }
+
+  #giveLocal(userId: string): void {
+    const left = this.heldBy(userId) - 1;
+    if (left > 0) this.#held.set(userId, left);
+    else this.#held.delete(userId);
   }
 
   /** True once the service closes: held polls answer at once. */

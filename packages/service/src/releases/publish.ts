@@ -1,7 +1,6 @@
-import { createHash, randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { open, stat } from "node:fs/promises";
+import type { Installers } from "./installers";
+import type { ReleaseRecords } from "./records";
 import type { Release } from "./release_file";
 
 /** What the operator gives for a new release. */
@@ -18,47 +17,9 @@ export class PublishError extends Error {
   override name = "PublishError";
 }
 
-/** Name under which the installer of a build is kept in the releases directory. */
+/** Name under which the installer of a build is kept in the releases directory or the bucket. */
 export function installerName(buildCode: number): string {
   return `vorela-screenplay-${buildCode}.apk`;
-}
-
-/** A sibling of `path` to write before renaming over it; unique so two publishes never share one. */
-function tempSibling(path: string): string {
-  return join(dirname(path), `.${basename(path)}.tmp-${randomBytes(6).toString("hex")}`);
-}
-
-/** Writes `chunks` to `path`, syncs it, and renames it into place; a failure leaves the old file. */
-async function replaceFile(path: string, chunks: AsyncIterable<Uint8Array> | Uint8Array[]): Promise<void> {
-  const temp = tempSibling(path);
-  // Owner-only, as everything in the data directory is.
-  const handle = await open(temp, "wx", 0o600);
-  try {
-    for await (const chunk of chunks) await handle.write(chunk);
-    await handle.sync();
-    await handle.close();
-    await rename(temp, path);
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(temp, { force: true });
-    throw error;
-  }
-  // The rename is durable only once the directory itself is synced.
-  const dir = await open(dirname(path), "r");
-  try {
-    await dir.sync();
-  } finally {
-    await dir.close();
-  }
-}
-
-/** Yields the file's chunks while feeding them to `hash` and counting them into `size.bytes`. */
-async function* hashed(path: string, hash: ReturnType<typeof createHash>, size: { bytes: number }) {
-  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
-    hash.update(chunk);
-    size.bytes += chunk.length;
-    yield chunk;
-  }
 }
 
 /** The first bytes of a file (fewer when it is shorter). */
@@ -74,15 +35,16 @@ async function head(path: string, length: number): Promise<Buffer> {
 }
 
 /**
- * Publishes an installer: copies it into the releases directory under its build's name, then
- * replaces the release record with one naming it, its size and its SHA-256. Both writes are atomic
- * (a synced temporary file renamed into place), and the record is written only after the package
- * is complete, so a running service, which reads the record on every request, offers either the
- * old release or the whole new one.
+ * Publishes an installer: stores it under its build's name, then replaces the release record with
+ * one naming it, its size and its SHA-256. The package is stored whole or not at all (a synced
+ * temporary file renamed into place, or one upload), and the record is written only after it, so
+ * a running service, which reads the record on every request, offers either the old release or
+ * the whole new one.
  */
 export async function publishRelease(
   request: PublishRequest,
-  target: { releasesDir: string; releaseFile: string },
+  shelf: { records: ReleaseRecords; installers: Installers },
+  now: () => number = Date.now,
 ): Promise<Release> {
   const { source, version, buildCode, notes } = request;
   if (!Number.isSafeInteger(buildCode) || buildCode < 1) {
@@ -97,23 +59,17 @@ export async function publishRelease(
     throw new PublishError(`${source} is not an installer package (no ZIP signature)`);
   }
 
-  await mkdir(target.releasesDir, { recursive: true, mode: 0o700 });
-  await mkdir(dirname(target.releaseFile), { recursive: true, mode: 0o700 });
   const file = installerName(buildCode);
-  const hash = createHash("sha256");
-  const size = { bytes: 0 };
-  await replaceFile(join(target.releasesDir, file), hashed(source, hash, size));
-
+  const stored = await shelf.installers.put(file, source);
   const release: Release = {
     version: version.trim(),
     buildCode,
     apkUrl: "",
     notes,
     file,
-    size: size.bytes,
-    sha256: hash.digest("hex"),
+    size: stored.size,
+    sha256: stored.sha256,
   };
-  const record = { ...release, apkUrl: undefined, publishedAt: new Date().toISOString() };
-  await replaceFile(target.releaseFile, [Buffer.from(`${JSON.stringify(record, null, 2)}\n`, "utf8")]);
+  await shelf.records.write(release, now());
   return release;
 }

@@ -111,12 +111,10 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
   const start = async (request: FastifyRequest, kind: RefJobKind, raw: Record<string, unknown>) => {
     const user = currentUser(request);
     const card = cardText(kind, raw);
-    if ((await jobs.countUnfinished(user.id)) >= UNFINISHED_JOBS_MAX) {
-      throw errors.refJobsBusy();
-    }
     await withinBudget(user.id, card);
     const id = randomBytes(12).toString("hex");
-    await jobs.insert({ id, userId: user.id, kind, card, message: queuedMessage(kind), now: clock() });
+    const job = { id, userId: user.id, kind, card, message: queuedMessage(kind), now: clock() };
+    if (!(await jobs.insertWithin(UNFINISHED_JOBS_MAX, job))) throw errors.refJobsBusy();
     worker.kick();
     return { jobId: id, status: "queued" };
   };
@@ -137,7 +135,7 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
    * The job's end, reported by this process's worker, cuts the wait short.
    */
   const jobState = async (userId: string, kind: RefJobKind, id: string, holdMs: number) => {
-    const held = holdMs > 0 ? waits.hold(userId, id) : null;
+    const held = holdMs > 0 ? await waits.hold(userId, id) : null;
     try {
       const until = performance.now() + holdMs;
       let job = await jobs.find(userId, kind, id);
@@ -150,7 +148,7 @@ export const refImageRoutes: FastifyPluginAsyncTypebox<RefImageRoutesOptions> = 
       if (job === undefined) throw jobNotFound(kind);
       return job;
     } finally {
-      held?.release();
+      await held?.release();
     }
   };
 

@@ -10,6 +10,9 @@ import type { Database } from "./schema";
 import { BUSY_TIMEOUT_MS } from "./write_lock";
 
 const INT8_OID = 20;
+const BYTEA_OID = 17;
+/** A binary `bytea` is its bytes as they came (pg hands them over as a Buffer). */
+const asBytes = (value: unknown) => value;
 
 function sqliteDialect(path: string): SqliteDialect {
   if (path !== ":memory:") {
@@ -48,6 +51,14 @@ function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
 }
 
 /**
+ * The prepared statements whose answers come back in PostgreSQL's binary form: the works list's
+ * bodies then travel as their bytes, where the text form of `bytea` doubles them into hex that is
+ * decoded again. Only statements whose every column reads the same either way belong here (a
+ * `bytea` arrives as a Buffer in both; a bigint would not).
+ */
+const BINARY_ANSWERS = new Set(["works_list"]);
+
+/**
  * A pooled PostgreSQL connection that prepares each marked statement under its name, once per
  * connection (pg keeps the names it has prepared on each client).
  */
@@ -58,7 +69,11 @@ class PreparingClient extends pg.Client {
     const [text, values] = args;
     if (typeof text === "string" && Array.isArray(values) && args.length === 2) {
       const name = preparedName(text);
-      if (name !== undefined) return super.query({ name, text, values }) as never;
+      if (name !== undefined) {
+        // `binary` is a setting of pg's queries that its types leave out.
+        const query = { name, text, values, binary: BINARY_ANSWERS.has(name) } as pg.QueryConfig;
+        return super.query(query) as never;
+      }
     }
     return (super.query as (...a: unknown[]) => never)(...args);
   }
@@ -73,25 +88,41 @@ function postgresDialect(url: string, schema: string): PostgresDialect {
     options: `-c search_path=${schema}`,
     // Timestamps are bigint; read them as numbers (they stay far below 2^53).
     types: {
-      getTypeParser: ((oid: number, format?: "text" | "binary") =>
-        oid === INT8_OID
-          ? Number
-          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+      getTypeParser: ((oid: number, format?: "text" | "binary") => {
+        if (oid === INT8_OID && format !== "binary") return Number;
+        if (oid === BYTEA_OID && format === "binary") return asBytes;
+        return pg.types.getTypeParser(oid, format ?? "text");
+      }) as typeof pg.types.getTypeParser,
     },
   });
   return new PostgresDialect({ pool });
 }
 
-/** Opens the configured database and migrates it to the newest schema. */
+/**
+ * Creates the schema unless it exists. Nodes started together each try: "if not exists" does not
+ * keep two sessions from creating it at the same moment, and the later one fails on the catalogue's
+ * unique name, which only means another node made it.
+ */
+async function createSchema(db: Kysely<Database>, schema: string): Promise<void> {
+  try {
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code !== "23505" && code !== "42P06") throw error;
+  }
+}
+
+/**
+ * Opens the configured database and migrates it to the newest schema. Several nodes may start at
+ * once: the migrator holds a lock of the database while it migrates, so each migration runs once.
+ */
 export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Database>> {
   const db = new Kysely<Database>({
     dialect:
       config.kind === "sqlite" ? sqliteDialect(config.path) : postgresDialect(config.url, config.schema),
   });
   try {
-    if (config.kind === "postgres" && config.schema !== "public") {
-      await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db);
-    }
+    if (config.kind === "postgres" && config.schema !== "public") await createSchema(db, config.schema);
     await migrateToLatest(
       db as unknown as Kysely<unknown>,
       config.kind === "postgres" ? config.schema : undefined,

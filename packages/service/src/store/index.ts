@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import { LoginThrottleRepository } from "./repositories/login_throttle";
+import { RefJobHoldsRepository } from "./repositories/ref_job_holds";
 import { RefJobsRepository } from "./repositories/ref_jobs";
+import { ReleasesRepository } from "./repositories/releases";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
 import { WorksRepository } from "./repositories/works";
@@ -14,6 +16,8 @@ export interface Store {
   works: WorksRepository;
   loginThrottle: LoginThrottleRepository;
   refJobs: RefJobsRepository;
+  refJobHolds: RefJobHoldsRepository;
+  releases: ReleasesRepository;
 }
 
 export function createStore(db: Kysely<Database>): Store {
@@ -24,6 +28,8 @@ export function createStore(db: Kysely<Database>): Store {
     works: new WorksRepository(db),
     loginThrottle: new LoginThrottleRepository(db),
     refJobs: new RefJobsRepository(db),
+    refJobHolds: new RefJobHoldsRepository(db),
+    releases: new ReleasesRepository(db),
   };
 }
 

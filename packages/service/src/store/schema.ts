@@ -1,5 +1,7 @@
 import type { LoginThrottleTable } from "./tables/login_throttle";
+import type { RefJobHoldsTable } from "./tables/ref_job_holds";
 import type { RefJobsTable } from "./tables/ref_jobs";
+import type { ReleasesTable } from "./tables/releases";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
 import type { WorksTable } from "./tables/works";
@@ -11,4 +13,6 @@ export interface Database {
   works: WorksTable;
   login_throttle: LoginThrottleTable;
   ref_jobs: RefJobsTable;
+  ref_job_holds: RefJobHoldsTable;
+  releases: ReleasesTable;
 }

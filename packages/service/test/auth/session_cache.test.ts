@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
-import { SESSION_CACHE_MS, SessionCache } from "../../src/auth/session_cache";
+import { NOTIFIED_SESSION_CACHE_MS, SESSION_CACHE_MS, SessionCache } from "../../src/auth/session_cache";
 import { loadConfig } from "../../src/config";
 import type { AppError } from "../../src/errors";
 import type { SessionRow } from "../../src/store/repositories/sessions";
@@ -49,6 +49,29 @@ describe("the cache of sessions just read", () => {
     expect(cache.get("a")).toBeUndefined();
     cache.set(aRow("a"), cache.forgotten);
     expect(cache.get("a")).toBeDefined();
+  });
+});
+
+describe("the cache where ended sessions are announced", () => {
+  it("keeps a session for its longer time, and nothing while the announcements are not heard", () => {
+    const time = manualClock(0);
+    const cache = new SessionCache(time.read, NOTIFIED_SESSION_CACHE_MS);
+    cache.set(aRow("a"), cache.forgotten);
+    time.now = NOTIFIED_SESSION_CACHE_MS - 1;
+    expect(cache.get("a")).toBeDefined();
+
+    cache.pause();
+    expect(cache.get("a")).toBeUndefined();
+    cache.set(aRow("b"), cache.forgotten);
+    expect(cache.get("b")).toBeUndefined();
+
+    // What was read while paused may have ended unheard: it is not kept after the resumption either.
+    const readWhilePaused = cache.forgotten;
+    cache.resume();
+    cache.set(aRow("b"), readWhilePaused);
+    expect(cache.get("b")).toBeUndefined();
+    cache.set(aRow("b"), cache.forgotten);
+    expect(cache.get("b")).toBeDefined();
   });
 });
 

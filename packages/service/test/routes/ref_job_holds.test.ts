@@ -140,28 +140,28 @@ describe("job polls held until the job ends", { timeout: 20_000 }, () => {
 describe("RefJobWaits", () => {
   it("an end reported between two pauses cuts the next one short; another job's end does not", async () => {
     const waits = new RefJobWaits(2);
-    const hold = waits.hold("u1", "job-a");
+    const hold = await waits.hold("u1", "job-a");
     if (hold === null) throw new Error("not held");
     waits.ended("job-b");
     waits.ended("job-a");
     const started = performance.now();
     await hold.pause(30_000);
     expect(performance.now() - started).toBeLessThan(1_000);
-    hold.release();
+    await hold.release();
     expect(waits.holding).toBe(0);
   });
 
-  it("gives a user's slot back once, and holds nothing after closing", () => {
+  it("gives a user's slot back once, and holds nothing after closing", async () => {
     const waits = new RefJobWaits(1);
-    const first = waits.hold("u1", "job-a");
+    const first = await waits.hold("u1", "job-a");
     expect(first).not.toBeNull();
-    expect(waits.hold("u1", "job-b")).toBeNull();
-    expect(waits.hold("u2", "job-b")).not.toBeNull();
-    first?.release();
-    first?.release();
+    expect(await waits.hold("u1", "job-b")).toBeNull();
+    expect(await waits.hold("u2", "job-b")).not.toBeNull();
+    await first?.release();
+    await first?.release();
     expect(waits.heldBy("u1")).toBe(0);
     expect(waits.heldBy("u2")).toBe(1);
     waits.close();
-    expect(waits.hold("u1", "job-a")).toBeNull();
+    expect(await waits.hold("u1", "job-a")).toBeNull();
   });
 });

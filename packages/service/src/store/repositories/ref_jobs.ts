@@ -60,6 +60,24 @@ export class RefJobsRepository {
     );
   }
 
+  /**
+   * Queues the job unless its user already has `maxUnfinished` jobs waiting or running; false then.
+   * The count and the insert hold the user's row lock on PostgreSQL (on SQLite the write lock of
+   * their group commit), so starts on several nodes at once cannot pass the limit together.
+   */
+  async insertWithin(maxUnfinished: number, job: NewRefJob): Promise<boolean> {
+    const countAndInsert = async (db: Kysely<Database>) => {
+      if ((await new RefJobsRepository(db).countUnfinished(job.userId)) >= maxUnfinished) return false;
+      await new RefJobsRepository(db).insert(job);
+      return true;
+    };
+    if (!this.#postgres) return writing(this.db, countAndInsert);
+    return this.db.transaction().execute(async (tx) => {
+      await tx.selectFrom("users").select("id").where("id", "=", job.userId).forUpdate().execute();
+      return countAndInsert(tx);
+    });
+  }
+
   async find(userId: string, kind: RefJobKind, id: string): Promise<RefJobRow | undefined> {
     return this.db
       .selectFrom("ref_jobs")
