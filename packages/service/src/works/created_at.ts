@@ -5,6 +5,11 @@ import { jInt } from "@vorela/model";
  * default 0); a value beyond the exactly representable range counts as 0.
  */
 export function workCreatedAt(work: Record<string, unknown>): number {
-  const n = jInt(work.createdAt, 0);
+  return createdAtOf(work.createdAt);
+}
+
+/** The same reading of the member's value itself. */
+export function createdAtOf(value: unknown): number {
+  const n = jInt(value, 0);
   return Number.isSafeInteger(n) ? n : 0;
 }
