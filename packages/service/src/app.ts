@@ -32,6 +32,7 @@ import { refImageRoutes } from "./routes/ref_images";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
+import { worksSyncRoutes } from "./routes/works_sync";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
@@ -180,6 +181,7 @@ async function assemble(
         quota: { maxCount: config.worksMaxCount, maxBytes: config.worksMaxBytes },
         clock,
       });
+      await api.register(worksSyncRoutes, { works: store.works });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, config);
       await api.register(generationRoutes, { generation: app.generation });

@@ -4,6 +4,7 @@ import * as loginThrottle from "./migrations/002_login_throttle";
 import * as workSizes from "./migrations/003_work_sizes";
 import * as refJobs from "./migrations/004_ref_jobs";
 import * as worksListIndex from "./migrations/005_works_list_index";
+import * as worksSync from "./migrations/007_works_sync";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "003-work-sizes": workSizes,
   "004-ref-jobs": refJobs,
   "005-works-list-index": worksListIndex,
+  "007-works-sync": worksSync,
 };
 
 /**
