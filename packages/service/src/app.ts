@@ -124,13 +124,17 @@ async function assemble(
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
-  // Expired sessions and finished login counters are swept at start and then hourly.
+  // Expired sessions, finished login counters and old tombstones of deleted works are swept at
+  // start and then hourly.
+  const forgetDeletes = () => store.works.forgetDeletes(clock() - config.worksTombstoneMs);
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await accounts.prepare();
     await accounts.sweep();
+    await forgetDeletes();
     sweeper = setInterval(() => {
       accounts.sweep().catch((error: unknown) => app.log.error({ err: error }, "session sweep failed"));
+      forgetDeletes().catch((error: unknown) => app.log.error({ err: error }, "tombstone sweep failed"));
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
   });
