@@ -15,6 +15,7 @@ import { RefJobWaits } from "./images/ref_job_waits";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
 import { blobStorePlugin } from "./plugins/blob_store";
+import { contentEncoding } from "./plugins/content_encoding";
 import { apiCors } from "./plugins/cors";
 import { answerClientError, installShutdownAnswer } from "./plugins/edge";
 import { imageMakerPlugin } from "./plugins/image_maker";
@@ -122,6 +123,7 @@ async function assemble(
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
   mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
+  await app.register(contentEncoding);
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
   // Expired sessions, finished login counters and old tombstones of deleted works are swept at

@@ -114,6 +114,10 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
       return errors.unsupportedMediaType();
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
       return errors.lengthMismatch();
+    // The inflater of a compressed body: not gzip, or cut short.
+    case "Z_DATA_ERROR":
+    case "Z_BUF_ERROR":
+      return errors.invalidEncoding();
     default:
       break;
   }
