@@ -127,63 +127,53 @@ const SIMPLE_ESCAPES = new Set([QUOTE, BACKSLASH, 0x2f, 0x62, 0x66, 0x6e, 0x72, 
 
 const PROTO_KEY = Buffer.from('"__proto__"');
 
-/** The bytes a string's walk stops at: its closing quote, an escape, and the control characters JSON refuses. */
-const STOPS = new Uint8Array(256);
-for (let b = 0; b < 0x20; b++) STOPS[b] = 1;
-STOPS[QUOTE] = 1;
-STOPS[BACKSLASH] = 1;
-
-const CONTROL = /[\u0000-\u001f]/;
-
 /**
  * Where the walk of the current text stands on its escapes and control characters, so that texts
- * are walked with the native searches: the next backslash at or after the last string's start,
- * and whether the text holds any control character at all (the app's compact JSON holds none).
+ * are walked with the native searches: the next backslash at or after the last string's start
+ * (the text's length when there is none), and whether the text holds any control character at
+ * all (the app's compact JSON holds none).
  */
 const texts = { nextBackslash: -1, controls: false };
 
 function startTexts(bytes: Buffer): void {
   texts.nextBackslash = -1;
-  texts.controls = CONTROL.test(bytes.toString("latin1"));
+  // One native search per control character is a fraction of a walk over every byte.
+  texts.controls = false;
+  for (let b = 0; b < 0x20 && !texts.controls; b++) texts.controls = bytes.indexOf(b) >= 0;
 }
 
 /** The index just past the string whose opening quote is at `start`; refuses what JSON.parse refuses. */
 function stringEnd(bytes: Buffer, start: number): number {
-  const from = start + 1;
-  if (texts.nextBackslash < from && texts.nextBackslash !== bytes.length) {
-    const next = bytes.indexOf(BACKSLASH, from);
-    texts.nextBackslash = next < 0 ? bytes.length : next;
-  }
-  const quote = bytes.indexOf(QUOTE, from);
+  let from = start + 1;
+  let quote = bytes.indexOf(QUOTE, from);
   if (quote < 0) throw new Malformed();
-  if (texts.nextBackslash < quote) return escapedStringEnd(bytes, from);
   escaped = false;
-  if (texts.controls)
-    for (let j = from; j < quote; j++) if ((bytes[j] as number) < 0x20) throw new Malformed();
-  return quote + 1;
-}
-
-/** `stringEnd` of a string that holds an escape, walked byte by byte from `from`. */
-function escapedStringEnd(bytes: Buffer, from: number): number {
-  const n = bytes.length;
-  let j = from;
-  escaped = true;
   for (;;) {
-    while (j < n && STOPS[bytes[j] as number] === 0) j += 1;
-    if (j >= n) throw new Malformed();
-    const b = bytes[j] as number;
-    if (b === QUOTE) return j + 1;
-    if (b !== BACKSLASH) throw new Malformed();
-    const e = bytes[j + 1] ?? 0;
+    if (texts.nextBackslash < from) {
+      const next = bytes.indexOf(BACKSLASH, from);
+      texts.nextBackslash = next < 0 ? bytes.length : next;
+    }
+    const backslash = texts.nextBackslash;
+    if (backslash > quote) break;
+    escaped = true;
+    const e = bytes[backslash + 1] ?? 0;
     if (e === 0x75) {
-      for (let k = j + 2; k < j + 6; k++) if (!isHex(bytes[k] ?? 0)) throw new Malformed();
-      j += 6;
+      for (let k = backslash + 2; k < backslash + 6; k++) if (!isHex(bytes[k] ?? 0)) throw new Malformed();
+      from = backslash + 6;
     } else if (SIMPLE_ESCAPES.has(e)) {
-      j += 2;
+      from = backslash + 2;
     } else {
       throw new Malformed();
     }
+    // The quote found was escaped: the string goes on.
+    if (quote < from) {
+      quote = bytes.indexOf(QUOTE, from);
+      if (quote < 0) throw new Malformed();
+    }
   }
+  if (texts.controls)
+    for (let j = start + 1; j < quote; j++) if ((bytes[j] as number) < 0x20) throw new Malformed();
+  return quote + 1;
 }
 
 function numberEnd(bytes: Buffer, start: number): number {
@@ -228,16 +218,8 @@ function isProtoKey(bytes: Buffer, start: number, end: number): boolean {
   return end - start === PROTO_KEY.length && bytes.subarray(start, end).equals(PROTO_KEY);
 }
 
-/** The roles whose keys are read as text. */
-const READS_KEYS = new Set([
-  Role.Request,
-  Role.Work,
-  Role.Bible,
-  Role.Outline,
-  Role.Scripts,
-  Role.Packs,
-  Role.Pack,
-]);
+/** Whether a container of this role has its keys read as text (the counted arrays and the rest do not). */
+const readsKeys = (role: Role) => role !== Role.Other && role < Role.OutlineEpisodes;
 
 /**
  * The walk itself. `root` is the role of the top-level value when it is an object: a save request
@@ -418,7 +400,7 @@ function walk(bytes: Buffer, root: Role.Request | Role.Work) {
     const end = stringEnd(bytes, at);
     if (isProtoKey(bytes, at, end)) throw new ProtoKey();
     frame.count += 1;
-    if (READS_KEYS.has(frame.role)) {
+    if (readsKeys(frame.role)) {
       const key = keyText(bytes, at, end);
       frame.key = key;
       if (frame.role === Role.Bible && notes) notes.bibleKeys += 1;

@@ -39,7 +39,8 @@ const works = fc
   .record(
     {
       id: member(fc.string({ minLength: 1, maxLength: 20 })),
-      title: member(fc.string()),
+      // Any code units: control characters and lone surrogates travel escaped.
+      title: member(fc.string({ unit: "binary" })),
       createdAt: member(fc.oneof(fc.integer(), fc.integer().map(String), fc.double())),
       bible: member(
         fc.record(
@@ -74,13 +75,15 @@ describe("reading a pushed work in one pass", () => {
       fc.property(works, fc.option(fc.nat(), { nil: undefined }), (work, base) => {
         const text = JSON.stringify(base === undefined ? { work } : { baseRevision: base, work });
         const bytes = Buffer.from(text);
+        // The work as the app would read it back (JSON has no -0, for one).
+        const sent = (JSON.parse(text) as { work: typeof work }).work;
         const { probe, work: facts } = scanSave(bytes);
-        expect(facts?.card).toEqual(modelCard(work));
-        expect(facts?.createdAt).toBe(Work.fromJson(work).createdAt);
-        expect(facts?.id).toEqual(work.id);
+        expect(facts?.card).toEqual(modelCard(sent));
+        expect(facts?.createdAt).toBe(Work.fromJson(sent).createdAt);
+        expect(facts?.id).toEqual(sent.id);
         expect(bytes.subarray(...(facts?.span ?? [0, 0])).toString()).toBe(JSON.stringify(work));
         expect(probe).toEqual({
-          work: work.id === undefined ? {} : { id: work.id },
+          work: sent.id === undefined ? {} : { id: sent.id },
           ...(base === undefined ? {} : { baseRevision: base }),
         });
       }),
