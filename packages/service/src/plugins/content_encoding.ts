@@ -18,7 +18,7 @@ const hasBody = (headers: Record<string, string | string[] | undefined>) =>
  */
 export const contentEncoding = fp(
   async (app) => {
-    app.addHook("preParsing", async (request, _reply, payload) => {
+    app.addHook("preParsing", async (request, reply, payload) => {
       const header = request.headers["content-encoding"];
       if (header === undefined || !hasBody(request.headers)) return payload;
       const encoding = header.trim().toLowerCase();
@@ -29,8 +29,10 @@ export const contentEncoding = fp(
         inflated.receivedEncodedLength += chunk.length;
       });
       payload.on("error", (error) => inflated.destroy(error));
-      // A refused body is not read on; its inflater must not wait for it.
-      request.raw.once("close", () => inflated.destroy());
+      // Once answered (a refused body is not read on) or hung up, nothing waits for the inflater.
+      // Not on the request's own close: that comes as soon as its body is read, before the
+      // inflater has given out its last bytes.
+      reply.raw.once("close", () => inflated.destroy());
       return payload.pipe(inflated);
     });
   },

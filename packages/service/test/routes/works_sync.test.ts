@@ -352,6 +352,21 @@ describe("compressed bodies", () => {
     expect((await one(t, headers, "z")).body).toBe(`{"revision":1,"work":${JSON.stringify(work)}}`);
   });
 
+  it("takes a gzip body over a real connection, where the request ends before the inflater does", async () => {
+    const t = await buildTestApp();
+    const { headers } = await t.userSession();
+    const origin = await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const work = aLargeWork(100_000, "z");
+    const sent = gzipped(headers, { work, baseRevision: 0 });
+    const res = await fetch(`${origin}${API}/works`, {
+      method: "POST",
+      headers: sent.headers,
+      body: sent.payload,
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, revision: 1 });
+  });
+
   it("refuses a body that inflates past the limit with 413, a small bomb too", async () => {
     const t = await buildTestApp({
       env: { SCREENPLAY_BODY_LIMIT: "65536", SCREENPLAY_WORKS_BODY_LIMIT: "262144" },
