@@ -74,7 +74,7 @@ const LAYERS = {
       project: ["writer/writer.ts", "errors.ts", "schemas"],
       releases: ["store", "config", "errors.ts", "schemas"],
       meta: ["schemas"],
-      works: ["errors.ts", "schemas"],
+      works: ["errors.ts", "schemas", "json"],
       routes: [
         "generation",
         "auth",

@@ -3,12 +3,14 @@
 // ratio is what the service key, the session, validation, storage or the writer cost on top of
 // HTTP itself. The pairs are measured in interleaved rounds (bare and real back to back, the order
 // alternating), and each figure is the median of its rounds' ratios, so a slow moment of a shared
-// machine weighs on both sides of one round and on few rounds. Loopback only.
+// machine weighs on both sides of one round and on few rounds. Loopback only. A save is measured
+// twice: against a bare route that parses the JSON as Fastify does by default, and against one
+// that takes the same bytes without parsing them at all.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply } from "fastify";
 import { figure, median } from "../../../scripts/bench_verdict.mjs";
 import { buildApp } from "../src/app";
 import { Accounts } from "../src/auth/accounts";
@@ -34,6 +36,8 @@ interface Pair {
   /** The bare server's route; it answers `answer`. */
   bare: Request;
   answer: Buffer;
+  /** The bare route takes the body's bytes as they came, without parsing them. */
+  unparsed?: boolean;
 }
 
 const input = {
@@ -126,6 +130,14 @@ try {
       bare: { method: "POST", path: "/works", body: pushBody },
       answer: Buffer.alloc(0),
     },
+    {
+      name: "POST /api/works (300 KB) unparsed",
+      target: 0.3,
+      real: { method: "POST", path: "/works", body: pushBody },
+      bare: { method: "POST", path: "/works-unparsed", body: pushBody },
+      answer: Buffer.alloc(0),
+      unparsed: true,
+    },
   ];
   // BENCH_ONLY=session (a part of the figure's name) measures only the matching figures.
   const only = process.env.BENCH_ONLY;
@@ -141,10 +153,22 @@ try {
   // The bare server: Fastify's defaults, the same body limits, one route per pair.
   const bare = Fastify({ bodyLimit: config.worksBodyLimit });
   for (const pair of pairs) {
-    bare.route({
+    const route = {
       method: pair.bare.method,
       url: `/screenplay-api/api${pair.bare.path}`,
-      handler: async (_request, reply) => reply.type("application/json; charset=utf-8").send(pair.answer),
+      handler: async (_request: unknown, reply: FastifyReply) =>
+        reply.type("application/json; charset=utf-8").send(pair.answer),
+    };
+    if (!pair.unparsed) {
+      bare.route(route);
+      continue;
+    }
+    await bare.register(async (scope) => {
+      scope.removeContentTypeParser("application/json");
+      scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) =>
+        done(null, body),
+      );
+      scope.route(route);
     });
   }
   const bareBase = await listen(bare);
@@ -189,7 +213,7 @@ try {
     const r = rates[i];
     if (!r) continue;
     console.log(
-      `  ${pair.name.padEnd(26)} ${median(r.real).toFixed(0).padStart(7)} req/s   bare ${median(r.bare).toFixed(0).padStart(7)} req/s   ratios ${r.ratio.map((x) => x.toFixed(2)).join(" ")}`,
+      `  ${pair.name.padEnd(36)} ${median(r.real).toFixed(0).padStart(7)} req/s   bare ${median(r.bare).toFixed(0).padStart(7)} req/s   ratios ${r.ratio.map((x) => x.toFixed(2)).join(" ")}`,
     );
   }
   for (const [i, pair] of pairs.entries())

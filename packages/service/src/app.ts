@@ -18,6 +18,7 @@ import { RefJobWaits } from "./images/ref_job_waits";
 import { RefJobWorker } from "./images/ref_job_worker";
 import { appKeyCheck } from "./plugins/app_key";
 import { blobStorePlugin } from "./plugins/blob_store";
+import { contentEncoding } from "./plugins/content_encoding";
 import { apiCors } from "./plugins/cors";
 import { answerClientError, installShutdownAnswer } from "./plugins/edge";
 import { imageMakerPlugin } from "./plugins/image_maker";
@@ -36,6 +37,7 @@ import { refImageRoutes } from "./routes/ref_images";
 import { releasesRoutes } from "./routes/releases";
 import { sessionRoutes } from "./routes/session";
 import { worksRoutes } from "./routes/works";
+import { worksSyncRoutes } from "./routes/works_sync";
 import { validatorCompiler } from "./schemas/validator";
 import { createStore, type Database, openDatabase } from "./store";
 import { secureServiceFiles } from "./store/data_dir";
@@ -149,15 +151,20 @@ async function assemble(
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
   const releases = await openReleaseShelf(config, store.releases);
   app.addHook("onClose", async () => releases.close());
+  await app.register(contentEncoding);
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
-  // Expired sessions and finished login counters are swept at start and then hourly.
+  // Expired sessions, finished login counters and old tombstones of deleted works are swept at
+  // start and then hourly.
+  const forgetDeletes = () => store.works.forgetDeletes(clock() - config.worksTombstoneMs);
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await accounts.prepare();
     await accounts.sweep();
+    await forgetDeletes();
     sweeper = setInterval(() => {
       accounts.sweep().catch((error: unknown) => app.log.error({ err: error }, "session sweep failed"));
+      forgetDeletes().catch((error: unknown) => app.log.error({ err: error }, "tombstone sweep failed"));
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
   });
@@ -231,6 +238,7 @@ async function assemble(
         quota: { maxCount: config.worksMaxCount, maxBytes: config.worksMaxBytes },
         clock,
       });
+      await api.register(worksSyncRoutes, { works: store.works });
       await api.register(metaRoutes);
       await api.register(releasesRoutes, {
         records: releases.records,

@@ -54,6 +54,9 @@ export const errors = {
   malformedRequest: () => new AppError(400, "INVALID_REQUEST", "请求格式无效"),
   invalidJson: () => new AppError(400, "INVALID_JSON", "请求内容不是有效的 JSON"),
   bodyTooLarge: () => new AppError(413, "BODY_TOO_LARGE", "请求内容过大"),
+  unsupportedEncoding: () =>
+    new AppError(415, "UNSUPPORTED_ENCODING", "请求内容的压缩方式不受支持，请使用 gzip"),
+  invalidEncoding: () => new AppError(400, "INVALID_ENCODING", "请求内容的压缩数据已损坏"),
   unsupportedMediaType: () =>
     new AppError(415, "UNSUPPORTED_MEDIA_TYPE", "请求内容类型不受支持，请使用 JSON"),
   headersTooLarge: () => new AppError(431, "HEADERS_TOO_LARGE", "请求头过大"),
@@ -75,6 +78,9 @@ export const errors = {
       "作品的保存时间无效（应在 2000 年之后，且不晚于服务器时间一天），请检查设备时间后重新保存",
     ),
   workStale: () => new AppError(409, "WORK_STALE", "服务端已有这部作品更新的版本，本次上传未覆盖"),
+  workConflict: () => new AppError(409, "WORK_CONFLICT", "这部作品已在其他设备上更新，请先同步最新版本"),
+  workDeleted: () => new AppError(409, "WORK_DELETED", "这部作品已在其他设备上删除，本次上传未恢复它"),
+  workNotFound: () => new AppError(404, "WORK_NOT_FOUND", "作品不存在或已删除"),
   worksQuotaCount: (maxCount: number) =>
     new AppError(409, "WORKS_QUOTA_COUNT", `作品数量已达上限（${maxCount} 部），请先删除不需要的作品`),
   worksQuotaBytes: (maxBytes: number) =>
@@ -149,6 +155,10 @@ function fromFastifyError(error: FastifyError): AppError | undefined {
       return errors.unsupportedMediaType();
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
       return errors.lengthMismatch();
+    // The inflater of a compressed body: not gzip, or cut short.
+    case "Z_DATA_ERROR":
+    case "Z_BUF_ERROR":
+      return errors.invalidEncoding();
     default:
       break;
   }

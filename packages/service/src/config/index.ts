@@ -37,6 +37,8 @@ export interface ServiceConfig {
   worksMaxCount: number;
   /** Bytes all works of one user may take together. */
   worksMaxBytes: number;
+  /** How long a deleted work's id is remembered, so no device brings it back. */
+  worksTombstoneMs: number;
   writer: "offline" | "model";
   /** The model server's settings when `writer` is "model". */
   model?: ModelSettings | undefined;
@@ -170,6 +172,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceCo
     worksBodyLimit: settings.SCREENPLAY_WORKS_BODY_LIMIT,
     worksMaxCount: settings.SCREENPLAY_WORKS_MAX_COUNT,
     worksMaxBytes: settings.SCREENPLAY_WORKS_MAX_BYTES,
+    worksTombstoneMs: settings.SCREENPLAY_WORKS_TOMBSTONE_DAYS * DAY_MS,
     writer,
     model,
     writerDelayMs: settings.SCREENPLAY_WRITER_DELAY_MS,

@@ -65,6 +65,7 @@ export const ServiceEnv = Type.Object({
   SCREENPLAY_WORKS_BODY_LIMIT: Setting.whole(8 * MIB, 1024, 1024 * MIB),
   SCREENPLAY_WORKS_MAX_COUNT: Setting.whole(500, 1, 1_000_000),
   SCREENPLAY_WORKS_MAX_BYTES: Setting.whole(100 * MIB, 1024, 1024 * 1024 * MIB),
+  SCREENPLAY_WORKS_TOMBSTONE_DAYS: Setting.whole(180, 1, 36_500),
   SCREENPLAY_WRITER_DELAY_MS: Setting.whole(0, 0, 600_000),
   /** Unset: shared among the processes by the loader. */
   SCREENPLAY_WRITER_THREADS: Type.Optional(Type.Integer({ minimum: 0, maximum: 64 })),

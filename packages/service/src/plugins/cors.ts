@@ -3,7 +3,7 @@ import { SESSION_HEADER } from "./session";
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
   "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
-  "access-control-allow-headers": `Authorization, Content-Type, ${SESSION_HEADER}`,
+  "access-control-allow-headers": `Authorization, Content-Type, Content-Encoding, ${SESSION_HEADER}`,
   "access-control-max-age": "600",
 };
 

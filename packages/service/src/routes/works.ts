@@ -1,12 +1,26 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { TypeCompiler } from "@sinclair/typebox/compiler";
 import type { FastifyRequest } from "fastify";
 import { type AppError, errors } from "../errors";
 import { currentUser, sessionRequired } from "../plugins/session";
-import { OkAnswer } from "../schemas/common";
-import { PushWorkRequest, WorkIdParams } from "../schemas/works";
-import type { SaveOutcome, WorkEntry, WorksQuota, WorksRepository } from "../store/repositories/works";
-import { workCreatedAt } from "../works/created_at";
+import { problemWith } from "../schemas/validator";
+import {
+  DeleteWorkAnswer,
+  DeleteWorkQuery,
+  PushWorkAnswer,
+  PushWorkRequest,
+  WorkIdParams,
+} from "../schemas/works";
+import type {
+  SaveRefusal,
+  StoredWork,
+  WorkEntry,
+  WorksQuota,
+  WorksRepository,
+} from "../store/repositories/works";
+import { editTimeWithin } from "../works/created_at";
+import { CARD_VERSION, scanSave } from "../works/pushed_work";
 
 export interface WorksRoutesOptions {
   works: WorksRepository;
@@ -22,10 +36,14 @@ const LIST_END = Buffer.from("]}");
 /** Bodies read from the database at a time while a long list is sent. */
 const BATCH_BYTES = 4 * 1024 * 1024;
 
-function refusal(outcome: Exclude<SaveOutcome, "saved">, quota: WorksQuota): AppError {
+function refusal(outcome: SaveRefusal, quota: WorksQuota): AppError {
   switch (outcome) {
     case "stale":
       return errors.workStale();
+    case "conflict":
+      return errors.workConflict();
+    case "deleted":
+      return errors.workDeleted();
     case "too-many":
       return errors.worksQuotaCount(quota.maxCount);
     case "too-large":
@@ -33,16 +51,35 @@ function refusal(outcome: Exclude<SaveOutcome, "saved">, quota: WorksQuota): App
   }
 }
 
+const checkPush = TypeCompiler.Compile(PushWorkRequest);
+
 /**
- * The pushed work's bytes as the app sent them (the schema has checked them): kept as they are,
- * they come back exactly so, and no work is ever serialised again, however it nests.
+ * The pushed work as it is stored: its bytes as the app sent them, kept as they are, so they come
+ * back exactly so and no work is ever serialised again, however it nests; beside them what the
+ * one pass over the request found (the id, the edit time, the card). Throws the one error shape.
  */
-function receivedWork(request: FastifyRequest): Buffer {
-  const raw = request.rawJson;
-  // Found by the body parser's one pass over the bytes.
-  const span = request.rawJsonMembers?.get("work");
-  if (!raw || !span) throw new Error("pushed work without its received bytes");
-  return raw.subarray(span[0], span[1]);
+function receivedWork(
+  request: FastifyRequest,
+  now: number,
+): { work: StoredWork; baseRevision: number | undefined } {
+  const body = request.body;
+  // Plain text is read as a text, and fails the schema as every route's does.
+  if (!(body instanceof Uint8Array)) throw errors.invalidRequest(problemWith(checkPush, body) ?? "");
+  const { bytes, probe, work } = scanSave(body);
+  const problem = problemWith(checkPush, probe);
+  if (problem !== undefined || !work) throw errors.invalidRequest(problem ?? "");
+  const { baseRevision } = probe as { baseRevision?: number };
+  const createdAt = editTimeWithin(work.createdAtValue, now);
+  if (createdAt === undefined) throw errors.workTimeInvalid();
+  return {
+    work: {
+      id: work.id as string,
+      createdAt,
+      body: bytes.subarray(work.span[0], work.span[1]),
+      summary: { version: CARD_VERSION, value: work.card },
+    },
+    baseRevision,
+  };
 }
 
 /** The entries split into runs of about `BATCH_BYTES`, each at least one work. */
@@ -66,6 +103,12 @@ function batches(entries: readonly WorkEntry[]): WorkEntry[][] {
 export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async (app, options) => {
   const { works, clock, quota } = options;
   const requireSession = sessionRequired(app);
+
+  // A save is read in one pass over its bytes (see `receivedWork`), never parsed into a value.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+    done(null, body);
+  });
 
   // The works are stored as UTF-8 JSON, so the list is assembled from their bytes as they are.
   // A long list is read and sent a few MB at a time, as the connection takes it, so its size
@@ -105,31 +148,31 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
     {
       preHandler: requireSession,
       bodyLimit: options.bodyLimit,
-      schema: { body: PushWorkRequest, response: { 200: OkAnswer } },
+      schema: { response: { 200: PushWorkAnswer } },
     },
     async (request) => {
-      const { work } = request.body;
       const now = clock();
-      const createdAt = workCreatedAt(work, now);
-      if (createdAt === undefined) throw errors.workTimeInvalid();
-      const outcome = await works.save(
-        currentUser(request).id,
-        { id: work.id, createdAt, body: receivedWork(request) },
-        now,
-        quota,
-      );
-      if (outcome !== "saved") throw refusal(outcome, quota);
-      return { ok: true as const };
+      const { work, baseRevision } = receivedWork(request, now);
+      const saved = await works.save(currentUser(request).id, work, now, quota, baseRevision);
+      if (saved.outcome !== "saved") throw refusal(saved.outcome, quota);
+      return { ok: true as const, revision: saved.revision };
     },
   );
 
   // Deleting a work that is not there (any more) succeeds: the app may retry or delete twice.
   app.delete(
     "/api/works/:id",
-    { preHandler: requireSession, schema: { params: WorkIdParams, response: { 200: OkAnswer } } },
+    {
+      preHandler: requireSession,
+      schema: { params: WorkIdParams, querystring: DeleteWorkQuery, response: { 200: DeleteWorkAnswer } },
+    },
     async (request) => {
-      await works.remove(currentUser(request).id, request.params.id);
-      return { ok: true as const };
+      const { id } = request.params;
+      const removed = await works.remove(currentUser(request).id, id, clock(), request.query.baseRevision);
+      if (removed.outcome === "conflict") throw errors.workConflict();
+      return removed.revision === undefined
+        ? { ok: true as const }
+        : { ok: true as const, revision: removed.revision };
     },
   );
 };

@@ -1,5 +1,5 @@
 import type { TSchema } from "@sinclair/typebox";
-import { TypeCompiler } from "@sinclair/typebox/compiler";
+import { type TypeCheck, TypeCompiler } from "@sinclair/typebox/compiler";
 import { type ValueError, ValueErrorType } from "@sinclair/typebox/errors";
 import { Value } from "@sinclair/typebox/value";
 import type { FastifySchemaCompiler } from "fastify";
@@ -33,6 +33,17 @@ export function problemOf(error: ValueError): string {
     default:
       return "类型或取值不对";
   }
+}
+
+/**
+ * What the schema finds wrong with a value read apart from Fastify's validation, worded as a
+ * schema failure of the request is ("字段 work.id 不能为空"); undefined when it fits.
+ */
+export function problemWith<T extends TSchema>(check: TypeCheck<T>, value: unknown): string | undefined {
+  if (check.Check(value)) return undefined;
+  const first = check.Errors(value).First();
+  const path = (first?.path ?? "").replace(/^\//, "").replaceAll("/", ".");
+  return `${path ? `字段 ${path} ` : "请求体"}${first ? problemOf(first) : "类型或取值不对"}`;
 }
 
 /**

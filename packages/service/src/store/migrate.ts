@@ -5,6 +5,7 @@ import * as workSizes from "./migrations/003_work_sizes";
 import * as refJobs from "./migrations/004_ref_jobs";
 import * as worksListIndex from "./migrations/005_works_list_index";
 import * as refImageSizes from "./migrations/006_ref_image_sizes";
+import * as worksSync from "./migrations/007_works_sync";
 import * as sharedByNodes from "./migrations/008_shared_by_nodes";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "004-ref-jobs": refJobs,
   "005-works-list-index": worksListIndex,
   "006-ref-image-sizes": refImageSizes,
+  "007-works-sync": worksSync,
   "008-shared-by-nodes": sharedByNodes,
 };
 

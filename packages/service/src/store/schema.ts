@@ -4,7 +4,9 @@ import type { RefJobsTable } from "./tables/ref_jobs";
 import type { ReleasesTable } from "./tables/releases";
 import type { SessionsTable } from "./tables/sessions";
 import type { UsersTable } from "./tables/users";
+import type { WorkTombstonesTable } from "./tables/work_tombstones";
 import type { WorksTable } from "./tables/works";
+import type { WorksRevisionsTable } from "./tables/works_revisions";
 
 /** Every table of the service, as Kysely sees it. */
 export interface Database {
@@ -15,4 +17,6 @@ export interface Database {
   ref_jobs: RefJobsTable;
   ref_job_holds: RefJobHoldsTable;
   releases: ReleasesTable;
+  works_revisions: WorksRevisionsTable;
+  work_tombstones: WorkTombstonesTable;
 }

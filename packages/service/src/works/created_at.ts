@@ -13,7 +13,18 @@ export const EDIT_TIME_AHEAD_MS = 86_400_000;
  * such as 1e20, so those are refused too rather than stored as a time the work never had.
  */
 export function workCreatedAt(work: Record<string, unknown>, now: number): number | undefined {
-  if (work.createdAt === undefined) return 0;
-  const time = jInt(work.createdAt, 0);
+  return editTimeWithin(work.createdAt, now);
+}
+
+/** The same reading of the member's value itself, as a save's one pass over its bytes finds it. */
+export function editTimeWithin(value: unknown, now: number): number | undefined {
+  if (value === undefined) return 0;
+  const time = jInt(value, 0);
   return time >= EARLIEST_EDIT_TIME && time <= now + EDIT_TIME_AHEAD_MS ? time : undefined;
+}
+
+/** A stored member read as a time, without the range a new save must keep. */
+export function createdAtOf(value: unknown): number {
+  const n = jInt(value, 0);
+  return Number.isSafeInteger(n) ? n : 0;
 }

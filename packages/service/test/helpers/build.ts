@@ -15,6 +15,8 @@
  * - `userSession(name?)`: `createUser` + `login`, resolves to `{ username, password, token, headers }`.
  * - `headers(token?)`: the app's request headers (service key, session when given, JSON type).
  * - `store`, `accounts`: the repositories and account service over the same database.
+ * - `restart()`: closes the app and its database and builds them again on the same data dir and
+ *   database, as a restarted service would be (`app`, `store` and `accounts` are replaced).
  * `options.env` overrides settings (environment variable names, as for `loadConfig`);
  * `options.deps` passes `AppDeps` such as `extraRoutes`.
  */
@@ -63,6 +65,7 @@ export interface TestApp {
   login(username: string, password?: string): Promise<string>;
   userSession(username?: string): Promise<TestSession>;
   headers(token?: string): Record<string, string>;
+  restart(): Promise<void>;
 }
 
 export interface TestAppOptions {
@@ -102,13 +105,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       this.now += ms;
     },
   };
-  const db = await openDatabase(config.database);
-  cleanups.push(() => db.destroy());
-  const store = createStore(db);
-  const accounts = new Accounts(store, config, () => clock.now);
-
-  const app = await buildApp(config, { ...options.deps, db, clock: () => clock.now });
-  cleanups.push(() => app.close());
+  let db = await openDatabase(config.database);
+  let store = createStore(db);
+  let accounts = new Accounts(store, config, () => clock.now);
+  let app = await buildApp(config, { ...options.deps, db, clock: () => clock.now });
+  cleanups.push(async () => {
+    await app.close();
+    await db.destroy();
+  });
   await app.ready();
 
   const headers = (token?: string): Record<string, string> => ({
@@ -135,7 +139,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     return (res.json() as { token: string }).token;
   };
 
-  return {
+  const testApp: TestApp = {
     app,
     config,
     dataDir,
@@ -151,5 +155,16 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       const token = await login(user.username, user.password);
       return { ...user, token, headers: headers(token) };
     },
+    async restart() {
+      await app.close();
+      await db.destroy();
+      db = await openDatabase(config.database);
+      store = createStore(db);
+      accounts = new Accounts(store, config, () => clock.now);
+      app = await buildApp(config, { ...options.deps, db, clock: () => clock.now });
+      await app.ready();
+      Object.assign(testApp, { app, store, accounts });
+    },
   };
+  return testApp;
 }

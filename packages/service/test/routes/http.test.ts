@@ -8,7 +8,8 @@ describe("HTTP surface", () => {
     ["a wrong method on a known path", "PUT", "/screenplay-api/api/works", 405, "METHOD_NOT_ALLOWED"],
     [
       "a wrong method on a path with a parameter",
-      "GET",
+      // GET reads the work; a work is never posted to its own path.
+      "POST",
       "/screenplay-api/api/works/abc",
       405,
       "METHOD_NOT_ALLOWED",

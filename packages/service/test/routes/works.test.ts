@@ -28,7 +28,7 @@ describe("works", () => {
     const work = aWork({ extra: { nested: [1, "二", null] } });
     const res = await push(t, headers, work);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.json()).toEqual({ ok: true, revision: 1 });
     expect(await list(t, headers)).toEqual([work]);
   });
 
@@ -80,7 +80,8 @@ describe("works", () => {
     for (let i = 0; i < 2; i++) {
       const res = await remove(t, headers, id);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ ok: true });
+      // Both times the revision of the one delete.
+      expect(res.json()).toEqual({ ok: true, revision: 2 });
     }
     expect(await list(t, headers)).toEqual([]);
   });

@@ -90,8 +90,8 @@ describe("group commit", () => {
     );
     other.exec("commit");
     const outcomes = await Promise.all(saves);
-    expect(outcomes.filter((o) => o === "saved")).toHaveLength(3);
-    expect(outcomes.filter((o) => o === "too-many")).toHaveLength(2);
+    expect(outcomes.filter((o) => o.outcome === "saved")).toHaveLength(3);
+    expect(outcomes.filter((o) => o.outcome === "too-many")).toHaveLength(2);
     expect(await store.works.entries("u1")).toHaveLength(3);
   });
 

@@ -36,16 +36,21 @@ describe("statements prepared once", () => {
           await store.works.upsert("u1", { id: "w", createdAt: i, body: Buffer.from(`{"n":${i}}`) }, T0);
           expect((await store.works.list("u1")).map(String)).toEqual([`{"n":${i}}`]);
         }
-        expect(await store.works.remove("u1", "w")).toBe(true);
-        expect(await store.works.remove("u1", "w")).toBe(false);
+        expect(await store.works.remove("u1", "w", T0)).toEqual({ outcome: "deleted", revision: 3 });
+        expect(await store.works.remove("u1", "w", T0)).toEqual({ outcome: "absent", revision: 3 });
         const names = await sql<{
           name: string;
         }>`select name from pg_prepared_statements order by name`.execute(connection);
         expect(names.rows.map((r) => r.name)).toEqual([
           "session_find",
           "session_touch",
+          "tombstone_find",
+          "tombstone_put",
           "works_list",
           "works_remove",
+          "works_revision_advance",
+          "works_revision_state",
+          "works_stored_revision",
           "works_upsert",
         ]);
       });

@@ -121,8 +121,8 @@ for (const { backend, skip } of backends) {
       await store.works.upsert("u1", { id: "a", createdAt: T0 + 20, body: Buffer.from('{"v":3}') }, T0 + 1);
       await store.works.upsert("u2", { id: "a", createdAt: T0, body: Buffer.from('{"v":4}') }, T0);
       expect(texts(await store.works.list("u1"))).toEqual(['{"v":3}', '{"v":2}']);
-      expect(await store.works.remove("u1", "a")).toBe(true);
-      expect(await store.works.remove("u1", "a")).toBe(false);
+      expect(await store.works.remove("u1", "a", T0)).toMatchObject({ outcome: "deleted" });
+      expect(await store.works.remove("u1", "a", T0)).toMatchObject({ outcome: "absent" });
       expect(texts(await store.works.list("u2"))).toEqual(['{"v":4}']);
     });
 
@@ -201,12 +201,14 @@ for (const { backend, skip } of backends) {
       const outcomes = await Promise.all(
         ["a", "b", "c", "d"].map((id) => store.works.save("u1", work(id, T0, "{}"), T0, quota)),
       );
-      expect(outcomes.sort()).toEqual(["saved", "saved", "too-many", "too-many"]);
+      expect(outcomes.map((o) => o.outcome).sort()).toEqual(["saved", "saved", "too-many", "too-many"]);
       const [first] = await store.works.entries("u1");
       const id = first?.id ?? "";
-      expect(await store.works.save("u1", work(id, T0 - 1, '{"old":1}'), T0, quota)).toBe("stale");
-      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":"12345"}'), T0, quota)).toBe("too-large");
-      expect(await store.works.save("u1", work(id, T0 + 1, '{"a":1}'), T0, quota)).toBe("saved");
+      const outcomeOf = async (stored: ReturnType<typeof work>) =>
+        (await store.works.save("u1", stored, T0, quota)).outcome;
+      expect(await outcomeOf(work(id, T0 - 1, '{"old":1}'))).toBe("stale");
+      expect(await outcomeOf(work(id, T0 + 1, '{"a":"12345"}'))).toBe("too-large");
+      expect(await outcomeOf(work(id, T0 + 1, '{"a":1}'))).toBe("saved");
       expect(texts([...(await store.works.bodies("u1", [id])).values()])).toEqual(['{"a":1}']);
       expect((await store.works.entries("u1")).map((e) => e.size).sort()).toEqual([2, 7]);
     });

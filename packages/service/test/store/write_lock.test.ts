@@ -24,7 +24,7 @@ it("waits for another process's write lock without holding up the event loop or 
   expect(settled).toBe(false);
 
   other.exec("commit");
-  expect(await saving).toBe("saved");
+  expect(await saving).toMatchObject({ outcome: "saved" });
   expect((await store.works.entries("u1")).map((e) => e.id).sort()).toEqual(["w1", "w2"]);
 });
 
@@ -32,7 +32,7 @@ const writes: [string, (store: Store) => Promise<unknown>][] = [
   ["a session's touch", (store) => store.sessions.touch("h", T0 + 60_000)],
   ["a new session", (store) => store.sessions.insert({ ...session, tokenHash: "h2" })],
   ["a logout", (store) => store.sessions.remove("h")],
-  ["a deleted work", (store) => store.works.remove("u1", "w1")],
+  ["a deleted work", (store) => store.works.remove("u1", "w1", T0)],
   ["a login's cleared counters", (store) => store.loginThrottle.clear("name-u1", ["", "a"])],
   ["a rehashed password", (store) => store.users.setPasswordHashById("u1", "$scrypt$y")],
 ];

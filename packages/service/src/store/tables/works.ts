@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /** One saved work of one user, kept as its JSON in UTF-8. */
 export interface WorksTable {
   user_id: string;
@@ -9,6 +11,16 @@ export interface WorksTable {
   body: Uint8Array;
   /** The body's length in bytes. */
   size: number;
+  /** The user's revision counter at the save that stored this body (the columns below have defaults). */
+  revision: Generated<number>;
+  /** Which rules made the summary below; 0 for a work stored before there were summaries. */
+  summary_version: Generated<number>;
+  title: Generated<string>;
+  episodes: Generated<number>;
+  scripts: Generated<number>;
+  shots: Generated<number>;
+  /** 1 when the work's bible is a non-empty object. */
+  has_bible: Generated<number>;
 }
 
 export const WORKS = "works" as const;
