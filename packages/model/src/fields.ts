@@ -2,7 +2,6 @@
 // by an AI model or by an older app, so any field may be missing, null, mistyped or absurdly long.
 // Every record reads its fields through these six functions; none of them ever throws.
 
-/** A JSON value as `JSON.parse` produces it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**

@@ -16,13 +16,11 @@ export class ChangeSignal<T = void> {
     };
   };
 
-  /** Calls every listener with `value`. */
   protected emit(value: T): void {
     // Copy so a listener that unsubscribes itself does not disturb the walk.
     for (const listener of [...this.#listeners]) listener(value);
   }
 
-  /** Forgets every listener. */
   protected unsubscribeAll(): void {
     this.#listeners.clear();
   }

@@ -1,6 +1,5 @@
 import { failureText } from "./failure_text";
 
-/** What copying needs: the clipboard and the toast. */
 export interface CopyDeps {
   readonly clipboard: { writeText(text: string): Promise<void> };
   toast(message: string, error?: boolean): void;

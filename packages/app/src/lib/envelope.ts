@@ -5,7 +5,6 @@ import { isJsonObject, tryParseJson } from "./json_text";
 
 /** The algorithm name written into every envelope; the only one this version reads. */
 export const ENVELOPE_ALG = "AES-256-GCM";
-/** The envelope format version. */
 export const ENVELOPE_VERSION = 1;
 
 /**

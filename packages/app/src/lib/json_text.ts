@@ -1,4 +1,3 @@
-/** A JSON object with text keys. */
 export type JsonObject = Record<string, unknown>;
 
 /** True for a JSON object (not an array, not null). */

@@ -26,7 +26,6 @@ export class Observable<T> extends ChangeSignal<T> {
   }
 }
 
-/** Adds `by` (default 1) to a counter observable. */
 export function bump(counter: Observable<number>, by = 1): void {
   counter.value = counter.value + by;
 }

@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { Observable } from "./observable";
 
-/** Reads an observable value in a React component and re-renders the component when it changes. */
 export function useObservable<T>(observable: Observable<T>): T {
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
   const read = useCallback(() => observable.value, [observable]);

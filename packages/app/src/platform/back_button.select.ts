@@ -20,7 +20,6 @@ class LazyNativeBackButton implements BackButton {
   }
 }
 
-/** The back key of the platform the app runs on. */
 export function chooseBackButton(): BackButton {
   return Capacitor.isNativePlatform() ? new LazyNativeBackButton() : new WebBackButton();
 }

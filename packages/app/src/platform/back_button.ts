@@ -1,4 +1,3 @@
-/** The device's back key. */
 export interface BackButton {
   /**
    * Takes the back key from the system so that it reaches the page as the document's "backbutton"

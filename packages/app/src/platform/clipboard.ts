@@ -1,4 +1,3 @@
-/** The system clipboard, for plain text. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
   readText(): Promise<string>;

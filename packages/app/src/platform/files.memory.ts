@@ -136,7 +136,6 @@ export class MemoryDirectory extends ByteDirectory {
   }
 }
 
-/** Both directories in memory. */
 export class MemoryFiles implements Files {
   readonly documents = new MemoryDirectory("documents");
   readonly temporary = new MemoryDirectory("temporary");

@@ -203,7 +203,6 @@ function checked(path: string): string {
   return path;
 }
 
-/** Both directories of the installed app. */
 export class NativeFiles implements Files {
   readonly documents = new NativeDirectory("documents");
   readonly temporary = new NativeDirectory("temporary");

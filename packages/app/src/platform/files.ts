@@ -1,7 +1,6 @@
 /** The two private directories of the app. */
 export type DirectoryName = "documents" | "temporary";
 
-/** Raised when a file that must exist does not. */
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`file not found: ${path}`);
@@ -37,7 +36,7 @@ export interface Directory {
    * large to hold in memory at once. Parent directories must exist.
    */
   openWriter(path: string): Promise<FileWriter>;
-  /** Deletes a file; true when it existed. */
+  /** True when the file existed. */
   delete(path: string): Promise<boolean>;
   exists(path: string): Promise<boolean>;
   /** Last modification time in milliseconds since the Unix epoch, or null when the file is missing. */
@@ -92,7 +91,6 @@ export function tempSibling(path: string): string {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-/** UTF-8 encoding of a text. */
 export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
@@ -168,7 +166,6 @@ export abstract class ByteDirectory implements Directory {
   }
 }
 
-/** The pieces joined into one array. */
 export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;

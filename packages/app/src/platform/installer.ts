@@ -3,7 +3,6 @@ export const INSTALL_CHANNEL = "vorela_screenplay/install";
 /** Name under which the native installer plugin is registered with Capacitor. */
 export const INSTALL_PLUGIN = "VorelaInstall";
 
-/** The system's package installer. */
 export interface Installer {
   /** False where there is no package installer to hand a package to (the web build). */
   readonly available: boolean;

@@ -1,4 +1,3 @@
-/** The screen orientation lock. */
 export interface Orientation {
   /** Restricts the screen to portrait and resolves when that has taken effect (or cannot be done). */
   lockPortrait(): Promise<void>;

@@ -78,5 +78,4 @@ export function memoryPlatform() {
   } satisfies Platform;
 }
 
-/** The concrete type returned by {@link memoryPlatform}. */
 export type MemoryPlatform = ReturnType<typeof memoryPlatform>;

@@ -1,7 +1,7 @@
 import { jMap, jStr } from "../fields";
 import { readRefImages, refImageList } from "./ref_image_key";
 
-/** The fields of a `CharacterCard`; texts default to "". */
+/** Texts default to "". */
 export interface CharacterCardProps {
   readonly refName?: string;
   readonly name?: string;
@@ -15,7 +15,7 @@ export interface CharacterCardProps {
   readonly refImages?: readonly string[];
 }
 
-/** The JSON form of a `CharacterCard`, keys in their written order. */
+/** Keys in their written order. */
 export type CharacterCardJson = {
   refName: string;
   name: string;
@@ -28,7 +28,6 @@ export type CharacterCardJson = {
   refImages: string[];
 };
 
-/** One character of the cast. */
 export class CharacterCard {
   /** The stable name scripts, shots and the exported project refer to the character by. */
   readonly refName: string;

@@ -1,7 +1,7 @@
 import { jMap, jStr } from "../fields";
 import { readRefImages, refImageList } from "./ref_image_key";
 
-/** The fields of a `LocationCard`; texts default to "". */
+/** Texts default to "". */
 export interface LocationCardProps {
   readonly refName?: string;
   readonly name?: string;
@@ -10,7 +10,7 @@ export interface LocationCardProps {
   readonly refImages?: readonly string[];
 }
 
-/** The JSON form of a `LocationCard`, keys in their written order. */
+/** Keys in their written order. */
 export type LocationCardJson = {
   refName: string;
   name: string;
@@ -44,7 +44,7 @@ export class LocationCard {
     });
   }
 
-  /** A copy whose reference images are `refImages` passed through the reference-image rule. */
+  /** `refImages` pass through the reference-image rule. */
   copyWith(changes: { readonly refImages?: readonly string[] }): LocationCard {
     return new LocationCard({
       ...this,

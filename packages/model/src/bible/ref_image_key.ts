@@ -1,6 +1,5 @@
 import { jStrs } from "../fields";
 
-/** The longest reference-image key accepted. */
 export const REF_IMAGE_KEY_MAX = 200;
 const REF_IMAGE_KEY = /^draws\/out\/[A-Za-z0-9._/-]+$/;
 

@@ -1,12 +1,10 @@
 import { jMap, jStr } from "../fields";
 
-/** The fields of a `SeasonBeat`. */
 export interface SeasonBeatProps {
   readonly range?: string;
   readonly beat?: string;
 }
 
-/** The JSON form of a `SeasonBeat`. */
 export type SeasonBeatJson = {
   range: string;
   beat: string;

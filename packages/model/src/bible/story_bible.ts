@@ -4,10 +4,9 @@ import { CharacterCard, type CharacterCardJson } from "./character_card";
 import { LocationCard, type LocationCardJson } from "./location_card";
 import { SeasonBeat, type SeasonBeatJson } from "./season_beat";
 
-/** The title of a series that has none yet. */
 export const UNTITLED_TITLE = "未命名短剧";
 
-/** The fields of a `StoryBible`; any left out take the record's defaults. */
+/** Any left out take the record's defaults. */
 export interface StoryBibleProps {
   readonly version?: number;
   readonly title?: string;
@@ -29,7 +28,7 @@ export interface StoryBibleProps {
   readonly createdAt?: string;
 }
 
-/** The JSON form of a `StoryBible`, keys in their written order. */
+/** Keys in their written order. */
 export type StoryBibleJson = {
   version: number;
   title: string;
@@ -121,7 +120,6 @@ export class StoryBible {
     });
   }
 
-  /** A copy with a new cast and/or new locations; every other field stays as it was. */
   copyWith(changes: {
     readonly characters?: readonly CharacterCard[];
     readonly locations?: readonly LocationCard[];

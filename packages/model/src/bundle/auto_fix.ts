@@ -1,6 +1,5 @@
 import { jMap, jStr } from "../fields";
 
-/** The fields of a `ProjectAutoFix`. */
 export interface ProjectAutoFixProps {
   readonly shotId?: string;
   readonly field?: string;
@@ -8,7 +7,6 @@ export interface ProjectAutoFixProps {
   readonly to?: string;
 }
 
-/** The JSON form of a `ProjectAutoFix`. */
 export type ProjectAutoFixJson = {
   shotId: string;
   field: string;

@@ -3,21 +3,19 @@ import { type JsonMap, jInt, jMap, jMaps, jStr, jStrs } from "../fields";
 import { plainText } from "../plain_text";
 import { appendScriptLines, dialogueText } from "./script_text";
 
-/** The fields of a `DialogueLine`. */
 export interface DialogueLineProps {
   readonly who?: string;
   readonly line?: string;
   readonly delivery?: string;
 }
 
-/** The JSON form of a `DialogueLine`. */
 export type DialogueLineJson = {
   who: string;
   line: string;
   delivery: string;
 };
 
-/** One spoken line. `who` and `line` are edited in place (name re-roll, scene card). */
+/** `who` and `line` are edited in place (name re-roll, scene card). */
 export class DialogueLine {
   /** The speaker. */
   who: string;
@@ -47,7 +45,7 @@ export class DialogueLine {
   }
 }
 
-/** The fields of a `Scene`; texts default to "". */
+/** Texts default to "". */
 export interface SceneProps {
   readonly id?: string;
   readonly beat?: string;
@@ -60,7 +58,7 @@ export interface SceneProps {
   readonly dialogue?: readonly DialogueLine[];
 }
 
-/** The JSON form of a `Scene`, keys in their written order. */
+/** Keys in their written order. */
 export type SceneJson = {
   id: string;
   beat: string;
@@ -73,7 +71,7 @@ export type SceneJson = {
   dialogue: DialogueLineJson[];
 };
 
-/** One scene of an episode. `action` is edited in place on the scene card. */
+/** `action` is edited in place on the scene card. */
 export class Scene {
   /** Identifier within the episode; shots refer to it through `sceneId`. */
   readonly id: string;
@@ -129,7 +127,6 @@ export class Scene {
   }
 }
 
-/** The fields of an `EpisodeScript`. */
 export interface EpisodeScriptProps {
   readonly version?: number;
   readonly no?: number;
@@ -138,7 +135,6 @@ export interface EpisodeScriptProps {
   readonly scenes?: readonly Scene[];
 }
 
-/** The JSON form of an `EpisodeScript`. */
 export type EpisodeScriptJson = {
   version: number;
   no: number;
@@ -147,7 +143,6 @@ export type EpisodeScriptJson = {
   scenes: SceneJson[];
 };
 
-/** The script of one episode. */
 export class EpisodeScript {
   readonly version: number;
   readonly no: number;

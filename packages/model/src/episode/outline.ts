@@ -18,7 +18,7 @@ export const BEAT_ROWS = [
   { label: "悬念", window: "最后 5-8s", key: "cliffhanger" },
 ] as const;
 
-/** The fields of an `EpisodeOutline`; texts default to "". */
+/** Texts default to "". */
 export interface EpisodeOutlineProps {
   readonly no?: number;
   readonly title?: string;
@@ -33,7 +33,7 @@ export interface EpisodeOutlineProps {
   readonly foreshadow?: string;
 }
 
-/** The JSON form of an `EpisodeOutline`, keys in their written order. */
+/** Keys in their written order. */
 export type EpisodeOutlineJson = {
   no: number;
   title: string;
@@ -120,13 +120,11 @@ export class EpisodeOutline {
   }
 }
 
-/** The fields of an `Outline`. */
 export interface OutlineProps {
   readonly version?: number;
   readonly episodes?: readonly EpisodeOutline[];
 }
 
-/** The JSON form of an `Outline`. */
 export type OutlineJson = {
   version: number;
   episodes: EpisodeOutlineJson[];

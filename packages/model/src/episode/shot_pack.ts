@@ -4,7 +4,7 @@ import { plainText } from "../plain_text";
 import { appendSheetLines, DEFAULT_SHOT_SECONDS } from "./sheet_text";
 import { DEFAULT_ASPECT_RATIO } from "./video_tool";
 
-/** The fields of a `Shot`; texts default to "". */
+/** Texts default to "". */
 export interface ShotProps {
   readonly id?: string;
   readonly index?: number;
@@ -22,7 +22,7 @@ export interface ShotProps {
   readonly prompt?: string;
 }
 
-/** The JSON form of a `Shot`, keys in their written order; `seconds` is text. */
+/** Keys in their written order; `seconds` is text. */
 export type ShotJson = {
   id: string;
   index: number;
@@ -119,7 +119,7 @@ export class Shot {
   }
 }
 
-/** The fields of a `ShotPack`; texts default to "". */
+/** Texts default to "". */
 export interface ShotPackProps {
   readonly version?: number;
   readonly no?: number;
@@ -132,7 +132,7 @@ export interface ShotPackProps {
   readonly shots?: readonly Shot[];
 }
 
-/** The JSON form of a `ShotPack`, keys in their written order. */
+/** Keys in their written order. */
 export type ShotPackJson = {
   version: number;
   no: number;

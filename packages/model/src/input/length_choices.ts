@@ -1,8 +1,6 @@
 // A series runs six to sixty episodes of one to three minutes each. The input step offers these
 // choices; the service accepts every one of them (and more, within what its writer can fill).
 
-/** The numbers of episodes the input step offers. */
 export const EPISODE_COUNT_CHOICES = [6, 12, 20, 24, 30, 40, 60] as const;
 
-/** The episode lengths, in seconds, the input step offers. */
 export const EPISODE_SECONDS_CHOICES = [60, 90, 120, 150, 180] as const;

@@ -45,7 +45,7 @@ export function readTemplateList(value: unknown): readonly ScreenplayTemplate[] 
   return served.length > 0 ? served : builtinTemplateList();
 }
 
-/** The fields of a `ScreenplayMeta`; any left out take the record's defaults. */
+/** Any left out take the record's defaults. */
 export interface ScreenplayMetaProps {
   readonly tropes?: readonly string[];
   readonly tones?: readonly string[];

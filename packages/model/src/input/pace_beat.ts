@@ -1,6 +1,5 @@
 import { jMap, jStr } from "../fields";
 
-/** The fields of a `PaceBeat`. */
 export interface PaceBeatProps {
   readonly label?: string;
   readonly window?: string;
@@ -9,7 +8,6 @@ export interface PaceBeatProps {
 
 /** One beat of the five-beat pacing guide. */
 export class PaceBeat {
-  /** The beat's name. */
   readonly label: string;
   /** Its time window within an episode, such as "0-3s". */
   readonly window: string;

@@ -8,7 +8,7 @@ export const DEFAULT_EPISODE_SECONDS = 90;
 /** A template id longer than this is cut. */
 export const TEMPLATE_ID_MAX = 40;
 
-/** The fields of a `ProjectInput`; any left out take the record's defaults. */
+/** Any left out take the record's defaults. */
 export interface ProjectInputProps {
   readonly genre?: string;
   readonly trope?: string;
@@ -82,7 +82,6 @@ export class ProjectInput {
     });
   }
 
-  /** The JSON form; `templateId` only when one was chosen. */
   toJson(): ProjectInputJson {
     const json: ProjectInputJson = {
       genre: this.genre,

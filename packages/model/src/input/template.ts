@@ -24,7 +24,7 @@ export const TEMPLATE_LIMITS = {
   seedHook: 200,
 } as const;
 
-/** The fields of a `ScreenplayTemplate`; any left out take the record's defaults. */
+/** Any left out take the record's defaults. */
 export interface ScreenplayTemplateProps {
   readonly id?: string;
   readonly label?: string;
@@ -41,7 +41,7 @@ export interface ScreenplayTemplateProps {
   readonly hook?: string;
 }
 
-/** The JSON form of a `ScreenplayTemplate`, keys in their written order. */
+/** Keys in their written order. */
 export type ScreenplayTemplateJson = {
   id: string;
   label: string;

@@ -20,7 +20,6 @@ function list<T>(value: unknown, read: (m: unknown) => T): T[] {
   return jMaps(value).slice(0, LEDGER_LIST_MAX).map(read);
 }
 
-/** The JSON form of a `LedgerPerson`. */
 export type LedgerPersonJson = {
   ref: string;
   name: string;
@@ -90,7 +89,6 @@ export class LedgerPerson {
   }
 }
 
-/** The JSON form of a `LedgerSecret`. */
 export type LedgerSecretJson = { secret: string; knownBy: string[]; since: number };
 
 /** A secret and the people (by name) who know it. */
@@ -118,7 +116,6 @@ export class LedgerSecret {
   }
 }
 
-/** The JSON form of a `LedgerObject`. */
 export type LedgerObjectJson = { object: string; holder: string; where: string; since: number };
 
 /** Where a key object is, and in whose hands. */
@@ -158,7 +155,6 @@ export class LedgerObject {
   }
 }
 
-/** The JSON form of a `LedgerRelationship`. */
 export type LedgerRelationshipJson = { a: string; b: string; bond: string; since: number };
 
 /** What two people are to each other, by name ("前夫", "盟友", "反目"). */
@@ -195,7 +191,6 @@ export class LedgerRelationship {
 /** What a ledger thread is: a question the story raised, or a promise someone made. */
 export type LedgerThreadKind = "thread" | "promise";
 
-/** The JSON form of a `LedgerThread`. */
 export type LedgerThreadJson = {
   kind: LedgerThreadKind;
   text: string;
@@ -248,7 +243,6 @@ export class LedgerThread {
   }
 }
 
-/** The JSON form of a `LedgerDeadline`. */
 export type LedgerDeadlineJson = { event: string; due: string; heldIn: number };
 
 /** An event the story is counting down to ("行业大赛", due "三天后"), and when it took place. */
@@ -279,7 +273,7 @@ export class LedgerDeadline {
   }
 }
 
-/** The JSON form of a `ContinuityLedger`, keys in their written order. */
+/** Keys in their written order. */
 export type ContinuityLedgerJson = {
   version: number;
   through: number;
@@ -291,7 +285,7 @@ export type ContinuityLedgerJson = {
   deadlines: LedgerDeadlineJson[];
 };
 
-/** The fields of a `ContinuityLedger`; lists left out are empty. */
+/** Lists left out are empty. */
 export interface ContinuityLedgerProps {
   readonly version?: number;
   readonly through?: number;

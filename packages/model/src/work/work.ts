@@ -35,7 +35,7 @@ export type WorkJson = {
   ledger?: JsonMap;
 };
 
-/** The fields of a `Work`; members are raw JSON objects, any left out are empty. */
+/** Members are raw JSON objects; any left out are empty. */
 export interface WorkProps {
   readonly id?: string;
   readonly title?: string;

@@ -130,10 +130,7 @@ function database(url: string, schema: string, dataDir: string, cwd: string): Da
   return { kind: "postgres", url, schema };
 }
 
-/**
- * Reads and validates the service settings from environment variables.
- * Throws `ConfigError` with a message naming the bad variable.
- */
+/** Throws `ConfigError` with a message naming the bad variable. */
 export function loadConfig(env: Env, options: LoadConfigOptions = {}): ServiceConfig {
   const cwd = options.cwd ?? process.cwd();
   const settings = readSettings(options.requireAppKeys === false ? CommandLineEnv : ServiceEnv, env);

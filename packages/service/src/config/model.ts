@@ -106,7 +106,7 @@ function modelWindow(contextTokens: number, maxOutputTokens: number): ModelWindo
   return { contextTokens, maxOutputTokens };
 }
 
-/** Reads the model-backed writer's settings; throws `ConfigError` naming the bad variable. */
+/** Throws `ConfigError` naming the bad variable. */
 export function loadModelSettings(env: Env): ModelSettings {
   const settings = readSettings(ModelEnv, env);
   const model = settings.SCREENPLAY_MODEL;

@@ -37,7 +37,6 @@ export class Rng {
     this.state = seed >>> 0;
   }
 
-  /** A generator seeded from any JSON-like value. */
   static from(value: unknown): Rng {
     return new Rng(hash32(canonicalJson(value)));
   }

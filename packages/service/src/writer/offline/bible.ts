@@ -152,7 +152,7 @@ function worldOf(facts: PremiseFacts, locations: readonly LocationJson[]): strin
   return parts.length > 0 ? `${parts.join("；")}。` : "";
 }
 
-/** Writes a story bible from a project input. Deterministic except for `createdAt`. */
+/** Deterministic except for `createdAt`. */
 export function writeBible(input: ProjectInputJson, findTemplate: TemplateLookup, now: Date): BibleJson {
   const template = input.templateId ? findTemplate(input.templateId) : undefined;
   const premise = input.premise.trim() || template?.premise || "";

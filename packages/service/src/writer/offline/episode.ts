@@ -127,7 +127,6 @@ function introduce(ctx: StoryContext, action: string, seen: Set<string>): string
   return out;
 }
 
-/** Writes one episode's script from bible, outline entry, earlier digests and the instruction. */
 export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
   const ctx = contextFromBible(req.bible);
   const plan = seasonPlan(ctx)[req.no - 1];

@@ -13,7 +13,6 @@ const PLOTS: Record<FamilyId, PlotBank> = {
   xianxia: xianxiaPlot,
 };
 
-/** The plot bank of a family. */
 export function plotBank(id: FamilyId): PlotBank {
   return PLOTS[id];
 }
@@ -47,7 +46,6 @@ export interface FamilyHints {
   category?: string;
 }
 
-/** Which genre family a story belongs to, from what the request tells about it. */
 export function detectFamily(hints: FamilyHints): FamilyId {
   const byCategory = hints.category ? CATEGORY_FAMILY[hints.category] : undefined;
   if (byCategory) return byCategory;

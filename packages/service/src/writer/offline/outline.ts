@@ -72,7 +72,6 @@ export function outlineEntries(bible: BibleJson, ctx = contextFromBible(bible)):
   });
 }
 
-/** Writes the outline of every episode of the bible. */
 export function writeOutline(bible: BibleJson): OutlineJson {
   return { version: 1, episodes: outlineEntries(bible) };
 }

@@ -37,6 +37,7 @@ export interface PremiseFacts {
   event: string;
 }
 
+/** A small animal as the lead of a children's story ("一只小松鼠"). */
 const ANIMAL_LEAD = /^(?:有)?一(?:只|头|条)([\u4e00-\u9fa5]{1,3}?)(?=想|要|在|发现|决定|和|与|梦想|住|，|的)/;
 
 /** What may follow a name in a premise: a verb or a joining word, never more of a word. */

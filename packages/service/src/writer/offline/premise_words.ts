@@ -142,7 +142,6 @@ export const LEAD_WORDS = [
   "店主",
 ].sort((a, b) => b.length - a.length);
 
-/** A small animal as the lead of a children's story ("一只小松鼠"). */
 /** Things a story turns on, with the measure word they are counted by; longer names first. */
 export const OBJECTS: readonly (readonly [string, string])[] = (
   [

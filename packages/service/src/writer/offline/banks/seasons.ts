@@ -14,7 +14,6 @@ const SEASONS: Record<FamilyId, SeasonBank> = {
   xianxia: xianxiaSeason,
 };
 
-/** The season material of a family. */
 export function seasonBank(id: FamilyId): SeasonBank {
   return SEASONS[id];
 }

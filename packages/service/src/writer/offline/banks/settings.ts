@@ -460,7 +460,6 @@ const apocalypse: SettingBank = {
 
 const SETTINGS: Record<SettingId, SettingBank> = { urban, kids, rural, xianxia, apocalypse };
 
-/** The bank of names, looks and places for a setting. */
 export function settingBank(id: SettingId): SettingBank {
   return SETTINGS[id];
 }
