@@ -136,7 +136,9 @@ for (const { database, skip } of backends) {
       };
       const removeWork = async (id: string) => {
         const user = await t.store.users.findByName(username);
-        expect(await t.store.works.remove(user?.id ?? "", id, t.clock.now)).toMatchObject({ outcome: "deleted" });
+        expect(await t.store.works.remove(user?.id ?? "", id, t.clock.now)).toMatchObject({
+          outcome: "deleted",
+        });
       };
       // Read from the store: the session would have ended over the weeks the clock is moved.
       const kept = async (key: string) => {
