@@ -10,6 +10,7 @@ import { ProjectInput } from "../input/project_input";
 import { plainText, trimEndOfLines } from "../plain_text";
 import { type MicrosClock, platformMicros } from "./clock";
 import { formatDateLabel } from "./date_label";
+import { readWorkVersions, type WorkVersionsJson } from "./work_versions";
 
 /** The document kind every saved work is written with. */
 export const WORK_KIND = "screenplay-project-v1";
@@ -30,6 +31,8 @@ export type WorkJson = {
   packs: JsonMap;
   rewrites: JsonMap;
   lastEpisode: number;
+  /** Only written when some item keeps an earlier version. */
+  versions?: WorkVersionsJson;
 };
 
 /** The fields of a `Work`; members are raw JSON objects, any left out are empty. */
@@ -44,6 +47,7 @@ export interface WorkProps {
   readonly packs?: JsonMap;
   readonly rewrites?: JsonMap;
   readonly lastEpisode?: number;
+  readonly versions?: unknown;
 }
 
 /** The wizard's state from which a work is saved. */
@@ -58,6 +62,8 @@ export interface WorkProject {
   readonly packs: ReadonlyMap<number, ShotPack>;
   /** Rewrite notes (`text`, `label`) by episode number. */
   readonly rewrites: ReadonlyMap<number, JsonMap>;
+  /** Earlier versions of the bible, outline, scripts and packs (see `work_versions.ts`). */
+  readonly versions?: WorkVersionsJson | undefined;
 }
 
 function entriesByEpisode<T>(map: ReadonlyMap<number, T>, toJson: (value: T) => unknown): JsonMap {
@@ -88,6 +94,8 @@ export class Work {
   readonly rewrites: JsonMap;
   /** The episode the wizard was on at the last save. */
   readonly lastEpisode: number;
+  /** Earlier versions by item; empty for a work that keeps none (and then not written). */
+  readonly versions: WorkVersionsJson;
 
   constructor(props: WorkProps = {}) {
     this.id = jStr(props.id);
@@ -100,6 +108,7 @@ export class Work {
     this.packs = jMap(props.packs);
     this.rewrites = jMap(props.rewrites);
     this.lastEpisode = jInt(props.lastEpisode, 1);
+    this.versions = readWorkVersions(props.versions);
   }
 
   /** Reads any object as a work (`kind` is not checked); the members are kept as they are, not copied. */
@@ -116,6 +125,7 @@ export class Work {
       packs: jMap(m.packs),
       rewrites: jMap(m.rewrites),
       lastEpisode: jInt(m.lastEpisode, 1),
+      versions: m.versions,
     });
   }
 
@@ -137,6 +147,7 @@ export class Work {
       packs: entriesByEpisode(project.packs, (pack) => pack.toJson()),
       rewrites: entriesByEpisode(project.rewrites, (note) => note),
       lastEpisode: project.lastEpisode,
+      versions: project.versions,
     });
   }
 
@@ -247,6 +258,8 @@ export class Work {
       packs: this.packs,
       rewrites: this.rewrites,
       lastEpisode: this.lastEpisode,
+      // A work without versions keeps the form older apps wrote, byte for byte.
+      ...(Object.keys(this.versions).length > 0 ? { versions: this.versions } : {}),
     };
   }
 }
