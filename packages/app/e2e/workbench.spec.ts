@@ -83,8 +83,8 @@ test.describe("a writer's workbench", () => {
     const failed = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/api/episode"));
     await primary(page).click();
     const strip = page.getByTestId("busy-strip");
-    await expect(strip).toContainText("AI 正在写第 1 集剧本…");
-    await strip.getByRole("button", { name: "取消" }).click();
+    await expect(strip).toHaveText("AI 正在写第 1 集剧本…");
+    await page.getByRole("button", { name: "取消", exact: true }).click();
     await failed;
     await expect(toastText(page)).toHaveText("已取消，内容未改动");
     await expect(strip).toHaveCount(0);

@@ -31,9 +31,14 @@ function Notice({ notice, center }: { notice: ToastNotice; center: ToastCenter }
       ) : (
         <span className="vl-toast__row">
           <span>{message}</span>
-          <button type="button" className="vl-toast__action" onClick={() => center.act(notice.id)}>
-            {action.label}
-          </button>
+          {/* Named, and drawn from its name, but no part of the notice's text: that stays the message. */}
+          <button
+            type="button"
+            className="vl-toast__action"
+            aria-label={action.label}
+            data-label={action.label}
+            onClick={() => center.act(notice.id)}
+          />
         </span>
       )}
     </div>

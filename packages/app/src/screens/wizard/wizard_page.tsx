@@ -129,9 +129,11 @@ export default function WizardPage() {
           onOpen={(step) => ctrl.openStep(step)}
         />
         {busy && (
-          <div className="vl-busy-strip" role="status" data-testid="busy-strip">
-            <Spinner />
-            <span>{ctrl.busyLabel}</span>
+          <div className="vl-busy-row">
+            <div className="vl-busy-strip" role="status" data-testid="busy-strip">
+              <Spinner />
+              <span>{ctrl.busyLabel}</span>
+            </div>
             <button type="button" className="vl-busy-strip__cancel" onClick={() => ctrl.cancelRun()}>
               取消
             </button>
