@@ -52,13 +52,15 @@ test.describe("account sheet", () => {
     await expectActive(page, user.username);
 
     // Logging out with another account saved continues with it, then the last one shows the login.
-    // The active name changes before the saved logins are written and the screens reset; the fresh
-    // wizard is what says the shell now belongs to the other account, and the sheet then names it.
+    // The active name changes before the saved logins are written and the screens reset; the other
+    // account's own wizard, with the draft it left unsaved, is what says the shell now belongs to
+    // it, and the sheet then names it.
     await fill(page, "题材 / 类型", "writer 的题材");
     await openSheet(page);
     await sheet(page).getByRole("button", { name: "退出登录" }).click();
     await expect(page.getByTestId("home-shell")).toBeVisible();
-    await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("");
+    await expect(page.getByLabel("题材 / 类型", { exact: true })).toHaveValue("editor 的题材");
+    await expect(page.getByTestId("toast")).toHaveText("已恢复未保存的草稿");
     await openSheet(page);
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first().getByRole("button")).toHaveAttribute("aria-current", "true");

@@ -91,3 +91,12 @@ export { formatDateLabel } from "./work/date_label";
 export { fountainScreenplay } from "./work/fountain";
 export type { WorkJson, WorkProject, WorkProps } from "./work/work";
 export { WORK_KIND, Work } from "./work/work";
+export type { ItemVersionJson, WorkVersionsJson } from "./work/work_versions";
+export {
+  MAX_VERSIONS_PER_ITEM,
+  packVersionKey,
+  readWorkVersions,
+  scriptVersionKey,
+  VERSION_BIBLE,
+  VERSION_OUTLINE,
+} from "./work/work_versions";

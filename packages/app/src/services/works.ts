@@ -9,6 +9,7 @@ import { worksPartLost } from "./app_state";
 import { keepAside, keptAsideFiles, retireKeptAside } from "./kept_aside";
 import { isListable } from "./listable";
 import { log } from "./log";
+import { WorkDraft } from "./work_draft";
 import type { LocalWorks } from "./works_sync";
 
 /** At most this many works are listed per user; beyond it only works the service does not hold yet are kept. */
@@ -129,6 +130,8 @@ export class WorksStore implements LocalWorks {
   readonly file: string;
   /** Bumped after every write attempt, successful or not; the works page reloads on it. */
   readonly version: Observable<number>;
+  /** The wizard's working copy of this user, in a file of its own beside the works. */
+  readonly draft: WorkDraft;
   /** The `createdAt` of the copy the service holds, by work id, as far as this run has seen. */
   readonly #held = new Map<string, number>();
   /** The works beyond the cap as the last listing found them; null once a write may have changed them. */
@@ -141,6 +144,7 @@ export class WorksStore implements LocalWorks {
   ) {
     this.file = worksFileName(user);
     this.version = version;
+    this.draft = new WorkDraft(this.file.replace(/^screenplay-projects/, "screenplay-draft"));
   }
 
   /** The stored works, newest first, at most 60. Never fails: what cannot be read is left out. */

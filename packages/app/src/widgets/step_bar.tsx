@@ -1,8 +1,20 @@
 import { Fragment } from "react";
 import { stepStations } from "./step_stations";
 
+export interface StepBarProps {
+  labels: readonly string[];
+  step: number;
+  /**
+   * Opens a station; given, every station up to `furthest` other than the current one is a button.
+   * Without it the bar only shows where the user stands.
+   */
+  onOpen?: (index: number) => void;
+  /** The furthest station that may be opened (default: the current step). */
+  furthest?: number;
+}
+
 /** The wizard's progress strip: one numbered station per label, joined by connectors. */
-export function StepBar({ labels, step }: { labels: readonly string[]; step: number }) {
+export function StepBar({ labels, step, onOpen, furthest = step }: StepBarProps) {
   const stations = stepStations(labels, step);
   return (
     <ol className="vl-step-bar" aria-label="创作进度" data-testid="step-bar">
@@ -25,10 +37,26 @@ export function StepBar({ labels, step }: { labels: readonly string[]; step: num
               data-reached={s.reached}
               data-testid={`step-${s.index}`}
             >
-              <span className="vl-step-bar__dot" aria-hidden="true">
-                {s.index + 1}
-              </span>
-              <span className="vl-step-bar__label">{s.label}</span>
+              {onOpen !== undefined && !s.current && s.index <= furthest ? (
+                <button
+                  type="button"
+                  className="vl-step-bar__open"
+                  aria-label={`打开第 ${s.index + 1} 步 · ${s.label}`}
+                  onClick={() => onOpen(s.index)}
+                >
+                  <span className="vl-step-bar__dot" aria-hidden="true">
+                    {s.index + 1}
+                  </span>
+                  <span className="vl-step-bar__label">{s.label}</span>
+                </button>
+              ) : (
+                <>
+                  <span className="vl-step-bar__dot" aria-hidden="true">
+                    {s.index + 1}
+                  </span>
+                  <span className="vl-step-bar__label">{s.label}</span>
+                </>
+              )}
             </li>
           </Fragment>
         );

@@ -1,10 +1,15 @@
 import { ChangeSignal } from "../lib/change_signal";
+import type { ToastAction } from "../lib/toast_sink";
+
+/** A notice with a button stays longer: the user has to read it and reach for the button. */
+const ACTION_DURATION_FACTOR = 2;
 
 /** One notice on screen. `id` changes with every toast, so a view can restart its entrance. */
 export interface ToastNotice {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  readonly action: ToastAction | null;
 }
 
 export interface ToastTimers {
@@ -35,14 +40,23 @@ export class ToastCenter extends ChangeSignal {
     return this.#current;
   }
 
-  show(message: string, error = false): void {
+  show(message: string, error = false, action: ToastAction | null = null): void {
     this.#cancelTimer();
-    this.#current = { id: this.#nextId++, message, error };
+    this.#current = { id: this.#nextId++, message, error, action };
+    const duration = action === null ? this.durationMs : this.durationMs * ACTION_DURATION_FACTOR;
     this.#timer = this.timers.setTimeout(() => {
       this.#timer = null;
       this.hide();
-    }, this.durationMs);
+    }, duration);
     this.emit();
+  }
+
+  /** The shown notice's button: hides the notice, then runs the action once. */
+  act(id: number): void {
+    const notice = this.#current;
+    if (notice === null || notice.id !== id || notice.action === null) return;
+    this.hide();
+    notice.action.run();
   }
 
   hide(): void {
@@ -62,7 +76,7 @@ export class ToastCenter extends ChangeSignal {
 /** The app's one notice host reads this centre. */
 export const toastCenter = new ToastCenter();
 
-/** Shows a short notice for 3 seconds, replacing any notice still shown. */
-export function toast(message: string, error = false): void {
-  toastCenter.show(message, error);
+/** Shows a short notice for 3 seconds (6 with a button), replacing any notice still shown. */
+export function toast(message: string, error = false, action: ToastAction | null = null): void {
+  toastCenter.show(message, error, action);
 }

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { type ToastCenter, toastCenter } from "./toast_center";
+import { type ToastCenter, type ToastNotice, toastCenter } from "./toast_center";
 import "./toast.css";
 
 /**
  * One notice, raised into the top layer (a manual popover) so that it shows above an open modal
  * dialog too, whose backdrop would otherwise cover it.
  */
-function Notice({ error, message }: { error: boolean; message: string }) {
+function Notice({ notice, center }: { notice: ToastNotice; center: ToastCenter }) {
+  const { error, message, action } = notice;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -25,7 +26,21 @@ function Notice({ error, message }: { error: boolean; message: string }) {
       data-testid="toast"
       data-kind={error ? "error" : "plain"}
     >
-      {message}
+      {action === null ? (
+        message
+      ) : (
+        <span className="vl-toast__row">
+          <span>{message}</span>
+          {/* Named, and drawn from its name, but no part of the notice's text: that stays the message. */}
+          <button
+            type="button"
+            className="vl-toast__action"
+            aria-label={action.label}
+            data-label={action.label}
+            onClick={() => center.act(notice.id)}
+          />
+        </span>
+      )}
     </div>
   );
 }
@@ -35,7 +50,7 @@ export function ToastHost({ center = toastCenter }: { center?: ToastCenter }) {
   const notice = useSyncExternalStore(center.subscribe, () => center.current);
   return (
     <div className="vl-toast-region" role="status" aria-live="polite" data-testid="toast-region">
-      {notice !== null && <Notice key={notice.id} error={notice.error} message={notice.message} />}
+      {notice !== null && <Notice key={notice.id} notice={notice} center={center} />}
     </div>
   );
 }

@@ -15,14 +15,14 @@ export type DialogueLineJson = {
   delivery: string;
 };
 
-/** `who` and `line` are edited in place (name re-roll, scene card). */
+/** One spoken line. Its texts are edited in place (name re-roll, scene card). */
 export class DialogueLine {
   /** The speaker. */
   who: string;
   /** What is said. */
   line: string;
   /** How it is said; may be empty. */
-  readonly delivery: string;
+  delivery: string;
 
   constructor(props: DialogueLineProps = {}) {
     this.who = jStr(props.who);
@@ -77,12 +77,12 @@ export class Scene {
   readonly id: string;
   readonly beat: string;
   /** The scene heading. */
-  readonly slug: string;
+  slug: string;
   readonly locationRef: string;
   readonly characterRefs: readonly string[];
   action: string;
-  readonly cameraNote: string;
-  readonly emotion: string;
+  cameraNote: string;
+  emotion: string;
   readonly dialogue: readonly DialogueLine[];
 
   constructor(props: SceneProps = {}) {

@@ -11,6 +11,7 @@ import { plainText, trimEndOfLines } from "../plain_text";
 import { type MicrosClock, platformMicros } from "./clock";
 import { ContinuityLedger } from "./continuity_ledger";
 import { formatDateLabel } from "./date_label";
+import { readWorkVersions, type WorkVersionsJson } from "./work_versions";
 
 /** The document kind every saved work is written with. */
 export const WORK_KIND = "screenplay-project-v1";
@@ -33,6 +34,8 @@ export type WorkJson = {
   lastEpisode: number;
   /** The continuity ledger (`ContinuityLedgerJson`); written only when the work has one. */
   ledger?: JsonMap;
+  /** Only written when some item keeps an earlier version. */
+  versions?: WorkVersionsJson;
 };
 
 /** Members are raw JSON objects; any left out are empty. */
@@ -48,6 +51,7 @@ export interface WorkProps {
   readonly rewrites?: JsonMap;
   readonly lastEpisode?: number;
   readonly ledger?: JsonMap;
+  readonly versions?: unknown;
 }
 
 /** The wizard's state from which a work is saved. */
@@ -64,6 +68,8 @@ export interface WorkProject {
   readonly rewrites: ReadonlyMap<number, JsonMap>;
   /** The continuity ledger as the writer last answered it; absent when there is none. */
   readonly ledger?: ContinuityLedger | null | undefined;
+  /** Earlier versions of the bible, outline, scripts and packs (see `work_versions.ts`). */
+  readonly versions?: WorkVersionsJson | undefined;
 }
 
 function entriesByEpisode<T>(map: ReadonlyMap<number, T>, toJson: (value: T) => unknown): JsonMap {
@@ -100,6 +106,8 @@ export class Work {
    * before ledgers existed reads and writes back exactly as it was.
    */
   readonly ledger: JsonMap;
+  /** Earlier versions by item; empty for a work that keeps none (and then not written). */
+  readonly versions: WorkVersionsJson;
 
   constructor(props: WorkProps = {}) {
     this.id = jStr(props.id);
@@ -113,6 +121,7 @@ export class Work {
     this.rewrites = jMap(props.rewrites);
     this.lastEpisode = jInt(props.lastEpisode, 1);
     this.ledger = jMap(props.ledger);
+    this.versions = readWorkVersions(props.versions);
   }
 
   /** Reads any object as a work (`kind` is not checked); the members are kept as they are, not copied. */
@@ -130,6 +139,7 @@ export class Work {
       rewrites: jMap(m.rewrites),
       lastEpisode: jInt(m.lastEpisode, 1),
       ledger: jMap(m.ledger),
+      versions: m.versions,
     });
   }
 
@@ -152,6 +162,7 @@ export class Work {
       rewrites: entriesByEpisode(project.rewrites, (note) => note),
       lastEpisode: project.lastEpisode,
       ledger: project.ledger ? project.ledger.toJson() : {},
+      versions: project.versions,
     });
   }
 
@@ -268,6 +279,8 @@ export class Work {
       rewrites: this.rewrites,
       lastEpisode: this.lastEpisode,
       ...(Object.keys(this.ledger).length > 0 ? { ledger: this.ledger } : {}),
+      // A work without versions keeps the form older apps wrote, byte for byte.
+      ...(Object.keys(this.versions).length > 0 ? { versions: this.versions } : {}),
     };
   }
 }

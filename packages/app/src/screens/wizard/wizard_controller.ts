@@ -1,15 +1,48 @@
-import { LONGEST_CLIP_SECONDS, type ProjectInput, type StoryBible, Work } from "@vorela/model";
+import {
+  EpisodeScript,
+  type JsonMap,
+  LONGEST_CLIP_SECONDS,
+  Outline,
+  type ProjectInput,
+  packVersionKey,
+  ShotPack,
+  StoryBible,
+  scriptVersionKey,
+  VERSION_BIBLE,
+  VERSION_OUTLINE,
+  Work,
+} from "@vorela/model";
 import { failureText } from "../../lib/failure_text";
+import type { ToastAction } from "../../lib/toast_sink";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
 import { exportFromWizard } from "../../services/project/wizard_export";
+import type { SceneEditing } from "../../widgets/cards";
 import { addCharacter } from "./character_flow";
+import { DraftKeeper } from "./draft_keeper";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
 import { previousDigest } from "./previous_digest";
+import { type ProjectSnapshot, restoreSnapshot, takeSnapshot } from "./project_snapshot";
+import * as edits from "./script_edits";
 import { CastTools } from "./tools/cast_tools";
+import {
+  CAUSE_FIX,
+  CAUSE_NEW_OUTLINE,
+  CAUSE_REGENERATE,
+  CAUSE_REROLL,
+  CAUSE_RESTORE,
+  CAUSE_REWRITE,
+  type ItemVersion,
+} from "./versions";
 import type { WizardDeps } from "./wizard_deps";
 import { WizardState } from "./wizard_state";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
+
+/** The button of a notice after an operation that replaced something. */
+export const UNDO_LABEL = "撤销";
+
+/** Told when the service rejected the login, before the logout takes the screen away. */
+export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录";
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;
@@ -21,22 +54,87 @@ export const UPDATE_CHECK_DELAY_MS = 900;
 export class WizardController extends WizardState {
   /** Name re-roll and missing-character auto-fix. */
   readonly cast: CastTools;
+  /** The working copy on the device. */
+  readonly draft: DraftKeeper;
   #cancelUpdateCheck: (() => void) | null = null;
   #stopHandoff: (() => void) | null = null;
+  #stopSessionWatch: (() => void) | null = null;
+  /** The project before the cast tool now running: its success notice offers to put it back. */
+  #castBefore: { snapshot: ProjectSnapshot; cause: string } | null = null;
+  /** Counts the AI operations; a cancelled one's number is no longer current, so its answer is dropped. */
+  #runNo = 0;
+  #sessionExpired = false;
 
   constructor(deps: WizardDeps) {
     super(deps);
-    this.cast = new CastTools(this, { api: deps.api, toast: deps.toast, clock: deps.clock.micros });
+    this.cast = new CastTools(this, {
+      api: deps.api,
+      toast: (message, error) => this.#castToast(message, error === true),
+      clock: deps.clock.micros,
+    });
+    this.draft = new DraftKeeper(this);
   }
 
   /** "重抽角色名字": only while the step is idle. */
   async rerollNames(): Promise<void> {
-    if (this.stepIdle) await this.cast.rerollNames();
+    if (!this.stepIdle) return;
+    this.#castBefore = { snapshot: takeSnapshot(this), cause: CAUSE_REROLL };
+    try {
+      await this.cast.rerollNames();
+    } finally {
+      this.#castBefore = null;
+    }
   }
 
   /** "一键补齐缺失人物": only while the step is idle. */
   async autoFixFigures(): Promise<void> {
-    if (this.stepIdle) await this.cast.autoFixFigures();
+    if (!this.stepIdle) return;
+    this.#castBefore = { snapshot: takeSnapshot(this), cause: CAUSE_FIX };
+    try {
+      await this.cast.autoFixFigures();
+    } finally {
+      this.#castBefore = null;
+    }
+  }
+
+  /** A cast tool's notice; after one that changed the bible it keeps the old versions and offers "撤销". */
+  #castToast(message: string, error: boolean): void {
+    const before = this.#castBefore;
+    if (error || before === null || before.snapshot.bible === this.bible || before.snapshot.bible === null) {
+      this.deps.toast(message, error);
+      return;
+    }
+    this.#castBefore = null;
+    const at = this.#nowMs();
+    this.versions.keep(VERSION_BIBLE, before.cause, before.snapshot.bible.toJson(), at);
+    for (const [no, work] of before.snapshot.episodes) {
+      const now = this.episodes.script(no);
+      if (
+        work.script !== null &&
+        now !== undefined &&
+        JSON.stringify(now.toJson()) !== JSON.stringify(work.script.toJson())
+      )
+        this.versions.keep(scriptVersionKey(no), before.cause, work.script.toJson(), at);
+    }
+    this.changed();
+    this.#toastUndoable(message, before.snapshot);
+  }
+
+  #nowMs(): number {
+    return Math.floor(this.deps.clock.micros() / 1000);
+  }
+
+  /** The notice of an operation that replaced something: its "撤销" puts `before` back. */
+  #toastUndoable(message: string, before: ProjectSnapshot): void {
+    this.deps.toast(message, false, { label: UNDO_LABEL, run: () => this.undo(before) });
+  }
+
+  /** Puts the project back as it was before a replacing operation. Nothing while an AI operation runs. */
+  undo(before: ProjectSnapshot): void {
+    if (this.disposed || this.busy) return;
+    restoreSnapshot(this, before);
+    this.changed();
+    this.deps.toast("已撤销");
   }
 
   /**
@@ -49,6 +147,19 @@ export class WizardController extends WizardState {
       () => this.applyPendingSeed(),
       () => this.applyPendingResume(),
     );
+    this.#stopSessionWatch = this.deps.onSessionRejected(() => this.sessionRejected());
+    this.subscribe(() => this.draft.schedule());
+  }
+
+  /**
+   * The service no longer takes this login. Said here, and the draft written, before the logout
+   * closes the screen; the draft comes back after the next login of this user.
+   */
+  async sessionRejected(): Promise<void> {
+    if (this.disposed || this.#sessionExpired) return;
+    this.#sessionExpired = true;
+    this.deps.toast(SESSION_EXPIRED_TEXT, true);
+    await this.draft.flush();
   }
 
   // ── lifecycle ──
@@ -77,22 +188,35 @@ export class WizardController extends WizardState {
     });
     this.applyPendingSeed();
     this.applyPendingResume();
+    void this.draft.restore().then((restored) => {
+      if (restored && !this.disposed) this.deps.toast("已恢复未保存的草稿");
+    });
   }
 
   /** Takes a replayed input, if one waits (see `handoff.ts`). */
   applyPendingSeed(): void {
-    applyPendingSeed(this);
+    if (applyPendingSeed(this, this.#undoOfTakeOver())) this.draft.settle();
   }
 
   /** Takes a work to continue, if one waits (see `handoff.ts`). */
   applyPendingResume(): void {
-    applyPendingResume(this);
+    if (applyPendingResume(this, this.#undoOfTakeOver())) this.draft.settle();
+  }
+
+  /** A taken-over input or work replaces the project held: its notice offers that project back. */
+  #undoOfTakeOver(): ToastAction | null {
+    if (this.bible === null) return null;
+    const before = takeSnapshot(this);
+    return { label: UNDO_LABEL, run: () => this.undo(before) };
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.#cancelUpdateCheck?.();
     this.#stopHandoff?.();
+    this.#stopSessionWatch?.();
+    // The screen goes (logout, switch, closed app): what is unsaved stays on the device.
+    void this.draft.flush();
     this.characterDialog?.cancel();
     this.deps.api.dispose();
     super.dispose();
@@ -126,25 +250,42 @@ export class WizardController extends WizardState {
   // ── the busy guard and the generations ──
 
   /** Runs one AI operation; a second call while one runs is dropped. Failures become one error toast. */
-  async run(label: string, action: () => Promise<void>): Promise<void> {
+  async run(label: string, action: (live: () => boolean) => Promise<void>): Promise<void> {
     if (this.busy) return;
+    const no = ++this.#runNo;
+    const live = () => !this.disposed && no === this.#runNo;
     this.busy = true;
     this.busyLabel = label;
     this.changed();
     try {
-      await action();
+      await action(live);
     } catch (error) {
-      if (!this.disposed) {
+      // A cancelled operation said so already; a rejected login says so before the logout.
+      if (live() && !this.#sessionExpired) {
         const message = error instanceof ApiException ? error.message : `${label}失败：${failureText(error)}`;
         this.deps.toast(message, true);
       }
     } finally {
-      if (!this.disposed) {
+      if (live()) {
         this.busy = false;
         this.busyLabel = "";
         this.changed();
       }
     }
+  }
+
+  /**
+   * "取消": the running AI operation's request is stopped and its answer, should one still come,
+   * changes nothing. The wizard is free at once.
+   */
+  cancelRun(): void {
+    if (!this.busy || this.disposed) return;
+    this.#runNo++;
+    this.busy = false;
+    this.busyLabel = "";
+    this.deps.api.abortInFlight(new Error("cancelled"));
+    this.changed();
+    this.deps.toast("已取消，内容未改动");
   }
 
   /** The input as step 0 now shows it, texts trimmed. */
@@ -158,15 +299,18 @@ export class WizardController extends WizardState {
       this.deps.toast("请至少填写题材或一句话设定", true);
       return;
     }
-    await this.run("AI 正在建立故事圣经与角色卡…", async () => {
+    await this.run("AI 正在建立故事圣经与角色卡…", async (live) => {
       const bible = await this.deps.api.bible(input);
-      if (this.disposed) return;
+      if (!live()) return;
+      const old = this.bible;
+      const before = old !== null ? takeSnapshot(this) : null;
       this.input = input;
       this.bible = bible;
       this.dropProject();
+      if (old !== null) this.versions.keep(VERSION_BIBLE, CAUSE_REGENERATE, old.toJson(), this.#nowMs());
       this.step = STEP_BIBLE;
       this.changed();
-      this.deps.toast(`已生成《${bible.title}》`);
+      this.#toastReplacing(`已生成《${bible.title}》`, before);
     });
   }
 
@@ -176,9 +320,20 @@ export class WizardController extends WizardState {
       this.deps.toast("请先生成故事圣经", true);
       return;
     }
-    await this.run(`AI 正在写 ${bible.episodes} 集分集大纲…`, async () => {
+    await this.run(`AI 正在写 ${bible.episodes} 集分集大纲…`, async (live) => {
       const outline = await this.deps.api.outline(bible);
-      if (this.disposed) return;
+      if (!live()) return;
+      const replaces = this.outline !== null || this.episodes.size > 0;
+      const before = replaces ? takeSnapshot(this) : null;
+      const at = this.#nowMs();
+      if (this.outline !== null)
+        this.versions.keep(VERSION_OUTLINE, CAUSE_REGENERATE, this.outline.toJson(), at);
+      for (const [no, work] of this.episodes) {
+        if (work.script !== null)
+          this.versions.keep(scriptVersionKey(no), CAUSE_NEW_OUTLINE, work.script.toJson(), at);
+        if (work.pack !== null)
+          this.versions.keep(packVersionKey(no), CAUSE_NEW_OUTLINE, work.pack.toJson(), at);
+      }
       this.outline = outline;
       this.episodes.clear();
       this.ledger = null;
@@ -186,7 +341,7 @@ export class WizardController extends WizardState {
       this.currentEpisode = 1;
       this.step = STEP_OUTLINE;
       this.changed();
-      this.deps.toast(`已生成 ${outline.episodes.length} 集大纲`);
+      this.#toastReplacing(`已生成 ${outline.episodes.length} 集大纲`, before);
     });
   }
 
@@ -196,7 +351,7 @@ export class WizardController extends WizardState {
       this.deps.toast("请先生成故事圣经", true);
       return;
     }
-    await this.run(`AI 正在写第 ${no} 集剧本…`, async () => {
+    await this.run(`AI 正在写第 ${no} 集剧本…`, async (live) => {
       const { script, ledger } = await this.deps.api.episode({
         bible,
         instruction: this.form.extraController.text.trim(),
@@ -205,7 +360,11 @@ export class WizardController extends WizardState {
         outline: this.outline,
         previous: previousDigest(this.episodes.scripts, no),
       });
-      if (this.disposed) return;
+      if (!live()) return;
+      const old = this.episodes.script(no);
+      const before = old !== undefined || this.episodes.rewrite(no) !== undefined ? takeSnapshot(this) : null;
+      if (old !== undefined)
+        this.versions.keep(scriptVersionKey(no), CAUSE_REWRITE, old.toJson(), this.#nowMs());
       this.episodes.setScript(no, script);
       // A service that answered none keeps the ledger as it was.
       if (ledger !== null) this.ledger = ledger;
@@ -213,7 +372,7 @@ export class WizardController extends WizardState {
       this.episodes.dropRewrite(no);
       this.step = STEP_EPISODE;
       this.changed();
-      this.deps.toast(`第 ${no} 集剧本已生成（${script.scenes.length} 个场景块）`);
+      this.#toastReplacing(`第 ${no} 集剧本已生成（${script.scenes.length} 个场景块）`, before);
     });
   }
 
@@ -226,7 +385,7 @@ export class WizardController extends WizardState {
       return;
     }
     const rewriteText = this.useRewriteForShots ? (this.episodes.rewrite(no)?.text ?? "") : "";
-    await this.run(`AI 正在把第 ${no} 集拆成 ${LONGEST_CLIP_SECONDS} 秒镜头…`, async () => {
+    await this.run(`AI 正在把第 ${no} 集拆成 ${LONGEST_CLIP_SECONDS} 秒镜头…`, async (live) => {
       const pack = await this.deps.api.shots({
         bible,
         episode: script,
@@ -234,12 +393,16 @@ export class WizardController extends WizardState {
         outline: this.outline,
         rewriteText,
       });
-      if (this.disposed) return;
+      if (!live()) return;
+      const old = this.episodes.pack(no);
+      const before = old !== undefined ? takeSnapshot(this) : null;
+      if (old !== undefined)
+        this.versions.keep(packVersionKey(no), CAUSE_REGENERATE, old.toJson(), this.#nowMs());
       this.episodes.setPack(no, pack);
       this.step = STEP_SHOTS;
       this.changed();
       const how = rewriteText !== "" ? "已按改写稿生成 " : "已生成 ";
-      this.deps.toast(`${how}${pack.shots.length} 条绘屿提示词`);
+      this.#toastReplacing(`${how}${pack.shots.length} 条绘屿提示词`, before);
     });
   }
 
@@ -254,21 +417,122 @@ export class WizardController extends WizardState {
       this.deps.toast("还没有可保存的剧本", true);
       return;
     }
-    const work = Work.fromProject(this.workProject(bible, this.workId === "" ? null : this.workId), () =>
-      this.deps.clock.micros(),
-    );
+    // A second tap while the first save runs would make a second work (the id comes with the first).
+    if (this.saving) return;
+    this.saving = true;
     try {
-      await this.deps.works.saveHere(work);
-    } catch (error) {
-      if (!this.disposed) this.deps.toast(`保存失败：${failureText(error)}`, true);
-      return;
+      const work = Work.fromProject(this.workProject(bible, this.workId === "" ? null : this.workId), () =>
+        this.deps.clock.micros(),
+      );
+      try {
+        await this.deps.works.saveHere(work);
+      } catch (error) {
+        if (!this.disposed) this.deps.toast(`保存失败：${failureText(error)}`, true);
+        return;
+      }
+      if (!this.disposed) {
+        this.workId = work.id;
+        this.draft.settle();
+        this.changed();
+      }
+      await this.deps.works.mirror(work);
+      if (!this.disposed) this.deps.toast("已保存到「我的作品」");
+    } finally {
+      this.saving = false;
     }
-    if (!this.disposed) {
-      this.workId = work.id;
-      this.changed();
+  }
+
+  /** A replacing operation's notice offers "撤销" when it replaced anything. */
+  #toastReplacing(message: string, before: ProjectSnapshot | null): void {
+    if (before === null) this.deps.toast(message);
+    else this.#toastUndoable(message, before);
+  }
+
+  /**
+   * Before the writer's first edit of an item since they came to it: the item as it was is kept as
+   * a version. Then the draft follows. Cheap: a keystroke after the first does no more than that.
+   */
+  edited(item: string): void {
+    if (this.disposed) return;
+    const value = this.#itemJson(item);
+    if (value !== null) this.versions.keepBeforeEdit(item, () => value(), this.#nowMs());
+    this.draft.schedule();
+  }
+
+  /** The item's current JSON, read when a version is taken; null when the project has no such item. */
+  #itemJson(item: string): (() => JsonMap) | null {
+    if (item === VERSION_BIBLE) return this.bible === null ? null : () => (this.bible as StoryBible).toJson();
+    if (item === VERSION_OUTLINE)
+      return this.outline === null ? null : () => (this.outline as Outline).toJson();
+    const [kind, text] = item.split(":");
+    const no = Number(text);
+    if (kind === "script") {
+      const script = this.episodes.script(no);
+      return script === undefined ? null : () => script.toJson();
     }
-    await this.deps.works.mirror(work);
-    if (!this.disposed) this.deps.toast("已保存到「我的作品」");
+    if (kind === "pack") {
+      const pack = this.episodes.pack(no);
+      return pack === undefined ? null : () => pack.toJson();
+    }
+    return null;
+  }
+
+  /** What the scene card of scene `index` of episode `no` may do beyond its texts. */
+  sceneEditing(no: number, index: number): SceneEditing {
+    const item = scriptVersionKey(no);
+    return {
+      onEdit: () => this.edited(item),
+      addSceneAfter: () => this.#changeScript(no, (s) => edits.addSceneAfter(s, index)),
+      removeScene: () => {
+        const before = takeSnapshot(this);
+        if (this.#changeScript(no, (s) => edits.removeScene(s, index)))
+          this.#toastUndoable(`已删除场景 ${index + 1}`, before);
+      },
+      moveScene: (by) => this.#changeScript(no, (s) => edits.moveScene(s, index, by)),
+      addLineAfter: (line) => this.#changeScript(no, (s) => edits.addLineAfter(s, index, line)),
+      removeLine: (line) => this.#changeScript(no, (s) => edits.removeLine(s, index, line)),
+      moveLine: (line, by) => this.#changeScript(no, (s) => edits.moveLine(s, index, line, by)),
+    };
+  }
+
+  /** A change of a script's structure, kept as an edit of it. False when nothing changed. */
+  #changeScript(no: number, change: (script: EpisodeScript) => EpisodeScript | null): boolean {
+    const script = this.episodes.script(no);
+    if (this.busy || this.disposed || script === undefined) return false;
+    const next = change(script);
+    if (next === null) return false;
+    this.versions.keepBeforeEdit(scriptVersionKey(no), () => script.toJson(), this.#nowMs());
+    this.episodes.setScript(no, next);
+    this.changed();
+    return true;
+  }
+
+  /** The earlier versions of an item, newest first. */
+  versionsOf(item: string): readonly ItemVersion[] {
+    return this.versions.list(item);
+  }
+
+  /**
+   * Puts an earlier version of an item in place; the one it replaces is kept as a version in turn,
+   * and the notice offers "撤销". Nothing while an AI operation runs.
+   */
+  restoreVersion(item: string, index: number): void {
+    if (this.busy || this.disposed) return;
+    const current = this.#itemJson(item);
+    const chosen = this.versions.list(item)[index];
+    if (chosen === undefined) return;
+    const before = takeSnapshot(this);
+    this.versions.take(item, index);
+    if (current !== null) this.versions.keep(item, CAUSE_RESTORE, current(), this.#nowMs());
+    const value = chosen.value;
+    const [kind, text] = item.split(":");
+    const no = Number(text);
+    if (item === VERSION_BIBLE) this.bible = StoryBible.fromJson(value);
+    else if (item === VERSION_OUTLINE) this.outline = Outline.fromJson(value);
+    else if (kind === "script") this.episodes.setScript(no, EpisodeScript.fromJson(value));
+    else if (kind === "pack") this.episodes.setPack(no, ShotPack.fromJson(value));
+    this.changed();
+    this.#toastUndoable("已恢复所选版本", before);
   }
 
   /**
@@ -339,7 +603,7 @@ export class WizardController extends WizardState {
       this.deps.toast("请先生成单集剧本", true);
       return;
     }
-    await this.run(`AI 正在${label}…`, async () => {
+    await this.run(`AI 正在${label}…`, async (live) => {
       const script = this.episodes.script(no);
       if (script === undefined) return;
       const text = await this.deps.api.rewrite({
@@ -349,10 +613,11 @@ export class WizardController extends WizardState {
         text: script.toPlainText(),
       });
       if (text === "") throw new ApiException("AI 未返回改写内容");
-      if (this.disposed) return;
+      if (!live()) return;
+      const before = this.episodes.rewrite(no) !== undefined ? takeSnapshot(this) : null;
       this.episodes.setRewrite(no, text, label);
       this.changed();
-      this.deps.toast(`${label}完成，可复制；如需影响分镜请打开下方开关`);
+      this.#toastReplacing(`${label}完成，可复制；如需影响分镜请打开下方开关`, before);
     });
   }
 
@@ -360,6 +625,7 @@ export class WizardController extends WizardState {
   setCurrentEpisode(no: number): void {
     if (this.busy || no === this.currentEpisode) return;
     this.currentEpisode = no;
+    this.versions.endEdits();
     this.changed();
   }
 
@@ -380,17 +646,21 @@ export class WizardController extends WizardState {
 
   /** Fills the form from a template and drops the current project. Nothing while busy or when applied. */
   applyTemplate(templateId: string): void {
-    if (this.busy || !this.form.applyTemplate(templateId)) return;
+    if (this.busy) return;
+    const before = this.bible !== null ? takeSnapshot(this) : null;
+    if (!this.form.applyTemplate(templateId)) return;
     const label = this.form.templateLabel;
     this.#restartFromForm();
-    this.deps.toast(`已套用「${label}」，题材与设定仍可手改`);
+    this.#toastReplacing(`已套用「${label}」，题材与设定仍可手改`, before);
   }
 
   /** "自定义 / 清空": the empty form and the default choices; the project is dropped. */
   clearTemplate(): void {
-    if (this.busy || !this.form.clearTemplate()) return;
+    if (this.busy) return;
+    const before = this.bible !== null ? takeSnapshot(this) : null;
+    if (!this.form.clearTemplate()) return;
     this.#restartFromForm();
-    this.deps.toast("已切回自定义，请填写题材或一句话设定");
+    this.#toastReplacing("已切回自定义，请填写题材或一句话设定", before);
   }
 
   // ── step 1 ──

@@ -1,4 +1,5 @@
 import type { EpisodeScript, JsonMap, Outline, ShotPack, StoryBible, Work } from "@vorela/model";
+import type { ToastAction } from "../../lib/toast_sink";
 import type { SavedAccount } from "../../services/accounts_file";
 import type { ScreenplayApi } from "../../services/api/screenplay_api";
 
@@ -20,6 +21,7 @@ export type WizardApi = Pick<
   | "waitLocationRef"
   | "signCharacterRef"
   | "dispose"
+  | "abortInFlight"
 >;
 
 /** How the wizard keeps a work: on the device first, then mirrored to the service (WorksSync). */
@@ -28,6 +30,15 @@ export interface WizardWorks {
   saveHere(work: Work): Promise<void>;
   /** Never rejects; true when the service took the work (a failure is logged as `skipped` and the error). */
   mirror(work: Work, skipped?: string): Promise<boolean>;
+}
+
+/** The device's copy of the project being written, one per user. */
+export interface WizardDrafts {
+  /** Null when there is none (or it cannot be read). */
+  read(): Promise<JsonMap | null>;
+  /** Rejects when the device could not store it. */
+  write(draft: JsonMap): Promise<void>;
+  remove(): Promise<void>;
 }
 
 /** The in-app update (`services/update`); `available` false leaves the button disabled. */
@@ -71,7 +82,14 @@ export interface WizardHandoff {
 export interface WizardDeps {
   readonly api: WizardApi;
   readonly works: WizardWorks;
-  toast(message: string, error?: boolean): void;
+  /** The working copy kept on the device as it changes (see `draft_keeper.ts`). */
+  readonly drafts: WizardDrafts;
+  toast(message: string, error?: boolean, action?: ToastAction | null): void;
+  /**
+   * Registers what the wizard does when the service rejects its login, before the logout that
+   * takes the screen away: say so and keep the draft. Returns the unregister.
+   */
+  onSessionRejected(handler: () => Promise<void>): () => void;
   readonly clipboard: { writeText(text: string): Promise<void> };
   readonly updates: WizardUpdates;
   readonly clock: WizardClock;

@@ -9,6 +9,8 @@ export interface PrimaryState {
   /** The current episode's rewrite text, "" when it has none. */
   readonly rewriteResult: string;
   readonly workId: string;
+  /** The current episode has a script: writing it again replaces that script. */
+  readonly currentWritten?: boolean;
 }
 
 export function primaryLabel(s: PrimaryState): string {
@@ -18,7 +20,9 @@ export function primaryLabel(s: PrimaryState): string {
     case STEP_BIBLE:
       return "生成分集大纲";
     case STEP_OUTLINE:
-      return `写第 ${s.currentEpisode} 集剧本`;
+      return s.currentWritten === true
+        ? `重写第 ${s.currentEpisode} 集剧本`
+        : `写第 ${s.currentEpisode} 集剧本`;
     case STEP_EPISODE:
       return s.useRewriteForShots && s.rewriteResult !== ""
         ? "按改写稿生成分镜提示词"

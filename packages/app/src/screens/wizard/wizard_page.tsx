@@ -56,7 +56,18 @@ export default function WizardPage() {
     ctrl.start();
     void ctrl.loadMeta();
     ctrl.firstFrame();
-    return () => ctrl.dispose();
+    // A closed or backgrounded app may never come back: what is unsaved goes to the device now.
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") void ctrl.draft.flush();
+    };
+    const onPageHide = () => void ctrl.draft.flush();
+    document.addEventListener("visibilitychange", onHidden);
+    window.addEventListener("pagehide", onPageHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onHidden);
+      window.removeEventListener("pagehide", onPageHide);
+      ctrl.dispose();
+    };
   }, [ctrl]);
   useController(ctrl);
   const content = useRef<HTMLIonContentElement>(null);
@@ -111,11 +122,21 @@ export default function WizardPage() {
             ))}
           </div>
         </IonToolbar>
-        <StepBar labels={STEP_LABELS} step={ctrl.step} />
+        <StepBar
+          labels={STEP_LABELS}
+          step={ctrl.step}
+          furthest={busy ? ctrl.step : ctrl.furthestStep}
+          onOpen={(step) => ctrl.openStep(step)}
+        />
         {busy && (
-          <div className="vl-busy-strip" role="status" data-testid="busy-strip">
-            <Spinner />
-            <span>{ctrl.busyLabel}</span>
+          <div className="vl-busy-row">
+            <div className="vl-busy-strip" role="status" data-testid="busy-strip">
+              <Spinner />
+              <span>{ctrl.busyLabel}</span>
+            </div>
+            <button type="button" className="vl-busy-strip__cancel" onClick={() => ctrl.cancelRun()}>
+              取消
+            </button>
           </div>
         )}
       </IonHeader>

@@ -13,9 +13,10 @@ import type { AddCharacterDialog } from "./dialogs/add_character_controller";
 import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
 import { InputForm } from "./input_form";
 import { RefImages } from "./tools/ref_images";
+import { VersionHistory } from "./versions";
 import type { WizardDeps } from "./wizard_deps";
 import { primaryLabel } from "./wizard_frame";
-import { STEP_INPUT, STEP_SHOTS, stepTitle } from "./wizard_steps";
+import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS, stepTitle } from "./wizard_steps";
 
 /**
  * What the wizard holds: the form, the project being written and the screen's own flags, with the
@@ -37,6 +38,10 @@ export class WizardState extends Controller {
   readonly episodes = new EpisodeWorks();
   /** What the season has established, as the writer last answered it; null before the first episode. */
   ledger: ContinuityLedger | null = null;
+  /** Earlier versions of bible, outline, scripts and packs; saved with the work. */
+  readonly versions = new VersionHistory();
+  /** A save is under way: a second tap waits for nothing and does nothing. */
+  saving = false;
   useRewriteForShots = false;
   /** Id of the saved work a save replaces; empty until the first save of this project. */
   workId = "";
@@ -80,13 +85,26 @@ export class WizardState extends Controller {
       useRewriteForShots: this.useRewriteForShots,
       rewriteResult: this.rewriteResult,
       workId: this.workId,
+      currentWritten: this.episodes.hasScript(this.currentEpisode),
     });
+  }
+
+  /** The furthest step the project holds something for: the step bar opens any step up to it. */
+  get furthestStep(): number {
+    let packs = false;
+    for (const [, work] of this.episodes) if (work.pack !== null && work.pack.shots.length > 0) packs = true;
+    if (packs) return STEP_SHOTS;
+    if (this.episodes.scripts.size > 0) return STEP_EPISODE;
+    if (this.outline !== null) return STEP_OUTLINE;
+    if (this.bible !== null) return STEP_BIBLE;
+    return STEP_INPUT;
   }
 
   /** "上一步": nothing is discarded. */
   back(): void {
     if (this.busy || this.step <= STEP_INPUT) return;
     this.step--;
+    this.versions.endEdits();
     this.changed();
   }
 
@@ -94,7 +112,27 @@ export class WizardState extends Controller {
   goTo(step: number, episode = this.currentEpisode): void {
     this.step = Math.min(Math.max(step, STEP_INPUT), STEP_SHOTS);
     this.currentEpisode = episode;
+    this.versions.endEdits();
     this.changed();
+  }
+
+  /**
+   * The step bar: any step the project has reached opens as it stands, nothing is generated. The
+   * episode steps show the current episode when it has what they show, else the first that has.
+   */
+  openStep(step: number): void {
+    if (this.busy || step === this.step || step < STEP_INPUT || step > this.furthestStep) return;
+    let episode = this.currentEpisode;
+    const has = (no: number) =>
+      step === STEP_SHOTS ? (this.episodes.pack(no)?.shots.length ?? 0) > 0 : this.episodes.hasScript(no);
+    if ((step === STEP_EPISODE || step === STEP_SHOTS) && !has(episode)) {
+      const first = [...this.episodes]
+        .map(([no]) => no)
+        .filter(has)
+        .sort((a, b) => a - b)[0];
+      if (first !== undefined) episode = first;
+    }
+    this.goTo(step, episode);
   }
 
   showAccount(): void {
@@ -125,7 +163,7 @@ export class WizardState extends Controller {
   }
 
   /** The project as a work stores it, with this bible and under this id (null for a new work). */
-  workProject(bible: StoryBible, id: string | null): WorkProject {
+  workProject(bible: StoryBible | null, id: string | null): WorkProject {
     return {
       bible,
       id,
@@ -134,6 +172,7 @@ export class WizardState extends Controller {
       outline: this.outline,
       ...this.episodes.forWork(),
       ledger: this.ledger,
+      versions: this.versions.toJson(),
     };
   }
 
@@ -182,6 +221,7 @@ export class WizardState extends Controller {
     this.currentEpisode = 1;
     this.useRewriteForShots = false;
     this.workId = "";
+    this.versions.clear();
   }
 
   /** A project taken over from elsewhere: nothing of the old one stays, reference progress included. */

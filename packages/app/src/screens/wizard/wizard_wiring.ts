@@ -64,10 +64,27 @@ function sessionAccounts(session: Session): WizardAccounts {
  */
 export function wizardDeps(services: WorkServices): WizardDeps {
   const { session } = services;
-  const api = services.openScreenplayApi();
+  const rejected = new Set<() => Promise<void>>();
+  const api = services.openScreenplayApi({
+    // The screen says so and keeps its draft first: the logout closes it.
+    onSessionRejected: async () => {
+      for (const handler of rejected) await handler().catch(() => {});
+      await session.clear();
+    },
+  });
+  const draft = services.works.forUser(session.username).draft;
   return {
     api,
     works: services.openWorksSync(api),
+    drafts: {
+      read: () => draft.read(),
+      write: (json) => draft.write(json),
+      remove: () => draft.remove(),
+    },
+    onSessionRejected: (handler) => {
+      rejected.add(handler);
+      return () => rejected.delete(handler);
+    },
     toast,
     clipboard: platform().clipboard,
     // The screen's own client is disposed with the screen: a check that returns later shows nothing.

@@ -127,6 +127,12 @@ export class ScreenplayTransport {
     this.#inFlight.clear();
   }
 
+  /** Stops the requests in flight (they fail with `reason`); the client stays open for the next ones. */
+  abortInFlight(reason: Error = new Error("request cancelled")): void {
+    for (const controller of this.#inFlight) controller.abort(reason);
+    this.#inFlight.clear();
+  }
+
   get(path: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
     return this.#send("GET", path, undefined, timeoutMs);
   }

@@ -3,6 +3,7 @@ export { BeatRows } from "./beat_rows";
 export { EpisodePicker, type EpisodePickerProps } from "./episode_picker";
 export { OutlineCard, type OutlineCardProps } from "./outline_card";
 export { SceneCard, type SceneCardProps } from "./scene_card";
+export type { SceneEditing } from "./scene_tools";
 export { SHOT_CARD_PROMPT_LIMIT, ShotCard, type ShotCardProps } from "./shot_card";
 
 import "./cards.css";

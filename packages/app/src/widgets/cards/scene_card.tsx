@@ -3,6 +3,7 @@ import { AppCard } from "../app_card";
 import { Chip } from "../chips";
 import { EditField } from "./edit_field";
 import { recordKey } from "./record_key";
+import { EditableLine, type SceneEditing, SceneTextField, SceneToolbar } from "./scene_tools";
 
 export interface SceneCardProps {
   /** 1-based position of the scene in its script. */
@@ -11,6 +12,11 @@ export interface SceneCardProps {
   scene: Scene;
   /** Otherwise the fields show their texts and accept no input (they stay selectable). */
   editable: boolean;
+  /**
+   * Given (and editable), every text of the scene is a field (heading, camera, emotion, speaker,
+   * delivery) and the scene and its lines can be added, removed and moved.
+   */
+  editing?: SceneEditing | undefined;
 }
 
 /**
@@ -18,7 +24,8 @@ export interface SceneCardProps {
  * keyed by the very records they edit, so when the same place on the screen is rebuilt with another
  * episode's scene each field starts afresh from that scene's texts.
  */
-export function SceneCard({ number, scene, editable }: SceneCardProps) {
+export function SceneCard({ number, scene, editable, editing }: SceneCardProps) {
+  const full = editable ? editing : undefined;
   const refs = [scene.locationRef, ...scene.characterRefs].filter((ref) => ref !== "");
   return (
     <div className="vl-content-card" data-testid={`scene-card-${number}`}>
@@ -26,14 +33,30 @@ export function SceneCard({ number, scene, editable }: SceneCardProps) {
         <div className="vl-content-card__header">
           <Chip label={`场景 ${number}`} />
           {scene.beat !== "" && <Chip label={scene.beat} />}
-          <span className="vl-content-card__slug">{scene.slug}</span>
+          {full === undefined && <span className="vl-content-card__slug">{scene.slug}</span>}
         </div>
+        {full !== undefined && (
+          <>
+            <SceneToolbar editing={full} number={number} />
+            <SceneTextField
+              scene={scene}
+              label="场景标题"
+              testId="scene-slug"
+              read={() => scene.slug}
+              write={(text) => {
+                scene.slug = text;
+              }}
+              editing={full}
+            />
+          </>
+        )}
         <EditField
           key={recordKey(scene)}
           label="动作（一镜一主动作）"
           showLabel
           read={() => scene.action}
           write={(text) => {
+            full?.onEdit();
             scene.action = text;
           }}
           editable={editable}
@@ -48,31 +71,64 @@ export function SceneCard({ number, scene, editable }: SceneCardProps) {
             ))}
           </div>
         )}
-        {scene.cameraNote !== "" && <p className="vl-content-card__note">{`镜头：${scene.cameraNote}`}</p>}
-        {scene.dialogue.map((line) => (
-          <div className="vl-dialogue-row" key={recordKey(line)} data-testid="scene-dialogue">
-            <span className="vl-dialogue-row__who">
-              {line.who}
-              {line.delivery !== "" && (
-                <>
-                  <br />
-                  {`(${line.delivery})`}
-                </>
-              )}
-            </span>
-            <EditField
-              label={`${line.who}的台词`}
-              dense
-              read={() => line.line}
-              write={(text) => {
-                line.line = text;
-              }}
-              editable={editable}
-              testId="scene-line"
-            />
-          </div>
-        ))}
-        {scene.emotion !== "" && <p className="vl-content-card__note">{`情绪：${scene.emotion}`}</p>}
+        {full !== undefined && (
+          <SceneTextField
+            scene={scene}
+            label="镜头"
+            testId="scene-camera"
+            read={() => scene.cameraNote}
+            write={(text) => {
+              scene.cameraNote = text;
+            }}
+            editing={full}
+          />
+        )}
+        {full === undefined && scene.cameraNote !== "" && (
+          <p className="vl-content-card__note">{`镜头：${scene.cameraNote}`}</p>
+        )}
+        {full !== undefined &&
+          scene.dialogue.map((line, i) => (
+            <EditableLine key={recordKey(line)} line={line} index={i} editing={full} />
+          ))}
+        {full === undefined &&
+          scene.dialogue.map((line) => (
+            <div className="vl-dialogue-row" key={recordKey(line)} data-testid="scene-dialogue">
+              <span className="vl-dialogue-row__who">
+                {line.who}
+                {line.delivery !== "" && (
+                  <>
+                    <br />
+                    {`(${line.delivery})`}
+                  </>
+                )}
+              </span>
+              <EditField
+                label={`${line.who}的台词`}
+                dense
+                read={() => line.line}
+                write={(text) => {
+                  line.line = text;
+                }}
+                editable={editable}
+                testId="scene-line"
+              />
+            </div>
+          ))}
+        {full !== undefined && (
+          <SceneTextField
+            scene={scene}
+            label="情绪"
+            testId="scene-emotion"
+            read={() => scene.emotion}
+            write={(text) => {
+              scene.emotion = text;
+            }}
+            editing={full}
+          />
+        )}
+        {full === undefined && scene.emotion !== "" && (
+          <p className="vl-content-card__note">{`情绪：${scene.emotion}`}</p>
+        )}
       </AppCard>
     </div>
   );

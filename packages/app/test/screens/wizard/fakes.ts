@@ -88,6 +88,7 @@ export const aFinishedJob = (jobId: string) =>
 export function fakeApi(answers: Partial<Record<keyof WizardApi, (args: never) => unknown>> = {}) {
   const calls: Call[] = [];
   let disposed = 0;
+  let aborted = 0;
   const answer = async <T>(op: keyof WizardApi, args: unknown, fallback: () => T): Promise<T> => {
     calls.push({ op, args });
     const fn = answers[op] as ((a: unknown) => unknown) | undefined;
@@ -111,13 +112,21 @@ export function fakeApi(answers: Partial<Record<keyof WizardApi, (args: never) =
     dispose: () => {
       disposed++;
     },
+    abortInFlight: () => {
+      aborted++;
+    },
   };
-  return { api, calls, ops: () => calls.map((c) => c.op), disposed: () => disposed };
+  return { api, calls, ops: () => calls.map((c) => c.op), disposed: () => disposed, aborted: () => aborted };
 }
 
 /** Every dependency of the wizard as a fake that records what happened. */
 export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<WizardDeps> = {}) {
   const toasts: { message: string; error: boolean }[] = [];
+  /** The notices that offered a button, by their message. */
+  const actions = new Map<string, () => void>();
+  let draft: JsonMap | null = null;
+  const drafts: JsonMap[] = [];
+  const sessionHandlers: (() => Promise<void>)[] = [];
   const logs: string[] = [];
   const saved: Work[] = [];
   const mirrored: Work[] = [];
@@ -139,7 +148,24 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
         return true;
       },
     },
-    toast: (message, error = false) => toasts.push({ message, error }),
+    toast: (message, error = false, action = null) => {
+      toasts.push({ message, error });
+      if (action) actions.set(message, () => action.run());
+    },
+    drafts: {
+      read: async () => draft,
+      write: async (json) => {
+        draft = json;
+        drafts.push(json);
+      },
+      remove: async () => {
+        draft = null;
+      },
+    },
+    onSessionRejected: (handler) => {
+      sessionHandlers.push(handler);
+      return () => sessionHandlers.splice(sessionHandlers.indexOf(handler), 1);
+    },
     clipboard: {
       writeText: async (text) => {
         copied.push(text);
@@ -219,5 +245,22 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
       for (const l of [...handoffListeners]) l.onResume();
     },
     listening: () => handoffListeners.length,
+    /** Taps the button of the notice with this message. */
+    act: (message: string) => {
+      const run = actions.get(message);
+      if (run === undefined) throw new Error(`no notice with a button: ${message}`);
+      run();
+    },
+    hasAction: (message: string) => actions.has(message),
+    /** The draft the device now holds, and every draft written. */
+    draft: () => draft,
+    drafts,
+    setDraft: (json: JsonMap | null) => {
+      draft = json;
+    },
+    /** The service rejects the login: what the client does before it logs out. */
+    rejectSession: async () => {
+      for (const handler of [...sessionHandlers]) await handler();
+    },
   };
 }

@@ -50,6 +50,18 @@ function aWork(ledger: ContinuityLedger | null) {
 }
 
 describe("the continuity ledger in the wizard", () => {
+  it("is put back with the script when a rewritten episode is undone", async () => {
+    const w = wizard();
+    await w.ctrl.generateEpisode(1);
+    await w.ctrl.generateEpisode(2);
+    await w.ctrl.generateEpisode(2);
+    expect(w.ctrl.ledger?.through).toBe(2);
+    const rewrote = w.toasts.at(-1)?.message ?? "";
+    w.ctrl.ledger = ledgerThrough(9);
+    w.act(rewrote);
+    expect(w.ctrl.ledger?.toJson()).toEqual(ledgerThrough(2).toJson());
+  });
+
   it("goes empty with the first episode, then as each answer left it", async () => {
     const w = wizard();
     await w.ctrl.generateEpisode(1);

@@ -1,8 +1,10 @@
+import { VERSION_BIBLE } from "@vorela/model";
 import { AppCard, Chip, Line, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { diceOutline, personAddOutline, sparklesOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
 import { CharacterCardView, LocationCardView } from "./bible_cards";
+import { VersionsButton } from "./versions_button";
 
 const SEASON_RULE_FALLBACK = "三集一小高潮，五集一大反转";
 
@@ -21,6 +23,7 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
   ];
   return (
     <div className="vl-stack" data-testid="step-bible">
+      <VersionsButton ctrl={ctrl} item={VERSION_BIBLE} />
       <AppCard padding={16}>
         <div className="vl-stack">
           <h2 className="vl-bible-title">《{bible.title}》</h2>

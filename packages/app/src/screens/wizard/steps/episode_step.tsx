@@ -1,4 +1,4 @@
-import { LONGEST_CLIP_SECONDS, SHORTEST_CLIP_SECONDS } from "@vorela/model";
+import { LONGEST_CLIP_SECONDS, SHORTEST_CLIP_SECONDS, scriptVersionKey } from "@vorela/model";
 import { MutedText } from "../../../widgets";
 import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
@@ -10,6 +10,7 @@ import { albumsOutline, copyOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
 import { Dropdown } from "./fields";
 import { RewritePanel } from "./rewrite_panel";
+import { VersionsButton } from "./versions_button";
 
 /** Scene cards built when the step opens and each time its end comes near: a phone's first screens. */
 const SCENE_BATCH = 4;
@@ -57,13 +58,20 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       <MutedText
         text={`《${ctrl.bible?.title ?? ""}》第 ${script.no} 集「${script.title}」· 约 ${script.durationSec} 秒 · ${script.scenes.length} 个场景块。动作与台词可直接编辑。`}
       />
+      <VersionsButton ctrl={ctrl} item={scriptVersionKey(no)} />
       {/* A long script builds its first screens at once and the rest as it scrolls near. */}
       <LazyList
         items={script.scenes}
         batch={SCENE_BATCH}
         render={(scene, i) => (
           // A scene's place in its episode is what it is; the card keys its own fields by record.
-          <SceneCard key={`${no}-${i}`} number={i + 1} scene={scene} editable={!ctrl.busy} />
+          <SceneCard
+            key={`${no}-${i}`}
+            number={i + 1}
+            scene={scene}
+            editable={!ctrl.busy}
+            editing={ctrl.sceneEditing(no, i)}
+          />
         )}
       />
       {/* Below the first scenes: built once the step is on the screen. */}

@@ -1,8 +1,10 @@
+import { VERSION_OUTLINE } from "@vorela/model";
 import { AppCard, Glyph, MutedText } from "../../../widgets";
 import { OutlineCard } from "../../../widgets/cards";
 import { LazyList } from "../../../widgets/lazy_list";
 import { listOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
+import { VersionsButton } from "./versions_button";
 
 /** Step 2, "分集大纲": every episode of the outline, each with the button that writes it. */
 export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
@@ -17,6 +19,7 @@ export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
         </div>
       </AppCard>
       <MutedText text="点「写这一集」生成可拍摄的剧本；AI 单路串行，建议一集一集来，不要一次排满整季。" />
+      <VersionsButton ctrl={ctrl} item={VERSION_OUTLINE} />
       <LazyList
         items={episodes}
         render={(episode) => (

@@ -1,9 +1,11 @@
-import { CLIP_SECONDS_TEXT, LONGEST_CLIP_SECONDS } from "@vorela/model";
+import { CLIP_SECONDS_TEXT, LONGEST_CLIP_SECONDS, packVersionKey } from "@vorela/model";
 import { AppCard, Glyph, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { ShotCard } from "../../../widgets/cards";
 import { bookmarkOutline, codeSlashOutline, copyOutline, filmOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
+import { Dropdown } from "./fields";
+import { VersionsButton } from "./versions_button";
 
 const QUEUE_HINT_FALLBACK = "免费档可能排队，建议一次做 2-3 条。";
 
@@ -14,8 +16,23 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
     return <MutedText text="这一集还没有分镜提示词，请回到第 4 步生成。" />;
   }
   const count = pack.shots.length;
+  const withPacks = [...ctrl.episodes]
+    .filter(([, work]) => (work.pack?.shots.length ?? 0) > 0)
+    .map(([no]) => no)
+    .sort((a, b) => a - b);
   return (
     <div className="vl-stack" data-testid="step-shots">
+      {withPacks.length > 1 && (
+        <Dropdown
+          label="分镜所属集"
+          value={ctrl.currentEpisode}
+          entries={withPacks}
+          display={(n) => `第 ${n} 集`}
+          onPick={(n) => ctrl.setCurrentEpisode(n)}
+          disabled={ctrl.busy}
+        />
+      )}
+      <VersionsButton ctrl={ctrl} item={packVersionKey(ctrl.currentEpisode)} />
       <AppCard padding={14} fill="var(--vl-inner-fill)">
         <div className="vl-stack vl-stack--tight">
           <div className="vl-row">

@@ -8,7 +8,7 @@ import {
   ProjectBundle,
   Shot,
   ShotPack,
-  type StoryBible,
+  StoryBible,
   Work,
   type WorkProject,
 } from "@vorela/model";
@@ -58,6 +58,26 @@ export function fixNames(table: RenameTable, text: string): string {
   let result = text;
   for (const [from, to] of table) if (from !== "") result = result.split(from).join(to);
   return result;
+}
+
+/** Keys whose texts are names or keys themselves: a re-roll leaves them to `renameCast`. */
+const NAME_KEYS: ReadonlySet<string> = new Set(["refName", "name", "refImages"]);
+
+/** Every text of a JSON value with the old names replaced, but for the names and keys themselves. */
+function renameTexts(table: RenameTable, value: unknown): unknown {
+  if (typeof value === "string") return fixNames(table, value);
+  if (Array.isArray(value)) return value.map((v) => renameTexts(table, v));
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = NAME_KEYS.has(key) ? v : renameTexts(table, v);
+    return out;
+  }
+  return value;
+}
+
+/** The bible with the old names carried into its texts too: logline, world, roles, goals, season arc. */
+export function renameBibleTexts(table: RenameTable, bible: StoryBible): StoryBible {
+  return StoryBible.fromJson(renameTexts(table, bible.toJson()));
 }
 
 /** The renamed cast and the table of names that really changed; `refName` and images stay. */
@@ -156,7 +176,7 @@ export class CastTools {
       // Speakers only: the lines themselves, the actions and the titles keep their words.
       for (const script of host.episodes.scripts.values())
         for (const scene of script.scenes) for (const line of scene.dialogue) line.who = fix(line.who);
-      host.setBible(bible.copyWith({ characters }));
+      host.setBible(renameBibleTexts(table, bible.copyWith({ characters })));
       host.episodes.replaceAll(renamed);
       host.rebuild();
       deps.toast(`已重抽 ${table.size} 个角色名，剧本/分镜中的称呼已同步`);
