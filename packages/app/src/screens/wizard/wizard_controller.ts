@@ -1,5 +1,5 @@
 import { LONGEST_CLIP_SECONDS, type ProjectInput, type StoryBible, Work } from "@vorela/model";
-import { failureText } from "../../lib/failure_text";
+import { failureText, rawFailureText } from "../../lib/failure_text";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
 import { exportFromWizard } from "../../services/project/wizard_export";
@@ -62,7 +62,7 @@ export class WizardController extends WizardState {
       this.form.syncTemplateCategoryFromId();
       this.changed();
     } catch (error) {
-      this.deps.log(`meta unavailable, use fallback: ${failureText(error)}`);
+      this.deps.log(`meta unavailable, use fallback: ${rawFailureText(error)}`);
     }
   }
 

@@ -133,7 +133,7 @@ describe("LoginController", () => {
       async () => {
         throw new TypeError("Failed to fetch");
       },
-      "登录失败：Failed to fetch",
+      "登录失败：网络连接失败，请检查网络",
     ],
     [
       "a non-error throw",
@@ -198,7 +198,7 @@ describe("LoginController", () => {
     ctrl.setUsername("writer");
     ctrl.setPassword("pw");
     await ctrl.submit();
-    expect(ctrl.error).toBe("登录失败：Failed to fetch dynamically imported module");
+    expect(ctrl.error).toBe("登录失败：网络连接失败，请检查网络");
     expect(ctrl.busy).toBe(false);
   });
 
