@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, fill, openApp, signIn, test } from "./support/fixtures";
+import { E2E_APP_KEY } from "./support/constants";
+import { expect, fill, openAccountSheet, openApp, signIn, startOwnService, test } from "./support/fixtures";
 
 test.describe("login page", () => {
   test("a cold start without accounts shows the login page and calls nothing", async ({
@@ -95,5 +96,66 @@ test.describe("login page", () => {
     await signIn(page);
     await expect(page.getByRole("tab", { name: "创作" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByRole("tab", { name: "我的作品" })).toHaveAttribute("aria-selected", "false");
+  });
+
+  test("the owner's device gets in while strangers' guesses hold the name back, and a new device does not", async ({
+    page,
+    browser,
+    user,
+  }) => {
+    // A lock after one address's guess, and the guessers' addresses as a proxy in front names them.
+    const own = await startOwnService({
+      SCREENPLAY_LOGIN_FAILURE_LIMIT: "1",
+      SCREENPLAY_TRUST_PROXY: "true",
+    });
+    try {
+      const sent: (string | undefined)[] = [];
+      const answered: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "POST" && request.url().endsWith("/api/login")) {
+          sent.push((request.postDataJSON() as { deviceToken?: string }).deviceToken);
+        }
+      });
+      page.on("response", async (response) => {
+        if (response.request().method() === "POST" && response.url().endsWith("/api/login")) {
+          answered.push(((await response.json()) as { deviceToken: string }).deviceToken);
+        }
+      });
+      await openApp(page, own.origin);
+      await signIn(page, user);
+      await (await openAccountSheet(page)).getByRole("button", { name: "退出登录" }).click();
+      await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
+
+      const guess = (address: string) =>
+        fetch(`${own.origin}/screenplay-api/api/login`, {
+          method: "POST",
+          headers: {
+            authorization: `Bearer ${E2E_APP_KEY}`,
+            "content-type": "application/json; charset=utf-8",
+            "x-forwarded-for": address,
+          },
+          body: JSON.stringify({ username: user.username, password: "a-guess" }),
+        });
+      expect((await guess("203.0.113.1")).status).toBe(401);
+      expect((await guess("203.0.113.2")).status).toBe(429);
+
+      await signIn(page, user);
+      expect(answered[0]).toMatch(/^[\w-]+\.\d+\.[\w-]+$/);
+      expect(sent).toEqual([undefined, answered[0]]);
+      expect(answered[1]).not.toBe(answered[0]);
+
+      const stranger = await browser.newPage();
+      try {
+        await openApp(stranger, own.origin);
+        await fill(stranger, "账号", user.username);
+        await fill(stranger, "密码", user.password);
+        await stranger.getByRole("button", { name: "登 录" }).click();
+        await expect(stranger.getByRole("alert")).toHaveText(/^登录失败次数过多，请 \d+ 分钟后再试$/);
+      } finally {
+        await stranger.close();
+      }
+    } finally {
+      await own.stop();
+    }
   });
 });

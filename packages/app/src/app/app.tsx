@@ -16,6 +16,7 @@ import { appNav, resetShell, worksPartLost } from "../services/app_state";
 import { toast } from "../widgets/toast_center";
 import { ToastHost } from "../widgets/toast_host";
 import { loadWorkServices } from "./services";
+import { worksLossText } from "./works_loss_text";
 
 // The home shell and its navigator are a chunk of their own: a cold start without accounts shows
 // only the login screen, which pushes nothing and so needs no navigator. The services of the
@@ -36,7 +37,6 @@ const ShellNavigator = lazy(async () => {
 
 /** Told when the saved logins could not be written: this login holds only until the app is closed. */
 export const TEXT_LOGIN_NOT_KEPT = "登录信息未能保存在本机，下次启动需要重新登录";
-export const TEXT_WORKS_PART_LOST = "作品文件有一部分已损坏、无法读取：其余作品已找回，损坏的部分另存在本机";
 
 /** Ionic's priority for the app's own back handling: below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -103,7 +103,7 @@ export function VorelaScreenplayApp({ backButton, services }: AppProps) {
     // Every login, switch and logout starts again from the root screen with the wizard tab.
     const stopResetting = session.accountChange.subscribe(resetShell);
     const stopWarning = session.persistFailure.subscribe(() => toast(TEXT_LOGIN_NOT_KEPT, true));
-    const stopLossNotice = worksPartLost.subscribe(() => toast(TEXT_WORKS_PART_LOST, true));
+    const stopLossNotice = worksPartLost.subscribe((loss) => toast(worksLossText(loss), true));
     void backButton.claim();
     return () => {
       document.removeEventListener("ionBackButton", onBack);

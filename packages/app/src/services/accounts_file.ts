@@ -15,10 +15,26 @@ export interface SavedAccount {
   readonly savedAt: number;
 }
 
+/**
+ * The device token of this device for one user name: the service's proof that the device logged in
+ * to that account before, sent with every later login of it. Kept apart from the saved login, so a
+ * logout keeps it: a device that logs in again is still known to the service.
+ */
+export interface DeviceRecord {
+  readonly username: string;
+  readonly deviceToken: string;
+  /** When the service issued it to this device (the login's time), ms since the Unix epoch. */
+  readonly savedAt: number;
+}
+
+/** The longest device token the service takes; a longer one could not be sent, so it is not kept. */
+export const MAX_DEVICE_TOKEN = 200;
+
 /** What an accounts file (or the legacy file) held. */
 export interface AccountsRead {
   readonly active: string;
   readonly accounts: SavedAccount[];
+  readonly devices: DeviceRecord[];
 }
 
 /** The logins held in memory, as a merge with the file changes them and a write stores them. */
@@ -28,6 +44,8 @@ export interface HeldAccounts {
   readonly active: string | null;
   /** Logged out in this run: a merge with the file must not bring them back. */
   readonly loggedOut: ReadonlySet<string>;
+  /** The device token of each user name this device has logged in with; a logout keeps it. */
+  readonly devices: Map<string, DeviceRecord>;
 }
 
 export const ACCOUNTS_FILE = "accounts.json";
@@ -37,8 +55,20 @@ const ACCOUNTS_LOCK = "vorela-accounts";
 /** A key store that fails may pass on a later try (it was busy, or the device was still locked). */
 const KEY_ATTEMPTS = 3;
 
+/**
+ * Takes in what `read` holds that `held` lacks (or holds older): its accounts unless logged out
+ * here, and its device tokens in any case (a logout keeps them).
+ */
+export function mergeRead(held: HeldAccounts, read: AccountsRead): void {
+  mergeAccounts(held, read.accounts);
+  for (const other of read.devices) {
+    const known = held.devices.get(other.username);
+    if (!known || other.savedAt > known.savedAt) held.devices.set(other.username, other);
+  }
+}
+
 /** Takes in the accounts of `others` that `held` lacks (or holds older), unless logged out here. */
-export function mergeAccounts(held: HeldAccounts, others: readonly SavedAccount[]): void {
+function mergeAccounts(held: HeldAccounts, others: readonly SavedAccount[]): void {
   const mine = held.list;
   for (const other of others) {
     if (held.loggedOut.has(other.username)) continue;
@@ -117,11 +147,13 @@ export class AccountsFile {
         await this.#mergeFile(held);
         // The state is read here, when this write's turn comes, so the last write holds the newest state.
         const now = held();
-        if (now.list.length === 0) {
+        if (now.list.length === 0 && now.devices.size === 0) {
           await withRetry(() => docs.delete(ACCOUNTS_FILE));
           this.note.holdsNone();
         } else {
-          this.note.holdsLogins();
+          // Set before the write, removed only after it: the note may claim logins that are gone,
+          // never miss one.
+          if (now.list.length > 0) this.note.holdsLogins();
           const content = JSON.stringify({
             active: now.active ?? "",
             accounts: now.list.map((a) => ({
@@ -129,9 +161,11 @@ export class AccountsFile {
               token: a.token,
               savedAt: a.savedAt,
             })),
+            ...(now.devices.size > 0 && { devices: [...now.devices.values()].map(deviceJson) }),
           });
           const sealed = await withRetry(() => seal(platform().keyStore, content), KEY_ATTEMPTS);
           await withRetry(() => docs.replaceText(ACCOUNTS_FILE, sealed));
+          if (now.list.length === 0) this.note.holdsNone();
         }
       } catch (error) {
         if (held().list.length === 0) {
@@ -154,7 +188,8 @@ export class AccountsFile {
   /**
    * Reads an accounts file (encrypted or an older plain one), trying the storage and the key store
    * again when they fail. Entries without a user name or token, or with a "savedAt" that is not a
-   * number, are dropped one by one. Throws when the file cannot be read at all.
+   * number, are dropped one by one; so are device tokens (a file of an older build has none, and
+   * without one the next login is that of a new device). Throws when the file cannot be read at all.
    */
   async #read(name: string): Promise<AccountsRead> {
     const docs = platform().files.documents;
@@ -175,7 +210,7 @@ export class AccountsFile {
       }
       accounts.push({ username, token, savedAt });
     }
-    return { active: jsonText(value.active), accounts };
+    return { active: jsonText(value.active), accounts, devices: readDevices(value.devices) };
   }
 
   /** The login of the single-login file older builds wrote, named "vl" when it has no name; null without a token. */
@@ -185,15 +220,14 @@ export class AccountsFile {
     const token = jsonText(value.token);
     if (token === "") return null;
     const username = jsonText(value.username) || "vl";
-    return { active: username, accounts: [{ username, token, savedAt: 0 }] };
+    return { active: username, accounts: [{ username, token, savedAt: 0 }], devices: [] };
   }
 
   /** Merges the files an earlier run kept aside; those that still cannot be read stay as they are. */
   async #mergeAsides(held: () => HeldAccounts, names: readonly string[]): Promise<void> {
     for (const name of names) {
       try {
-        const { accounts } = await this.#read(name);
-        mergeAccounts(held(), accounts);
+        mergeRead(held(), await this.#read(name));
         this.#mergedAsides.push(name);
       } catch {
         log(`kept-aside accounts file still unreadable: ${name}`);
@@ -206,8 +240,7 @@ export class AccountsFile {
     const docs = platform().files.documents;
     if (!(await withRetry(() => docs.exists(ACCOUNTS_FILE)))) return;
     try {
-      const { accounts } = await this.#read(ACCOUNTS_FILE);
-      mergeAccounts(held(), accounts);
+      mergeRead(held(), await this.#read(ACCOUNTS_FILE));
     } catch {
       // An older plain file holds its tokens in the clear: the copy kept for inspection is sealed.
       await keepAside(docs, ACCOUNTS_FILE, "accounts", async (bytes) =>
@@ -237,4 +270,23 @@ function readSavedAt(value: unknown): number | null {
   if (value === undefined || value === null) return 0;
   if (typeof value !== "number" || !Number.isFinite(value)) return null;
   return Math.trunc(value);
+}
+
+function deviceJson(d: DeviceRecord): DeviceRecord {
+  return { username: d.username, deviceToken: d.deviceToken, savedAt: d.savedAt };
+}
+
+/** The device tokens of an accounts file; an entry that cannot be read drops only itself. */
+function readDevices(value: unknown): DeviceRecord[] {
+  const devices: DeviceRecord[] = [];
+  for (const item of Array.isArray(value) ? value : []) {
+    if (!isJsonObject(item)) continue;
+    const username = jsonText(item.username);
+    const deviceToken = typeof item.deviceToken === "string" ? item.deviceToken : "";
+    const savedAt = readSavedAt(item.savedAt);
+    if (username === "" || deviceToken === "" || deviceToken.length > MAX_DEVICE_TOKEN) continue;
+    if (savedAt === null) continue;
+    devices.push({ username, deviceToken, savedAt });
+  }
+  return devices;
 }

@@ -4,12 +4,19 @@ import { bump, Observable } from "../lib/observable";
 
 export type { JsonObject };
 
+/** Part of a works file that could not be read or listed, and where it is kept. */
+export interface WorksLoss {
+  /** The file on the device that keeps the part as it was ("<file>.unreadable-<time>"). */
+  readonly kept: string;
+  /** The titles (else ids, else "") of the stored works it held that could not be listed. */
+  readonly works: readonly string[];
+}
+
 /**
- * Sent with the name of the kept file when part of a works file could not be read: the rest is
- * back in the list, the unreadable part stays on the device under that name, and the shell tells
- * the user.
+ * Sent when part of a works file could not be read or listed: the rest is back in the list, the
+ * part stays on the device in the kept file, and the shell tells the user, naming both.
  */
-export const worksPartLost = new Broadcast<string>();
+export const worksPartLost = new Broadcast<WorksLoss>();
 
 /** Tab of the home shell: the creation wizard ("创作"). */
 export const TAB_WIZARD = 0;

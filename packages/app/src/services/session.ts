@@ -1,6 +1,13 @@
 import { Broadcast } from "../lib/change_signal";
 import { bump, Observable } from "../lib/observable";
-import type { AccountsFile, AccountsRead, HeldAccounts, SavedAccount } from "./accounts_file";
+import {
+  type AccountsFile,
+  type AccountsRead,
+  type DeviceRecord,
+  type HeldAccounts,
+  MAX_DEVICE_TOKEN,
+  type SavedAccount,
+} from "./accounts_file";
 
 export type { SavedAccount };
 
@@ -31,6 +38,8 @@ export class Session {
   #accounts: SavedAccount[] = [];
   /** User names logged out in this run: a merge with the file must not bring them back. */
   readonly #loggedOut = new Set<string>();
+  /** This device's token per user name; kept through a logout. */
+  readonly #devices = new Map<string, DeviceRecord>();
   /** The start's load: a login made on a login screen shown before it ended is saved after it. */
   #loaded: Promise<void> = Promise.resolve();
 
@@ -71,14 +80,30 @@ export class Session {
     this.state.value = this.loggedIn;
   }
 
-  /** Records a successful login and makes it active. */
-  async save(token: string, username: string): Promise<void> {
+  /**
+   * The device token this device holds for `username` ("" for none), to be sent with its login.
+   * Waits for the start's load, so a login typed before it ended still carries it.
+   */
+  async deviceToken(username: string): Promise<string> {
+    await this.#loaded.catch(() => undefined);
+    return this.#devices.get(username)?.deviceToken ?? "";
+  }
+
+  /**
+   * Records a successful login and makes it active. `deviceToken`, the one the login answered,
+   * replaces the one kept for the name; an answer without one keeps the old.
+   */
+  async save(token: string, username: string, deviceToken = ""): Promise<void> {
     // A load that failed has already said so to its caller; the login goes ahead.
     await this.#loaded.catch(() => undefined);
     this.#token = token;
     this.#username = username;
     this.#loggedOut.delete(username);
-    const account: SavedAccount = { username, token, savedAt: Date.now() };
+    const savedAt = Date.now();
+    if (deviceToken !== "" && deviceToken.length <= MAX_DEVICE_TOKEN) {
+      this.#devices.set(username, { username, deviceToken, savedAt });
+    }
+    const account: SavedAccount = { username, token, savedAt };
     const i = this.#accounts.findIndex((a) => a.username === username);
     if (i >= 0) this.#accounts[i] = account;
     else this.#accounts.push(account);
@@ -95,7 +120,10 @@ export class Session {
     this.#announce(true);
   }
 
-  /** Logs out the active account; the next saved account, if any, becomes active. */
+  /**
+   * Logs out the active account; the next saved account, if any, becomes active. The device token
+   * of the name stays, so the next login of it is that of a known device.
+   */
   async clear(): Promise<void> {
     const active = this.#username;
     if (active !== null) this.#loggedOut.add(active);
@@ -128,12 +156,21 @@ export class Session {
       this.#username = null;
     } else if (read !== null) {
       this.#accounts.push(...read.accounts);
+      for (const device of read.devices) {
+        const known = this.#devices.get(device.username);
+        if (!known || device.savedAt > known.savedAt) this.#devices.set(device.username, device);
+      }
       this.#activate(read.active);
     }
   }
 
   #held(): HeldAccounts {
-    return { list: this.#accounts, active: this.#username, loggedOut: this.#loggedOut };
+    return {
+      list: this.#accounts,
+      active: this.#username,
+      loggedOut: this.#loggedOut,
+      devices: this.#devices,
+    };
   }
 
   /** Writes the accounts file from the state as it stands when the write's turn comes. Never fails. */

@@ -1,6 +1,6 @@
 import { Work } from "@vorela/model";
 import { salvageObjectArray } from "../lib/json_salvage";
-import { isJsonObject, type JsonObject } from "../lib/json_text";
+import { isJsonObject, type JsonObject, jsonText } from "../lib/json_text";
 import { bump, Observable } from "../lib/observable";
 import { withRetry } from "../lib/retry";
 import { type Directory, platform } from "../platform";
@@ -44,7 +44,11 @@ export const TEXT_NO_BIBLE = "作品还没有故事设定";
 interface Entry {
   readonly raw: JsonObject;
   readonly work: Work;
-  /** Listed: an id and a non-empty bible. Unlisted objects are kept in the file, never shown. */
+  /**
+   * Listed: an id and a non-empty bible. The app never stores anything else, so an object without
+   * them is a damaged work (a byte of its "id" key or of its bible changed): it leaves the file
+   * with the copy kept aside, and the user is told.
+   */
   readonly listable: boolean;
 }
 
@@ -54,18 +58,42 @@ interface FileRead {
   readonly whole: boolean;
 }
 
+/** A kept-aside file merged into a snapshot. */
+interface KeptFile {
+  readonly name: string;
+  /** Read whole and every object listed: it can simply go once its works are written. */
+  readonly whole: boolean;
+  /** The names of its objects that could not be listed, for the notice. */
+  readonly unlisted: readonly string[];
+}
+
 /** What an operation read: every entry of the works file and of its kept-aside files, merged. */
 interface Snapshot {
   readonly entries: Entry[];
-  /** The works file exists but could not be read whole: it is kept aside before it is replaced. */
+  /**
+   * The works file exists but could not be read whole, or holds objects that cannot be listed: it
+   * is kept aside before it is replaced.
+   */
   readonly damaged: boolean;
+  /** The names of the works file's objects that could not be listed. */
+  readonly unlisted: readonly string[];
   /** Kept-aside files merged into `entries`; retired once `entries` are written. */
-  readonly asides: { readonly name: string; readonly whole: boolean }[];
+  readonly asides: KeptFile[];
 }
 
 function entryOf(raw: JsonObject): Entry {
   const work = Work.fromJson(raw);
   return { raw, work, listable: isListable(work) };
+}
+
+/** How the notice names an object that could not be listed: its title, else its id, else "". */
+function nameOf(entry: Entry): string {
+  return jsonText(entry.raw.title) || entry.work.id;
+}
+
+/** Something was found that the user has not been told of yet: it is kept aside and reported. */
+function needsKeepingAside(snapshot: Snapshot): boolean {
+  return snapshot.damaged || snapshot.asides.some((a) => !a.whole);
 }
 
 /** Newest first; stable, so works saved in the same millisecond keep their stored order. */
@@ -109,7 +137,9 @@ async function readFile(docs: Directory, name: string): Promise<FileRead | null>
     return { objects: salvaged.objects, whole: whole && !salvaged.lossy };
   }
   if (!Array.isArray(value)) return { objects: [], whole: false };
-  return { objects: value.filter(isJsonObject), whole };
+  // An element that is no object can only be a damaged work: the app writes nothing else.
+  const objects = value.filter(isJsonObject);
+  return { objects, whole: whole && objects.length === value.length };
 }
 
 /** The works file of a user: directly in the documents directory, one per user name. */
@@ -120,15 +150,19 @@ export function worksFileName(user: string | null): string {
 /**
  * The works of one user on this device: one JSON file, at most 60 works listed, newest first.
  * Operations on a file run one after another (across tabs too), so overlapping saves and deletes
- * never undo each other. Nothing in the file is lost to a rewrite: a damaged file is salvaged and
- * kept aside until what could be read of it is written back; objects that are not listed and keys
- * this version does not know are written back as they were; a work beyond the cap stays until the
+ * never undo each other. Nothing in the file is lost to a rewrite, nor hidden: a damaged file, or
+ * one holding objects that cannot be listed, is salvaged and kept aside until what could be listed
+ * of it is written back, and the part that could not stays on the device, announced; keys this
+ * version does not know are written back as they were; a work beyond the cap stays until the
  * service holds it. The app takes the store of a user from its one {@link WorksStores}.
  */
 export class WorksStore implements LocalWorks {
   /** The works file, directly in the documents directory. */
   readonly file: string;
-  /** Bumped after every write attempt, successful or not; the works page reloads on it. */
+  /**
+   * Bumped after every write attempt, successful or not, but the one a listing makes to keep a
+   * damaged part aside (the list it answers is what it wrote); the works page reloads on it.
+   */
   readonly version: Observable<number>;
   /** The wizard's working copy of this user, in a file of its own beside the works. */
   readonly draft: WorkDraft;
@@ -147,16 +181,27 @@ export class WorksStore implements LocalWorks {
     this.draft = new WorkDraft(this.file.replace(/^screenplay-projects/, "screenplay-draft"));
   }
 
-  /** The stored works, newest first, at most 60. Never fails: what cannot be read is left out. */
+  /**
+   * The stored works, newest first, at most 60. Never fails: what cannot be read or listed is left
+   * out, and kept aside and reported at once (the file is rewritten with what was listed), so a
+   * work never goes missing from the list without a word.
+   */
   all(): Promise<Work[]> {
     return this.#serial(async () => {
+      let snapshot: Snapshot;
       try {
-        const listed = newestFirst((await this.#read()).entries.filter((e) => e.listable));
-        this.#overflow = listed.slice(MAX_WORKS).map((e) => e.work);
-        return listed.slice(0, MAX_WORKS).map((e) => e.work);
+        snapshot = await this.#read();
       } catch {
         return [];
       }
+      const listed = newestFirst(snapshot.entries.filter((e) => e.listable));
+      if (needsKeepingAside(snapshot)) {
+        // The list shown is the one written: no reload is due. A write that fails leaves the file
+        // (or its kept-aside copy) where the next read finds it again.
+        await this.#commit(snapshot, newestFirst(snapshot.entries), false).catch(() => undefined);
+      }
+      this.#overflow = listed.slice(MAX_WORKS).map((e) => e.work);
+      return listed.slice(0, MAX_WORKS).map((e) => e.work);
     });
   }
 
@@ -214,7 +259,7 @@ export class WorksStore implements LocalWorks {
   write(list: readonly Work[]): Promise<void> {
     return this.#serial(() =>
       this.#commit(
-        { entries: [], damaged: false, asides: [] },
+        { entries: [], damaged: false, unlisted: [], asides: [] },
         list.map((w) => entryOf(w.toJson())),
       ),
     );
@@ -225,40 +270,48 @@ export class WorksStore implements LocalWorks {
     return platform().locks.run(`vorela-works:${this.file}`, step);
   }
 
-  /** The works file and its kept-aside files, merged: for one id the newer copy wins. */
+  /**
+   * The works file and its kept-aside files, merged: for one id the newer copy wins, and a listed
+   * copy always wins over one that cannot be listed.
+   */
   async #read(): Promise<Snapshot> {
     const docs = platform().files.documents;
     const main = await readFile(docs, this.file);
     const entries = (main?.objects ?? []).map(entryOf);
-    const asides: { name: string; whole: boolean }[] = [];
+    const unlisted = entries.filter((e) => !e.listable).map(nameOf);
+    const asides: KeptFile[] = [];
     for (const name of await withRetry(() => keptAsideFiles(docs, this.file))) {
       const read = await readFile(docs, name);
       if (read === null) continue;
-      asides.push({ name, whole: read.whole });
-      for (const raw of read.objects) {
-        const entry = entryOf(raw);
+      const found = read.objects.map(entryOf);
+      const asideUnlisted = found.filter((e) => !e.listable).map(nameOf);
+      asides.push({ name, whole: read.whole && asideUnlisted.length === 0, unlisted: asideUnlisted });
+      for (const entry of found) {
         const i = entry.work.id === "" ? -1 : entries.findIndex((e) => e.work.id === entry.work.id);
         const existing = i >= 0 ? entries[i] : undefined;
         if (!existing) entries.push(entry);
-        else if (entry.work.createdAt > existing.work.createdAt) entries[i] = entry;
+        else if (!entry.listable) continue;
+        else if (!existing.listable || entry.work.createdAt > existing.work.createdAt) entries[i] = entry;
       }
     }
-    return { entries, damaged: main !== null && !main.whole, asides };
+    return { entries, damaged: main !== null && (!main.whole || unlisted.length > 0), unlisted, asides };
   }
 
   /**
-   * Writes `entries` (in this order, capped) over the works file, retried once, then retires the
-   * kept-aside files whose content it now holds. A damaged file is kept aside first, so a failed
-   * write still leaves its content where the next read finds it. Rejects when the write fails.
+   * Writes `entries` (in this order, capped, listed ones only) over the works file, retried once,
+   * then retires the kept-aside files whose content it now holds; each that keeps a part that could
+   * not be read or listed is announced. A damaged file is kept aside first, so a failed write still
+   * leaves its content where the next read finds it. Rejects when the write fails. `bumpVersion`
+   * false when the caller already shows what is written.
    */
-  async #commit(snapshot: Snapshot, entries: readonly Entry[]): Promise<void> {
+  async #commit(snapshot: Snapshot, entries: readonly Entry[], bumpVersion = true): Promise<void> {
     const docs = platform().files.documents;
     this.#overflow = null;
     try {
       const asides = [...snapshot.asides];
       if (snapshot.damaged) {
         const aside = await keepAside(docs, this.file, "projects");
-        if (aside !== null) asides.push({ name: aside, whole: false });
+        if (aside !== null) asides.push({ name: aside, whole: false, unlisted: snapshot.unlisted });
       }
       const content = `[${this.#capped(entries)
         .map((e) => JSON.stringify(e.raw))
@@ -269,24 +322,25 @@ export class WorksStore implements LocalWorks {
           log(`kept-aside projects file not retired: ${aside.name}`);
           return null;
         });
-        if (kept !== null) worksPartLost.send(kept);
+        if (kept !== null) worksPartLost.send({ kept, works: aside.unlisted });
       }
     } catch (error) {
       log("projects persist failed");
       throw error;
     } finally {
-      bump(this.version);
+      if (bumpVersion) bump(this.version);
     }
   }
 
   /**
    * The entries to write: every listed work up to the cap, and beyond it only those the service
-   * does not hold yet; objects that are not listed are kept as they are.
+   * does not hold yet. Objects that cannot be listed are not written back: the file they came from
+   * is kept, as it was, for inspection.
    */
   #capped(entries: readonly Entry[]): Entry[] {
     let listed = 0;
     return entries.filter((e) => {
-      if (!e.listable) return true;
+      if (!e.listable) return false;
       listed++;
       return listed <= MAX_WORKS || !this.#isHeld(e.work);
     });

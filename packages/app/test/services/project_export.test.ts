@@ -58,7 +58,7 @@ describe("ProjectExporter.run", () => {
     [
       "a network failure",
       async () => Promise.reject(new TypeError("Failed to fetch")),
-      "!导出失败：Failed to fetch",
+      "!导出失败：网络连接失败，请检查网络",
     ],
     [
       "another schema",

@@ -1,18 +1,23 @@
 import { Work } from "@vorela/model";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MemoryPlatform } from "../../src/platform/platform.memory";
-import { worksPartLost } from "../../src/services/app_state";
+import { type WorksLoss, worksPartLost } from "../../src/services/app_state";
 import { escapeFileComponent, MAX_WORKS, WorksStores, worksFileName } from "../../src/services/works";
 import { captureLog, freshPlatform, session } from "../support/memory_env";
 
 let p: MemoryPlatform;
 let logs: string[];
 let lost: string[];
+let losses: WorksLoss[];
 let stores: WorksStores;
 
 beforeEach(() => {
   lost = [];
-  const stop = worksPartLost.subscribe((name) => lost.push(name));
+  losses = [];
+  const stop = worksPartLost.subscribe((loss) => {
+    lost.push(loss.kept);
+    losses.push(loss);
+  });
   onTestFinished(stop);
   p = freshPlatform();
   stores = new WorksStores();
@@ -75,17 +80,22 @@ describe("WorksStore", () => {
     expect(await ids()).toEqual(["c", "b", "a"]);
   });
 
-  it("lists only objects with an id and a bible, and writes the others back as they were", async () => {
-    const unlisted = [{ id: "", bible: { t: 1 } }, { id: "x", bible: {} }, { id: "x2" }];
-    await docs().writeText(
-      "screenplay-projects.json",
-      JSON.stringify([...unlisted, 7, { id: "ok", createdAt: 5, bible: { t: 1 } }]),
-    );
+  it("lists only objects with an id and a bible, and keeps the others as they were, named in the notice", async () => {
+    const unlisted = [{ id: "", title: "无号", bible: { t: 1 } }, { id: "x", bible: {} }, { id: "x2" }];
+    const text = JSON.stringify([...unlisted, 7, { id: "ok", createdAt: 5, bible: { t: 1 } }]);
+    await docs().writeText("screenplay-projects.json", text);
+    expect(await ids()).toEqual(["ok"]);
+    const names = await docs().list();
+    const kept = names.filter((n) => n.startsWith("screenplay-projects.json.unreadable-"));
+    expect(kept).toHaveLength(1);
+    expect(docs().peekText(kept[0] ?? "")).toBe(text);
+    expect(losses).toEqual([{ kept: kept[0], works: ["无号", "x", "x2"] }]);
+    expect(storedIds()).toEqual(["ok"]);
+    // Told once: the listing rewrote the file with what it listed, and the kept file is not read again.
     expect(await ids()).toEqual(["ok"]);
     await active().remove("nothing");
-    const stored = JSON.parse(docs().peekText("screenplay-projects.json") ?? "null") as unknown[];
-    expect(stored).toHaveLength(4);
-    expect(stored).toEqual(expect.arrayContaining(unlisted));
+    expect(losses).toHaveLength(1);
+    expect(stores.version.value).toBe(1);
   });
 
   it("remove deletes every entry with the id", async () => {

@@ -1,8 +1,9 @@
 // The works store under injected faults: each case lost a work before, and loses none now.
 import { type JsonMap, Work } from "@vorela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { utf8 } from "../../src/platform/files";
 import type { MemoryPlatform } from "../../src/platform/platform.memory";
+import { type WorksLoss, worksPartLost } from "../../src/services/app_state";
 import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore, WorksStores } from "../../src/services/works";
 import { type CloudWorks, WorksSync } from "../../src/services/works_sync";
 import { captureLog, freshPlatform } from "../support/memory_env";
@@ -151,10 +152,16 @@ describe("a work that could never be listed is refused, and stored ones survive"
     expect(await docs().exists(FILE)).toBe(false);
   });
 
-  it("an unlisted object in the file outlives the next save", async () => {
-    await docs().writeText(FILE, JSON.stringify([{ id: "draft", title: "草稿", createdAt: 1 }]));
+  it("an unlisted object in the file outlives the next save, kept aside as it was and announced", async () => {
+    const text = JSON.stringify([{ id: "draft", title: "草稿", createdAt: 1 }]);
+    await docs().writeText(FILE, text);
+    const losses: WorksLoss[] = [];
+    onTestFinished(worksPartLost.subscribe((loss) => losses.push(loss)));
     await store.add(aWork("a", 2));
-    expect(stored().map((w) => w.id)).toEqual(["a", "draft"]);
+    expect(stored().map((w) => w.id)).toEqual(["a"]);
+    const kept = (await names()).filter((n) => n.startsWith(`${FILE}.unreadable-`));
+    expect(kept.map((n) => docs().peekText(n))).toEqual([text]);
+    expect(losses).toEqual([{ kept: kept[0], works: ["草稿"] }]);
   });
 });
 

@@ -2,13 +2,19 @@ import { Controller } from "../../lib/controller";
 import { failureText } from "../../lib/failure_text";
 /** What the login screen needs of the service client. */
 export interface LoginApi {
-  login(username: string, password: string): Promise<{ readonly token: string; readonly username: string }>;
+  login(
+    username: string,
+    password: string,
+    deviceToken: string,
+  ): Promise<{ readonly token: string; readonly username: string; readonly deviceToken?: string }>;
   dispose(): void;
 }
 
 /** What the login screen needs of the saved logins. */
 export interface LoginSession {
-  save(token: string, username: string): Promise<void>;
+  /** This device's token for the name, "" for none: with it the service knows the device. */
+  deviceToken(username: string): Promise<string>;
+  save(token: string, username: string, deviceToken: string): Promise<void>;
 }
 
 export const TEXT_EMPTY_FIELDS = "请输入账号和密码";
@@ -85,13 +91,13 @@ export class LoginController extends Controller {
     this.error = null;
     this.changed();
     try {
-      const api = await this.#client();
-      const result = await api.login(username, password);
+      const [api, deviceToken] = await Promise.all([this.#client(), this.session.deviceToken(username)]);
+      const result = await api.login(username, password, deviceToken);
       if (result.token === "") {
         this.#fail(TEXT_NO_TOKEN);
         return;
       }
-      await this.session.save(result.token, result.username);
+      await this.session.save(result.token, result.username, result.deviceToken ?? "");
     } catch (error) {
       this.#fail(this.isServiceRejection(error) ? error.message : TEXT_FAILED_PREFIX + failureText(error));
     } finally {

@@ -1,4 +1,5 @@
 import { Controller } from "../../lib/controller";
+import { failureText } from "../../lib/failure_text";
 import type { AppVersionInfo } from "../../services/api/app_version_info";
 import type { UpdateDialogActions, UpdateOffer } from "../../services/update/update_service";
 
@@ -12,11 +13,6 @@ export const TEXT_CONNECTING = "正在连接…";
 export const TEXT_WEB_NOTE = "网页版无法安装更新：安装包可以下载并校验，安装请在安卓手机的 App 中进行。";
 /** The web build's status once the package is downloaded and checked. */
 export const TEXT_WEB_DONE = "安装包已下载并校验通过；网页版没有安装器，请在安卓手机的 App 中更新。";
-
-/** The failure's text as the status line shows it (an ApiException's message is its text). */
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The update dialog's state and its install sequence: download (unless a checked package is at

@@ -12,7 +12,7 @@ import {
   VERSION_OUTLINE,
   Work,
 } from "@vorela/model";
-import { failureText } from "../../lib/failure_text";
+import { failureText, rawFailureText } from "../../lib/failure_text";
 import type { ToastAction } from "../../lib/toast_sink";
 import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
@@ -173,7 +173,7 @@ export class WizardController extends WizardState {
       this.form.syncTemplateCategoryFromId();
       this.changed();
     } catch (error) {
-      this.deps.log(`meta unavailable, use fallback: ${failureText(error)}`);
+      this.deps.log(`meta unavailable, use fallback: ${rawFailureText(error)}`);
     }
   }
 

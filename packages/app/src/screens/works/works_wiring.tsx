@@ -1,7 +1,7 @@
 // The one place where the works library meets the app's services: the views build their controllers'
 // dependencies here, and nowhere else reaches a global for them.
 import type { JsonMap, Work } from "@vorela/model";
-import { failureText } from "../../lib/failure_text";
+import { rawFailureText } from "../../lib/failure_text";
 import { platform } from "../../platform";
 import type { WorkServices } from "../../services/app_services_context";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
@@ -55,7 +55,7 @@ async function openProjectView(work: Work, services: WorkServices): Promise<void
   const makeDeps = () => projectViewDeps(services);
   await new Promise<void>((closed) => {
     pushPage(() => <ProjectView work={work} makeDeps={makeDeps} onClosed={closed} />).catch((error) => {
-      log(`project view not opened: ${failureText(error)}`);
+      log(`project view not opened: ${rawFailureText(error)}`);
       closed();
     });
   });

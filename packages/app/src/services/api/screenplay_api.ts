@@ -265,9 +265,14 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   // ── account, works, project, release ──
 
-  /** Logs in; the caller passes the user name trimmed and the password as typed. */
-  async login(username: string, password: string): Promise<LoginResult> {
-    return LoginResult.fromJson(await this.post("/api/login", { username, password }));
+  /**
+   * Logs in; the caller passes the user name trimmed and the password as typed, and the device
+   * token this device holds for the name ("" for none, which is then not sent).
+   */
+  async login(username: string, password: string, deviceToken = ""): Promise<LoginResult> {
+    const body: JsonMap = { username, password };
+    if (deviceToken !== "") body.deviceToken = deviceToken;
+    return LoginResult.fromJson(await this.post("/api/login", body));
   }
 
   /** The service's copy of the user's works: the objects of "works", in its order. */

@@ -1,5 +1,5 @@
 import { fountainScreenplay, type ProjectBundle, subtitleFiles, type Work } from "@vorela/model";
-import { failureText } from "../../lib/failure_text";
+import { failureText, rawFailureText } from "../../lib/failure_text";
 import type { ToastSink } from "../../lib/toast_sink";
 import type { FileShare, Files } from "../../platform";
 
@@ -56,7 +56,7 @@ export async function offerFiles(share: FileShare, saved: readonly SavedFile[], 
   try {
     await share.offer(saved);
   } catch (error) {
-    log(`export hand-off skipped: ${failureText(error)}`);
+    log(`export hand-off skipped: ${rawFailureText(error)}`);
   }
 }
 

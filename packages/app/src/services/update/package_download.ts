@@ -13,9 +13,13 @@ export const TEXT_HTTP_FAILED = "下载失败 HTTP ";
 export const TEXT_NOT_APK = "安装包校验失败（非 APK）";
 export const TEXT_DIGEST_MISMATCH = "安装包校验失败（SHA-256 不符）";
 
-/** "安装包不完整：收到 N 字节，应为 M 字节". */
+/**
+ * The package's length is not the announced one: "安装包不完整：收到 N 字节，应为 M 字节" when bytes
+ * are missing, "安装包过大：收到 N 字节，应为 M 字节" when there are more than announced.
+ */
 export function textSizeMismatch(received: number, expected: number): string {
-  return `安装包不完整：收到 ${received} 字节，应为 ${expected} 字节`;
+  const what = received < expected ? "安装包不完整" : "安装包过大";
+  return `${what}：收到 ${received} 字节，应为 ${expected} 字节`;
 }
 
 /** What the package must be, as far as the release record and the answer say. */

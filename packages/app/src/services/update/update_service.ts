@@ -1,3 +1,4 @@
+import { failureText, rawFailureText } from "../../lib/failure_text";
 import type { ToastSink } from "../../lib/toast_sink";
 import type { BuildInfo, Directory, Installer } from "../../platform";
 import type { AppVersionInfo } from "../api/app_version_info";
@@ -101,10 +102,6 @@ export function localIsoTime(ms: number): string {
   );
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The in-app update: compares the installed build with the service's release record, offers a
  * newer release in the update dialog, downloads and checks its package, and hands it to the
@@ -141,7 +138,7 @@ export class UpdateService {
       if (screen.disposed) return;
       this.deps.present(this.offer(info, cachedApk));
     } catch (e) {
-      this.deps.log(`update check at start-up failed: ${failureText(e)}`);
+      this.deps.log(`update check at start-up failed: ${rawFailureText(e)}`);
     }
   }
 
@@ -193,7 +190,7 @@ export class UpdateService {
         }
       }
     } catch (e) {
-      this.deps.log(`old update packages not removed: ${failureText(e)}`);
+      this.deps.log(`old update packages not removed: ${rawFailureText(e)}`);
     }
   }
 

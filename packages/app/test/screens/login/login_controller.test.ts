@@ -8,15 +8,18 @@ import {
 } from "../../../src/screens/login/login_controller";
 import { ApiException } from "../../../src/services/api/api_exception";
 
-type LoginAnswer = { token: string; username: string };
+type LoginAnswer = { token: string; username: string; deviceToken?: string };
 
 /** A service fake whose answers the test releases by hand. */
 function fakeApi(answer: () => Promise<LoginAnswer> = async () => ({ token: "t-1", username: "writer" })) {
   const calls: [string, string][] = [];
-  const api: LoginApi & { disposed: number } = {
+  const sentDeviceTokens: string[] = [];
+  const api: LoginApi & { disposed: number; sentDeviceTokens: string[] } = {
     disposed: 0,
-    login: (username, password) => {
+    sentDeviceTokens,
+    login: (username, password, deviceToken) => {
       calls.push([username, password]);
+      sentDeviceTokens.push(deviceToken);
       return answer();
     },
     dispose() {
@@ -26,14 +29,17 @@ function fakeApi(answer: () => Promise<LoginAnswer> = async () => ({ token: "t-1
   return { api, calls };
 }
 
-function fakeSession() {
+function fakeSession(devices: Record<string, string> = {}) {
   const saved: [string, string][] = [];
+  const savedDeviceTokens: string[] = [];
   const session: LoginSession = {
-    save: async (token, username) => {
+    deviceToken: async (username) => devices[username] ?? "",
+    save: async (token, username, deviceToken) => {
       saved.push([token, username]);
+      savedDeviceTokens.push(deviceToken);
     },
   };
-  return { session, saved };
+  return { session, saved, savedDeviceTokens };
 }
 
 const isApiException = (e: unknown): e is ApiException => e instanceof ApiException;
@@ -79,6 +85,25 @@ describe("LoginController", () => {
     expect(ctrl.busy).toBe(false);
   });
 
+  it("sends the device token held for the name and keeps the one the service answers", async () => {
+    const { api } = fakeApi(async () => ({ token: "tok", username: "writer", deviceToken: "dev-2" }));
+    const { session, saved, savedDeviceTokens } = fakeSession({ writer: "dev-1" });
+    const ctrl = new LoginController(async () => api, session, isApiException);
+    ctrl.setUsername(" writer ");
+    ctrl.setPassword("pw");
+    await ctrl.submit();
+    expect(api.sentDeviceTokens).toEqual(["dev-1"]);
+    expect([saved, savedDeviceTokens]).toEqual([[["tok", "writer"]], ["dev-2"]]);
+  });
+
+  it("a name this device never logged in with sends no device token", async () => {
+    const { ctrl, api } = controller();
+    ctrl.setUsername("stranger");
+    ctrl.setPassword("pw");
+    await ctrl.submit();
+    expect(api.sentDeviceTokens).toEqual([""]);
+  });
+
   it("sends one request when submitted twice while busy", async () => {
     let release: (a: LoginAnswer) => void = () => {};
     const { ctrl, calls, saved } = controller(() => new Promise((r) => (release = r)));
@@ -108,7 +133,7 @@ describe("LoginController", () => {
       async () => {
         throw new TypeError("Failed to fetch");
       },
-      "登录失败：Failed to fetch",
+      "登录失败：网络连接失败，请检查网络",
     ],
     [
       "a non-error throw",
@@ -173,7 +198,7 @@ describe("LoginController", () => {
     ctrl.setUsername("writer");
     ctrl.setPassword("pw");
     await ctrl.submit();
-    expect(ctrl.error).toBe("登录失败：Failed to fetch dynamically imported module");
+    expect(ctrl.error).toBe("登录失败：网络连接失败，请检查网络");
     expect(ctrl.busy).toBe(false);
   });
 

@@ -135,7 +135,7 @@ describe("update dialog", { timeout: 20_000 }, () => {
       TEXT_NOT_APK,
     ],
     ["an error status", {}, sendPackage(APK, { status: 500 }), "下载失败 HTTP 500"],
-    ["a broken connection", {}, brokenOff, "失败："],
+    ["a broken connection", {}, brokenOff, "失败：网络连接失败，请检查网络"],
   ])(
     "stops with a status line for %s and downloads again next time",
     async (_case, fields, script, status) => {

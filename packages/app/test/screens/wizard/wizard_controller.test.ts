@@ -54,7 +54,7 @@ describe("busy guard", () => {
     [
       "any other failure is prefixed with the label",
       new TypeError("Failed to fetch"),
-      "写东西失败：Failed to fetch",
+      "写东西失败：网络连接失败，请检查网络",
     ],
   ])("%s", async (_, error, message) => {
     const { ctrl, toasts } = wizard();

@@ -376,6 +376,11 @@ describe("endpoints", () => {
       expiresIn: 3600,
     });
     expect(sentBody()).toEqual({ username: "小林", password: " pw " });
+    answer(200, { token: "s", username: "小林", deviceToken: "dev-2" });
+    expect((await client.login("小林", "pw", "dev-1")).deviceToken).toBe("dev-2");
+    expect(sentBody()).toEqual({ username: "小林", password: "pw", deviceToken: "dev-1" });
+    answer(200, { token: "s", username: "小林", deviceToken: 12 });
+    expect((await client.login("小林", "pw")).deviceToken).toBe("");
     answer(200, { works: [{ id: "1" }, 2, null, { id: "2" }] });
     expect(await client.listWorks()).toEqual([{ id: "1" }, { id: "2" }]);
     answer(200, { works: "x" });

@@ -85,6 +85,18 @@ describe("package download", { timeout: 20_000 }, () => {
       textSizeMismatch(APK.length, APK.length + 1),
     ],
     [
+      "a package one byte short",
+      sendPackage(APK),
+      expected({ size: APK.length + 1 }),
+      `安装包不完整：收到 ${APK.length} 字节，应为 ${APK.length + 1} 字节`,
+    ],
+    [
+      "a package one byte too large",
+      sendPackage(APK),
+      expected({ size: APK.length - 1 }),
+      `安装包过大：收到 ${APK.length} 字节，应为 ${APK.length - 1} 字节`,
+    ],
+    [
       "a digest the record does not match",
       sendPackage(APK),
       expected({ sha256: hex(aPackage(10)) }),

@@ -125,7 +125,7 @@ describe("on-demand check", () => {
 
   it.each([
     ["a rejection", new ApiException("服务暂不可用"), "检查更新失败：服务暂不可用"],
-    ["a network failure", new TypeError("fetch failed"), "检查更新失败：fetch failed"],
+    ["a network failure", new TypeError("fetch failed"), "检查更新失败：网络连接失败，请检查网络"],
   ])("tells %s in an error toast", async (_case, failure, text) => {
     const rig = updateRig({ release: failure });
     await rig.service.show(aliveScreen);
