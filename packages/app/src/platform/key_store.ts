@@ -39,8 +39,11 @@ export async function openWith(key: CryptoKey, sealed: Sealed): Promise<Uint8Arr
  */
 export class LazyKeyStore implements KeyStore {
   #key: Promise<CryptoKey> | null = null;
+  readonly #loadOrCreate: () => Promise<CryptoKey>;
 
-  constructor(private readonly loadOrCreate: () => Promise<CryptoKey>) {}
+  constructor(loadOrCreate: () => Promise<CryptoKey>) {
+    this.#loadOrCreate = loadOrCreate;
+  }
 
   encrypt(plain: Uint8Array): Promise<Sealed> {
     return this.#ensure().then((key) => sealWith(key, plain));
@@ -51,7 +54,7 @@ export class LazyKeyStore implements KeyStore {
   }
 
   #ensure(): Promise<CryptoKey> {
-    this.#key ??= this.loadOrCreate().catch((e: unknown) => {
+    this.#key ??= this.#loadOrCreate().catch((e: unknown) => {
       this.#key = null;
       throw e;
     });

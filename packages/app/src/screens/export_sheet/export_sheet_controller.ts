@@ -30,16 +30,22 @@ export class ExportSheetController extends Controller {
   #work: JsonMap;
   readonly #resolveClosed: () => void;
   readonly closed: Promise<void>;
+  readonly #api: ProjectApi;
+  readonly #onWorkFixed: OnWorkFixed;
+  readonly #deps: SheetDeps;
 
   constructor(
     bundle: ProjectBundle,
     /** The work as it was exported; sent unchanged with every repair request. */
     readonly workJson: JsonMap,
-    private readonly api: ProjectApi,
-    private readonly onWorkFixed: OnWorkFixed,
-    private readonly deps: SheetDeps,
+    api: ProjectApi,
+    onWorkFixed: OnWorkFixed,
+    deps: SheetDeps,
   ) {
     super();
+    this.#api = api;
+    this.#onWorkFixed = onWorkFixed;
+    this.#deps = deps;
     this.#bundle = bundle;
     this.#work = workJson;
     let resolve: () => void = () => undefined;
@@ -74,14 +80,14 @@ export class ExportSheetController extends Controller {
   }
 
   #toast(message: string, error = false): void {
-    if (!this.disposed) this.deps.toast(message, error);
+    if (!this.disposed) this.#deps.toast(message, error);
   }
 
   async copy(): Promise<void> {
     if (!this.canHandOver) return;
     const bundle = this.#bundle;
     try {
-      await this.deps.clipboard.writeText(bundle.prettyJson);
+      await this.#deps.clipboard.writeText(bundle.prettyJson);
       this.#toast(`工程包 JSON 已复制（${bundle.schema}）`);
     } catch (error) {
       this.#toast(`复制失败：${failureText(error)}`, true);
@@ -117,7 +123,7 @@ export class ExportSheetController extends Controller {
     this.#saving = true;
     this.changed();
     try {
-      await saveAndHandOver(this.deps, write, message, () => !this.disposed);
+      await saveAndHandOver(this.#deps, write, message, () => !this.disposed);
     } finally {
       this.#saving = false;
       this.changed();
@@ -131,12 +137,12 @@ export class ExportSheetController extends Controller {
     this.changed();
     let storeFailure: string | null = null;
     try {
-      const response = await this.api.fixProjectRefs(this.workJson);
+      const response = await this.#api.fixProjectRefs(this.workJson);
       const work = jMap(response.work);
       if (Object.keys(work).length > 0) {
         this.#work = work;
         try {
-          await this.onWorkFixed(work);
+          await this.#onWorkFixed(work);
         } catch (error) {
           storeFailure = failureText(error);
         }

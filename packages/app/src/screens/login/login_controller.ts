@@ -41,13 +41,15 @@ export class LoginController extends Controller {
   obscure = true;
   error: string | null = null;
   #api: Promise<LoginApi> | null = null;
+  readonly #openApi: OpenLoginApi;
+  readonly #session: LoginSession;
+  readonly #isServiceRejection: IsServiceRejection;
 
-  constructor(
-    private readonly openApi: OpenLoginApi,
-    private readonly session: LoginSession,
-    private readonly isServiceRejection: IsServiceRejection,
-  ) {
+  constructor(openApi: OpenLoginApi, session: LoginSession, isServiceRejection: IsServiceRejection) {
     super();
+    this.#openApi = openApi;
+    this.#session = session;
+    this.#isServiceRejection = isServiceRejection;
   }
 
   /** Opens the client ahead of the first submit (the view calls it once the screen is idle). */
@@ -56,7 +58,7 @@ export class LoginController extends Controller {
   }
 
   #client(): Promise<LoginApi> {
-    this.#api ??= this.openApi();
+    this.#api ??= this.#openApi();
     return this.#api;
   }
 
@@ -91,15 +93,15 @@ export class LoginController extends Controller {
     this.error = null;
     this.changed();
     try {
-      const [api, deviceToken] = await Promise.all([this.#client(), this.session.deviceToken(username)]);
+      const [api, deviceToken] = await Promise.all([this.#client(), this.#session.deviceToken(username)]);
       const result = await api.login(username, password, deviceToken);
       if (result.token === "") {
         this.#fail(TEXT_NO_TOKEN);
         return;
       }
-      await this.session.save(result.token, result.username, result.deviceToken ?? "");
+      await this.#session.save(result.token, result.username, result.deviceToken ?? "");
     } catch (error) {
-      this.#fail(this.isServiceRejection(error) ? error.message : TEXT_FAILED_PREFIX + failureText(error));
+      this.#fail(this.#isServiceRejection(error) ? error.message : TEXT_FAILED_PREFIX + failureText(error));
     } finally {
       if (!this.disposed) {
         this.busy = false;

@@ -29,9 +29,11 @@ export class AddCharacterDialog extends Controller {
   prefillRunning = false;
   readonly answer: Promise<boolean>;
   #settle: (yes: boolean) => void = () => {};
+  readonly #deps: AddCharacterDeps;
 
-  constructor(private readonly deps: AddCharacterDeps) {
+  constructor(deps: AddCharacterDeps) {
     super();
+    this.#deps = deps;
     this.answer = new Promise((resolve) => {
       this.#settle = resolve;
     });
@@ -70,12 +72,12 @@ export class AddCharacterDialog extends Controller {
     this.prefillRunning = true;
     this.changed();
     try {
-      const answer = await this.deps.prefill(this.name.trim());
+      const answer = await this.#deps.prefill(this.name.trim());
       if (!this.open) return;
       this.role = answer.role;
       this.appearance = answer.appearance;
     } catch (error) {
-      if (this.open) this.deps.prefillFailed(error);
+      if (this.open) this.#deps.prefillFailed(error);
     } finally {
       this.prefillRunning = false;
       this.changed();
