@@ -11,14 +11,33 @@ const GONE =
 /** What it says when they come back. */
 const BACK = /回到|回来|赶到|出现|进门|推门|现身|走进|站出来|找到|赶来|赶回/;
 
+/** The patterns of each name, made once: a season asks them of every scene. */
+const patterns = new Map<string, { leaves: RegExp; returns: RegExp }>();
+const PATTERNS_KEPT = 1024;
+
+function patternsOf(name: string): { leaves: RegExp; returns: RegExp } {
+  let made = patterns.get(name);
+  if (!made) {
+    if (patterns.size >= PATTERNS_KEPT) patterns.clear();
+    // A name is matched as written, whatever marks it holds.
+    const word = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    made = {
+      leaves: new RegExp(`${word}[^，。；！？]{0,6}?(?:${GONE.source})`),
+      returns: new RegExp(`${word}[^，。；！？]{0,4}?(?:${BACK.source})`),
+    };
+    patterns.set(name, made);
+  }
+  return made;
+}
+
 /** True when the action has `name` leave: named just before the words that take them away. */
 export function leaves(action: string, name: string): boolean {
-  return name !== "" && new RegExp(`${name}[^，。；！？]{0,6}?(?:${GONE.source})`).test(action);
+  return name !== "" && action.includes(name) && patternsOf(name).leaves.test(action);
 }
 
 /** True when the action brings `name` back into the scene. */
 export function returns(action: string, name: string): boolean {
-  return name !== "" && new RegExp(`${name}[^，。；！？]{0,4}?(?:${BACK.source})`).test(action);
+  return name !== "" && action.includes(name) && patternsOf(name).returns.test(action);
 }
 
 /** Someone the continuity record knows: a card's reference name ("" for none) and the name. */
