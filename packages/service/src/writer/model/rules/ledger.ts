@@ -18,7 +18,9 @@ const NOBODY = new Set(["无人", "无", "没有人", "没人"]);
  * plain state, and a card renamed since keeps its state under its new name.
  */
 export function withCast(ledger: ContinuityLedgerJson, bible: StoryBibleJson): ContinuityLedgerJson {
-  const out = structuredClone(ledger);
+  const cast = bible.characters.filter((c) => c.name !== "");
+  if (cast.every((c) => ledger.people.some((p) => p.ref === c.refName && p.name === c.name))) return ledger;
+  const out = copyOf(ledger);
   for (const card of bible.characters) {
     if (!card.name) continue;
     const known = out.people.find((p) => p.ref !== "" && p.ref === card.refName);
@@ -36,6 +38,19 @@ export function withCast(ledger: ContinuityLedgerJson, bible: StoryBibleJson): C
       });
   }
   return out;
+}
+
+/** A copy whose entries may be changed; the ledger's JSON form holds no deeper objects. */
+function copyOf(ledger: ContinuityLedgerJson): ContinuityLedgerJson {
+  return {
+    ...ledger,
+    people: ledger.people.map((p) => ({ ...p })),
+    secrets: ledger.secrets.map((s) => ({ ...s, knownBy: [...s.knownBy] })),
+    objects: ledger.objects.map((o) => ({ ...o })),
+    relationships: ledger.relationships.map((r) => ({ ...r })),
+    threads: ledger.threads.map((t) => ({ ...t })),
+    deadlines: ledger.deadlines.map((d) => ({ ...d })),
+  };
 }
 
 /** Who the ledger says may not speak as the episode opens. */
@@ -79,7 +94,7 @@ export function applyLedger(
   script: EpisodeScriptJson,
 ): LedgerUpdate {
   const no = script.no;
-  const ledger = structuredClone(before);
+  const ledger = copyOf(before);
   const refused: string[] = [];
   ledger.through = Math.max(ledger.through, no);
   const written = script.scenes.map((s) => `${s.action}${s.dialogue.map((d) => d.who).join("")}`).join("");
