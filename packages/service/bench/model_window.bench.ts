@@ -63,8 +63,9 @@ console.log(`  largest prompt: ${largest} tokens (cl100k) of a ${LONG_WINDOW.con
 console.log(`  prompt tokens of episode 10: ${ofEpisode(10)}, of episode 100: ${ofEpisode(100)}`);
 const extractions = calls.filter((c) => c.brief.includes("连续性账本的变化"));
 const finalLedger = state.ledgers.get(100);
+const episodeBriefs = calls.filter((c) => /^任务：写第 \d+ 集/.test(c.brief));
 console.log(
-  `  ledger: ${extractions.length} extraction calls, largest ${Math.max(...extractions.map((c) => c.promptTokens))} prompt tokens; after episode 100 it holds ${finalLedger?.people.length} people, ${finalLedger?.threads.length} threads (${finalLedger?.threads.filter((t) => t.settledIn > 0).length} settled)`,
+  `  ledger: ${extractions.length} extraction calls, largest ${Math.max(...extractions.map((c) => c.promptTokens))} prompt tokens (episode briefs: ${Math.max(...episodeBriefs.map((c) => c.promptTokens))}); after episode 100 it holds ${finalLedger?.people.length} people, ${finalLedger?.threads.length} threads (${finalLedger?.threads.filter((t) => t.settledIn > 0).length} settled)`,
 );
 figure("largest prompt ÷ the model's window", largest / LONG_WINDOW.contextTokens, "<=", 0.9);
 figure("prompt tokens of episode 100 ÷ episode 10", ofEpisode(100) / Math.max(1, ofEpisode(10)), "<=", 1.5);
