@@ -60,13 +60,13 @@ export const comesBack = (name: string) => `${name}赶了回来。`;
  * person the action names again comes back (the action says so when it does not already), and
  * someone an action takes away is gone from the next scene on. The words of the silenced are
  * dropped, never put in another mouth: nobody else would say them. `cards` tells a reference
- * name from a name.
+ * name from a name; `gone` is who is still gone as the episode ends.
  */
 export function keepPresence(
   scenes: readonly SceneJson[],
   cards: readonly { refName: string; name: string }[],
   absent: Absent,
-): { scenes: SceneJson[]; silenced: number } {
+): { scenes: SceneJson[]; silenced: number; gone: Someone[] } {
   const dead = absent.dead.filter((p) => p.name !== "");
   const gone = absent.gone.filter((p) => p.name !== "" && !dead.some((d) => same(d, p)));
   let silenced = 0;
@@ -92,7 +92,7 @@ export function keepPresence(
     }
     return { ...scene, action, dialogue, characterRefs };
   });
-  return { scenes: out, silenced };
+  return { scenes: out, silenced, gone };
 }
 
 /**

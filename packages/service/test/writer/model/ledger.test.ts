@@ -351,6 +351,28 @@ describe("the ledger's rules", () => {
     ]);
   });
 
+  it("reads who the script took away or brought back, and lets the extraction have the last word", async () => {
+    const bible = await bibleOf();
+    const [lead, rival, ally] = bible.characters;
+    if (!lead || !rival || !ally) throw new Error("cards");
+    const script = await offline.episode({ bible, no: 3 });
+    const [first, second] = script.scenes;
+    if (!first || !second) throw new Error("two scenes");
+    first.action = `${lead.name}赶回公司，${rival.name}被警察带走。`;
+    second.action = `${ally.name}转身离开了。`;
+    const before = withCast(ContinuityLedger.fromJson({ through: 2 }).toJson(), bible);
+    const gone = before.people.find((p) => p.name === lead.name);
+    if (gone) gone.gone = true;
+    const { ledger } = applyLedger(
+      before,
+      { ...EMPTY, people: [{ name: ally.name, state: "回来", where: "", note: "又回来了" }] },
+      bible,
+      script,
+    );
+    const state = (name: string) => ledger.people.find((p) => p.name === name)?.gone;
+    expect([state(lead.name), state(rival.name), state(ally.name)]).toEqual([false, true, false]);
+  });
+
   it("gives a card that was renamed its new name and keeps its state", async () => {
     const bible = await bibleOf();
     const [lead] = bible.characters;

@@ -6,7 +6,7 @@ import {
   type LedgerPersonJson,
   type StoryBibleJson,
 } from "@vorela/model";
-import type { Absent, Someone } from "../../craft/presence";
+import { type Absent, keepPresence, type Someone } from "../../craft/presence";
 import type { LedgerDraft } from "../drafts";
 import { LEDGER_IDS } from "../prompts/ledger";
 
@@ -97,6 +97,14 @@ export function applyLedger(
   const ledger = copyOf(before);
   const refused: string[] = [];
   ledger.through = Math.max(ledger.through, no);
+  // Who the script itself took away or brought back, as the rules read it; what the extraction
+  // says of a person comes after and wins.
+  const { gone } = keepPresence(script.scenes, bible.characters, absentOf(before));
+  for (const person of ledger.people) {
+    if (person.dead) continue;
+    const away = gone.some((g) => g.name === person.name && (g.ref === "" || g.ref === person.ref));
+    if (away !== person.gone) Object.assign(person, { gone: away, since: no });
+  }
   const written = script.scenes.map((s) => `${s.action}${s.dialogue.map((d) => d.who).join("")}`).join("");
   const placeOf = (where: string) =>
     bible.locations.find((l) => l.refName === where.trim())?.name ?? where.trim();
