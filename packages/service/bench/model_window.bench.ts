@@ -1,5 +1,6 @@
 // The model writer at a real model's limits: a 100-episode series (bible, outline, 100 episodes
-// each sent the longest digests the route takes, 100 shot packs) written through a scripted
+// each sent the longest digests the route takes and the continuity ledger, each followed by the
+// ledger's extraction, 100 shot packs) written through a scripted
 // server with a 12k-token window and 4k-token answers that cuts long answers and is busy now
 // and then. Prompts are counted by a real tokenizer (cl100k) at the server, not by the writer's
 // own estimate.
@@ -18,7 +19,7 @@ import { type SeriesState, seriesModel } from "../test/writer/model/series_model
 
 const ROUNDS = 9;
 
-const fresh = (): SeriesState => ({ input: LONG_INPUT, scripts: new Map() });
+const fresh = (): SeriesState => ({ input: LONG_INPUT, scripts: new Map(), ledgers: new Map() });
 /** What tells one call from another cheaply: the replay must not time a hash of every prompt. */
 const shapeOf = (request: ChatRequest) =>
   `${request.maxTokens}:${request.messages.map((m) => String(m.content).length).join(",")}`;
@@ -60,6 +61,12 @@ console.log(
 );
 console.log(`  largest prompt: ${largest} tokens (cl100k) of a ${LONG_WINDOW.contextTokens}-token window`);
 console.log(`  prompt tokens of episode 10: ${ofEpisode(10)}, of episode 100: ${ofEpisode(100)}`);
+const extractions = calls.filter((c) => c.brief.includes("连续性账本的变化"));
+const finalLedger = state.ledgers.get(100);
+const episodeBriefs = calls.filter((c) => /^任务：写第 \d+ 集/.test(c.brief));
+console.log(
+  `  ledger: ${extractions.length} extraction calls, largest ${Math.max(...extractions.map((c) => c.promptTokens))} prompt tokens (episode briefs: ${Math.max(...episodeBriefs.map((c) => c.promptTokens))}); after episode 100 it holds ${finalLedger?.people.length} people, ${finalLedger?.threads.length} threads (${finalLedger?.threads.filter((t) => t.settledIn > 0).length} settled)`,
+);
 figure("largest prompt ÷ the model's window", largest / LONG_WINDOW.contextTokens, "<=", 0.9);
 figure("prompt tokens of episode 100 ÷ episode 10", ofEpisode(100) / Math.max(1, ofEpisode(10)), "<=", 1.5);
 

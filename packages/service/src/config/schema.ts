@@ -11,7 +11,16 @@ export const OUTPUT_MODES = ["json_schema", "json_object", "prompt"] as const;
 export type OutputMode = (typeof OUTPUT_MODES)[number];
 
 /** The generation tasks, each of which can use a model of its own. */
-export const MODEL_TASKS = ["bible", "outline", "episode", "shots", "rewrite", "names", "profile"] as const;
+export const MODEL_TASKS = [
+  "bible",
+  "outline",
+  "episode",
+  "ledger",
+  "shots",
+  "rewrite",
+  "names",
+  "profile",
+] as const;
 export type ModelTask = (typeof MODEL_TASKS)[number];
 
 const AppKey = Type.String({

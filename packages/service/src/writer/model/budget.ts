@@ -16,6 +16,8 @@ export const ANSWER_NEEDS = {
   /** A script: the frame, and per second of screen time (actions, lines, notes). */
   episodeFrame: 800,
   episodePerSecond: 30,
+  /** What one episode changed in the continuity ledger: a dozen short entries at most. */
+  ledger: 1200,
   /** A shot list: the style line, and one clip's action, camera and feeling. */
   shotsFrame: 150,
   shotsPerClip: 250,

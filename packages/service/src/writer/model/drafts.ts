@@ -132,6 +132,49 @@ export const namesDraft = byCount((cards) =>
 
 export const ProfileDraft = Type.Object({ role: Text(80), appearance: Text(160), costume: Text(80) }, Strict);
 
+/** How a person's state changes in an episode, as the extraction names it. */
+export const LEDGER_STATES = ["不变", "受伤", "痊愈", "离场", "回来", "死亡"] as const;
+
+/**
+ * What one episode changed in the continuity ledger: only changes, each list empty when there
+ * are none. Entries already in the ledger are named by their id ("S1", "O2", "T3", "D1").
+ */
+export const LedgerDraft = Type.Object(
+  {
+    people: Type.Array(
+      Type.Object(
+        {
+          name: Text(12),
+          state: Type.String({ enum: [...LEDGER_STATES], maxLength: 4 }),
+          where: Text(20),
+          note: Text(40),
+        },
+        Strict,
+      ),
+      Count(0, 12),
+    ),
+    secrets: Type.Array(
+      Type.Object({ secret: Text(60), learnedBy: Type.Array(Text(12), Count(0, 8)) }, Strict),
+      Count(0, 6),
+    ),
+    objects: Type.Array(
+      Type.Object({ object: Text(30), holder: Text(12), where: Text(20) }, Strict),
+      Count(0, 6),
+    ),
+    opened: Type.Array(
+      Type.Object(
+        { kind: Type.String({ enum: ["thread", "promise"], maxLength: 8 }), text: Text(60), by: Text(12) },
+        Strict,
+      ),
+      Count(0, 6),
+    ),
+    settled: Type.Array(Text(60), Count(0, 8)),
+    deadlines: Type.Array(Type.Object({ event: Text(30), due: Text(20) }, Strict), Count(0, 4)),
+    held: Type.Array(Text(30), Count(0, 4)),
+  },
+  Strict,
+);
+
 export type BibleDraft = Static<typeof BibleDraft>;
 export type OutlineDraft = Static<ReturnType<typeof outlineDraft>>;
 export type EpisodeDraft = Static<typeof EpisodeDraft>;
@@ -140,6 +183,7 @@ export type ShotsDraft = Static<ReturnType<typeof shotsDraft>>;
 export type RewriteDraft = Static<typeof RewriteDraft>;
 export type NamesDraft = Static<ReturnType<typeof namesDraft>>;
 export type ProfileDraft = Static<typeof ProfileDraft>;
+export type LedgerDraft = Static<typeof LedgerDraft>;
 
 /** Keywords that some strict structured-output servers refuse: item counts and text lengths. */
 const CONSTRAINTS = new Set(["minItems", "maxItems", "minLength", "maxLength"]);

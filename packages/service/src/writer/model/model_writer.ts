@@ -1,11 +1,13 @@
 import type { Static, TSchema } from "@sinclair/typebox";
-import type {
-  EpisodeOutlineJson,
-  EpisodeScriptJson,
-  OutlineJson,
-  ProjectInputJson,
-  ShotPackJson,
-  StoryBibleJson,
+import {
+  ContinuityLedger,
+  type ContinuityLedgerJson,
+  type EpisodeOutlineJson,
+  type EpisodeScriptJson,
+  type OutlineJson,
+  type ProjectInputJson,
+  type ShotPackJson,
+  type StoryBibleJson,
 } from "@vorela/model";
 import type { ChatCompletionMessageParam } from "openai/resources/chat/completions";
 import type { ModelSettings } from "../../config/model";
@@ -31,6 +33,7 @@ import {
   BibleDraft,
   EpisodeDraft,
   jsonSchemaOf,
+  LedgerDraft,
   namesDraft,
   outlineDraft,
   ProfileDraft,
@@ -45,10 +48,12 @@ import { bibleTask } from "./prompts/bible";
 import { HEAD_WRITER, PROMPT_VERSION, retryNote } from "./prompts/brief";
 import { namesTask, profileTask, rewriteTask } from "./prompts/edits";
 import { episodeTask } from "./prompts/episode";
+import { ledgerTask } from "./prompts/ledger";
 import { outlineTask } from "./prompts/outline";
 import { shotsTask } from "./prompts/shots";
 import { keepNames, keepProfile, keepRewrite } from "./rules/edits";
 import { keepEpisode } from "./rules/episode";
+import { applyLedger, type LedgerUpdate, withCast } from "./rules/ledger";
 import type { Outcome } from "./rules/outcome";
 import { keepShots, keepShotsBatch, planShots } from "./rules/shots";
 import { keepBible, keepOutlineBatch } from "./rules/story";
@@ -139,6 +144,8 @@ export class ModelWriter implements Writer {
   readonly #chat: typeof chat;
   /** Models whose server refused the counts and lengths of a strict schema: sent enums only since. */
   readonly #plainSchemas = new Set<string>();
+  /** Each episode call's deadline, which the ledger's extraction after it shares. */
+  readonly #episodeDeadlines = new WeakMap<WriterCall, number>();
 
   constructor(
     private readonly settings: ModelSettings,
@@ -206,15 +213,61 @@ export class ModelWriter implements Writer {
 
   episode(req: EpisodeRequest, call?: WriterCall): Promise<EpisodeScriptJson> {
     const title = req.outline?.episodes.find((e) => e.no === req.no)?.title || `第${req.no}集`;
-    return this.#guarded("episode", call, (run) =>
-      this.#ask(run, {
+    return this.#guarded("episode", call, (run) => {
+      if (call) this.#episodeDeadlines.set(call, run.deadlineAt);
+      return this.#ask(run, {
         task: "episode",
         schema: EpisodeDraft,
         brief: (room) => episodeTask(req, room),
         need: ANSWER_NEEDS.episodeFrame + ANSWER_NEEDS.episodePerSecond * req.bible.episodeSeconds,
-        keep: (d) => keepEpisode(d, req.bible, req.no, title),
-      }),
-    );
+        keep: (d) => keepEpisode(d, req.bible, req.no, title, req.ledger),
+      });
+    });
+  }
+
+  /**
+   * The ledger after `script`, from a small extraction of what the episode changed, held to the
+   * ledger's rules. The episode is written by then: an extraction that fails (cut twice, not what
+   * the rules read, the server busy or out of time) keeps the ledger as it came and says so in
+   * the log, so the user still gets the episode. Shares the episode's deadline.
+   */
+  async updateLedger(
+    req: EpisodeRequest,
+    script: EpisodeScriptJson,
+    call?: WriterCall,
+  ): Promise<ContinuityLedgerJson> {
+    const before = ContinuityLedger.fromJson(req.ledger ?? {}).toJson();
+    const start = withCast(before, req.bible);
+    const deadlineAt =
+      (call && this.#episodeDeadlines.get(call)) ?? Date.now() + this.settings.server.deadlineMs;
+    try {
+      const update = await this.#ask<typeof LedgerDraft, LedgerUpdate>(
+        { call, deadlineAt },
+        {
+          task: "ledger",
+          schema: LedgerDraft,
+          brief: (room) => ledgerTask(start, req.bible, script, room),
+          need: ANSWER_NEEDS.ledger,
+          keep: (d) => ({ ok: true, value: applyLedger(start, d, req.bible, script) }),
+        },
+      );
+      if (update.refused.length > 0)
+        this.#log(
+          "info",
+          { task: "ledger", no: script.no, refused: update.refused },
+          "ledger changes refused",
+        );
+      return update.ledger;
+    } catch (error) {
+      if (!(error instanceof ModelFailure)) throw error;
+      if (error.kind === "cancelled") throw answerFor(error);
+      this.#log(
+        "warn",
+        { task: "ledger", no: script.no, kind: error.kind, detail: error.detail },
+        "ledger kept: extraction failed",
+      );
+      return before;
+    }
   }
 
   /** The clips are planned in code; the model writes them in batches of what one answer holds. */

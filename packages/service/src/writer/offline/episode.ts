@@ -4,6 +4,7 @@ import type {
   LocationCardJson as LocationJson,
   SceneJson,
 } from "@vorela/model";
+import { comesBack, leaves, returns } from "../craft/presence";
 import { Rng } from "../craft/random";
 import { cutUnits, sentence } from "../craft/text";
 import type { EpisodeRequest } from "../writer";
@@ -12,7 +13,7 @@ import { contextFromBible, fillFor, pickFilled, type StoryContext } from "./cont
 import { boundLines, namedIn, ownLine } from "./dialogue";
 import { outlineEntries } from "./outline";
 import { passerBy } from "./passerby";
-import { clearPronouns, leaves, placeSetIn, returns } from "./presence";
+import { clearPronouns, placeSetIn } from "./presence";
 import { type EpisodePlan, PLAN_LABEL, type PlannedBeat, type SceneKey, seasonPlan } from "./season";
 import { sceneCamera, sceneTime, type TimeOfDay } from "./staging";
 
@@ -194,7 +195,7 @@ export function writeEpisode(req: EpisodeRequest): EpisodeScriptJson {
     const cut = before !== undefined && HOUR_ORDER.indexOf(time) < HOUR_ORDER.indexOf(before);
     for (const name of [...gone]) {
       if (!action.includes(name)) continue;
-      if (!returns(action, name)) action = `${name}赶了回来。${action}`;
+      if (!returns(action, name)) action = `${comesBack(name)}${action}`;
       gone.delete(name);
     }
     // An action that names no one is watched by the lead, who is then on screen and may speak.

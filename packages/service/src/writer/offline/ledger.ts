@@ -14,10 +14,10 @@ import {
   type LedgerPersonJson,
   type LedgerThreadJson,
 } from "@vorela/model";
+import { leaves } from "../craft/presence";
 import { fill } from "../craft/text";
 import type { EpisodeRequest } from "../writer";
 import { contextFromBible, ROLE_ORDER, type StoryContext } from "./context";
-import { leaves } from "./presence";
 import { type EpisodePlan, PLAN_LABEL, seasonPlan } from "./season";
 
 const HURT = /受伤|摔倒|流血|晕倒|住院|昏迷|撞伤/;

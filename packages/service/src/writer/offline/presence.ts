@@ -1,27 +1,11 @@
 /**
- * Who is still in the story, where a scene is set and whom a pronoun means, read from the
- * writer's own actions: someone taken away or gone says nothing more until an action brings them
- * back; an action that sets itself in one of the bible's places is staged there; a pronoun right
- * after someone of the other sex is replaced by the name it stands for.
+ * Where a scene is set and whom a pronoun means, read from the writer's own actions: an action
+ * that sets itself in one of the bible's places is staged there; a pronoun right after someone of
+ * the other sex is replaced by the name it stands for. Who is still in the story is a rule both
+ * writers keep (`craft/presence.ts`).
  */
 import type { CharacterCardJson as CharacterJson, LocationCardJson as LocationJson } from "@vorela/model";
 import { genderOf } from "./context";
-
-/** What an action says when someone leaves the story for now. */
-const GONE =
-  /被[^，。；！？]{0,8}?带走|被带上|带上了一辆车|离开了|转身离开|摔门而去|失联|不辞而别|被送走|被抓|依法承担后果|不见了踪影|人去楼空/;
-/** What it says when they come back. */
-const BACK = /回到|回来|赶到|出现|进门|推门|现身|走进|站出来|找到|赶来|赶回/;
-
-/** True when the action has `name` leave: named just before the words that take them away. */
-export function leaves(action: string, name: string): boolean {
-  return name !== "" && new RegExp(`${name}[^，。；！？]{0,6}?(?:${GONE.source})`).test(action);
-}
-
-/** True when the action brings `name` back into the scene. */
-export function returns(action: string, name: string): boolean {
-  return name !== "" && new RegExp(`${name}[^，。；！？]{0,4}?(?:${BACK.source})`).test(action);
-}
 
 /** The bible's place an action sets itself in ("赶到渡口", "在会议室", "民政局门口，"), if any. */
 export function placeSetIn(action: string, locations: readonly LocationJson[]): LocationJson | undefined {

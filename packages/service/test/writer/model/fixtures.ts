@@ -22,6 +22,7 @@ export function settingsFor(baseUrl: string, overrides: Partial<ModelSettings> =
     bible: "m",
     outline: "m",
     episode: "m",
+    ledger: "m",
     shots: "m",
     rewrite: "m",
     names: "m",

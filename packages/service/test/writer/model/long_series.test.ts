@@ -1,4 +1,5 @@
 import {
+  type ContinuityLedgerJson,
   EpisodeScript,
   type EpisodeScriptJson,
   Outline,
@@ -15,14 +16,23 @@ import { OfflineWriter } from "../../../src/writer/offline";
 import { buildTestApp } from "../../helpers/build";
 import { scriptedModelServer, windowedModel } from "../../helpers/scripted_model_server";
 import { LONG_INPUT, LONG_WINDOW, type SeriesWriter, writeLongSeries } from "./series";
-import { CUT_CAMERA, type SeriesState, SHOUTED, seriesModel } from "./series_model";
+import {
+  CUT_CAMERA,
+  DIES_IN,
+  doomedOf,
+  RAMBLING,
+  type SeriesState,
+  SHOUTED,
+  seriesModel,
+  UNREADABLE,
+} from "./series_model";
 
 /** A cut or a second move in a camera note. */
 const CUTS = /切到|切回|甩到|后甩|快速切换|然后|再切|起幅.*拉开|之后/;
 
 describe("a 100-episode series through a model with a 12k window and 4k answers", () => {
   it("is written with every call answered 200 and every rule held, through cuts and 429s", async () => {
-    const state: SeriesState = { input: LONG_INPUT, scripts: new Map() };
+    const state: SeriesState = { input: LONG_INPUT, scripts: new Map(), ledgers: new Map() };
     const model = windowedModel({
       contextTokens: LONG_WINDOW.contextTokens,
       answerCap: LONG_WINDOW.maxOutputTokens,
@@ -55,10 +65,20 @@ describe("a 100-episode series through a model with a 12k window and 4k answers"
       if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${res.body}`);
       return res.json();
     };
+    // The episode route answers the ledger beside the script; the app keeps it for the next one.
+    let answered: ContinuityLedgerJson | undefined;
     const overRoutes: SeriesWriter = {
       bible: async (input) => StoryBible.fromJson(await post("bible", input)).toJson(),
       outline: async (req) => Outline.fromJson(await post("outline", req)).toJson(),
-      episode: async (req) => EpisodeScript.fromJson(await post("episode", req)).toJson(),
+      episode: async (req) => {
+        const answer = await post("episode", req);
+        answered = answer.ledger as ContinuityLedgerJson;
+        return EpisodeScript.fromJson(answer).toJson();
+      },
+      updateLedger: async () => {
+        if (!answered) throw new Error("no ledger answered");
+        return answered;
+      },
       shots: async (req) => ShotPack.fromJson(await post("shots", req)).toJson(),
     };
 
@@ -120,5 +140,56 @@ describe("a 100-episode series through a model with a 12k window and 4k answers"
     });
     // The speech the model put into actions went to the shots' dialogue, not lost and not painted.
     expect(moved).toBeGreaterThan(100);
+
+    // The ledger was carried from episode to episode and grew, through unreadable and cut extractions.
+    const ledgerOf = (no: number) => state.ledgers.get(no) as ContinuityLedgerJson;
+    const extractions = model.log.calls.filter((c) => c.brief.includes("连续性账本的变化"));
+    expect(extractions.length).toBeGreaterThanOrEqual(100);
+    for (let no = 1; no <= 100; no++) {
+      const ledger = ledgerOf(no);
+      if (UNREADABLE(no)) expect(ledger).toEqual(ledgerOf(no - 1));
+      else expect(ledger.through).toBe(no);
+    }
+    expect(
+      extractions.some((c) => c.finish === "length" && RAMBLING(Number(/第 (\d+) 集/.exec(c.brief)?.[1]))),
+    ).toBe(true);
+    const last = ledgerOf(100);
+    expect(last.threads.length).toBeGreaterThan(100);
+    expect(last.threads.filter((t) => t.settledIn > 0).length).toBeGreaterThan(25);
+    // Settled once: every thread keeps the episode that first settled it.
+    for (const thread of last.threads.filter((t) => t.settledIn > 0)) {
+      const firstSettled = [...state.ledgers.values()].find((l) =>
+        l.threads.some((t) => t.text === thread.text && t.settledIn > 0),
+      );
+      expect(firstSettled?.through).toBe(thread.settledIn);
+      expect(thread.settledIn).toBeGreaterThan(thread.openedIn);
+    }
+    expect(last.secrets[0]?.knownBy.length).toBeGreaterThan(1);
+    expect(last.deadlines).toEqual([{ event: "家族晚宴", due: "一个月后", heldIn: 40 }]);
+    // Dead in episode 50, dead ever after: not brought back in 60, not handed the recording in 77,
+    // never heard again though the drafts give them lines.
+    const doomed = doomedOf(bible);
+    for (let no = DIES_IN; no <= 100; no++) {
+      expect(ledgerOf(no).people.find((p) => p.name === doomed.name)).toMatchObject({
+        dead: true,
+        gone: false,
+      });
+    }
+    expect(last.objects[0]?.holder).not.toBe(doomed.name);
+    const offline = new OfflineWriter();
+    let drafted = 0;
+    for (const script of scripts.slice(DIES_IN)) {
+      const raw = await offline.episode({ bible, outline, no: script.no });
+      drafted += raw.scenes.flatMap((s) => s.dialogue).filter((d) => d.who === doomed.name).length;
+      for (const scene of script.scenes) {
+        expect(scene.dialogue.map((d) => d.who)).not.toContain(doomed.name);
+        expect(scene.characterRefs).not.toContain(doomed.refName);
+      }
+    }
+    expect(drafted).toBeGreaterThan(0);
+    const briefs = model.log.calls.filter((c) => c.brief.startsWith(`任务：写第 ${DIES_IN + 1} 集`));
+    expect(briefs[0]?.brief).toContain(
+      `已故（不出场、不说话，只能被人提起）：${doomed.name}（第${DIES_IN}集去世）`,
+    );
   }, 60_000);
 });

@@ -1,10 +1,11 @@
 /**
  * A long series written through a model writer the way the app walks it: bible, outline, then
  * every episode with the longest digests the routes take (ten earlier episodes of 2,000
- * characters each, oldest first), and its shots. Shared by the long-series test and the bench.
+ * characters each, oldest first) and the continuity ledger as the writer last answered it, and its
+ * shots. Shared by the long-series test and the bench.
  */
-import type { EpisodeScriptJson, ProjectInputJson, ShotPackJson } from "@vorela/model";
-import { EpisodeScript } from "@vorela/model";
+import type { ContinuityLedgerJson, EpisodeScriptJson, ProjectInputJson, ShotPackJson } from "@vorela/model";
+import { ContinuityLedger, EpisodeScript } from "@vorela/model";
 import type { Writer } from "../../../src/writer/writer";
 import type { SeriesState } from "./series_model";
 
@@ -30,7 +31,7 @@ function digest(script: EpisodeScriptJson): string {
   );
 }
 
-export type SeriesWriter = Pick<Writer, "bible" | "outline" | "episode" | "shots">;
+export type SeriesWriter = Pick<Writer, "bible" | "outline" | "episode" | "shots" | "updateLedger">;
 
 /** Writes the whole series into `state`; resolves to the shot packs in episode order. */
 export async function writeLongSeries(writer: SeriesWriter, state: SeriesState): Promise<ShotPackJson[]> {
@@ -40,16 +41,16 @@ export async function writeLongSeries(writer: SeriesWriter, state: SeriesState):
   state.outline = outline;
   const packs: ShotPackJson[] = [];
   const scripts: EpisodeScriptJson[] = [];
+  // The ledger a client keeps from the first episode on: empty before it.
+  let ledger: ContinuityLedgerJson = new ContinuityLedger().toJson();
   for (const entry of outline.episodes) {
     const previous = scripts.slice(-10).map(digest);
-    const script = await writer.episode({
-      bible,
-      outline,
-      no: entry.no,
-      ...(previous.length > 0 ? { previous } : {}),
-    });
+    const req = { bible, outline, no: entry.no, ...(previous.length > 0 ? { previous } : {}), ledger };
+    const script = await writer.episode(req);
+    if (writer.updateLedger) ledger = await writer.updateLedger(req, script);
     scripts.push(script);
     state.scripts.set(script.no, script);
+    state.ledgers.set(script.no, ledger);
     packs.push(await writer.shots({ bible, outline, episode: script }));
   }
   return packs;

@@ -62,6 +62,30 @@ export function labelled(label: string, text: string, rank: number, share?: numb
 }
 
 /**
+ * A part of lines, most important first: shortened, it keeps the lines that fit whole, so what is
+ * left out is the least important fact, never the end of one.
+ */
+export function listed(label: string, lines: readonly string[], rank: number, share?: number): Part {
+  const text = lines.length === 0 ? "" : `${label}${lines.join("\n")}`;
+  return {
+    ...(share === undefined ? {} : { share }),
+    text,
+    rank,
+    shorten: (tokens) => {
+      let left = tokens - estimateTokens(label);
+      const kept: string[] = [];
+      for (const line of lines) {
+        const cost = estimateTokens(line) + 1;
+        if (cost > left) break;
+        kept.push(line);
+        left -= cost;
+      }
+      return kept.length === 0 ? "" : `${label}${kept.join("\n")}`;
+    },
+  };
+}
+
+/**
  * The brief from its parts within `room` tokens, nearest first: everything of rank 0, then each
  * rank in turn while it fits, none past its share. Undefined when the parts of rank 0 alone exceed the room.
  */

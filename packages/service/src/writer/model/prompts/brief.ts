@@ -2,7 +2,7 @@ import type { StoryBibleJson as BibleJson, SeasonBeatJson } from "@vorela/model"
 import { labelled, type Part } from "./assemble";
 
 /** Bumped whenever a prompt's wording changes, so cached answers of the old wording are not reused. */
-export const PROMPT_VERSION = "2027-01-10.1";
+export const PROMPT_VERSION = "2027-01-24.1";
 
 /** The head writer's standing brief, sent as the system message of every task. */
 export const HEAD_WRITER = [

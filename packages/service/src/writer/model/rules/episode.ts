@@ -1,8 +1,10 @@
-import type { EpisodeScriptJson, SceneJson, StoryBibleJson } from "@vorela/model";
+import type { ContinuityLedgerJson, EpisodeScriptJson, SceneJson, StoryBibleJson } from "@vorela/model";
 import { oneMove } from "../../craft/camera";
+import { keepPresence } from "../../craft/presence";
 import { TabooGuard } from "../../craft/taboo";
 import type { EpisodeDraft } from "../drafts";
 import { BEATS } from "../prompts/episode";
+import { absentOf } from "./ledger";
 import { type Outcome, Problems } from "./outcome";
 
 /** Outline marks that belong to the plan, never to what the camera sees. */
@@ -17,12 +19,16 @@ export function refOf(
   return (cards.find((c) => c.refName === t) ?? cards.find((c) => c.name === t))?.refName;
 }
 
-/** Holds a drafted script to the episode: its number and length, scene ids, beats and references. */
+/**
+ * Holds a drafted script to the episode: its number and length, scene ids, beats and references,
+ * and to the ledger before it: someone it marks dead, or gone and not brought back, says nothing.
+ */
 export function keepEpisode(
   draft: EpisodeDraft,
   bible: StoryBibleJson,
   no: number,
   fallbackTitle: string,
+  ledger?: ContinuityLedgerJson,
 ): Outcome<EpisodeScriptJson> {
   const problems = new Problems();
   const taboo = new TabooGuard(bible.taboo);
@@ -63,6 +69,6 @@ export function keepEpisode(
     no,
     title: clean(draft.title) || fallbackTitle,
     durationSec: bible.episodeSeconds,
-    scenes,
+    scenes: keepPresence(scenes, bible.characters, absentOf(ledger)).scenes,
   });
 }
