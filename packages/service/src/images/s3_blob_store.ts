@@ -2,15 +2,15 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   PutObjectCommand,
-  S3Client,
+  type S3Client,
   S3ServiceException,
 } from "@aws-sdk/client-s3";
 import { isRefImageKey } from "@vorela/model";
 import type { S3Settings } from "../config/s3";
+import { s3ClientFor } from "../store/s3_client";
 import type { BlobStore } from "./blob_store";
 
 /** A store that is slow to answer fails the job instead of holding it until its lease runs out. */
-const CONNECT_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Images as objects of one bucket, each under its storage key behind the prefix. */
@@ -22,13 +22,7 @@ export class S3BlobStore implements BlobStore {
   constructor(settings: S3Settings) {
     this.#bucket = settings.bucket;
     this.#prefix = settings.prefix;
-    this.#client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.credentials ? { credentials: settings.credentials } : {}),
-      requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
-    });
+    this.#client = s3ClientFor(settings, REQUEST_TIMEOUT_MS);
   }
 
   async put(key: string, bytes: Uint8Array): Promise<void> {

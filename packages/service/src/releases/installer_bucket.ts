@@ -5,16 +5,16 @@ import {
   GetObjectCommand,
   HeadObjectCommand,
   PutObjectCommand,
-  S3Client,
+  type S3Client,
   S3ServiceException,
 } from "@aws-sdk/client-s3";
 import type { S3Settings } from "../config/s3";
+import { s3ClientFor } from "../store/s3_client";
 import type { ByteSpan, RemoteInstallers, StoredInstaller } from "./installers";
 
 /** Below the prefix, beside the images' "draws/". */
 const FOLDER = "releases/";
 
-const CONNECT_TIMEOUT_MS = 5_000;
 /** An installer of tens of megabytes goes up in one request: give it time. */
 const REQUEST_TIMEOUT_MS = 300_000;
 
@@ -27,13 +27,7 @@ export class InstallerBucket implements RemoteInstallers {
   constructor(settings: S3Settings) {
     this.#bucket = settings.bucket;
     this.#prefix = settings.prefix;
-    this.#client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.credentials ? { credentials: settings.credentials } : {}),
-      requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
-    });
+    this.#client = s3ClientFor(settings, REQUEST_TIMEOUT_MS);
   }
 
   get where(): string {
