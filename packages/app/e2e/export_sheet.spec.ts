@@ -191,6 +191,17 @@ test.describe("export sheet", () => {
     expect((await download).suggestedFilename()).toBe("___-e1.srt");
   });
 
+  test("a scene's place re-pointed at export is listed as 场景地点", async ({ page, service, user }) => {
+    const work = aWork("sp-e2e-place", [shot({})]);
+    const scripts = work.scripts as Record<string, Json>;
+    const script = scripts["1"] as { scenes: Json[] };
+    script.scenes = script.scenes.map((scene) => ({ ...scene, locationRef: "宴会厅" }));
+    await exportSeeded(page, service, user, work);
+    await expect(page.getByTestId("export-autofix").getByText(/^· /)).toHaveText([
+      "· 工程 · 场景地点 宴会厅 → HALL",
+    ]);
+  });
+
   test("a series written by the offline writer fails only on its card-less passers-by", async ({
     page,
     service,
