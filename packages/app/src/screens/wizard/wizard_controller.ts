@@ -125,7 +125,11 @@ export class WizardController extends WizardState {
 
   // ── the busy guard and the generations ──
 
-  /** Runs one AI operation; a second call while one runs is dropped. Failures become one error toast. */
+  /**
+   * Runs one AI operation; a second call while one runs is dropped. Failures become one error toast.
+   * The view is told once more when the operation ends, so an action that leaves its result in the
+   * state without telling the view is drawn together with the end of the busy state, in one render.
+   */
   async run(label: string, action: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -208,7 +212,6 @@ export class WizardController extends WizardState {
       this.currentEpisode = no;
       this.episodes.dropRewrite(no);
       this.step = STEP_EPISODE;
-      this.changed();
       this.deps.toast(`第 ${no} 集剧本已生成（${script.scenes.length} 个场景块）`);
     });
   }
@@ -233,7 +236,6 @@ export class WizardController extends WizardState {
       if (this.disposed) return;
       this.episodes.setPack(no, pack);
       this.step = STEP_SHOTS;
-      this.changed();
       const how = rewriteText !== "" ? "已按改写稿生成 " : "已生成 ";
       this.deps.toast(`${how}${pack.shots.length} 条绘屿提示词`);
     });
