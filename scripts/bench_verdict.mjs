@@ -31,3 +31,13 @@ export function quantile(values, q) {
 }
 
 export const median = (values) => quantile(values, 0.5);
+
+/**
+ * The median of the rounds' own ratios, `sides[i] ÷ yardsticks[i]`: each round's two sides ran back
+ * to back, so a slow stretch of the machine weighs on both sides of few rounds instead of tilting
+ * one side's median against the other's.
+ */
+export function pairedRatio(sides, yardsticks) {
+  if (sides.length !== yardsticks.length) throw new Error("paired rounds of unequal length");
+  return median(sides.map((value, i) => value / yardsticks[i]));
+}

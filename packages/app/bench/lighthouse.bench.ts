@@ -1,12 +1,13 @@
 // The login page in Lighthouse (mobile preset, performance only), served by the service itself as
 // `npm start` serves it (pre-compressed files, caching headers), against a bare Ionic page of one
 // button built and served the same way. The two are measured in interleaved rounds in Debian's
-// Chromium and each figure is the median of its rounds.
+// Chromium; the score is the median of the login page's rounds, the LCP figure the median of each
+// round's own ratio (the two sides of a round back to back, the order alternating).
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figure, median } from "../../../scripts/bench_verdict.mjs";
+import { figure, median, pairedRatio } from "../../../scripts/bench_verdict.mjs";
 import { type RunningService, startService } from "../e2e/support/service";
 import { appRoot, buildInto } from "./vite_build";
 
@@ -78,8 +79,10 @@ try {
   const appRuns: Audit[] = [];
   const bareRuns: Audit[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    appRuns.push(await audit(app.url, join(work, "app.json")));
+    const appFirst = round % 2 === 0;
+    if (appFirst) appRuns.push(await audit(app.url, join(work, "app.json")));
     bareRuns.push(await audit(bare.url, join(work, "bare.json")));
+    if (!appFirst) appRuns.push(await audit(app.url, join(work, "app.json")));
   }
   const show = (runs: Audit[]) =>
     `score ${runs.map((r) => r.score.toFixed(0)).join(" ")}   LCP ${runs.map((r) => (r.lcpMs / 1000).toFixed(2)).join(" ")} s`;
@@ -90,7 +93,11 @@ try {
   const bareLcp = median(bareRuns.map((r) => r.lcpMs));
   console.log(`  median LCP       ${(lcp / 1000).toFixed(2)} s against ${(bareLcp / 1000).toFixed(2)} s`);
   figure("login page Lighthouse performance", median(appRuns.map((r) => r.score)), ">=", SCORE_TARGET);
-  figure("login page LCP ÷ bare Ionic page LCP", lcp / bareLcp, "<=", LCP_RATIO_TARGET);
+  const lcpRatio = pairedRatio(
+    appRuns.map((r) => r.lcpMs),
+    bareRuns.map((r) => r.lcpMs),
+  );
+  figure("login page LCP ÷ bare Ionic page LCP (median of paired rounds)", lcpRatio, "<=", LCP_RATIO_TARGET);
 } finally {
   for (const service of services) await service.stop();
   rmSync(work, { recursive: true, force: true });

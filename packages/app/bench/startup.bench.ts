@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
-import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { figure, median, pairedRatio, quantile } from "../../../scripts/bench_verdict.mjs";
 import { launchChromium, serve } from "./static_site";
 import { appRoot, buildInto } from "./vite_build";
 
@@ -86,21 +86,24 @@ try {
     }
     const appRuns: Run[] = [];
     const bareRuns: Run[] = [];
-    // Interleaved, so a slow moment of the machine hits both sides alike.
+    // Paired rounds, the order alternating: the figure is the median of each round's own ratio, which
+    // a slow stretch of the machine cannot tilt as it can one side's median against the other's.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await coldStart(browser, `${app.origin}/`, loginReady));
+      const appFirst = i % 2 === 0;
+      if (appFirst) appRuns.push(await coldStart(browser, `${app.origin}/`, loginReady));
       bareRuns.push(await coldStart(browser, `${bare.origin}/`, bareReady));
+      if (!appFirst) appRuns.push(await coldStart(browser, `${app.origin}/`, loginReady));
     }
     const appMs = median(appRuns.map((r) => r.ms));
     const bareMs = median(bareRuns.map((r) => r.ms));
-    const ratio = appMs / bareMs;
-    // Each app start against the bare start right after it: a cross-check of the ratio of medians
-    // that a slow stretch of the machine cannot tilt.
-    const pairRatio = median(appRuns.map((r, i) => r.ms / (bareRuns[i]?.ms ?? r.ms)));
+    const pairRatio = pairedRatio(
+      appRuns.map((r) => r.ms),
+      bareRuns.map((r) => r.ms),
+    );
     const appKb = (appRuns[0]?.jsGzipBytes ?? 0) / 1024;
     const bareKb = (bareRuns[0]?.jsGzipBytes ?? 0) / 1024;
     console.log(
-      `cold start, ${CPU_THROTTLE}x CPU throttling, median of ${RUNS} interleaved runs after ${WARM_UPS} warm-ups`,
+      `cold start, ${CPU_THROTTLE}x CPU throttling, ${RUNS} paired rounds after ${WARM_UPS} warm-ups`,
     );
     console.log(
       `  login page interactive   ${appMs.toFixed(0)} ms (p25–p75 ${spread(appRuns.map((r) => r.ms))})`,
@@ -108,11 +111,16 @@ try {
     console.log(
       `  bare Ionic page (1 btn)  ${bareMs.toFixed(0)} ms (p25–p75 ${spread(bareRuns.map((r) => r.ms))})`,
     );
-    console.log(`  median ratio of pairs    ${pairRatio.toFixed(2)}`);
+    console.log(`  for reference, ratio of the two medians ${(appMs / bareMs).toFixed(2)}`);
     console.log("JavaScript loaded until the login page is interactive, gzipped");
     console.log(`  app                      ${appKb.toFixed(1)} KB`);
     console.log(`  bare page                ${bareKb.toFixed(1)} KB`);
-    figure("login page interactive ÷ bare Ionic page", ratio, "<=", RATIO_TARGET);
+    figure(
+      "login page interactive ÷ bare Ionic page (median of paired rounds)",
+      pairRatio,
+      "<=",
+      RATIO_TARGET,
+    );
     figure("login page JavaScript, gzipped", appKb, "<=", INITIAL_JS_TARGET_KB, " KB");
   } finally {
     await browser.close();

@@ -1,15 +1,17 @@
 // A long series in the wizard, in Debian's Chromium at 4× CPU throttling: the time to show step 2 with
 // a 60-episode outline and step 3 with a 12-scene script, each against the same number of plain Ionic
 // cards of the same texts (60 and 12) in a bare page of the same Ionic components (header, toolbar,
-// content) in the same browser, round by round; and the latency of a keystroke in a scene field of
-// that script (from the key event to the next paint). For reference it also prints the wizard against
+// content) in the same browser, round by round, each figure the median of the rounds' own ratios;
+// and the latency of a keystroke in a scene field of episode 60 of a work of 60 written episodes,
+// from the key event's own time stamp to the end of the next frame the page paints, against the same
+// keystroke in one plain textarea in that bare page. For reference it also prints the wizard against
 // its own cards alone, as many as the step has built, in that bare page: what the wizard's page, its
 // bars and the step it leaves add to the cards.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { figure, median, quantile } from "../../../scripts/bench_verdict.mjs";
+import { figure, median, pairedRatio, quantile } from "../../../scripts/bench_verdict.mjs";
 import { serve } from "./static_site";
 import { buildInto } from "./vite_build";
 import { PHONE_VIEWPORT, withWizardBench } from "./wizard_bench_setup";
@@ -18,9 +20,12 @@ import type { CardKind } from "./wizard_cards/main";
 // A step opens in a handful of frames, so one frame more or less moves a round by a fifth: enough
 // rounds for a steady median.
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const KEYSTROKES = 40;
+// Keystrokes: paired rounds of as many keys in the wizard's field and in the plain textarea; the
+// figure is the median of the rounds' p95 ratios.
+const KEY_ROUNDS = Number(process.env.BENCH_KEY_ROUNDS ?? 5);
+const KEYS_PER_ROUND = 30;
 const CPU_THROTTLE = 4;
-const KEY_P95_TARGET_MS = 50;
+const KEY_RATIO_TARGET = 1.3;
 const RATIO_TARGET = 1.3;
 const KEY = "bench-screenplay-key-003";
 
@@ -71,6 +76,15 @@ function longWork(): Record<string, unknown> {
   };
 }
 
+/** A work of 60 episodes, every one written (12 scenes each): the wizard resumes it on episode 60. */
+function writtenSeries(): Record<string, unknown> {
+  const work = longWork();
+  const script = (work.scripts as Record<string, { scenes: unknown[] }>)["1"];
+  const scripts: Record<string, unknown> = {};
+  for (let no = 1; no <= 60; no++) scripts[String(no)] = { ...script, no, title: `第${no}集` };
+  return { ...work, id: "sp-bench-written", scripts, lastEpisode: 60 };
+}
+
 // The in-page parts are plain script text: the bundler that runs this file renames inner functions
 // through a helper the page does not have.
 
@@ -108,6 +122,45 @@ async function settle(page: Page, cdp: CDPSession): Promise<void> {
     "new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => done(undefined))))",
   );
   await cdp.send("HeapProfiler.collectGarbage");
+}
+
+/**
+ * Installs the keystroke probe: the key's own time stamp (the time the browser received it, on the
+ * clock of performance.now()) to the end of the next frame after its text was put in, which is when
+ * a task posted from that frame's animation callback runs: after the frame's style, layout and paint.
+ * The frame is asked for at the input event, so it is one that shows the new text.
+ */
+const KEY_PROBE = `(() => {
+  if (window.__keyMs !== undefined) return;
+  window.__keyMs = [];
+  let down = null;
+  addEventListener("keydown", (event) => { down = event.timeStamp; }, true);
+  addEventListener("input", () => {
+    const t0 = down;
+    down = null;
+    if (t0 === null) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__keyMs.push(performance.now() - t0);
+      channel.port2.postMessage(undefined);
+    });
+  }, true);
+})()`;
+
+/** Presses `keys` keys in the focused field one at a time, each once the page is idle; their latencies. */
+async function typeKeys(page: Page, keys: number): Promise<number[]> {
+  await page.evaluate(KEY_PROBE);
+  await page.evaluate("window.__keyMs.length = 0");
+  for (let i = 1; i <= keys; i++) {
+    await page.keyboard.press("a");
+    await page.waitForFunction((n) => (window as unknown as { __keyMs: number[] }).__keyMs.length >= n, i, {
+      polling: "raf",
+    });
+    await page.evaluate(
+      "new Promise((done) => requestIdleCallback(() => done(undefined), { timeout: 500 }))",
+    );
+  }
+  return page.evaluate("window.__keyMs.slice()") as Promise<number[]>;
 }
 
 const spread = (values: number[]) =>
@@ -179,21 +232,43 @@ try {
       scriptOwn.push(so);
     }
 
-    // Keystrokes in the first scene's action field: key event to the next paint (Event Timing).
-    const field = page.getByTestId("scene-action").first();
-    await field.tap();
-    await page.evaluate(`(() => {
-    window.__keyMs = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === "keydown") window.__keyMs.push(e.duration);
-    }).observe({ type: "event", durationThreshold: 16 });
-  })()`);
-    for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.type("字", { delay: 30 });
-    await page.waitForTimeout(300);
-    const keyMs = await page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
-    // Event Timing reports only events of 16 ms and more; the rest count as 16.
-    const latencies = [...keyMs, ...Array(Math.max(0, KEYSTROKES - keyMs.length)).fill(16)];
-
+    // Keystrokes in the first scene's action field of episode 60, against a plain textarea in the
+    // bare page holding the same text; paired rounds, the order alternating.
+    const series = writtenSeries();
+    await page.evaluate((w) => {
+      (window as unknown as { __longWork: unknown }).__longWork = w;
+    }, series);
+    await page.evaluate(() => window.__vorela?.resumeWork({ id: "empty", bible: {} }));
+    await page.getByTestId("step-input").waitFor();
+    await page.evaluate("window.__vorela.resumeWork(window.__longWork)");
+    await page.getByTestId("scene-card-1").waitFor();
+    const shownEpisode = await page
+      .getByLabel("当前集", { exact: true })
+      .locator("option:checked")
+      .textContent();
+    if (shownEpisode !== "第 60 集") throw new Error(`the wizard shows ${shownEpisode}, not episode 60`);
+    const appField = page.getByTestId("scene-action").first();
+    const sceneText = await appField.inputValue();
+    await bare.evaluate((text) => window.__bareCards.showField(text), sceneText);
+    const bareField = bare.getByTestId("bare-field");
+    const appKeys: number[] = [];
+    const bareKeys: number[] = [];
+    const appP95: number[] = [];
+    const bareP95: number[] = [];
+    for (let round = 0; round < KEY_ROUNDS; round++) {
+      const sides = [
+        { page, cdp, field: appField, out: appKeys, p95: appP95 },
+        { page: bare, cdp: bareCdp, field: bareField, out: bareKeys, p95: bareP95 },
+      ];
+      if (round % 2 === 1) sides.reverse();
+      for (const side of sides) {
+        await side.field.tap();
+        await settle(side.page, side.cdp);
+        const ms = await typeKeys(side.page, KEYS_PER_ROUND);
+        side.out.push(...ms);
+        side.p95.push(quantile(ms, 0.95));
+      }
+    }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${spread(values)})`;
     console.log(`a long series in the wizard, ${CPU_THROTTLE}× CPU throttling, ${RUNS} rounds (median);`);
     console.log(`  the wizard has built ${builtCounts}`);
@@ -206,21 +281,36 @@ try {
       `    ${scenes} plain cards: ${ms(scriptPlain)}; the wizard's own cards alone: ${ms(scriptOwn)}`,
     );
     console.log(
-      `  for reference, the wizard ÷ its own cards alone: step 2 ${(median(outline) / median(outlineOwn)).toFixed(2)}, step 3 ${(median(script) / median(scriptOwn)).toFixed(2)}`,
+      `  for reference, the wizard ÷ its own cards alone (median of paired rounds): step 2 ${pairedRatio(outline, outlineOwn).toFixed(2)}, step 3 ${pairedRatio(script, scriptOwn).toFixed(2)}`,
+    );
+    const keySpread = (values: number[]) =>
+      `median ${median(values).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms`;
+    console.log(
+      `  keystroke to the next painted frame, ${KEY_ROUNDS} paired rounds of ${KEYS_PER_ROUND} keys, all keys pooled:`,
+    );
+    console.log(`    scene field, episode 60 of 60 written: ${keySpread(appKeys)}`);
+    console.log(`    plain textarea in the bare page:       ${keySpread(bareKeys)}`);
+    console.log(
+      `    the rounds' p95 ratios: ${appP95.map((v, i) => (v / (bareP95[i] ?? v)).toFixed(2)).join(" ")}`,
     );
     figure(
-      `wizard step 2, 60-episode outline ÷ ${episodes} plain cards`,
-      median(outline) / median(outlinePlain),
+      `wizard step 2, 60-episode outline ÷ ${episodes} plain cards (median of paired rounds)`,
+      pairedRatio(outline, outlinePlain),
       "<=",
       RATIO_TARGET,
     );
     figure(
-      `wizard step 3, 12-scene script ÷ ${scenes} plain cards`,
-      median(script) / median(scriptPlain),
+      `wizard step 3, 12-scene script ÷ ${scenes} plain cards (median of paired rounds)`,
+      pairedRatio(script, scriptPlain),
       "<=",
       RATIO_TARGET,
     );
-    figure("keystroke in a scene field, p95", quantile(latencies, 0.95), "<=", KEY_P95_TARGET_MS, " ms");
+    figure(
+      "keystroke in a scene field, p95 ÷ a plain textarea's (median of paired rounds)",
+      pairedRatio(appP95, bareP95),
+      "<=",
+      KEY_RATIO_TARGET,
+    );
     await bareContext.close();
   });
 } finally {

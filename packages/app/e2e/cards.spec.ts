@@ -16,6 +16,29 @@ test.describe("content cards", () => {
       "加压 15-40s",
       "悬念 最后 5-8s",
     ]);
+    // The narrow column may wrap, but never inside a time window: "最后 5-8s" is one line box.
+    const windowLines = await card
+      .locator(".vl-beat-row__label")
+      .last()
+      .evaluate((label) => {
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let start: Text | null = null;
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node as Text;
+          if (start === null && text.data.includes("最后")) {
+            start = text;
+            range.setStart(text, text.data.indexOf("最后"));
+          }
+          if (start !== null && text.data.includes("5-8s")) {
+            range.setEnd(text, text.data.indexOf("5-8s") + 4);
+            break;
+          }
+        }
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return tops.size;
+      });
+    expect(windowLines).toBe(1);
     await expect(card.locator(".vl-line__label")).toHaveText(["新信息", "伏笔"]);
     const title = card.locator(".vl-content-card__title");
     await expect(title).toHaveCSS("text-overflow", "ellipsis");

@@ -191,6 +191,69 @@ test.describe("export sheet", () => {
     expect((await download).suggestedFilename()).toBe("___-e1.srt");
   });
 
+  test("a scene's place re-pointed at export is listed as 场景地点", async ({ page, service, user }) => {
+    const work = aWork("sp-e2e-place", [shot({})]);
+    const scripts = work.scripts as Record<string, Json>;
+    const script = scripts["1"] as { scenes: Json[] };
+    script.scenes = script.scenes.map((scene) => ({ ...scene, locationRef: "宴会厅" }));
+    await exportSeeded(page, service, user, work);
+    await expect(page.getByTestId("export-autofix").getByText(/^· /)).toHaveText([
+      "· 工程 · 场景地点 宴会厅 → HALL",
+    ]);
+  });
+
+  test("the drag handle has a strip of its own: no scrolled line passes under it", async ({
+    page,
+    service,
+    user,
+  }) => {
+    // A shorter screen, so that the sheet's content scrolls.
+    await page.setViewportSize({ width: 390, height: 420 });
+    await exportSeeded(page, service, user, aWork("sp-e2e-handle", [shot({})]));
+    const summary = page.getByTestId("export-content").getByText(/^1 集 · 1 集有分镜 · 1 镜头/);
+    await expect(summary).toBeVisible();
+    // The sheet has come to rest: its handle stays put from one frame to the next.
+    const handle = page.locator("ion-modal.vl-export-sheet .modal-handle");
+    await expect
+      .poll(() =>
+        handle.evaluate(
+          (el) =>
+            new Promise<boolean>((done) => {
+              const top = el.getBoundingClientRect().top;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => done(el.getBoundingClientRect().top === top)),
+              );
+            }),
+        ),
+      )
+      .toBe(true);
+    const content = page.locator(".vl-export-sheet__content");
+    // Scrolled until the summary line is the first line the content shows.
+    const offset = () =>
+      content.evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        const line = [...el.querySelectorAll("[data-testid=export-content] p")].find((p) =>
+          p.textContent?.startsWith("1 集 · "),
+        );
+        if (line === undefined) return Number.NaN;
+        scroller.scrollTop += line.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        return line.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      });
+    await expect.poll(async () => Math.abs(await offset())).toBeLessThan(1);
+    const handleBox = await handle.boundingBox();
+    const line = await summary.boundingBox();
+    expect(handleBox).not.toBeNull();
+    expect(line).not.toBeNull();
+    if (handleBox === null || line === null) return;
+    expect(handleBox.y + handleBox.height).toBeLessThanOrEqual(line.y);
+    // What a tap at the line's middle reaches is the line itself.
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent ?? "", [
+      line.x + line.width / 2,
+      line.y + line.height / 2,
+    ] as const);
+    expect(hit).toMatch(/^1 集 · 1 集有分镜 · 1 镜头/);
+  });
+
   test("a series written by the offline writer fails only on its card-less passers-by", async ({
     page,
     service,

@@ -238,3 +238,38 @@ test.describe("project view", () => {
     await expect(page.locator("ion-popover")).toHaveCount(0);
   });
 });
+
+test("a character card's reference chip shows its whole name beside a long name and role", async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.origin);
+  await signIn(page);
+  const bible = WORK.bible;
+  const long = { appearance: "短发", role: "出身豪门、处处与女主作对、从不肯低头的反派男二号" };
+  await saveOnDevice(page, {
+    ...WORK,
+    bible: {
+      ...bible,
+      characters: [
+        { refName: "LEAD", name: "林晚", role: "女主", appearance: "黑发" },
+        { refName: "RIVAL", name: "程浩然", ...long },
+      ],
+      locations: [{ refName: "LOC_01", name: "城郊废弃多年的纺织厂三号车间与它的地下仓库", anchor: "铁门" }],
+    },
+  });
+  await page.getByRole("tab", { name: "我的作品" }).click();
+  await page.getByRole("button", { name: "打开剧本" }).click();
+  const chips = panel(page).locator(".vl-result-card__head .vl-chip");
+  await expect(chips).toHaveText(["LEAD", "RIVAL", "LOC_01"]);
+  // Every chip is as wide as its text: nothing of it is cut off.
+  const cut = await chips.evaluateAll((all) =>
+    all.filter((chip) => chip.scrollWidth > chip.clientWidth).map((chip) => chip.textContent),
+  );
+  expect(cut).toEqual([]);
+  const rival = await chips.nth(1).boundingBox();
+  const name = await panel(page)
+    .getByText(/^程浩然 · /)
+    .boundingBox();
+  expect(rival !== null && name !== null && rival.x + rival.width <= name.x).toBe(true);
+});

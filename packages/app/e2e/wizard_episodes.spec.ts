@@ -95,6 +95,11 @@ test.describe("wizard: outline, episodes, shots", () => {
     expect(count).toBeGreaterThan(0);
     await expect(page.getByText(/^第 2 集共 \d+ 个镜头，竖屏 9:16，每段视频 ≤ 12 秒。/)).toBeVisible();
     await expect(page.getByText("单条 ≤ 500 字")).toBeVisible();
+    const height = async (name: string) =>
+      (await page.getByTestId("step-shots").getByRole("button", { name }).boundingBox())?.height;
+    expect(await height("复制全部")).toBe(46);
+    expect(await height("保存作品")).toBe(46);
+    expect(await height("导出工程包")).toBe(42);
     await page.getByTestId("shot-card-1").getByRole("button", { name: "复制这条提示词" }).click();
     await expect(toastText(page)).toHaveText("镜头 1 提示词已复制");
     const onePrompt = await clipboard(page);

@@ -6,6 +6,12 @@
 // machine weighs on both sides of one round and on few rounds. Loopback only. A save is measured
 // twice: against a bare route that parses the JSON as Fastify does by default, and against one
 // that takes the same bytes without parsing them at all.
+//
+// The generation routes (outline, episode, shots) are printed against two yardsticks. The figure
+// with its target is against the bare route that parses the same JSON body on its one thread, as
+// Fastify does by default. The service parses and writes in writer threads, so against that route
+// it can read above 1. For reference, a raw route that only receives the bytes and parses nothing:
+// the floor of what any route that reads the body can cost, which no target is set against.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,6 +38,8 @@ interface Request {
 interface Pair {
   name: string;
   target: number;
+  /** Also measured against the raw route, which receives the body and parses nothing. */
+  raw?: boolean;
   real: Request;
   /** The bare server's route; it answers `answer`. */
   bare: Request;
@@ -100,6 +108,7 @@ try {
     return {
       name,
       target,
+      raw: true,
       real: { method: "POST", path, body: text },
       bare: { method: "POST", path, body: text },
       answer: Buffer.alloc(0),
@@ -172,6 +181,18 @@ try {
     });
   }
   const bareBase = await listen(bare);
+  // The raw yardstick: the same routes, the body taken as bytes and never parsed.
+  const raw = Fastify({ bodyLimit: config.worksBodyLimit });
+  raw.removeAllContentTypeParsers();
+  raw.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+  for (const pair of pairs.filter((p) => p.raw)) {
+    raw.route({
+      method: pair.bare.method,
+      url: `/screenplay-api/api${pair.bare.path}`,
+      handler: async (_request, reply) => reply.type("application/json; charset=utf-8").send(pair.answer),
+    });
+  }
+  const rawBase = await listen(raw);
 
   const rate = async (origin: string, label: string, request: Request): Promise<number> => {
     const result = await autocannon({
@@ -192,21 +213,34 @@ try {
   console.log(
     `routes: ${ROUNDS} interleaved rounds of ${SECONDS} s per side, ${CONNECTIONS} connections, log level ${config.logLevel}`,
   );
-  const rates = pairs.map(() => ({ real: [] as number[], bare: [] as number[], ratio: [] as number[] }));
+  const rates = pairs.map(() => ({
+    real: [] as number[],
+    bare: [] as number[],
+    ratio: [] as number[],
+    raw: [] as number[],
+    rawRatio: [] as number[],
+  }));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, pair] of pairs.entries()) {
-      const bareFirst = round % 2 === 0;
-      const first = bareFirst
-        ? await rate(bareBase, `${pair.name} bare`, pair.bare)
-        : await rate(base, pair.name, pair.real);
-      const second = bareFirst
-        ? await rate(base, pair.name, pair.real)
-        : await rate(bareBase, `${pair.name} bare`, pair.bare);
-      const [bareRate, realRate] = bareFirst ? [first, second] : [second, first];
+      // Each yardstick before or after the service, alternating from round to round.
+      const yardsticks: [string, string][] = [[bareBase, `${pair.name} bare`]];
+      if (pair.raw) yardsticks.push([rawBase, `${pair.name} raw`]);
+      const measured = new Map<string, number>();
+      const order: [string, string][] =
+        round % 2 === 0 ? [...yardsticks, [base, pair.name]] : [[base, pair.name], ...yardsticks];
+      for (const [origin, label] of order)
+        measured.set(label, await rate(origin, label, origin === base ? pair.real : pair.bare));
+      const realRate = measured.get(pair.name) ?? 0;
+      const bareRate = measured.get(`${pair.name} bare`) ?? 1;
       const r = rates[i];
       r?.bare.push(bareRate);
       r?.real.push(realRate);
       r?.ratio.push(realRate / bareRate);
+      if (pair.raw) {
+        const rawRate = measured.get(`${pair.name} raw`) ?? 1;
+        r?.raw.push(rawRate);
+        r?.rawRatio.push(realRate / rawRate);
+      }
     }
   }
   for (const [i, pair] of pairs.entries()) {
@@ -215,11 +249,27 @@ try {
     console.log(
       `  ${pair.name.padEnd(36)} ${median(r.real).toFixed(0).padStart(7)} req/s   bare ${median(r.bare).toFixed(0).padStart(7)} req/s   ratios ${r.ratio.map((x) => x.toFixed(2)).join(" ")}`,
     );
+    if (pair.raw)
+      console.log(
+        `  ${"".padEnd(26)} ${"".padStart(7)}         raw  ${median(r.raw).toFixed(0).padStart(7)} req/s   ratios ${r.rawRatio.map((x) => x.toFixed(2)).join(" ")}`,
+      );
   }
-  for (const [i, pair] of pairs.entries())
-    figure(`${pair.name} ÷ bare`, median(rates[i]?.ratio ?? []), ">=", pair.target);
+  for (const [i, pair] of pairs.entries()) {
+    const r = rates[i];
+    figure(
+      pair.raw ? `${pair.name} ÷ bare route parsing the body` : `${pair.name} ÷ bare`,
+      median(r?.ratio ?? []),
+      ">=",
+      pair.target,
+    );
+    if (pair.raw)
+      console.log(
+        `reference: ${pair.name} ÷ raw route receiving the body unparsed = ${median(r?.rawRatio ?? []).toFixed(2)} (no target)`,
+      );
+  }
 
   await bare.close();
+  await raw.close();
   await app.close();
   await db.destroy();
 } finally {

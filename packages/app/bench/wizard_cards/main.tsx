@@ -1,7 +1,8 @@
 // The yardsticks of the long-series wizard benchmark, in a bare page of the same Ionic components (a
 // page with a header, its toolbar and the content), without the wizard's controller, steps, bars or
 // shell: every episode or scene of the work as a plain Ionic card of its texts, and, for reference,
-// the wizard's own cards (same markup, same CSS, same texts), as many as the wizard has built.
+// the wizard's own cards (same markup, same CSS, same texts), as many as the wizard has built; and
+// the keystroke yardstick, one plain textarea holding a scene's action, in the same page.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -25,6 +26,8 @@ declare global {
     __bareCards: {
       /** ms from rendering `count` cards of `kind` (from the saved work's JSON) to the frame after the one that shows them. */
       show(kind: CardKind, work: { outline: unknown; script: unknown }, count: number): Promise<number>;
+      /** Shows one plain textarea holding `text`, nothing else in the page's content. */
+      showField(text: string): Promise<void>;
     };
   }
 }
@@ -144,7 +147,31 @@ flushSync(() => root.render(<Page />));
 await customElements.whenDefined("ion-content");
 await new Promise(requestAnimationFrame);
 
+/** A browser's own textarea: no React state behind it, no styles beyond the page's. */
+function BareField({ text }: { text: string }) {
+  return (
+    <div style={{ padding: 16 }}>
+      <textarea
+        defaultValue={text}
+        rows={2}
+        style={{ width: "100%", fontSize: 14 }}
+        data-testid="bare-field"
+      />
+    </div>
+  );
+}
+
 window.__bareCards = {
+  showField(text) {
+    flushSync(() =>
+      root.render(
+        <Page>
+          <BareField text={text} />
+        </Page>,
+      ),
+    );
+    return new Promise((done) => requestAnimationFrame(() => done()));
+  },
   show(kind, work, count) {
     flushSync(() => root.render(<Page />));
     return new Promise((done) =>

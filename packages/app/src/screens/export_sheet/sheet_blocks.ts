@@ -29,6 +29,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   characterRefs: "角色引用",
   "scene.characterRefs": "场景角色引用",
   locationRef: "场景引用",
+  "scene.locationRef": "场景地点",
   "": "引用",
 };
 

@@ -249,7 +249,11 @@ export class WizardController extends WizardState {
 
   // ── the busy guard and the generations ──
 
-  /** Runs one AI operation; a second call while one runs is dropped. Failures become one error toast. */
+  /**
+   * Runs one AI operation; a second call while one runs is dropped. Failures become one error toast.
+   * The view is told once more when the operation ends, so an action that leaves its result in the
+   * state without telling the view is drawn together with the end of the busy state, in one render.
+   */
   async run(label: string, action: (live: () => boolean) => Promise<void>): Promise<void> {
     if (this.busy) return;
     const no = ++this.#runNo;
@@ -371,7 +375,6 @@ export class WizardController extends WizardState {
       this.currentEpisode = no;
       this.episodes.dropRewrite(no);
       this.step = STEP_EPISODE;
-      this.changed();
       this.#toastReplacing(`第 ${no} 集剧本已生成（${script.scenes.length} 个场景块）`, before);
     });
   }
@@ -400,7 +403,6 @@ export class WizardController extends WizardState {
         this.versions.keep(packVersionKey(no), CAUSE_REGENERATE, old.toJson(), this.#nowMs());
       this.episodes.setPack(no, pack);
       this.step = STEP_SHOTS;
-      this.changed();
       const how = rewriteText !== "" ? "已按改写稿生成 " : "已生成 ";
       this.#toastReplacing(`${how}${pack.shots.length} 条绘屿提示词`, before);
     });

@@ -1,4 +1,4 @@
-import { type ChangeEvent, useId, useReducer } from "react";
+import { type ChangeEvent, useId, useLayoutEffect, useRef } from "react";
 
 export interface EditFieldProps {
   /** Reads the text from the record the field edits. */
@@ -16,6 +16,10 @@ export interface EditFieldProps {
 /**
  * A text field that edits one text of a record in place: it always shows what the record holds and
  * stores every change into it at once. Growing to at most two lines, then scrolling.
+ *
+ * The record is the state and the box keeps what was typed: a keystroke writes into the record and
+ * re-renders nothing, so typing costs what it costs in a plain textarea. Whenever the field renders
+ * for another reason, a text the record got from elsewhere replaces the box's.
  */
 export function EditField({
   read,
@@ -26,19 +30,21 @@ export function EditField({
   dense = false,
   testId,
 }: EditFieldProps) {
-  // The record is the state; this only re-renders the field after it has written into it.
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLTextAreaElement>(null);
   const id = useId();
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    write(event.target.value);
-    refresh();
-  };
+  const text = read();
+  useLayoutEffect(() => {
+    const field = box.current;
+    if (field !== null && field.value !== text) field.value = text;
+  });
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => write(event.target.value);
   const field = (
     <textarea
+      ref={box}
       className={dense ? "vl-edit-field vl-edit-field--dense" : "vl-edit-field"}
       id={id}
       rows={1}
-      value={read()}
+      defaultValue={text}
       onChange={onChange}
       readOnly={!editable}
       aria-readonly={!editable}

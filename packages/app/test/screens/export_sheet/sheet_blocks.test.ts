@@ -46,7 +46,7 @@ describe("the export sheet's texts", () => {
     ["scene.characterRefs", "场景角色引用"],
     ["locationRef", "场景引用"],
     ["", "引用"],
-    ["scene.locationRef", "scene.locationRef"],
+    ["scene.locationRef", "场景地点"],
     ["constructor", "constructor"],
   ])("labels the field %j as %j", (field, label) => {
     expect(fixLine(ProjectAutoFix.fromJson(aFix("e2-s3", "甲", "乙", field)))).toBe(

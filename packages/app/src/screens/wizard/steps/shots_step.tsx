@@ -44,7 +44,7 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
           />
         </div>
       </AppCard>
-      <div className="vl-row vl-row--halves">
+      <div className="vl-row vl-row--halves vl-shots-actions">
         <Button
           variant="fill"
           icon={copyOutline}
@@ -60,7 +60,7 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
           保存作品
         </Button>
       </div>
-      <div className="vl-row vl-row--third">
+      <div className="vl-row vl-row--third vl-shots-export">
         <Button
           variant="outline"
           icon={codeSlashOutline}
