@@ -17,6 +17,7 @@ import { CharacterRefJob } from "./character_ref_job";
 import { type EpisodeAnswer, readEpisodeAnswer } from "./episode_answer";
 import { LoginResult } from "./login_result";
 import { pathSegment, ScreenplayTransport } from "./transport";
+import { readRevision, readWorksChanges, type WorksChanges } from "./works_changes";
 
 /** Time-out of the bible, outline, episode, shots and rewrite calls. */
 const WRITING_TIMEOUT_MS = 600_000;
@@ -275,14 +276,34 @@ export class ScreenplayApi extends ScreenplayTransport {
     return jMaps(ownValue(await this.get("/api/works"), "works"));
   }
 
-  /** Sends a whole work map to the service's copy; the answer is ignored. */
-  async pushWork(work: JsonMap): Promise<void> {
-    await this.post("/api/works", { work });
+  /**
+   * Sends a whole work map to the service's copy, based on the revision of it this device last had
+   * (0 for a work it never had from the service); resolves with the revision the service gave it.
+   * A refusal because another device saved or deleted it meanwhile is an `ApiException` with the
+   * code `WORK_CONFLICT` or `WORK_DELETED`.
+   */
+  async pushWork(work: JsonMap, baseRevision?: number): Promise<number> {
+    const body: JsonMap = { work };
+    if (baseRevision !== undefined) body.baseRevision = baseRevision;
+    return readRevision(await this.post("/api/works", body));
   }
 
-  /** Deletes a work from the service's copy; the answer is ignored. */
-  async deleteWork(id: string): Promise<void> {
-    await this.delete(`/api/works/${pathSegment(id)}`);
+  /** Deletes a work from the service's copy; with `baseRevision`, a newer copy there is kept (`WORK_CONFLICT`). */
+  async deleteWork(id: string, baseRevision?: number): Promise<number> {
+    const query = baseRevision === undefined ? "" : `?baseRevision=${baseRevision}`;
+    return readRevision(await this.delete(`/api/works/${pathSegment(id)}${query}`));
+  }
+
+  /** What changed in the service's copy since `cursor` (null: everything), without the bodies. */
+  async worksChanges(cursor: string | null): Promise<WorksChanges> {
+    const query = cursor === null ? "" : `?since=${encodeURIComponent(cursor)}`;
+    return readWorksChanges(await this.get(`/api/works-changes${query}`));
+  }
+
+  /** One work whole, with its revision; `WORK_NOT_FOUND` when the service does not hold it. */
+  async fetchWork(id: string): Promise<{ readonly revision: number; readonly work: JsonMap }> {
+    const answer = await this.get(`/api/works/${pathSegment(id)}`);
+    return { revision: readRevision(answer), work: jMap(ownValue(answer, "work")) };
   }
 
   /** The project bundle of a work, as the service built it. */

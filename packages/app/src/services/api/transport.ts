@@ -159,7 +159,7 @@ export class ScreenplayTransport {
     }
     const error = map ? jStr(ownValue(map, "error")) : "";
     // An empty error text would make a blank notice; the status says at least something.
-    throw new ApiException(error !== "" ? error : `HTTP ${status}`);
+    throw new ApiException(error !== "" ? error : `HTTP ${status}`, code);
   }
 
   /** The session probe: true exactly when the service answers "loggedIn": true. */

@@ -134,7 +134,7 @@ describe("decoding answers", () => {
   it("another 401 keeps the login and shows the service's text", async () => {
     await session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
-    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
+    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效", "BAD_KEY"));
     expect(session.loggedIn).toBe(true);
   });
 
