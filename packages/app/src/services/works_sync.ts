@@ -72,13 +72,16 @@ export class WorksSync {
 
   /** Writes the work on the device; a failure reaches the caller, since nothing else holds it yet. */
   async saveHere(work: Work): Promise<void> {
+    // Saved again after a delete made here: the new save wins over the delete not sent yet. Cleared
+    // first, so the listing that the save sets off shows it.
+    if ((await this.#records.read()).deletes[work.id] !== undefined) {
+      await this.#quietly(() =>
+        this.#records.update((r) => {
+          delete r.deletes[work.id];
+        }),
+      );
+    }
     await this.#local.add(work);
-    // Saved again after a delete made here: the new save wins over the delete not sent yet.
-    await this.#quietly(() =>
-      this.#records.update((r) => {
-        delete r.deletes[work.id];
-      }),
-    );
   }
 
   /**
@@ -195,13 +198,26 @@ export class WorksSync {
    * edit from another device is kept by the service and comes back.
    */
   async remove(id: string): Promise<void> {
-    await this.#local.remove(id);
     const record = await this.#records.read();
-    const revision = record.cloud[id]?.revision ?? record.base[id]?.revision ?? 0;
+    const card = record.cloud[id];
+    const revision = card?.revision ?? record.base[id]?.revision ?? 0;
+    // Queued before the device copy goes, so the listing that the removal sets off already leaves
+    // out the service's copy too.
     await this.#records.update((r) => {
       r.deletes[id] = revision;
       delete r.cloud[id];
     });
+    try {
+      await this.#local.remove(id);
+    } catch (error) {
+      await this.#quietly(() =>
+        this.#records.update((r) => {
+          delete r.deletes[id];
+          if (card !== undefined) r.cloud[id] = card;
+        }),
+      );
+      throw error;
+    }
     await this.#sendDelete(id, revision, "cloud delete failed (local still removed)");
   }
 
