@@ -78,12 +78,14 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** Writes a story bible from the project input (the body is the input's JSON form itself). */
   async bible(input: ProjectInput): Promise<StoryBible> {
-    return StoryBible.fromJson(await this.post("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
+    return StoryBible.fromJson(await this.postCompressed("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
   }
 
   /** Writes the outline of every episode. */
   async outline(bible: Jsonable): Promise<Outline> {
-    return Outline.fromJson(await this.post("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS));
+    return Outline.fromJson(
+      await this.postCompressed("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS),
+    );
   }
 
   /**
@@ -105,7 +107,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     putText(body, "instruction", args.instruction);
     if (args.previous && args.previous.length > 0) body.previous = [...args.previous];
     putKept(body, "ledger", args.ledger);
-    return readEpisodeAnswer(await this.post("/api/episode", body, WRITING_TIMEOUT_MS));
+    return readEpisodeAnswer(await this.postCompressed("/api/episode", body, WRITING_TIMEOUT_MS));
   }
 
   /** Cuts an episode's script into shots, optionally from its rewritten text. */
@@ -121,7 +123,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     body.episode = args.episode.toJson();
     putText(body, "instruction", args.instruction);
     putText(body, "rewriteText", args.rewriteText);
-    return ShotPack.fromJson(await this.post("/api/shots", body, WRITING_TIMEOUT_MS));
+    return ShotPack.fromJson(await this.postCompressed("/api/shots", body, WRITING_TIMEOUT_MS));
   }
 
   /** Reworks an episode's plain text; the result may be empty, which the caller judges. */
@@ -134,12 +136,12 @@ export class ScreenplayApi extends ScreenplayTransport {
     const body: JsonMap = { mode: args.mode, text: args.text };
     putText(body, "instruction", args.instruction);
     putRecord(body, "bible", args.bible);
-    return jStr(ownValue(await this.post("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
+    return jStr(ownValue(await this.postCompressed("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
   }
 
   /** New names for the characters: old name → new name, in the answer's order. */
   async rerollNames(bible: Jsonable): Promise<Map<string, string>> {
-    const answer = await this.post(
+    const answer = await this.postCompressed(
       "/api/bible/renam",
       { bible: bible.toJson(), instruction: "" },
       PROFILE_TIMEOUT_MS,
@@ -163,7 +165,7 @@ export class ScreenplayApi extends ScreenplayTransport {
       bible: args.bible.toJson(),
       scenes: args.scenes.map((s) => s.toJson()),
     };
-    return this.post("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
+    return this.postCompressed("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
   }
 
   // ── reference-image jobs ──
@@ -285,7 +287,7 @@ export class ScreenplayApi extends ScreenplayTransport {
   async pushWork(work: JsonMap, baseRevision?: number): Promise<number> {
     const body: JsonMap = { work };
     if (baseRevision !== undefined) body.baseRevision = baseRevision;
-    return readRevision(await this.post("/api/works", body));
+    return readRevision(await this.postCompressed("/api/works", body));
   }
 
   /** Deletes a work from the service's copy; with `baseRevision`, a newer copy there is kept (`WORK_CONFLICT`). */
