@@ -55,6 +55,12 @@ export class WorksSync {
   readonly #log: LogLine;
   readonly #now: () => number;
   #sending: Promise<void> | null = null;
+  /**
+   * Works whose copy here this client replaced by another device's newer edit while settling a
+   * conflict, with that edit's time: the screen that saved may still hold its own older edit and
+   * save it again, which must not silently replace the other device's.
+   */
+  readonly #superseded = new Map<string, number>();
 
   constructor(
     local: LocalWorks,
@@ -80,6 +86,14 @@ export class WorksSync {
           delete r.deletes[work.id];
         }),
       );
+    }
+    const theirs = this.#superseded.get(work.id);
+    if (theirs !== undefined) {
+      this.#superseded.delete(work.id);
+      const here = (await this.#local.all()).find((w) => w.id === work.id);
+      if (here !== undefined && here.createdAt === theirs && here.createdAt < work.createdAt) {
+        await this.#keepCopy(here);
+      }
     }
     await this.#local.add(work);
   }
@@ -335,6 +349,7 @@ export class WorksSync {
     await this.#keepCopy(mine);
     await this.#local.add(theirs);
     await this.#took(theirs, fetched.revision);
+    this.#superseded.set(mine.id, theirs.createdAt);
     return "held";
   }
 

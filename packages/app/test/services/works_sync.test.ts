@@ -125,6 +125,22 @@ describe("WorksSync", () => {
     });
   }
 
+  it("a screen saving again after its older edit lost a conflict keeps the other device's edit as a copy", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    await phone.sync.save(work("w", 300, "手机稿"));
+    await tablet.sync.save(work("w", 200, "平板稿"));
+    // The tablet's wizard still holds its own edit and saves it on.
+    await tablet.sync.save(work("w", 400, "平板续写"));
+    await tablet.sync.sendUp();
+    const titles = service.ids().map((id) => service.work(id)?.title);
+    expect(service.work("w")?.title).toBe("平板续写");
+    expect(titles.sort()).toEqual(["平板续写", "平板稿（冲突副本）", "手机稿（冲突副本）"].sort());
+  });
+
   it("an offline delete is queued, sent when the service is back, and the work never comes back", async () => {
     const service = new FakeWorksService();
     const phone = device(service);
