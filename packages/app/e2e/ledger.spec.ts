@@ -1,5 +1,13 @@
-import type { Page } from "@playwright/test";
+import { gunzipSync } from "node:zlib";
+import type { Page, Request } from "@playwright/test";
 import { expect, openApp, signIn, test } from "./support/fixtures";
+
+/** A request's JSON body, inflated first when the app sent it gzip-compressed. */
+function sentJson(request: Request): Record<string, unknown> {
+  const bytes = request.postDataBuffer() ?? Buffer.alloc(0);
+  const gzipped = bytes[0] === 0x1f && bytes[1] === 0x8b;
+  return JSON.parse((gzipped ? gunzipSync(bytes) : bytes).toString("utf8")) as Record<string, unknown>;
+}
 
 const primary = (page: Page) => page.getByTestId("primary-action");
 const stepTitle = (page: Page) => page.getByTestId("step-title");
@@ -31,7 +39,7 @@ test.describe("continuity ledger", () => {
     // The first episode goes with an empty ledger and comes back with one.
     const sent: unknown[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/api/episode")) sent.push(request.postDataJSON().ledger);
+      if (request.url().endsWith("/api/episode")) sent.push(sentJson(request).ledger);
     });
     await primary(page).click();
     await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");

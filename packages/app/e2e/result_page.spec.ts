@@ -187,12 +187,13 @@ test.describe("project view", () => {
     await panel(page).getByRole("button", { name: "复制本集" }).click();
     await expect(page.getByTestId("toast")).toHaveText("第 1 集剧本已复制");
 
-    const lists = apiCalls.filter((c) => c === "GET /screenplay-api/api/works").length;
+    // The works tab lists from the service's changes since its cursor.
+    const listing = (c: string) => c === "GET /screenplay-api/api/works-changes";
+    const lists = apiCalls.filter(listing).length;
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByTestId("result-page")).toHaveCount(0);
-    await expect
-      .poll(() => apiCalls.filter((c) => c === "GET /screenplay-api/api/works").length)
-      .toBe(lists + 1);
+    await expect.poll(() => apiCalls.filter(listing).length).toBe(lists + 1);
+    expect(apiCalls).not.toContain("GET /screenplay-api/api/works");
   });
 
   // The wizard takes the hand-off at once: it shows the resumed work's step, or refills step 0.

@@ -344,7 +344,7 @@ test.describe("wizard: saving", () => {
     await toBible(page);
     await page.route("**/screenplay-api/api/works", (route) => route.abort("internetdisconnected"));
     await page.getByRole("button", { name: "保存作品", exact: true }).click();
-    await expect(toastText(page)).toHaveText("已保存到「我的作品」");
+    await expect(toastText(page)).toHaveText("已保存在本机，稍后同步到云端");
     await expect(toastText(page)).toHaveAttribute("data-kind", "plain");
     const local = await page.evaluate(async () => {
       const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");

@@ -208,6 +208,65 @@ test.describe("works library", () => {
     await expect(cardTitles(page)).toHaveText(["《剧new》"]);
   });
 
+  test("a save made offline says it is kept here, and reaches the service once the network is back", async ({
+    page,
+    context,
+    service,
+  }) => {
+    const user = await freshUser(service);
+    await openApp(page, service.origin);
+    await signIn(page, user);
+    await page.getByRole("button", { name: /^假千金归来/ }).click();
+    await page.getByTestId("primary-action").click();
+    await expect(page.getByTestId("step-title")).toHaveText("第 2 步 · 故事圣经");
+
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "保存作品", exact: true }).click();
+    await expect(page.getByTestId("toast")).toHaveText("已保存在本机，稍后同步到云端");
+    await worksTab(page);
+    await expect(cardTitles(page)).toHaveText(["《假千金归来》"]);
+    expect(await cloudWorks(service, user)).toEqual([]);
+
+    // Back online, without a tap: the app comes back and sends what waits.
+    await context.setOffline(false);
+    await expect.poll(() => cloudWorks(service, user).then((ids) => ids.length)).toBe(1);
+    await page.getByRole("button", { name: "刷新" }).click();
+    await expect(cardTitles(page)).toHaveText(["《假千金归来》"]);
+  });
+
+  test("a delete made offline is sent once the network is back, and the work stays deleted", async ({
+    page,
+    context,
+    service,
+  }) => {
+    const user = await freshUser(service);
+    await openApp(page, service.origin);
+    await signIn(page, user);
+    await saveOnDevice(page, aWork("old", 1_000));
+    await saveOnDevice(page, aWork("new", 2_000));
+    await worksTab(page);
+    await expect.poll(() => cloudWorks(service, user).then((ids) => ids.sort())).toEqual(["new", "old"]);
+
+    await context.setOffline(true);
+    await cardMenu(page, "剧old", "删除这部剧");
+    await page.locator("ion-alert").getByRole("button", { name: "删除" }).click();
+    await expect(page.getByTestId("toast")).toHaveText("已删除");
+    await expect(cardTitles(page)).toHaveText(["《剧new》"]);
+    await page.getByRole("button", { name: "刷新" }).click();
+    await expect(cardTitles(page)).toHaveText(["《剧new》"]);
+    expect((await cloudWorks(service, user)).sort()).toEqual(["new", "old"]);
+
+    await context.setOffline(false);
+    await expect.poll(() => cloudWorks(service, user)).toEqual(["new"]);
+    await page.getByRole("button", { name: "刷新" }).click();
+    await expect(cardTitles(page)).toHaveText(["《剧new》"]);
+    // A fresh start asks the service again: the work does not come back.
+    await page.reload();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    await worksTab(page);
+    await expect(cardTitles(page)).toHaveText(["《剧new》"]);
+  });
+
   test("copy all prompts of packs 1, 2 and 10 where 2 is empty; copy the whole text", async ({
     page,
     service,

@@ -24,6 +24,7 @@ import { installPlatform, platform } from "../../src/platform";
 import { webPlatform } from "../../src/platform/platform.web";
 import { WorksController } from "../../src/screens/works/works_controller";
 import { WorksScreen } from "../../src/screens/works/works_page";
+import { SyncFile } from "../../src/services/sync_file";
 import { WorksStores } from "../../src/services/works";
 import { WorksSync } from "../../src/services/works_sync";
 import { AppTheme, applyTheme } from "../../src/widgets/theme";
@@ -46,7 +47,7 @@ if (host === null) throw new Error("no #root");
 const root = createRoot(host);
 
 const offline = () => Promise.reject(new Error("offline"));
-const cloud = { listWorks: offline, pushWork: offline, deleteWork: offline };
+const cloud = { worksChanges: offline, fetchWork: offline, pushWork: offline, deleteWork: offline };
 
 /** Resolves with the time when `count` elements match `selector` and the frame after has been drawn. */
 function shown(selector: string, count: number): Promise<number> {
@@ -95,8 +96,9 @@ window.__bench = {
     const start = performance.now();
     if (side === "app") {
       const controller = new WorksController({
-        works: new WorksSync(store, cloud, () => {}),
+        works: new WorksSync(store, cloud, new SyncFile(null), () => {}),
         changes: { subscribe: () => () => {} },
+        foreground: { subscribe: () => () => {} },
         clipboard: { writeText: async () => {} },
         toast: () => {},
         openProject: async () => {},

@@ -5,6 +5,7 @@
 import type { OpenScreenplayApi, WorkServices } from "../services/app_services_context";
 import { log } from "../services/log";
 import type { Session } from "../services/session";
+import { SyncFile } from "../services/sync_file";
 import { WorksStores } from "../services/works";
 import { WorksSync } from "../services/works_sync";
 
@@ -14,6 +15,7 @@ export function buildWorkServices(session: Session, openScreenplayApi: OpenScree
     session,
     works,
     openScreenplayApi,
-    openWorksSync: (cloud) => new WorksSync(works.forUser(session.username), cloud, log),
+    openWorksSync: (cloud) =>
+      new WorksSync(works.forUser(session.username), cloud, new SyncFile(session.username), log),
   };
 }

@@ -4,6 +4,8 @@ export type { BuildInfo } from "./build_info";
 export type { Clipboard } from "./clipboard";
 export type { Directory, DirectoryName, Files, FileWriter } from "./files";
 export { FileNotFoundError } from "./files";
+export { onAppReturn } from "./foreground";
+export { gzipText } from "./gzip";
 export type { Installer } from "./installer";
 export { INSTALL_CHANNEL, INSTALL_PLUGIN } from "./installer";
 export type { KeyStore, Sealed } from "./key_store";

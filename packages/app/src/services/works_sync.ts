@@ -1,5 +1,9 @@
 import { type JsonMap, Work } from "@vorela/model";
+import { ApiException } from "./api/api_exception";
+import type { WorksChanges } from "./api/works_changes";
 import { isListable } from "./listable";
+import type { SyncRecord, SyncRecords } from "./sync_record";
+import { CloudCard, cardOf, conflictCopy, type WorkListing } from "./work_listing";
 
 /** The works of one user on this device, as the works store keeps them. */
 export interface LocalWorks {
@@ -13,11 +17,13 @@ export interface LocalWorks {
   waiting?(): Promise<Work[]>;
 }
 
-/** The service's copy of the user's works. */
+/** The service's copy of the user's works, by revision. */
 export interface CloudWorks {
-  listWorks(): Promise<JsonMap[]>;
-  pushWork(work: JsonMap): Promise<void>;
-  deleteWork(id: string): Promise<void>;
+  /** Resolves with the revision the service gave the save. */
+  pushWork(work: JsonMap, baseRevision?: number): Promise<number>;
+  deleteWork(id: string, baseRevision?: number): Promise<number>;
+  worksChanges(cursor: string | null): Promise<WorksChanges>;
+  fetchWork(id: string): Promise<{ readonly revision: number; readonly work: JsonMap }>;
 }
 
 /** Where the debug log's lines go ("[screenplay] " is added by the log itself). */
@@ -27,40 +33,111 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
+function codeOf(error: unknown): string {
+  return error instanceof ApiException ? error.code : "";
+}
+
+/** A conflict resolved by saving again can meet another device's save again; this many rounds, then later. */
+const CONFLICT_ROUNDS = 3;
+
 /**
  * "Here first, then the service": every screen that saves, lists or deletes works goes through
  * this, so the device copy is always written before the service is asked, and the service's
- * failures never stop the user.
+ * failures never stop the user. Nothing is dropped on the way: each device copy carries the
+ * revision it is based on, a save the service refuses because another device saved meanwhile
+ * keeps both edits, a save or delete that did not reach the service is sent again later, and a
+ * delete is remembered until the service has it.
  */
 export class WorksSync {
   readonly #local: LocalWorks;
   readonly #cloud: CloudWorks;
+  readonly #records: SyncRecords;
   readonly #log: LogLine;
+  readonly #now: () => number;
+  #sending: Promise<void> | null = null;
+  /**
+   * Works whose copy here this client replaced by another device's newer edit while settling a
+   * conflict, with that edit's time: the screen that saved may still hold its own older edit and
+   * save it again, which must not silently replace the other device's.
+   */
+  readonly #superseded = new Map<string, number>();
 
-  constructor(local: LocalWorks, cloud: CloudWorks, log: LogLine) {
+  constructor(
+    local: LocalWorks,
+    cloud: CloudWorks,
+    records: SyncRecords,
+    log: LogLine,
+    now: () => number = Date.now,
+  ) {
     this.#local = local;
     this.#cloud = cloud;
+    this.#records = records;
     this.#log = log;
+    this.#now = now;
   }
 
   /** Writes the work on the device; a failure reaches the caller, since nothing else holds it yet. */
-  saveHere(work: Work): Promise<void> {
-    return this.#local.add(work);
+  async saveHere(work: Work): Promise<void> {
+    // Saved again after a delete made here: the new save wins over the delete not sent yet. Cleared
+    // first, so the listing that the save sets off shows it.
+    if ((await this.#records.read()).deletes[work.id] !== undefined) {
+      await this.#quietly(() =>
+        this.#records.update((r) => {
+          delete r.deletes[work.id];
+        }),
+      );
+    }
+    const theirs = this.#superseded.get(work.id);
+    if (theirs !== undefined) {
+      this.#superseded.delete(work.id);
+      const here = (await this.#local.all()).find((w) => w.id === work.id);
+      if (here !== undefined && here.createdAt === theirs && here.createdAt < work.createdAt) {
+        await this.#keepCopy(here);
+      }
+    }
+    await this.#local.add(work);
   }
 
   /**
-   * Sends the work to the service; a failure is only logged, as `skipped` and the error. Resolves
-   * true when the service took it.
+   * Sends the work to the service, based on the revision this device last had of it; a failure is
+   * only logged, as `skipped` and the error, and the work is sent again on a later listing.
+   * Resolves true when the service holds this edit (or a newer one, the device's copy then being
+   * kept as a conflict copy).
    */
   async mirror(work: Work, skipped = "cloud save skipped"): Promise<boolean> {
-    try {
-      await this.#cloud.pushWork(work.toJson());
-      this.#local.markHeld?.([work]);
-      return true;
-    } catch (error) {
-      this.#log(`${skipped}: ${errorText(error)}`);
-      return false;
+    for (let round = 0; round < CONFLICT_ROUNDS; round++) {
+      const record = await this.#records.read();
+      const known = record.base[work.id];
+      if (known !== undefined && known.createdAt > work.createdAt) {
+        // A newer copy from the service already replaced this one here (a conflict settled while
+        // this was on its way); sending it would put the older edit back over the newer.
+        return true;
+      }
+      const base = known?.revision ?? 0;
+      try {
+        const revision = await this.#cloud.pushWork(work.toJson(), base);
+        await this.#took(work, revision);
+        return true;
+      } catch (error) {
+        if (codeOf(error) === "WORK_DELETED") {
+          this.#log(`${skipped}: ${errorText(error)}`);
+          await this.#quietly(() =>
+            this.#records.update((r) => {
+              r.refused[work.id] = work.createdAt;
+            }),
+          );
+          return false;
+        }
+        if (codeOf(error) !== "WORK_CONFLICT") {
+          this.#log(`${skipped}: ${errorText(error)}`);
+          return false;
+        }
+      }
+      const settled = await this.#resolveConflict(work, skipped);
+      if (settled !== "again") return settled === "held";
     }
+    this.#log(`${skipped}: conflicts kept coming, tried again later`);
+    return false;
   }
 
   /** `saveHere`, then `mirror`. */
@@ -70,60 +147,238 @@ export class WorksSync {
   }
 
   /**
-   * The user's works, the service's copy first where both hold one, newest first. When the service
-   * holds none but the device does, the device's works are sent up in the background.
+   * The user's works, each in its newest copy wherever it is (the device's work, or the service's
+   * card when the service holds a newer edit), newest first; never a work deleted here, nor one
+   * deleted elsewhere. Deletes not sent yet go first; the device's works the service lacks or holds
+   * older are then sent up in the background.
    */
-  async list(): Promise<Work[]> {
-    const local = await this.#local.all();
-    let cloud: Work[] = [];
+  async list(): Promise<WorkListing[]> {
+    await this.#sendDeletes();
+    let record = await this.#records.read();
     try {
-      cloud = (await this.#cloud.listWorks()).map((map) => Work.fromJson(map)).filter(isListable);
-      this.#local.markHeld?.(cloud);
-      void this.#sendWaiting(cloud);
+      const changes = await this.#cloud.worksChanges(record.cursor);
+      record = await this.#apply(changes);
     } catch (error) {
       this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
-    if (cloud.length === 0 && local.length > 0) void this.migrate(local);
-    const seen = new Set<string>();
-    const merged: Work[] = [];
-    for (const work of [...cloud, ...local]) {
-      if (seen.has(work.id)) continue;
-      seen.add(work.id);
-      merged.push(work);
+    const local = await this.#local.all();
+    const byId = new Map<string, WorkListing>();
+    for (const work of local) if (record.deletes[work.id] === undefined) byId.set(work.id, work);
+    for (const card of Object.values(record.cloud)) {
+      if (!card.hasBible || record.deletes[card.id] !== undefined) continue;
+      const here = byId.get(card.id);
+      if (here === undefined || card.createdAt > here.createdAt) byId.set(card.id, new CloudCard(card));
     }
-    // Stable: works of the same millisecond keep the service-first order.
-    return merged.sort((a, b) => b.createdAt - a.createdAt);
+    void this.sendUp();
+    // Stable: works of the same millisecond keep the device-first order.
+    return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);
   }
 
-  /** Pushes the device's works one after another; stops at the first failure. Never fails. */
-  async migrate(works: readonly Work[]): Promise<void> {
-    try {
-      for (const work of works) {
-        await this.#cloud.pushWork(work.toJson());
-        this.#local.markHeld?.([work]);
-      }
-      this.#log(`migrated ${works.length} projects to cloud`);
-    } catch (error) {
-      this.#log(`local→cloud migration skipped: ${errorText(error)}`);
+  /**
+   * The whole work behind a card: the device's own, or the service's copy fetched and kept on the
+   * device (a device edit not sent yet is kept beside it as a conflict copy). Rejects when the
+   * service cannot give it.
+   */
+  async body(listing: WorkListing): Promise<Work> {
+    if (listing instanceof Work) return listing;
+    const { revision, work: json } = await this.#cloud.fetchWork(listing.id);
+    const theirs = Work.fromJson(json);
+    if (!isListable(theirs)) throw new Error("云端的这份作品不完整");
+    const mine = (await this.#local.all()).find((w) => w.id === theirs.id);
+    const record = await this.#records.read();
+    if (mine !== undefined && this.#unsent(mine, record) && mine.createdAt !== theirs.createdAt) {
+      await this.#keepCopy(mine);
     }
+    await this.#local.add(theirs);
+    await this.#took(theirs, revision);
+    return theirs;
   }
 
-  /** Sends up the works the device keeps beyond its cap that the service lacks, so the cap may drop them. */
-  async #sendWaiting(cloud: readonly Work[]): Promise<void> {
-    const held = new Map(cloud.map((w) => [w.id, w.createdAt]));
-    const waiting = (await this.#local.waiting?.()) ?? [];
-    for (const work of waiting) {
-      if ((held.get(work.id) ?? Number.NEGATIVE_INFINITY) < work.createdAt) await this.mirror(work);
-    }
+  /**
+   * Sends up every device work the service lacks or holds older, one after another; stops while the
+   * service is out of reach. One run at a time: a run asked for meanwhile joins it.
+   */
+  sendUp(): Promise<void> {
+    if (this.#sending !== null) return this.#sending;
+    this.#sending = this.#sendAll().finally(() => {
+      this.#sending = null;
+    });
+    return this.#sending;
   }
 
-  /** Deletes on the service (a failure is logged and the deletion goes on), then on the device. */
+  /**
+   * Deletes on the device (a failure reaches the caller), then on the service based on the revision
+   * the user saw; a delete the service could not be told is remembered and sent later. A newer
+   * edit from another device is kept by the service and comes back.
+   */
   async remove(id: string): Promise<void> {
+    const record = await this.#records.read();
+    const card = record.cloud[id];
+    const revision = card?.revision ?? record.base[id]?.revision ?? 0;
+    // Queued before the device copy goes, so the listing that the removal sets off already leaves
+    // out the service's copy too.
+    await this.#records.update((r) => {
+      r.deletes[id] = revision;
+      delete r.cloud[id];
+    });
     try {
-      await this.#cloud.deleteWork(id);
+      await this.#local.remove(id);
     } catch (error) {
-      this.#log(`cloud delete failed (local still removed): ${errorText(error)}`);
+      await this.#quietly(() =>
+        this.#records.update((r) => {
+          delete r.deletes[id];
+          if (card !== undefined) r.cloud[id] = card;
+        }),
+      );
+      throw error;
     }
-    await this.#local.remove(id);
+    await this.#sendDelete(id, revision, "cloud delete failed (local still removed)");
+  }
+
+  /** Sends the deletes made here that the service has not had yet. Never fails. */
+  async #sendDeletes(): Promise<void> {
+    const record = await this.#records.read();
+    for (const [id, revision] of Object.entries(record.deletes)) {
+      if (!(await this.#sendDelete(id, revision, "queued cloud delete not sent"))) return;
+    }
+  }
+
+  /** False when the service was out of reach (the delete stays queued). */
+  async #sendDelete(id: string, revision: number, failed: string): Promise<boolean> {
+    try {
+      await this.#cloud.deleteWork(id, revision);
+    } catch (error) {
+      if (codeOf(error) !== "WORK_CONFLICT") {
+        this.#log(`${failed}: ${errorText(error)}`);
+        return false;
+      }
+      // Another device saved an edit this one never saw: the service keeps it, and so does the list.
+      this.#log(`cloud delete kept a newer edit: ${errorText(error)}`);
+    }
+    await this.#quietly(() =>
+      this.#records.update((r) => {
+        delete r.deletes[id];
+        delete r.base[id];
+      }),
+    );
+    return true;
+  }
+
+  async #sendAll(): Promise<void> {
+    const record = await this.#records.read();
+    // The works beyond the cap first: the device keeps them only until the service holds them.
+    const listed = await this.#local.all();
+    const here = [...((await this.#local.waiting?.()) ?? []), ...listed];
+    for (const work of here) {
+      if (record.deletes[work.id] !== undefined || !this.#unsent(work, record)) continue;
+      const refused = record.refused[work.id];
+      if (refused !== undefined && refused >= work.createdAt) continue;
+      const card = record.cloud[work.id];
+      if (record.base[work.id] === undefined && card !== undefined && card.createdAt === work.createdAt) {
+        // The same edit on both sides (from before revisions were kept): only its revision is new.
+        await this.#took(work, card.revision);
+        continue;
+      }
+      if (!(await this.mirror(work, "unsent work cloud save skipped"))) {
+        const after = await this.#records.read();
+        // Refused as deleted elsewhere: the next work may still go; out of reach: later.
+        if (after.refused[work.id] !== work.createdAt) return;
+      }
+    }
+  }
+
+  /** The device's copy holds an edit the service has not taken from this device. */
+  #unsent(work: Work, record: SyncRecord): boolean {
+    const base = record.base[work.id];
+    return base === undefined || base.createdAt < work.createdAt;
+  }
+
+  /** Applies the service's changes to the record; drops device copies of works deleted elsewhere. */
+  async #apply(changes: WorksChanges): Promise<SyncRecord> {
+    const before = await this.#records.read();
+    const gone = new Set(changes.deleted.map((d) => d.id));
+    if (changes.full) {
+      const listed = new Set(changes.works.map((w) => w.id));
+      for (const id of Object.keys(before.base)) if (!listed.has(id)) gone.add(id);
+    }
+    for (const w of changes.works) gone.delete(w.id);
+    let after = before;
+    await this.#records.update((r) => {
+      if (changes.full) r.cloud = {};
+      for (const card of changes.works) r.cloud[card.id] = card;
+      for (const id of gone) delete r.cloud[id];
+      r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
+      after = r;
+    });
+    for (const work of await this.#local.all()) {
+      // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
+      if (gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before)) {
+        await this.#local.remove(work.id);
+      }
+    }
+    return after;
+  }
+
+  /**
+   * The service refused `mine` because it holds a newer revision: its copy is fetched, the newer
+   * edit is kept as the work and the other as a conflict copy. "again": `mine` is to be saved again,
+   * now based on the fetched revision; "held": the service holds the kept work; "later": the
+   * service could not be reached.
+   */
+  async #resolveConflict(mine: Work, skipped: string): Promise<"again" | "held" | "later"> {
+    let fetched: { revision: number; work: JsonMap };
+    try {
+      fetched = await this.#cloud.fetchWork(mine.id);
+    } catch (error) {
+      this.#log(`${skipped}: ${errorText(error)}`);
+      return "later";
+    }
+    const theirs = Work.fromJson(fetched.work);
+    if (theirs.createdAt === mine.createdAt) {
+      await this.#took(mine, fetched.revision);
+      return "held";
+    }
+    const base = { revision: fetched.revision, createdAt: theirs.createdAt };
+    if (mine.createdAt > theirs.createdAt) {
+      if (isListable(theirs)) await this.#keepCopy(theirs);
+      await this.#records.update((r) => {
+        r.base[mine.id] = base;
+      });
+      return "again";
+    }
+    await this.#keepCopy(mine);
+    await this.#local.add(theirs);
+    await this.#took(theirs, fetched.revision);
+    this.#superseded.set(mine.id, theirs.createdAt);
+    return "held";
+  }
+
+  /** Keeps `work` as a conflict copy on the device; it goes up with the other unsent works at the next listing. */
+  async #keepCopy(work: Work): Promise<void> {
+    const copy = conflictCopy(work, this.#now());
+    await this.#local.add(copy);
+    this.#log(`conflict copy kept: ${copy.id}`);
+  }
+
+  /** The service took `work` as `revision`: the device's copy is based on it now. */
+  async #took(work: Work, revision: number): Promise<void> {
+    this.#local.markHeld?.([work]);
+    await this.#quietly(() =>
+      this.#records.update((r) => {
+        r.base[work.id] = { revision, createdAt: work.createdAt };
+        const known = r.cloud[work.id];
+        if (known === undefined || known.revision <= revision) r.cloud[work.id] = cardOf(work, revision);
+        delete r.refused[work.id];
+      }),
+    );
+  }
+
+  /** A record that could not be written costs a resend later, never the user's step. */
+  async #quietly(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.#log(`sync record not written: ${errorText(error)}`);
+    }
   }
 }

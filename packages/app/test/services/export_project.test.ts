@@ -1,4 +1,4 @@
-import { type JsonMap, Work } from "@vorela/model";
+import { Work } from "@vorela/model";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/platform.memory";
@@ -6,11 +6,7 @@ import { type ExportUi, saveScreenplay, saveSubtitles } from "../../src/services
 import { aBundle, FakeProjectApi } from "./project_fixtures";
 
 /** The service fake with the works calls the export's client also answers. */
-class FakeExportApi extends FakeProjectApi {
-  listWorks = async (): Promise<JsonMap[]> => [];
-  pushWork = async (): Promise<void> => undefined;
-  deleteWork = async (): Promise<void> => undefined;
-}
+class FakeExportApi extends FakeProjectApi {}
 
 const WORK = Work.fromJson({
   id: "sp-7",

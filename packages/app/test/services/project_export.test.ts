@@ -5,6 +5,7 @@ import { ApiException } from "../../src/services/api";
 import { exportWorkId, storeRepairedWork } from "../../src/services/project/export_project";
 import { ProjectExporter } from "../../src/services/project/project_exporter";
 import { WorksSync } from "../../src/services/works_sync";
+import { FakeWorksService, MemorySyncRecords, offlineCloud } from "../support/fake_works_service";
 import { aBundle, aFix, aHarness, deferred, FakeProjectApi, type Harness } from "./project_fixtures";
 
 const WORK: JsonMap = {
@@ -270,15 +271,12 @@ describe("storing a repaired work", () => {
     const lines: string[] = [];
     const sync = new WorksSync(
       { all: async () => [], add: async (w) => void saved.push(w.id), remove: async () => undefined },
-      {
-        listWorks: async () => [],
-        pushWork: async () => Promise.reject(new Error("offline")),
-        deleteWork: async () => undefined,
-      },
-      (line) => lines.push(line),
+      offlineCloud(),
+      new MemorySyncRecords(),
+      (line: string) => lines.push(line),
     );
     await storeRepairedWork(sync)({ id: "sp-9", bible: { title: "剧" } });
-    expect([saved, lines]).toEqual([["sp-9"], ["patched work cloud save skipped: offline"]]);
+    expect([saved, lines]).toEqual([["sp-9"], ["patched work cloud save skipped: Failed to fetch"]]);
   });
 
   it("fails when the device cannot keep it", async () => {
@@ -288,7 +286,8 @@ describe("storing a repaired work", () => {
         add: async () => Promise.reject(new Error("满了")),
         remove: async () => undefined,
       },
-      { listWorks: async () => [], pushWork: async () => undefined, deleteWork: async () => undefined },
+      new FakeWorksService().client(),
+      new MemorySyncRecords(),
       () => undefined,
     );
     await expect(storeRepairedWork(sync)({ id: "sp-9" })).rejects.toThrow("满了");

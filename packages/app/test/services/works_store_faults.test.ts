@@ -6,6 +6,7 @@ import type { MemoryPlatform } from "../../src/platform/platform.memory";
 import { type WorksLoss, worksPartLost } from "../../src/services/app_state";
 import { MAX_WORKS, TEXT_NO_BIBLE, TEXT_NO_ID, WorksStore, WorksStores } from "../../src/services/works";
 import { type CloudWorks, WorksSync } from "../../src/services/works_sync";
+import { FakeWorksService, MemorySyncRecords } from "../support/fake_works_service";
 import { captureLog, freshPlatform } from "../support/memory_env";
 
 const FILE = "screenplay-projects-amy.json";
@@ -90,18 +91,13 @@ describe("a failed write reaches the caller", () => {
   });
 
   it("WorksSync.save rejects when the device keeps failing, and the service is not asked", async () => {
-    const pushed: string[] = [];
-    const cloud: CloudWorks = {
-      listWorks: async () => [],
-      pushWork: async (map) => {
-        pushed.push(String(map.id));
-      },
-      deleteWork: async () => {},
-    };
+    const cloud = new FakeWorksService().client();
     docs().failNextWrite();
     docs().failNextWrite();
-    await expect(new WorksSync(store, cloud, () => {}).save(aWork("a", 1))).rejects.toThrow();
-    expect([pushed, await listed()]).toEqual([[], []]);
+    await expect(
+      new WorksSync(store, cloud, new MemorySyncRecords(), () => {}).save(aWork("a", 1)),
+    ).rejects.toThrow();
+    expect([cloud.calls, await listed()]).toEqual([[], []]);
   });
 });
 
@@ -119,16 +115,23 @@ describe("the cap never erases a work the service does not hold", () => {
     expect(stored()).toHaveLength(MAX_WORKS + 1);
     expect((await store.waiting()).map((w) => w.id)).toEqual(["w1"]);
 
-    const pushed: string[] = [];
+    const service = new FakeWorksService();
+    service.push(workJson("new", 1000), 0);
+    const client = service.client();
+    // The service takes w1 and then goes out of reach, so w2 on stays unsent.
     const cloud: CloudWorks = {
-      listWorks: async () => [workJson("new", 1000)],
-      pushWork: async (map) => {
-        pushed.push(String(map.id));
+      worksChanges: (cursor) => client.worksChanges(cursor),
+      fetchWork: (id) => client.fetchWork(id),
+      deleteWork: (id, base) => client.deleteWork(id, base),
+      pushWork: async (map, base) => {
+        if (map.id !== "w1") throw new TypeError("Failed to fetch");
+        return client.pushWork(map, base);
       },
-      deleteWork: async () => {},
     };
-    await new WorksSync(store, cloud, () => {}).list();
-    await expect.poll(() => pushed).toEqual(["w1"]);
+    const sync = new WorksSync(store, cloud, new MemorySyncRecords(), () => {});
+    await sync.list();
+    await sync.sendUp();
+    expect(service.ids()).toEqual(["new", "w1"]);
     await store.add(aWork("newest", 2000));
     expect(stored().map((w) => w.id)).not.toContain("w1");
     // Now w2 is the one beyond the cap, kept until the service holds it too.

@@ -1,20 +1,21 @@
-import { type JsonMap, Work } from "@vorela/model";
+import { Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
-import { type CloudWorks, type LocalWorks, WorksSync } from "../../src/services/works_sync";
+import { CloudCard } from "../../src/services/work_listing";
+import { type LocalWorks, WorksSync } from "../../src/services/works_sync";
+import { type FakeCloud, FakeWorksService, MemorySyncRecords } from "../support/fake_works_service";
 
 const BIBLE = { title: "剧" };
 
-function work(id: string, createdAt: number, title = id): Work {
-  return new Work({ id, createdAt, title, bible: BIBLE });
+function work(id: string, createdAt: number, title = id, scripts: Record<string, unknown> = {}): Work {
+  return new Work({ id, createdAt, title, bible: BIBLE, scripts });
 }
 
-function fakes(opts: { local?: Work[]; cloud?: JsonMap[]; cloudFails?: string; localFails?: string }) {
-  const pushed: string[] = [];
-  const deleted: string[] = [];
+/** One device: its works file, its sync record and its way to the service. */
+function device(service: FakeWorksService, opts: { local?: Work[]; localFails?: string } = {}) {
   const lines: string[] = [];
   let stored = [...(opts.local ?? [])];
   const local: LocalWorks = {
-    all: async () => stored,
+    all: async () => [...stored].sort((a, b) => b.createdAt - a.createdAt),
     add: async (w) => {
       if (opts.localFails) throw new Error(opts.localFails);
       stored = [w, ...stored.filter((s) => s.id !== w.id)];
@@ -23,73 +24,184 @@ function fakes(opts: { local?: Work[]; cloud?: JsonMap[]; cloudFails?: string; l
       stored = stored.filter((s) => s.id !== id);
     },
   };
-  const fail = async () => {
-    if (opts.cloudFails) throw new Error(opts.cloudFails);
-  };
-  const cloud: CloudWorks = {
-    listWorks: async () => {
-      await fail();
-      return opts.cloud ?? [];
-    },
-    pushWork: async (map) => {
-      await fail();
-      pushed.push(String(map.id));
-    },
-    deleteWork: async (id) => {
-      await fail();
-      deleted.push(id);
-    },
-  };
-  const sync = new WorksSync(local, cloud, (line) => lines.push(line));
-  return { sync, pushed, deleted, lines, stored: () => stored };
+  const cloud: FakeCloud = service.client();
+  const records = new MemorySyncRecords();
+  let clock = 10_000;
+  const sync = new WorksSync(
+    local,
+    cloud,
+    records,
+    (line) => lines.push(line),
+    () => clock++,
+  );
+  const titles = async () => (await sync.list()).map((w) => w.title);
+  return { sync, cloud, records, lines, stored: () => stored, titles };
+}
+
+/** A work saved on the service by another device beforehand. */
+function held(service: FakeWorksService, w: Work): void {
+  service.push(w.toJson(), 0);
 }
 
 describe("WorksSync", () => {
-  it("lists the service's copy first, one per id, newest first, without works lacking id or bible", async () => {
-    const { sync, pushed } = fakes({
-      local: [work("a", 300, "本机"), work("b", 100)],
-      cloud: [
-        work("a", 200, "云端").toJson(),
-        work("c", 250).toJson(),
-        { id: "", bible: BIBLE },
-        { id: "d", bible: {} },
-      ],
-    });
-    const list = await sync.list();
+  it("lists each work in its newest copy wherever it is, newest first, never a work without a bible", async () => {
+    const service = new FakeWorksService();
+    held(service, work("a", 200, "云端a"));
+    held(service, work("b", 500, "云端b"));
+    held(service, work("c", 250));
+    service.push({ id: "d", title: "d", createdAt: 260, bible: {} }, 0);
+    const d = device(service, { local: [work("a", 300, "本机a"), work("b", 100, "本机b"), work("e", 50)] });
+    const list = await d.sync.list();
     expect(list.map((w) => [w.id, w.title])).toEqual([
+      ["b", "云端b"],
+      ["a", "本机a"],
       ["c", "c"],
-      ["a", "云端"],
-      ["b", "b"],
+      ["e", "e"],
     ]);
-    expect(pushed).toEqual([]);
+    // The service's newer copy is a card until the user needs its body, which is then kept here.
+    expect(list[0]).toBeInstanceOf(CloudCard);
+    const body = await d.sync.body(list[0] as CloudCard);
+    expect(body.title).toBe("云端b");
+    expect(d.stored().find((w) => w.id === "b")?.title).toBe("云端b");
   });
 
-  it("falls back to the device and migrates when the service holds nothing", async () => {
-    const offline = fakes({ local: [work("a", 2), work("b", 1)], cloudFails: "网络不可用" });
-    expect((await offline.sync.list()).map((w) => w.id)).toEqual(["a", "b"]);
-    expect(offline.lines[0]).toBe("cloud works load failed, fallback local: 网络不可用");
-
-    const empty = fakes({ local: [work("a", 2), work("b", 1)] });
-    await empty.sync.list();
-    await expect.poll(() => empty.lines).toContain("migrated 2 projects to cloud");
-    expect(empty.pushed).toEqual(["a", "b"]);
+  it("sends up every device work the service lacks or holds older, though it holds others", async () => {
+    const service = new FakeWorksService();
+    held(service, work("cloud", 100));
+    held(service, work("old", 100, "旧"));
+    const d = device(service, { local: [work("only-here", 300, "本机独有"), work("old", 200, "新")] });
+    await d.sync.list();
+    await d.sync.sendUp();
+    expect(service.ids()).toEqual(["cloud", "old", "only-here"]);
+    expect(service.work("old")?.title).toBe("新");
+    expect(service.work("only-here")?.title).toBe("本机独有");
   });
 
-  it("saves here even when the service fails, and reports a failed device save", async () => {
-    const offline = fakes({ cloudFails: "超时" });
-    expect(await offline.sync.save(work("a", 1))).toEqual({ mirrored: false });
-    expect(offline.stored().map((w) => w.id)).toEqual(["a"]);
-    expect(offline.lines).toEqual(["cloud save skipped: 超时"]);
-
-    const full = fakes({ localFails: "磁盘已满" });
-    await expect(full.sync.save(work("a", 1))).rejects.toThrow("磁盘已满");
-    expect(full.pushed).toEqual([]);
+  it("a save the service could not take is kept here and sent on the next listing", async () => {
+    const service = new FakeWorksService();
+    const d = device(service);
+    d.cloud.offline = true;
+    expect(await d.sync.save(work("a", 100, "第二集"))).toEqual({ mirrored: false });
+    expect(d.stored().map((w) => w.id)).toEqual(["a"]);
+    expect(d.lines).toEqual(["cloud save skipped: Failed to fetch"]);
+    expect(await d.titles()).toEqual(["第二集"]);
+    d.cloud.offline = false;
+    await d.sync.list();
+    await d.sync.sendUp();
+    expect(service.work("a")?.title).toBe("第二集");
   });
 
-  it("removes on the device although the service's delete fails", async () => {
-    const { sync, stored, lines } = fakes({ local: [work("a", 1)], cloudFails: "HTTP 500" });
-    await sync.remove("a");
-    expect(stored()).toEqual([]);
-    expect(lines).toEqual(["cloud delete failed (local still removed): HTTP 500"]);
+  it("reports a failed device save and asks the service nothing", async () => {
+    const service = new FakeWorksService();
+    const d = device(service, { localFails: "磁盘已满" });
+    await expect(d.sync.save(work("a", 1))).rejects.toThrow("磁盘已满");
+    expect(d.cloud.calls).toEqual([]);
+  });
+
+  for (const order of ["newer saved first", "older saved first"] as const) {
+    it(`keeps the newer edit as the work and the other as a conflict copy (${order})`, async () => {
+      const service = new FakeWorksService();
+      const phone = device(service);
+      const tablet = device(service);
+      await phone.sync.save(work("w", 100, "初稿"));
+      const card = (await tablet.sync.list())[0];
+      if (card === undefined) throw new Error("not listed");
+      await tablet.sync.body(card);
+
+      const newer = work("w", 300, "新稿", { "2": { no: 2 } });
+      const older = work("w", 200, "旧稿");
+      const [first, second] = order === "newer saved first" ? [phone, tablet] : [tablet, phone];
+      expect((await first.sync.save(order === "newer saved first" ? newer : older)).mirrored).toBe(true);
+      expect((await second.sync.save(order === "newer saved first" ? older : newer)).mirrored).toBe(true);
+      await second.sync.sendUp();
+
+      expect(service.work("w")?.title).toBe("新稿");
+      expect(service.work("w")?.scriptCount).toBe(1);
+      const copies = [...service.works.keys()].filter((id) => id !== "w").map((id) => service.work(id));
+      expect(copies.map((w) => [w?.title, w?.createdAt])).toEqual([["旧稿（冲突副本）", 200]]);
+      for (const d of [phone, tablet]) {
+        expect((await d.titles()).sort()).toEqual(["新稿", "旧稿（冲突副本）"].sort());
+      }
+    });
+  }
+
+  it("a screen saving again after its older edit lost a conflict keeps the other device's edit as a copy", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    await phone.sync.save(work("w", 300, "手机稿"));
+    await tablet.sync.save(work("w", 200, "平板稿"));
+    // The tablet's wizard still holds its own edit and saves it on.
+    await tablet.sync.save(work("w", 400, "平板续写"));
+    await tablet.sync.sendUp();
+    const titles = service.ids().map((id) => service.work(id)?.title);
+    expect(service.work("w")?.title).toBe("平板续写");
+    expect(titles.sort()).toEqual(["平板续写", "平板稿（冲突副本）", "手机稿（冲突副本）"].sort());
+  });
+
+  it("an offline delete is queued, sent when the service is back, and the work never comes back", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("gone", 100, "删掉的"));
+    await phone.sync.save(work("kept", 90, "留着的"));
+    expect(await tablet.titles()).toEqual(["删掉的", "留着的"]);
+
+    phone.cloud.offline = true;
+    await phone.sync.remove("gone");
+    expect(phone.lines).toContain("cloud delete failed (local still removed): Failed to fetch");
+    expect(await phone.titles()).toEqual(["留着的"]);
+    expect(service.ids()).toEqual(["gone", "kept"]);
+
+    phone.cloud.offline = false;
+    expect(await phone.titles()).toEqual(["留着的"]);
+    expect(service.ids()).toEqual(["kept"]);
+    expect(await phone.titles()).toEqual(["留着的"]);
+    // The other device drops its copy too, and its own old copy is not sent back up.
+    expect(await tablet.titles()).toEqual(["留着的"]);
+    await tablet.sync.sendUp();
+    expect(service.ids()).toEqual(["kept"]);
+  });
+
+  it("a delete based on an older revision keeps the other device's newer edit", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    await tablet.sync.save(work("w", 200, "平板改过"));
+    await phone.sync.remove("w");
+    expect(service.work("w")?.title).toBe("平板改过");
+    expect(await phone.titles()).toEqual(["平板改过"]);
+  });
+
+  it("a work saved elsewhere after this device deleted it is refused, kept here, and not sent again", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    tablet.cloud.offline = true;
+    await tablet.sync.save(work("w", 200, "离线改过"));
+    await phone.sync.remove("w");
+    tablet.cloud.offline = false;
+    expect(await tablet.titles()).toEqual(["离线改过"]);
+    await tablet.sync.sendUp();
+    expect(service.ids()).toEqual([]);
+    const pushes = tablet.cloud.calls.filter((c) => c.startsWith("push"));
+    await tablet.sync.list();
+    await tablet.sync.sendUp();
+    expect(tablet.cloud.calls.filter((c) => c.startsWith("push"))).toEqual(pushes);
+  });
+
+  it("a second listing with nothing changed asks only for the changes", async () => {
+    const service = new FakeWorksService();
+    held(service, work("a", 100));
+    const d = device(service);
+    await d.sync.list();
+    await d.sync.list();
+    expect(d.cloud.calls).toEqual(["changes null", `changes ${service.counter}`]);
   });
 });

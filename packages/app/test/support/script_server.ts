@@ -10,6 +10,8 @@ export interface SeenRequest {
   headerOrder: string[];
   headers: IncomingMessage["headers"];
   body: string;
+  /** The body's bytes as they came (a compressed body is not text). */
+  bytes: Buffer;
 }
 
 /** What a test scripts the server to do with a request. */
@@ -48,6 +50,7 @@ export async function startScriptServer(): Promise<ScriptServer> {
         headerOrder: req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()),
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
+        bytes: Buffer.concat(chunks),
       };
       state.seen.push(seen);
       state.handle(seen, res);

@@ -46,6 +46,8 @@ export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录";
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;
+/** A save the service did not take: it is kept here and sent again later. */
+export const SAVED_HERE_ONLY = "已保存在本机，稍后同步到云端";
 
 /**
  * State and operations of the creation wizard. Every AI generation runs through `run`, the busy
@@ -410,8 +412,8 @@ export class WizardController extends WizardState {
 
   /**
    * Saves the project as a work: on the device first, then to the service. Outside the busy guard.
-   * When the device could not keep it nothing holds it, and the user is told; a failed upload alone
-   * is only logged, and the work counts as saved.
+   * When the device could not keep it nothing holds it, and the user is told; a failed upload keeps
+   * it on the device, says so, and it is sent on a later listing of the works.
    */
   async saveWork(): Promise<void> {
     const bible = this.bible;
@@ -437,8 +439,8 @@ export class WizardController extends WizardState {
         this.draft.settle();
         this.changed();
       }
-      await this.deps.works.mirror(work);
-      if (!this.disposed) this.deps.toast("已保存到「我的作品」");
+      const mirrored = await this.deps.works.mirror(work);
+      if (!this.disposed) this.deps.toast(mirrored ? "已保存到「我的作品」" : SAVED_HERE_ONLY);
     } finally {
       this.saving = false;
     }

@@ -1,15 +1,15 @@
 import book from "@icons/book.svg";
 import ellipsisVertical from "@icons/ellipsis-vertical.svg";
-import type { Work } from "@vorela/model";
 import { type MouseEvent, memo } from "react";
+import type { WorkListing } from "../../services/work_listing";
 import { AppCard, Glyph, MutedText, WorkChip } from "../../widgets";
 import { continueLabel, remainingEpisodes } from "./work_facts";
 
 export interface WorkCardProps {
-  work: Work;
-  onMenu: (work: Work, event: MouseEvent<HTMLButtonElement>) => void;
-  onResume: (work: Work) => void;
-  onOpen: (work: Work) => void;
+  work: WorkListing;
+  onMenu: (work: WorkListing, event: MouseEvent<HTMLButtonElement>) => void;
+  onResume: (work: WorkListing) => void;
+  onOpen: (work: WorkListing) => void;
 }
 
 /** One saved work on the works tab: title and date, its counts, continue and open. */

@@ -1,7 +1,7 @@
 import type { Work } from "@vorela/model";
 
 /** Episodes still to write: the episode count minus the written scripts, never below 0. */
-export function remainingEpisodes(work: Work): number {
+export function remainingEpisodes(work: Pick<Work, "episodeCount" | "scriptCount">): number {
   return Math.max(0, work.episodeCount - work.scriptCount);
 }
 

@@ -2,6 +2,7 @@ import { type JsonMap, Work } from "@vorela/model";
 import { Controller } from "../../lib/controller";
 import { copyText } from "../../lib/copy_text";
 import { failureText } from "../../lib/failure_text";
+import type { WorkListing } from "../../services/work_listing";
 import { allPromptsText } from "./work_facts";
 import type { WorksDeps } from "./works_deps";
 
@@ -14,22 +15,26 @@ export const DELETE_MESSAGE = "会同时删除本机与云端的这份项目快�
  * the old list on screen until the new one arrives.
  */
 export class WorksController extends Controller {
-  works: readonly Work[] = [];
+  works: readonly WorkListing[] = [];
   loading = true;
   /** The work whose deletion waits for the user's answer, or null. */
-  confirmingDelete: Work | null = null;
+  confirmingDelete: WorkListing | null = null;
   readonly #unsubscribe: () => void;
+  readonly #unsubscribeForeground: () => void;
   #projectOpen = false;
 
   constructor(private readonly deps: WorksDeps) {
     super();
     this.#unsubscribe = deps.changes.subscribe(() => void this.reload());
+    // Back in the foreground: what could not be sent while away is tried again, and the list refreshed.
+    this.#unsubscribeForeground = deps.foreground.subscribe(() => void this.reload());
     void this.reload();
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.#unsubscribe();
+    this.#unsubscribeForeground();
     this.deps.close();
     super.dispose();
   }
@@ -45,11 +50,26 @@ export class WorksController extends Controller {
     this.changed();
   }
 
+  /**
+   * The whole work behind a card (the service's copy is fetched when the device holds an older one
+   * or none); null, with the reason shown, when it cannot be had.
+   */
+  async #body(listing: WorkListing): Promise<Work | null> {
+    try {
+      return await this.deps.works.body(listing);
+    } catch (error) {
+      if (!this.disposed) this.deps.toast(`没能从云端取回这部剧：${failureText(error)}`, true);
+      return null;
+    }
+  }
+
   /** Opens the read-only project view (one at a time: a double tap opens one); reloads once it has been closed. */
-  async open(work: Work): Promise<void> {
+  async open(listing: WorkListing): Promise<void> {
     if (this.#projectOpen) return;
     this.#projectOpen = true;
     try {
+      const work = await this.#body(listing);
+      if (work === null || this.disposed) return;
       await this.deps.openProject(work);
     } finally {
       this.#projectOpen = false;
@@ -57,11 +77,14 @@ export class WorksController extends Controller {
     if (!this.disposed) await this.reload();
   }
 
-  resume(work: Work): void {
-    this.deps.resume(work.toJson());
+  async resume(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work !== null && !this.disposed) this.deps.resume(work.toJson());
   }
 
-  replay(work: Work): void {
+  async replay(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work === null || this.disposed) return;
     this.deps.replay(work.input);
     this.deps.toast("已回填设定，可在「创作」里重新生成一部新剧");
   }
@@ -70,17 +93,23 @@ export class WorksController extends Controller {
     this.deps.goCreate();
   }
 
-  copyText(work: Work): Promise<void> {
+  async copyText(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work === null) return;
     return copyText(this.deps, work.exportText, { done: "全剧文本已复制" }, this.#shown);
   }
 
-  copyAllPrompts(work: Work): Promise<void> {
+  async copyAllPrompts(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work === null) return;
     const texts = { done: "已复制全部绘屿提示词", empty: "这部剧还没有分镜提示词" };
     return copyText(this.deps, allPromptsText(work), texts, this.#shown);
   }
 
   /** Exports the bundle; a work the service repaired is stored here and mirrored (a failed mirror is only logged). */
-  exportProject(work: Work): Promise<void> {
+  async exportProject(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work === null || this.disposed) return;
     return this.deps.exportWork(work.toJson(), async (fixed: JsonMap) => {
       const repaired = Work.fromJson(fixed);
       await this.deps.works.saveHere(repaired);
@@ -89,17 +118,19 @@ export class WorksController extends Controller {
   }
 
   /** The series' subtitles, one SRT file per episode, beside the bundle. */
-  saveSubtitles(work: Work): Promise<void> {
-    return this.deps.saveSubtitles(work);
+  async saveSubtitles(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work !== null && !this.disposed) return this.deps.saveSubtitles(work);
   }
 
   /** The scripts as a Fountain screenplay, beside the bundle. */
-  saveScreenplay(work: Work): Promise<void> {
-    return this.deps.saveScreenplay(work);
+  async saveScreenplay(listing: WorkListing): Promise<void> {
+    const work = await this.#body(listing);
+    if (work !== null && !this.disposed) return this.deps.saveScreenplay(work);
   }
 
   /** Asks before deleting; the view shows the dialog while `confirmingDelete` is set. */
-  askDelete(work: Work): void {
+  askDelete(work: WorkListing): void {
     this.confirmingDelete = work;
     this.changed();
   }

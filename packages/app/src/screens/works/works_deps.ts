@@ -1,9 +1,12 @@
 import type { JsonMap, Work } from "@vorela/model";
 import type { CopyDeps } from "../../lib/copy_text";
+import type { WorkListing } from "../../services/work_listing";
 
 /** How the works page reaches the works: through WorksSync (device first, then the service). */
 export interface WorksLibrary {
-  list(): Promise<Work[]>;
+  list(): Promise<WorkListing[]>;
+  /** The whole work behind a card; rejects when the service's copy cannot be fetched. */
+  body(listing: WorkListing): Promise<Work>;
   remove(id: string): Promise<void>;
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
@@ -19,6 +22,8 @@ export interface WorksDeps extends CopyDeps {
   readonly works: WorksLibrary;
   /** The works store's change counter: every save, repair or deletion. */
   readonly changes: { subscribe(listener: () => void): () => void };
+  /** The app coming back to the foreground: what waits to be sent is tried again. */
+  readonly foreground: { subscribe(listener: () => void): () => void };
   /** Pushes the project view of the work; resolves when it has been closed. */
   openProject(work: Work): Promise<void>;
   /** Hands the work's JSON form to the wizard to continue it (and shows the wizard tab). */

@@ -2,10 +2,10 @@ import add from "@icons/add.svg";
 import book from "@icons/book.svg";
 import refresh from "@icons/refresh.svg";
 import type { RefresherCustomEvent } from "@ionic/core/components";
-import type { Work } from "@vorela/model";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useController } from "../../lib/use_controller";
 import { useWorkServices } from "../../services/app_services_context";
+import type { WorkListing } from "../../services/work_listing";
 import { Glyph } from "../../widgets";
 import { Icon } from "../../widgets/icon";
 import {
@@ -40,7 +40,7 @@ const MENU = [
 ] as const;
 type MenuKey = (typeof MENU)[number][0];
 
-function runMenu(controller: WorksController, key: MenuKey, work: Work): void {
+function runMenu(controller: WorksController, key: MenuKey, work: WorkListing): void {
   switch (key) {
     case "prompts":
       void controller.copyAllPrompts(work);
@@ -58,7 +58,7 @@ function runMenu(controller: WorksController, key: MenuKey, work: Work): void {
       void controller.copyText(work);
       return;
     case "replay":
-      controller.replay(work);
+      void controller.replay(work);
       return;
     case "delete":
       controller.askDelete(work);
@@ -107,7 +107,7 @@ export default function WorksPage() {
 /** The works tab drawn from its controller, whoever made it. */
 export function WorksScreen({ controller }: { controller: WorksController }) {
   useController(controller);
-  const menuWork = useRef<Work | null>(null);
+  const menuWork = useRef<WorkListing | null>(null);
   const [presentMenu, dismissMenu] = useIonPopover(MenuList, {
     onChoose: (key: MenuKey) => {
       const work = menuWork.current;
@@ -116,14 +116,14 @@ export function WorksScreen({ controller }: { controller: WorksController }) {
     },
   });
   const onMenu = useCallback(
-    (work: Work, event: MouseEvent<HTMLButtonElement>) => {
+    (work: WorkListing, event: MouseEvent<HTMLButtonElement>) => {
       menuWork.current = work;
       presentMenu({ event: event.nativeEvent });
     },
     [presentMenu],
   );
-  const onResume = useCallback((work: Work) => controller.resume(work), [controller]);
-  const onOpen = useCallback((work: Work) => void controller.open(work), [controller]);
+  const onResume = useCallback((work: WorkListing) => void controller.resume(work), [controller]);
+  const onOpen = useCallback((work: WorkListing) => void controller.open(work), [controller]);
   const onRefresh = (event: RefresherCustomEvent) => {
     void controller.reload().finally(() => event.detail.complete());
   };

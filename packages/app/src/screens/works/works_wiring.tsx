@@ -2,7 +2,7 @@
 // dependencies here, and nowhere else reaches a global for them.
 import type { JsonMap, Work } from "@vorela/model";
 import { rawFailureText } from "../../lib/failure_text";
-import { platform } from "../../platform";
+import { onAppReturn, platform } from "../../platform";
 import type { WorkServices } from "../../services/app_services_context";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
@@ -21,6 +21,7 @@ export function worksPageDeps(services: WorkServices): WorksDeps {
   return {
     works,
     changes: { subscribe: (listener) => services.works.version.subscribe(() => listener()) },
+    foreground: { subscribe: onAppReturn },
     clipboard,
     toast,
     openProject: (work) => openProjectView(work, services),

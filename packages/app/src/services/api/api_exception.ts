@@ -1,8 +1,12 @@
 /** A request the service rejected. `message` is the user-facing text, shown as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The service's "code" (such as `WORK_CONFLICT`), or "" when it gave none. */
+  readonly code: string;
+
+  constructor(message: string, code = "") {
     super(message);
     this.name = "ApiException";
+    this.code = code;
   }
 
   override toString(): string {

@@ -7,3 +7,4 @@ export type { RewriteMode } from "./screenplay_api";
 export { REF_JOB_MAX_POLLS, REF_JOB_POLL_MS, ScreenplayApi } from "./screenplay_api";
 export type { ScreenplayApiOptions } from "./transport";
 export { checkBaseUrl, DEFAULT_TIMEOUT_MS, pathSegment, SESSION_EXPIRED_MESSAGE } from "./transport";
+export type { DeletedWork, WorkSummary, WorksChanges } from "./works_changes";

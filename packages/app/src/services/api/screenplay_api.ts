@@ -17,6 +17,7 @@ import { CharacterRefJob } from "./character_ref_job";
 import { type EpisodeAnswer, readEpisodeAnswer } from "./episode_answer";
 import { LoginResult } from "./login_result";
 import { pathSegment, ScreenplayTransport } from "./transport";
+import { readRevision, readWorksChanges, type WorksChanges } from "./works_changes";
 
 /** Time-out of the bible, outline, episode, shots and rewrite calls. */
 const WRITING_TIMEOUT_MS = 600_000;
@@ -77,12 +78,14 @@ export class ScreenplayApi extends ScreenplayTransport {
 
   /** Writes a story bible from the project input (the body is the input's JSON form itself). */
   async bible(input: ProjectInput): Promise<StoryBible> {
-    return StoryBible.fromJson(await this.post("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
+    return StoryBible.fromJson(await this.postCompressed("/api/bible", input.toJson(), WRITING_TIMEOUT_MS));
   }
 
   /** Writes the outline of every episode. */
   async outline(bible: Jsonable): Promise<Outline> {
-    return Outline.fromJson(await this.post("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS));
+    return Outline.fromJson(
+      await this.postCompressed("/api/outline", { bible: bible.toJson() }, WRITING_TIMEOUT_MS),
+    );
   }
 
   /**
@@ -104,7 +107,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     putText(body, "instruction", args.instruction);
     if (args.previous && args.previous.length > 0) body.previous = [...args.previous];
     putKept(body, "ledger", args.ledger);
-    return readEpisodeAnswer(await this.post("/api/episode", body, WRITING_TIMEOUT_MS));
+    return readEpisodeAnswer(await this.postCompressed("/api/episode", body, WRITING_TIMEOUT_MS));
   }
 
   /** Cuts an episode's script into shots, optionally from its rewritten text. */
@@ -120,7 +123,7 @@ export class ScreenplayApi extends ScreenplayTransport {
     body.episode = args.episode.toJson();
     putText(body, "instruction", args.instruction);
     putText(body, "rewriteText", args.rewriteText);
-    return ShotPack.fromJson(await this.post("/api/shots", body, WRITING_TIMEOUT_MS));
+    return ShotPack.fromJson(await this.postCompressed("/api/shots", body, WRITING_TIMEOUT_MS));
   }
 
   /** Reworks an episode's plain text; the result may be empty, which the caller judges. */
@@ -133,12 +136,12 @@ export class ScreenplayApi extends ScreenplayTransport {
     const body: JsonMap = { mode: args.mode, text: args.text };
     putText(body, "instruction", args.instruction);
     putRecord(body, "bible", args.bible);
-    return jStr(ownValue(await this.post("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
+    return jStr(ownValue(await this.postCompressed("/api/rewrite", body, WRITING_TIMEOUT_MS), "text"));
   }
 
   /** New names for the characters: old name → new name, in the answer's order. */
   async rerollNames(bible: Jsonable): Promise<Map<string, string>> {
-    const answer = await this.post(
+    const answer = await this.postCompressed(
       "/api/bible/renam",
       { bible: bible.toJson(), instruction: "" },
       PROFILE_TIMEOUT_MS,
@@ -162,7 +165,7 @@ export class ScreenplayApi extends ScreenplayTransport {
       bible: args.bible.toJson(),
       scenes: args.scenes.map((s) => s.toJson()),
     };
-    return this.post("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
+    return this.postCompressed("/api/figure/profile", body, PROFILE_TIMEOUT_MS);
   }
 
   // ── reference-image jobs ──
@@ -280,14 +283,34 @@ export class ScreenplayApi extends ScreenplayTransport {
     return jMaps(ownValue(await this.get("/api/works"), "works"));
   }
 
-  /** Sends a whole work map to the service's copy; the answer is ignored. */
-  async pushWork(work: JsonMap): Promise<void> {
-    await this.post("/api/works", { work });
+  /**
+   * Sends a whole work map to the service's copy, based on the revision of it this device last had
+   * (0 for a work it never had from the service); resolves with the revision the service gave it.
+   * A refusal because another device saved or deleted it meanwhile is an `ApiException` with the
+   * code `WORK_CONFLICT` or `WORK_DELETED`.
+   */
+  async pushWork(work: JsonMap, baseRevision?: number): Promise<number> {
+    const body: JsonMap = { work };
+    if (baseRevision !== undefined) body.baseRevision = baseRevision;
+    return readRevision(await this.postCompressed("/api/works", body));
   }
 
-  /** Deletes a work from the service's copy; the answer is ignored. */
-  async deleteWork(id: string): Promise<void> {
-    await this.delete(`/api/works/${pathSegment(id)}`);
+  /** Deletes a work from the service's copy; with `baseRevision`, a newer copy there is kept (`WORK_CONFLICT`). */
+  async deleteWork(id: string, baseRevision?: number): Promise<number> {
+    const query = baseRevision === undefined ? "" : `?baseRevision=${baseRevision}`;
+    return readRevision(await this.delete(`/api/works/${pathSegment(id)}${query}`));
+  }
+
+  /** What changed in the service's copy since `cursor` (null: everything), without the bodies. */
+  async worksChanges(cursor: string | null): Promise<WorksChanges> {
+    const query = cursor === null ? "" : `?since=${encodeURIComponent(cursor)}`;
+    return readWorksChanges(await this.get(`/api/works-changes${query}`));
+  }
+
+  /** One work whole, with its revision; `WORK_NOT_FOUND` when the service does not hold it. */
+  async fetchWork(id: string): Promise<{ readonly revision: number; readonly work: JsonMap }> {
+    const answer = await this.get(`/api/works/${pathSegment(id)}`);
+    return { revision: readRevision(answer), work: jMap(ownValue(answer, "work")) };
   }
 
   /** The project bundle of a work, as the service built it. */

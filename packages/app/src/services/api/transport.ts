@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonMap, jStr, ownValue } from "@vorela/model";
 import { buildSettings } from "../../platform/build_settings";
+import { gzipText } from "../../platform/gzip";
 import { ApiException, ApiTimeoutError } from "./api_exception";
 
 /** The default time-out of a service call. */
@@ -7,6 +8,13 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** 401 codes by which the service says the session is no longer valid. */
 const SESSION_CODES: ReadonlySet<string> = new Set(["LOGIN_REQUIRED", "SESSION_EXPIRED", "SESSION_INVALID"]);
+
+/**
+ * Bodies below this many characters go as they are: gzip's own frame would eat what it saves. Above
+ * it a work or a series' bible and outline shrink to a fraction, which is what a phone on mobile
+ * data pays for.
+ */
+export const COMPRESS_FROM_CHARS = 1024;
 
 /** Message shown when the service rejected the session. */
 export const SESSION_EXPIRED_MESSAGE = "登录已过期，请重新登录";
@@ -141,6 +149,13 @@ export class ScreenplayTransport {
     return this.#send("POST", path, JSON.stringify(body), timeoutMs);
   }
 
+  /** `post`, the body gzip-compressed when it is large enough and the platform can compress. */
+  async postCompressed(path: string, body: JsonMap, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
+    const text = JSON.stringify(body);
+    const packed = text.length >= COMPRESS_FROM_CHARS ? await gzipText(text) : null;
+    return this.#send("POST", path, packed ?? text, timeoutMs);
+  }
+
   delete(path: string): Promise<JsonMap> {
     return this.#send("DELETE", path, undefined, DEFAULT_TIMEOUT_MS);
   }
@@ -165,7 +180,7 @@ export class ScreenplayTransport {
     }
     const error = map ? jStr(ownValue(map, "error")) : "";
     // An empty error text would make a blank notice; the status says at least something.
-    throw new ApiException(error !== "" ? error : `HTTP ${status}`);
+    throw new ApiException(error !== "" ? error : `HTTP ${status}`, code);
   }
 
   /** The session probe: true exactly when the service answers "loggedIn": true. */
@@ -174,10 +189,17 @@ export class ScreenplayTransport {
     return ownValue(answer, "loggedIn") === true;
   }
 
-  async #send(method: string, path: string, body: string | undefined, timeoutMs: number): Promise<JsonMap> {
+  /** A body given as bytes is gzip-compressed JSON and says so. */
+  async #send(
+    method: string,
+    path: string,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
+    timeoutMs: number,
+  ): Promise<JsonMap> {
     if (this.#disposed) throw new Error("ScreenplayApi disposed");
     if (this.#baseUrlError) throw this.#baseUrlError;
     const headers = this.#headers;
+    if (body instanceof Uint8Array) headers["Content-Encoding"] = "gzip";
     const controller = new AbortController();
     this.#inFlight.add(controller);
     let timedOut = false;

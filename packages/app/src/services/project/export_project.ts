@@ -3,7 +3,7 @@ import { failureText } from "../../lib/failure_text";
 import type { ToastSink } from "../../lib/toast_sink";
 import { type Files, platform } from "../../platform";
 import { log } from "../log";
-import type { CloudWorks, WorksSync } from "../works_sync";
+import type { WorksSync } from "../works_sync";
 import {
   type ExporterDeps,
   type ExportScreen,
@@ -30,7 +30,7 @@ export interface ExportOptions {
 
 const ALWAYS_SHOWN: ExportScreen = { disposed: false };
 
-type ExportApi = ProjectApi & CloudWorks;
+type ExportApi = ProjectApi;
 
 /**
  * The works page's way of keeping a repaired work: on the device (a failure fails the callback,

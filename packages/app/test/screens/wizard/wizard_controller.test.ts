@@ -300,12 +300,12 @@ describe("saving", () => {
     expect(w.mirrored.map((m) => m.id)).toEqual([first?.id, first?.id]);
   });
 
-  it("a failed upload still counts as saved", async () => {
+  it("a failed upload still counts as saved, and says it is kept here until it can be sent", async () => {
     const w = writtenWizard([1]);
     w.deps.works.mirror = async () => false;
     await w.ctrl.saveWork();
     expect(w.ctrl.workId).not.toBe("");
-    expect(w.lastToast()).toEqual({ message: "已保存到「我的作品」", error: false });
+    expect(w.lastToast()).toEqual({ message: "已保存在本机，稍后同步到云端", error: false });
   });
 
   it("a failed device save is told, nothing is mirrored, the work id stays empty", async () => {

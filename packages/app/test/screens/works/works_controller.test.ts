@@ -1,9 +1,10 @@
-import type { JsonMap, Work } from "@vorela/model";
+import { type JsonMap, Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
 import { bump, Observable } from "../../../src/lib/observable";
 import { allPromptsText, continueLabel, remainingEpisodes } from "../../../src/screens/works/work_facts";
 import { WorksController } from "../../../src/screens/works/works_controller";
 import type { WorksDeps, WorksLibrary } from "../../../src/screens/works/works_deps";
+import { CloudCard } from "../../../src/services/work_listing";
 import { aPack, aScript, aWork, copyFakes } from "./fixtures";
 
 /** A deferred promise, to hold a reload or a dialog open while the test looks. */
@@ -15,9 +16,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolean } = {}) {
+function setup(
+  opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolean; bodyFails?: boolean } = {},
+) {
   let stored = [...(opts.works ?? [])];
   const calls: string[] = [];
+  const returns: (() => void)[] = [];
   const version = new Observable(0);
   const lists: { resolve: (w: Work[]) => void }[] = [];
   let holdLists = false;
@@ -43,6 +47,13 @@ function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolea
       calls.push(`mirror ${w.id}`);
       return false;
     },
+    // A work is its own body; a card of the service's copy is fetched.
+    body: async (listing) => {
+      if (listing instanceof Work) return listing;
+      calls.push(`fetch ${listing.id}`);
+      if (opts.bodyFails) throw new Error("网络不可用");
+      return aWork({ id: listing.id, scripts: { "1": aScript(1) } });
+    },
   };
   const copy = copyFakes();
   const closed = deferred<void>();
@@ -50,6 +61,12 @@ function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolea
     ...copy.deps,
     works,
     changes: { subscribe: (listener) => version.subscribe(listener) },
+    foreground: {
+      subscribe: (listener) => {
+        returns.push(listener);
+        return () => returns.splice(returns.indexOf(listener), 1);
+      },
+    },
     openProject: async (w) => {
       calls.push(`open ${w.id}`);
       await closed.promise;
@@ -68,7 +85,7 @@ function setup(opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolea
   const hold = () => {
     holdLists = true;
   };
-  return { deps, calls, version, copy, lists, hold, closeProject: () => closed.resolve() };
+  return { deps, calls, version, copy, lists, hold, returns, closeProject: () => closed.resolve() };
 }
 
 async function settled(controller: WorksController): Promise<void> {
@@ -137,19 +154,76 @@ describe("WorksController", () => {
     const c = new WorksController(t.deps);
     await settled(c);
     const work = c.works[0] as Work;
-    c.resume(work);
-    c.replay(work);
+    await c.resume(work);
+    await c.replay(work);
     expect(t.calls).toContain("resume a screenplay-project-v1");
     expect(t.calls).toContain('replay {"premise":"复仇"}');
     expect(t.copy.toasts.at(-1)?.message).toBe("已回填设定，可在「创作」里重新生成一部新剧");
 
     const opened = c.open(work);
     await c.open(work);
-    expect(t.calls.filter((x) => x === "open a")).toHaveLength(1);
+    await expect.poll(() => t.calls.filter((x) => x === "open a")).toHaveLength(1);
     const listsBefore = t.calls.filter((x) => x === "list").length;
     t.closeProject();
     await opened;
     expect(t.calls.filter((x) => x === "list").length).toBe(listsBefore + 1);
+  });
+
+  it("fetches the body of the service's newer copy before continuing, copying or exporting it", async () => {
+    const t = setup();
+    const c = new WorksController(t.deps);
+    const card = new CloudCard({
+      id: "c",
+      title: "云端",
+      createdAt: 5,
+      revision: 3,
+      episodes: 12,
+      scripts: 1,
+      shots: 0,
+      hasBible: true,
+    });
+    await c.resume(card);
+    await c.copyText(card);
+    await c.exportProject(card);
+    expect(t.calls.filter((x) => /^(fetch|resume|export)/.test(x))).toEqual([
+      "fetch c",
+      "resume c screenplay-project-v1",
+      "fetch c",
+      "fetch c",
+      "export c",
+    ]);
+    expect(t.copy.clipboard.at(-1)).toContain("第1集");
+  });
+
+  it("says so when the service's copy cannot be fetched, and does nothing else", async () => {
+    const t = setup({ bodyFails: true });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    const card = new CloudCard({
+      id: "c",
+      title: "云端",
+      createdAt: 5,
+      revision: 3,
+      episodes: 12,
+      scripts: 0,
+      shots: 0,
+      hasBible: true,
+    });
+    await c.open(card);
+    await c.resume(card);
+    expect(t.calls.filter((x) => /^(open|resume)/.test(x))).toEqual([]);
+    expect(t.copy.toasts.at(-1)).toEqual({ message: "没能从云端取回这部剧：网络不可用", error: true });
+  });
+
+  it("reloads, and so sends what waits, when the app comes back; stops listening when disposed", async () => {
+    const t = setup({ works: [aWork({ id: "a" })] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    const lists = t.calls.filter((x) => x === "list").length;
+    for (const listener of t.returns) listener();
+    await expect.poll(() => t.calls.filter((x) => x === "list").length).toBe(lists + 1);
+    c.dispose();
+    expect(t.returns).toEqual([]);
   });
 
   it("stores a repaired work here, then mirrors it", async () => {

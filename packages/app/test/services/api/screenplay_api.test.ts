@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiException,
@@ -59,7 +60,13 @@ const last = (): SeenRequest => {
   if (!r) throw new Error("no request reached the server");
   return r;
 };
-const sentBody = () => JSON.parse(last().body) as Record<string, unknown>;
+/** The last request's JSON body, inflated first when it came compressed. */
+const sentBody = () => {
+  const { headers, bytes } = last();
+  const text =
+    headers["content-encoding"] === "gzip" ? gunzipSync(bytes).toString("utf8") : bytes.toString("utf8");
+  return JSON.parse(text) as Record<string, unknown>;
+};
 const record = (json: Record<string, unknown>): Jsonable => ({ toJson: () => json });
 
 describe("headers", () => {
@@ -134,7 +141,7 @@ describe("decoding answers", () => {
   it("another 401 keeps the login and shows the service's text", async () => {
     await session.save("t1", "a");
     answer(401, { error: "服务密钥无效", code: "BAD_KEY" });
-    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效"));
+    await expect(api().get("/api/works")).rejects.toThrow(new ApiException("服务密钥无效", "BAD_KEY"));
     expect(session.loggedIn).toBe(true);
   });
 
@@ -230,6 +237,79 @@ describe("base URL", () => {
     const client = new ScreenplayApi({ baseUrl: raw, serviceKey: "k", fetch });
     await expect(client.session()).rejects.toThrow(/服务地址/);
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("works by revision", () => {
+  it("saves based on a revision and reads the one the service gave; a refusal carries its code", async () => {
+    answer(200, { ok: true, revision: 43 });
+    expect(await api().pushWork({ id: "w" }, 41)).toBe(43);
+    expect(sentBody()).toEqual({ work: { id: "w" }, baseRevision: 41 });
+    answer(409, { error: "这部作品已在其他设备上更新，请先同步最新版本", code: "WORK_CONFLICT" });
+    await expect(api().pushWork({ id: "w" }, 41)).rejects.toMatchObject({ code: "WORK_CONFLICT" });
+  });
+
+  it("deletes based on a revision, asks for the changes since a cursor and one work by id", async () => {
+    answer(200, { ok: true, revision: 44 });
+    expect(await api().deleteWork("a/b", 43)).toBe(44);
+    expect(last().url).toBe("/screenplay-api/api/works/a%2Fb?baseRevision=43");
+    answer(200, {
+      cursor: "44",
+      full: false,
+      works: [
+        {
+          id: "w",
+          title: "剧",
+          createdAt: 5,
+          revision: 43,
+          episodes: 12,
+          scripts: 2,
+          shots: 9,
+          hasBible: true,
+        },
+        7,
+      ],
+      deleted: [{ id: "a/b", revision: 44, deletedAt: 6 }],
+    });
+    const changes = await api().worksChanges("42");
+    expect(last().url).toBe("/screenplay-api/api/works-changes?since=42");
+    expect(changes).toEqual({
+      cursor: "44",
+      full: false,
+      works: [
+        {
+          id: "w",
+          title: "剧",
+          createdAt: 5,
+          revision: 43,
+          episodes: 12,
+          scripts: 2,
+          shots: 9,
+          hasBible: true,
+        },
+      ],
+      deleted: [{ id: "a/b", revision: 44 }],
+    });
+    await api().worksChanges(null);
+    expect(last().url).toBe("/screenplay-api/api/works-changes");
+    answer(200, { revision: 43, work: { id: "w", title: "剧" } });
+    expect(await api().fetchWork("w")).toEqual({ revision: 43, work: { id: "w", title: "剧" } });
+    expect(last().url).toBe("/screenplay-api/api/works/w");
+  });
+
+  it("sends a large save and a generation call gzip-compressed, and a small body as it is", async () => {
+    answer(200, { ok: true, revision: 1 });
+    const work = { id: "w", bible: { world: "茶楼".repeat(2000) } };
+    await api().pushWork(work, 0);
+    expect(last().headers["content-encoding"]).toBe("gzip");
+    expect(last().bytes.length).toBeLessThan(JSON.stringify(work).length / 10);
+    expect(sentBody()).toEqual({ work, baseRevision: 0 });
+    answer(200, { ok: true });
+    await api().outline(record({ world: "茶楼".repeat(2000) }));
+    expect(last().headers["content-encoding"]).toBe("gzip");
+    await api().pushWork({ id: "small" }, 0);
+    expect(last().headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(last().body)).toEqual({ work: { id: "small" }, baseRevision: 0 });
   });
 });
 
