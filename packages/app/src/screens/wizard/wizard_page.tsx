@@ -128,6 +128,14 @@ export default function WizardPage() {
           furthest={busy ? ctrl.step : ctrl.furthestStep}
           onOpen={(step) => ctrl.openStep(step)}
         />
+        {ctrl.oneClickRunning && ctrl.oneClickStage !== "" && (
+          <div className="vl-one-click" role="status" data-testid="one-click-progress">
+            <strong data-testid="one-click-stage">{`一键开局 ${ctrl.oneClickStage}`}</strong>
+            {ctrl.oneClickNote !== null && (
+              <span className="vl-one-click__note">{ctrl.oneClickNote.message}</span>
+            )}
+          </div>
+        )}
         {busy && (
           <div className="vl-busy-row">
             <div className="vl-busy-strip" role="status" data-testid="busy-strip">

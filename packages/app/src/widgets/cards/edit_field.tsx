@@ -10,12 +10,14 @@ export interface EditFieldProps {
   /** Shows the label above the box; otherwise it is only the field's accessible name. */
   showLabel?: boolean;
   dense?: boolean;
+  /** Shown while the field is empty. */
+  placeholder?: string | undefined;
   testId?: string;
 }
 
 /**
  * A text field that edits one text of a record in place: it always shows what the record holds and
- * stores every change into it at once. Growing to at most two lines, then scrolling.
+ * stores every change into it at once. Growing with its text.
  */
 export function EditField({
   read,
@@ -24,6 +26,7 @@ export function EditField({
   label,
   showLabel = false,
   dense = false,
+  placeholder,
   testId,
 }: EditFieldProps) {
   // The record is the state; this only re-renders the field after it has written into it.
@@ -40,6 +43,7 @@ export function EditField({
       rows={1}
       value={read()}
       onChange={onChange}
+      placeholder={placeholder}
       readOnly={!editable}
       aria-readonly={!editable}
       aria-label={showLabel ? undefined : label}

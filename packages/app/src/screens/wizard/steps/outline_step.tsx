@@ -2,6 +2,7 @@ import { VERSION_OUTLINE } from "@vorela/model";
 import { AppCard, Glyph, MutedText } from "../../../widgets";
 import { OutlineCard } from "../../../widgets/cards";
 import { LazyList } from "../../../widgets/lazy_list";
+import { withEpisodeOutlineText } from "../bible_edits";
 import { listOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
 import { VersionsButton } from "./versions_button";
@@ -30,6 +31,9 @@ export function OutlineStep({ ctrl }: { ctrl: WizardController }) {
             busy={ctrl.busy}
             onWrite={() => void ctrl.generateEpisode(episode.no)}
             onView={() => ctrl.openEpisode(episode.no)}
+            onEditText={(key, text) =>
+              ctrl.editOutline((outline) => withEpisodeOutlineText(outline, episode.no, key, text))
+            }
           />
         )}
       />
