@@ -345,6 +345,7 @@ export class WizardController extends WizardState {
           this.versions.keep(packVersionKey(no), CAUSE_NEW_OUTLINE, work.pack.toJson(), at);
       }
       this.outline = outline;
+      this.outlinePlace = null;
       this.episodes.clear();
       this.ledger = null;
       this.useRewriteForShots = false;

@@ -13,6 +13,7 @@ import type { ToastAction } from "../../lib/toast_sink";
 import type { AddCharacterDialog } from "./dialogs/add_character_controller";
 import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
 import { InputForm } from "./input_form";
+import type { OutlinePlace } from "./outline_place";
 import { RefImages } from "./tools/ref_images";
 import { VersionHistory } from "./versions";
 import type { WizardDeps } from "./wizard_deps";
@@ -53,6 +54,8 @@ export class WizardState extends Controller {
   locRefStatus = "";
   readonly locRefPreviews = new Map<string, string>();
   oneClickRunning = false;
+  /** Where the writer left this outline; null opens it at its top (a new outline does). */
+  outlinePlace: OutlinePlace | null = null;
   /** While the one-click start runs: the stage under way ("2/4 定妆照与定场照…"); "" otherwise. */
   oneClickStage = "";
   /** The last plain notice of the one-click start, shown under its stage instead of a toast. */
@@ -243,6 +246,7 @@ export class WizardState extends Controller {
   /** A new bible starts a new project: everything made from the old one goes, the work id too. */
   dropProject(): void {
     this.outline = null;
+    this.outlinePlace = null;
     this.episodes.clear();
     this.ledger = null;
     this.currentEpisode = 1;

@@ -187,3 +187,18 @@ describe("one-click start's progress", () => {
     await run;
   });
 });
+
+describe("the outline's place", () => {
+  it("a new outline and a new project forget where the last one was left", async () => {
+    const { ctrl } = onBible();
+    ctrl.outlinePlace = { no: 40, offset: 12 };
+    ctrl.step = STEP_BIBLE;
+    await ctrl.generateOutline();
+    expect(ctrl.outlinePlace).toBeNull();
+    ctrl.outlinePlace = { no: 3, offset: 0 };
+    ctrl.editOutline((o) => withEpisodeOutlineText(o, 3, "hook", "改"));
+    expect(ctrl.outlinePlace).toEqual({ no: 3, offset: 0 });
+    ctrl.dropProject();
+    expect(ctrl.outlinePlace).toBeNull();
+  });
+});
