@@ -294,6 +294,8 @@ export class WizardController extends WizardState {
     this.busy = false;
     this.busyLabel = "";
     this.deps.api.abortInFlight(new Error("cancelled"));
+    // A cancelled one-click start ends on this word, not on the notice of a stage before.
+    if (this.oneClickRunning) this.oneClickFailed = true;
     this.changed();
     this.deps.toast("已取消，内容未改动");
   }

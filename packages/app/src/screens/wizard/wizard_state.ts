@@ -60,7 +60,7 @@ export class WizardState extends Controller {
   oneClickStage = "";
   /** The last plain notice of the one-click start, shown under its stage instead of a toast. */
   oneClickNote: { readonly message: string; readonly action: ToastAction | null } | null = null;
-  /** A failure was told while the one-click start ran: its end then says nothing over it. */
+  /** A failure or a cancel was told while the one-click start ran: its end says nothing over it. */
   oneClickFailed = false;
   characterDialog: AddCharacterDialog | null = null;
   accountSheetOpen = false;

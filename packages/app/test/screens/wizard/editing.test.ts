@@ -202,3 +202,18 @@ describe("the outline's place", () => {
     expect(ctrl.outlinePlace).toBeNull();
   });
 });
+
+describe("one-click start cancelled", () => {
+  it("ends on the cancel's word, not on an earlier stage's notice", async () => {
+    const gate = deferred<ReturnType<typeof anOutline>>();
+    const w = wizard({ outline: () => gate.promise });
+    w.ctrl.applyTemplate("fake-heiress");
+    const run = w.ctrl.oneClickStart();
+    await expect.poll(() => w.ctrl.oneClickStage).toBe(ONE_CLICK_STAGES[2]);
+    w.ctrl.cancelRun();
+    gate.resolve(anOutline(3));
+    await run;
+    expect(w.lastToast()?.message).toBe("已取消，内容未改动");
+    expect(w.ctrl.outline).toBeNull();
+  });
+});
