@@ -128,13 +128,19 @@ test.describe("wizard: generating", () => {
     await expect(page.getByLabel("题材 / 类型", { exact: true })).toBeDisabled();
     await expect(page.getByRole("button", { name: /^契约婚姻第七天/ })).toHaveCount(0);
     await oneClick.click({ force: true });
+    // One line tells the chain's progress; the stages' notices show under it, not as toasts.
+    const progress = page.getByTestId("one-click-progress");
+    await expect(progress.getByTestId("one-click-stage")).toHaveText("一键开局 1/4 故事圣经…");
     bible.release();
+    await expect(progress.getByTestId("one-click-stage")).toHaveText("一键开局 2/4 定妆照与定场照…");
+    await expect(progress).toContainText("已生成《");
     // Between bible and outline every card's reference image is generated, one poll every 2 s.
     test.setTimeout(120_000);
     await expect(strip).toHaveText(/AI 正在写 12 集分集大纲…/, { timeout: 90_000 });
     await expect(strip).toHaveText("AI 正在写第 1 集剧本…");
     await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
     await expect(strip).toBeHidden();
+    await expect(progress).toBeHidden();
     await expect(toastText(page)).toHaveText(/^第 1 集剧本已生成（\d+ 个场景块）$/);
     const writes = apiCalls.filter((c) => /api\/(bible|outline|episode)$/.test(c));
     expect(writes).toEqual([

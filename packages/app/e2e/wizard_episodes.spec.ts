@@ -46,11 +46,15 @@ test.describe("wizard: outline, episodes, shots", () => {
     await page.getByTestId("next-episode").getByRole("button", { name: "写第 2 集" }).click();
     await expect(page.getByLabel("当前集", { exact: true }).locator("option:checked")).toHaveText("第 2 集");
     await writeFromCard(page, 3);
-    // Scrolled down to the rewrite panel, the way back still opens the outline at its top.
+    // Scrolled down to the rewrite panel, the way back opens the outline where the writer left it
+    // (at episode 3's card), not where the episode step was scrolled to.
     await page.getByTestId("rewrite-modes").scrollIntoViewIfNeeded();
     await expect(page.getByTestId("next-episode")).not.toBeInViewport();
     await page.getByRole("button", { name: "上一步" }).click();
-    await expect(page.getByText("共 12 集 · 已写 3 集剧本")).toBeInViewport();
+    await expect(page.getByText("共 12 集 · 已写 3 集剧本")).toBeVisible();
+    await expect(
+      page.getByTestId("outline-card-3").getByRole("button", { name: "重写这一集" }),
+    ).toBeInViewport();
     await expect(page.getByTestId("outline-card-1").getByRole("img", { name: "已写" })).toBeVisible();
     await expect(page.getByTestId("outline-card-4").getByRole("button", { name: "写这一集" })).toBeVisible();
 
@@ -184,6 +188,38 @@ function longWork(episodes: number, scenes: number): Record<string, unknown> {
 }
 
 test.describe("wizard: a long series", () => {
+  test("the outline jumps to an episode and keeps its place; a new outline opens at its top", async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service.origin);
+    await signIn(page);
+    await saveOnDevice(page, longWork(60, 2));
+    await page.getByRole("tab", { name: "我的作品" }).click();
+    await page.getByRole("button", { name: "继续写（剩 59 集）" }).click();
+    await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+    await expect(page.getByTestId("outline-card-40")).toHaveCount(0);
+    await page.getByLabel("跳到第几集").fill("40");
+    await page.getByRole("button", { name: "跳转" }).click();
+    await expect(page.getByTestId("outline-card-40")).toBeInViewport();
+    await expect(page.getByText("共 60 集 · 已写 1 集剧本")).not.toBeInViewport();
+
+    // Away and back: the outline is where the writer left it, not at its top.
+    await page.getByRole("button", { name: "上一步" }).click();
+    await expect(stepTitle(page)).toHaveText("第 2 步 · 故事圣经");
+    await page.getByRole("button", { name: "打开第 3 步 · 分集大纲" }).click();
+    await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+    await expect(page.getByTestId("outline-card-40")).toBeInViewport();
+    const place = await page.getByTestId("outline-card-40").boundingBox();
+    expect(place?.y ?? 999).toBeLessThan(300);
+
+    // A new outline is another outline: it opens at its top.
+    await page.getByRole("button", { name: "上一步" }).click();
+    await primary(page).click();
+    await expect(stepTitle(page)).toHaveText("第 3 步 · 分集大纲");
+    await expect(page.getByText(/^共 \d+ 集 · 已写 0 集剧本$/)).toBeInViewport();
+  });
+
   test("a long script builds its next scenes a screen before its end comes into view", async ({
     page,
     service,

@@ -157,3 +157,133 @@ test.describe("a writer's workbench", () => {
     await expect(page.getByTestId("versions-script:1")).toHaveText("历史版本（1）");
   });
 });
+
+test.describe("a writer's workbench: the bible, the outline and rewrites by hand", () => {
+  test("every editable text of the bible and the outline reaches the exported bundle", async ({
+    page,
+    service,
+    apiCalls,
+  }) => {
+    await toOutline(page, service.origin);
+    const outlineCard = page.getByTestId("outline-card-1");
+    await outlineCard.getByTestId("outline-edit").click();
+    const outlineTexts = {
+      title: "雨夜归来",
+      hook: "门被推开",
+      setup: "她递上一杯茶",
+      escalation: "他认出了她",
+      turn: "茶里没有毒",
+      cliffhanger: "灯灭了",
+      newInfo: "她是林家长女",
+      emotion: "压抑",
+      foreshadow: "袖口的疤",
+    };
+    for (const [key, text] of Object.entries(outlineTexts))
+      await outlineCard.getByTestId(`outline-field-${key}`).fill(text);
+    await outlineCard.getByTestId("outline-edit").click();
+    await expect(outlineCard).toContainText("门被推开");
+    const before = apiCalls.length;
+
+    await page.getByRole("button", { name: "上一步" }).click();
+    await expect(stepTitle(page)).toHaveText("第 2 步 · 故事圣经");
+    await page.getByTestId("bible-head-edit").click();
+    await page.getByTestId("bible-field-title").fill("我改的剧名");
+    await page.getByTestId("bible-field-logline").fill("她回来了，带着账本");
+    await page.getByTestId("bible-head-edit").click();
+    await expect(page.getByRole("heading", { name: "《我改的剧名》" })).toBeVisible();
+    await page.getByTestId("bible-world-edit").click();
+    await page.getByTestId("bible-field-world").fill("民国上海，雨季");
+    await page.getByTestId("bible-field-mainline").fill("假千金夺回家业");
+    await page.getByTestId("bible-field-hookPrinciple").fill("每集停在门口");
+    await page.getByTestId("bible-season-edit").click();
+    await page.getByTestId("bible-field-season").first().fill("回归，当众打脸");
+
+    const character = page.getByTestId("character-card").first();
+    await character.getByTestId("character-edit").click();
+    const characterTexts = {
+      name: "林晚",
+      role: "归来的长女",
+      appearance: "二十五岁，短发，左眉有疤",
+      costume: "黑色风衣",
+      personality: "冷静",
+      goal: "夺回家业",
+      speech: "话少，句句带刺",
+    };
+    for (const [key, text] of Object.entries(characterTexts))
+      await character.getByTestId(`character-field-${key}`).fill(text);
+    await expect(character.getByText("林晚 · 归来的长女")).toBeVisible();
+    const location = page.getByTestId("location-card").first();
+    await location.getByTestId("location-edit").click();
+    await location.getByTestId("location-field-name").fill("旧茶楼");
+    await location.getByTestId("location-field-anchor").fill("二楼雅间，木窗半开");
+    // A long text makes its field taller: nothing is cut.
+    const anchor = location.getByTestId("location-field-anchor");
+    const short = (await anchor.boundingBox())?.height ?? 0;
+    await anchor.fill("二楼雅间，木窗半开，".repeat(12));
+    await expect.poll(async () => (await anchor.boundingBox())?.height ?? 0).toBeGreaterThan(short * 2);
+    await anchor.fill("二楼雅间，木窗半开");
+    await expect(page.getByTestId("versions-bible")).toHaveText("历史版本（1）");
+    expect(apiCalls.slice(before)).toEqual([]);
+
+    const exported = page.waitForRequest("**/screenplay-api/api/project/export");
+    await page.getByRole("button", { name: "导出工程包", exact: true }).first().click();
+    const body = (await exported).postDataJSON() as {
+      work: {
+        bible: Record<string, unknown> & {
+          characters: Record<string, unknown>[];
+          locations: Record<string, unknown>[];
+          seasonArc: Record<string, unknown>[];
+        };
+        outline: { episodes: Record<string, unknown>[] };
+      };
+    };
+    const { bible, outline } = body.work;
+    expect(bible).toMatchObject({
+      title: "我改的剧名",
+      logline: "她回来了，带着账本",
+      world: "民国上海，雨季",
+      mainline: "假千金夺回家业",
+      hookPrinciple: "每集停在门口",
+    });
+    expect(bible.seasonArc[0]).toMatchObject({ beat: "回归，当众打脸" });
+    expect(bible.characters[0]).toMatchObject(characterTexts);
+    expect(bible.locations[0]).toMatchObject({ name: "旧茶楼", anchor: "二楼雅间，木窗半开" });
+    expect(outline.episodes[0]).toMatchObject({ no: 1, ...outlineTexts });
+  });
+
+  test("a rewrite adopted becomes the script, reaches the bundle, and can be undone", async ({
+    page,
+    service,
+  }) => {
+    await toOutline(page, service.origin);
+    await primary(page).click();
+    await expect(stepTitle(page)).toHaveText("第 4 步 · 单集剧本");
+    const original = await page.getByTestId("scene-action").first().inputValue();
+    await page.getByTestId("rewrite-modes").getByRole("button", { name: "润色" }).click();
+    const result = page.getByTestId("rewrite-result");
+    await expect(result).toBeVisible();
+    const text = (await result.locator(".vl-plain-text").textContent()) ?? "";
+    const firstAction = /动作：(.+)/.exec(text)?.[1]?.trim() ?? "";
+    expect(firstAction).not.toBe("");
+    await result.getByRole("button", { name: "采纳为剧本" }).click();
+    await expect(toastText(page)).toContainText("已采纳润色稿为第 1 集剧本");
+    await expect(page.getByTestId("scene-action").first()).toHaveValue(firstAction);
+    await expect(page.getByTestId("versions-script:1")).toHaveText("历史版本（1）");
+
+    await page.getByTestId("versions-script:1").click();
+    const sheet = page.getByTestId("versions-sheet");
+    await expect(sheet.getByTestId("version-row")).toContainText("采纳改写前");
+    await sheet.getByRole("button", { name: "恢复" }).click();
+    await expect(page.getByTestId("scene-action").first()).toHaveValue(original);
+    await toastText(page).getByRole("button", { name: "撤销" }).click();
+    await expect(toastText(page)).toHaveText("已撤销");
+    await expect(page.getByTestId("scene-action").first()).toHaveValue(firstAction);
+
+    const exported = page.waitForRequest("**/screenplay-api/api/project/export");
+    await page.getByRole("button", { name: "导出工程包", exact: true }).first().click();
+    const body = (await exported).postDataJSON() as {
+      work: { scripts: Record<string, { scenes: { action: string }[] }> };
+    };
+    expect(body.work.scripts["1"]?.scenes[0]?.action).toBe(firstAction);
+  });
+});

@@ -25,6 +25,7 @@ export type {
 export { DialogueLine, EpisodeScript, Scene } from "./episode/episode_script";
 export type { EpisodeOutlineJson, EpisodeOutlineProps, OutlineJson, OutlineProps } from "./episode/outline";
 export { BEAT_ROWS, BeatLine, EpisodeOutline, Outline } from "./episode/outline";
+export { readScriptText } from "./episode/script_reader";
 export { DEFAULT_SHOT_SECONDS } from "./episode/sheet_text";
 export type { ShotJson, ShotPackJson, ShotPackProps, ShotProps } from "./episode/shot_pack";
 export { Shot, ShotPack } from "./episode/shot_pack";

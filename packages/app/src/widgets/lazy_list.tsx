@@ -5,6 +5,8 @@ export interface LazyListProps<T> {
   render: (item: T, index: number) => ReactNode;
   /** How many items are built at first and added each time the end comes near. */
   batch?: number;
+  /** At least this many items are built at once (a place further down to go back to). */
+  upTo?: number;
 }
 
 /** The parent in the rendered tree: a slotted element's slot, a shadow root's host. */
@@ -31,8 +33,9 @@ function scrollParent(el: HTMLElement): Element | null {
  * A list built as it scrolls: the first batch at once, the next whenever the end comes within a
  * screen of the visible part. A 60-episode outline thus costs a dozen cards to open.
  */
-export function LazyList<T>({ items, render, batch = 12 }: LazyListProps<T>) {
-  const [count, setCount] = useState(batch);
+export function LazyList<T>({ items, render, batch = 12, upTo = 0 }: LazyListProps<T>) {
+  const [built, setCount] = useState(batch);
+  const count = Math.max(built, upTo);
   const sentinel = useRef<HTMLDivElement>(null);
   const more = count < items.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh observer after every batch, whose first report says whether the end is still near
@@ -45,7 +48,7 @@ export function LazyList<T>({ items, render, batch = 12 }: LazyListProps<T>) {
     const frame = requestAnimationFrame(() => {
       observer = new IntersectionObserver(
         (entries) => {
-          if (entries.some((e) => e.isIntersecting)) setCount((n) => n + batch);
+          if (entries.some((e) => e.isIntersecting)) setCount((n) => Math.max(n, upTo) + batch);
         },
         { root: scrollParent(el), rootMargin: "100% 0px" },
       );
@@ -55,7 +58,7 @@ export function LazyList<T>({ items, render, batch = 12 }: LazyListProps<T>) {
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [more, batch, count]);
+  }, [more, batch, count, upTo]);
   return (
     <>
       {items.slice(0, count).map(render)}

@@ -5,6 +5,7 @@ import {
   Outline,
   type ProjectInput,
   packVersionKey,
+  readScriptText,
   ShotPack,
   StoryBible,
   scriptVersionKey,
@@ -26,6 +27,7 @@ import { type ProjectSnapshot, restoreSnapshot, takeSnapshot } from "./project_s
 import * as edits from "./script_edits";
 import { CastTools } from "./tools/cast_tools";
 import {
+  CAUSE_ADOPT,
   CAUSE_FIX,
   CAUSE_NEW_OUTLINE,
   CAUSE_REGENERATE,
@@ -43,6 +45,14 @@ export const UNDO_LABEL = "撤销";
 
 /** Told when the service rejected the login, before the logout takes the screen away. */
 export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录";
+
+/** The one-click start's stages, as its progress line names them. */
+export const ONE_CLICK_STAGES = [
+  "1/4 故事圣经…",
+  "2/4 定妆照与定场照…",
+  "3/4 分集大纲…",
+  "4/4 第 1 集剧本…",
+] as const;
 
 /** The start-up update check waits this long after the wizard's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 900;
@@ -269,7 +279,7 @@ export class WizardController extends WizardState {
       // A cancelled operation said so already; a rejected login says so before the logout.
       if (live() && !this.#sessionExpired) {
         const message = error instanceof ApiException ? error.message : `${label}失败：${failureText(error)}`;
-        this.deps.toast(message, true);
+        this.notice(message, true);
       }
     } finally {
       if (live()) {
@@ -290,6 +300,8 @@ export class WizardController extends WizardState {
     this.busy = false;
     this.busyLabel = "";
     this.deps.api.abortInFlight(new Error("cancelled"));
+    // A cancelled one-click start ends on this word, not on the notice of a stage before.
+    if (this.oneClickRunning) this.oneClickFailed = true;
     this.changed();
     this.deps.toast("已取消，内容未改动");
   }
@@ -341,6 +353,7 @@ export class WizardController extends WizardState {
           this.versions.keep(packVersionKey(no), CAUSE_NEW_OUTLINE, work.pack.toJson(), at);
       }
       this.outline = outline;
+      this.outlinePlace = null;
       this.episodes.clear();
       this.ledger = null;
       this.useRewriteForShots = false;
@@ -448,8 +461,7 @@ export class WizardController extends WizardState {
 
   /** A replacing operation's notice offers "撤销" when it replaced anything. */
   #toastReplacing(message: string, before: ProjectSnapshot | null): void {
-    if (before === null) this.deps.toast(message);
-    else this.#toastUndoable(message, before);
+    this.notice(message, false, before === null ? null : { label: UNDO_LABEL, run: () => this.undo(before) });
   }
 
   /**
@@ -509,6 +521,54 @@ export class WizardController extends WizardState {
     this.episodes.setScript(no, next);
     this.changed();
     return true;
+  }
+
+  /**
+   * An edit of the bible in place: a run of edits keeps the bible as it was before the first one.
+   * Nothing while an AI operation runs, whose answer would be made from the bible it was sent.
+   */
+  editBible(change: (bible: StoryBible) => StoryBible): void {
+    const bible = this.bible;
+    if (this.busy || this.disposed || bible === null) return;
+    this.versions.keepBeforeEdit(VERSION_BIBLE, () => bible.toJson(), this.#nowMs());
+    this.bible = change(bible);
+    this.changed();
+  }
+
+  /** An edit of the outline in place, kept as the bible's are. */
+  editOutline(change: (outline: Outline) => Outline): void {
+    const outline = this.outline;
+    if (this.busy || this.disposed || outline === null) return;
+    this.versions.keepBeforeEdit(VERSION_OUTLINE, () => outline.toJson(), this.#nowMs());
+    this.outline = change(outline);
+    this.changed();
+  }
+
+  /**
+   * "采纳为剧本": the current episode's rewrite becomes its script, read as script text on the
+   * frame of the script it replaces (see `readScriptText`). The script it replaces is kept as a
+   * version and the notice offers "撤销". The rewrite itself stays, to read and copy.
+   */
+  adoptRewrite(): void {
+    const no = this.currentEpisode;
+    const script = this.episodes.script(no);
+    const rewrite = this.episodes.rewrite(no);
+    if (this.busy || this.disposed || script === undefined || rewrite === undefined) return;
+    const next = readScriptText(rewrite.text, script);
+    if (next === null) {
+      this.deps.toast("改写稿没有可采纳的内容", true);
+      return;
+    }
+    const before = takeSnapshot(this);
+    this.versions.keep(scriptVersionKey(no), CAUSE_ADOPT, script.toJson(), this.#nowMs());
+    this.episodes.setScript(no, next);
+    // The script is the rewrite now: steering the shots by it again would say it twice.
+    this.useRewriteForShots = false;
+    this.changed();
+    this.#toastUndoable(
+      `已采纳${rewrite.label}稿为第 ${no} 集剧本（${next.scenes.length} 个场景块）`,
+      before,
+    );
   }
 
   /** The earlier versions of an item, newest first. */
@@ -571,18 +631,43 @@ export class WizardController extends WizardState {
       return;
     }
     this.oneClickRunning = true;
-    this.changed();
+    this.oneClickNote = null;
+    this.oneClickFailed = false;
+    const stage = (text: string) => {
+      this.oneClickStage = text;
+      this.changed();
+    };
     try {
+      stage(ONE_CLICK_STAGES[0]);
       await this.generateBible();
-      if (!this.disposed && this.bible !== null) await this.refs.autoGenerateRefsAndLocs();
-      if (!this.disposed && this.bible !== null) await this.generateOutline();
-      if (!this.disposed && this.outline !== null) await this.generateEpisode(1);
+      if (!this.disposed && this.bible !== null) {
+        stage(ONE_CLICK_STAGES[1]);
+        await this.refs.autoGenerateRefsAndLocs();
+      }
+      if (!this.disposed && this.bible !== null) {
+        stage(ONE_CLICK_STAGES[2]);
+        await this.generateOutline();
+      }
+      if (!this.disposed && this.outline !== null) {
+        stage(ONE_CLICK_STAGES[3]);
+        await this.generateEpisode(1);
+      }
     } finally {
       if (!this.disposed) {
+        // Read anew: the stages set it while this ran.
+        const last = this.#heldNote();
         this.oneClickRunning = false;
+        this.oneClickStage = "";
+        this.oneClickNote = null;
         this.changed();
+        // The chain's last word, unless a failure was told: that stays in view.
+        if (last !== null && !this.oneClickFailed) this.deps.toast(last.message, false, last.action);
       }
     }
+  }
+
+  #heldNote(): WizardState["oneClickNote"] {
+    return this.oneClickNote;
   }
 
   /** Puts a text on the clipboard; a blank one is refused. */

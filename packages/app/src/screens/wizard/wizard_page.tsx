@@ -12,6 +12,7 @@ import {
   personCircleOutline,
   sparkles,
 } from "./icons";
+import { placeIn } from "./outline_place";
 import { BibleStep } from "./steps/bible_step";
 import { EpisodeStep } from "./steps/episode_step";
 import { InputStep } from "./steps/input_step";
@@ -71,7 +72,8 @@ export default function WizardPage() {
   }, [ctrl]);
   useController(ctrl);
   const content = useRef<HTMLIonContentElement>(null);
-  // Each step opens at its top, not where the previous one was scrolled to. The scroll is reset the
+  // Each step opens at its top, not where the previous one was scrolled to (the outline then
+  // goes back to where the writer left it). The scroll is reset the
   // moment the step changes, before the new step is in the page: the layout of the old one is still
   // valid then, so it costs nothing, where a reset after the commit would lay the page out twice.
   useEffect(() => {
@@ -82,6 +84,9 @@ export default function WizardPage() {
     });
     return ctrl.subscribe(() => {
       if (ctrl.step === shown) return;
+      // The outline, left, keeps its place for the way back (see `OutlineStep`).
+      if (shown === STEP_OUTLINE && scroller !== null && content.current !== null)
+        ctrl.outlinePlace = placeIn(content.current, scroller);
       shown = ctrl.step;
       if (scroller !== null) scroller.scrollTop = 0;
     });
@@ -128,6 +133,14 @@ export default function WizardPage() {
           furthest={busy ? ctrl.step : ctrl.furthestStep}
           onOpen={(step) => ctrl.openStep(step)}
         />
+        {ctrl.oneClickRunning && ctrl.oneClickStage !== "" && (
+          <div className="vl-one-click" role="status" data-testid="one-click-progress">
+            <strong data-testid="one-click-stage">{`一键开局 ${ctrl.oneClickStage}`}</strong>
+            {ctrl.oneClickNote !== null && (
+              <span className="vl-one-click__note">{ctrl.oneClickNote.message}</span>
+            )}
+          </div>
+        )}
         {busy && (
           <div className="vl-busy-row">
             <div className="vl-busy-strip" role="status" data-testid="busy-strip">

@@ -9,9 +9,11 @@ import {
   type WorkProject,
 } from "@vorela/model";
 import { Controller } from "../../lib/controller";
+import type { ToastAction } from "../../lib/toast_sink";
 import type { AddCharacterDialog } from "./dialogs/add_character_controller";
 import { EpisodeWorks, REWRITE_LABEL } from "./episode_works";
 import { InputForm } from "./input_form";
+import type { OutlinePlace } from "./outline_place";
 import { RefImages } from "./tools/ref_images";
 import { VersionHistory } from "./versions";
 import type { WizardDeps } from "./wizard_deps";
@@ -52,6 +54,14 @@ export class WizardState extends Controller {
   locRefStatus = "";
   readonly locRefPreviews = new Map<string, string>();
   oneClickRunning = false;
+  /** Where the writer left this outline; null opens it at its top (a new outline does). */
+  outlinePlace: OutlinePlace | null = null;
+  /** While the one-click start runs: the stage under way ("2/4 定妆照与定场照…"); "" otherwise. */
+  oneClickStage = "";
+  /** The last plain notice of the one-click start, shown under its stage instead of a toast. */
+  oneClickNote: { readonly message: string; readonly action: ToastAction | null } | null = null;
+  /** A failure or a cancel was told while the one-click start ran: its end says nothing over it. */
+  oneClickFailed = false;
   characterDialog: AddCharacterDialog | null = null;
   accountSheetOpen = false;
   /** Reference images of one card or of the whole cast (the bible step's buttons, the one-click start). */
@@ -59,12 +69,32 @@ export class WizardState extends Controller {
 
   constructor(readonly deps: WizardDeps) {
     super();
-    this.refs = new RefImages(this, { api: deps.api, toast: deps.toast, log: deps.log });
+    this.refs = new RefImages(this, {
+      api: deps.api,
+      toast: (message, error) => this.notice(message, error === true),
+      log: deps.log,
+    });
     this.form = new InputForm({
       changed: () => this.changed(),
       meta: () => this.meta,
       busy: () => this.busy,
     });
+  }
+
+  /**
+   * A generation's notice. While the one-click start runs a plain one goes to its progress line,
+   * which a person can read, instead of a toast each that the next replaces within moments.
+   */
+  notice(message: string, error = false, action: ToastAction | null = null): void {
+    if (this.oneClickRunning) {
+      if (error) this.oneClickFailed = true;
+      else {
+        this.oneClickNote = { message, action };
+        this.changed();
+        return;
+      }
+    }
+    this.deps.toast(message, error, action);
   }
 
   /** Applies a change made outside the controller (a step's own control, a dialog's flow) and redraws. */
@@ -216,6 +246,7 @@ export class WizardState extends Controller {
   /** A new bible starts a new project: everything made from the old one goes, the work id too. */
   dropProject(): void {
     this.outline = null;
+    this.outlinePlace = null;
     this.episodes.clear();
     this.ledger = null;
     this.currentEpisode = 1;

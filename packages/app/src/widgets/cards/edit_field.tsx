@@ -10,12 +10,14 @@ export interface EditFieldProps {
   /** Shows the label above the box; otherwise it is only the field's accessible name. */
   showLabel?: boolean;
   dense?: boolean;
+  /** Shown while the field is empty. */
+  placeholder?: string | undefined;
   testId?: string;
 }
 
 /**
  * A text field that edits one text of a record in place: it always shows what the record holds and
- * stores every change into it at once. Growing to at most two lines, then scrolling.
+ * stores every change into it at once. Growing with its text.
  *
  * The record is the state and the box keeps what was typed: a keystroke writes into the record and
  * re-renders nothing, so typing costs what it costs in a plain textarea. Whenever the field renders
@@ -28,6 +30,7 @@ export function EditField({
   label,
   showLabel = false,
   dense = false,
+  placeholder,
   testId,
 }: EditFieldProps) {
   const box = useRef<HTMLTextAreaElement>(null);
@@ -46,6 +49,7 @@ export function EditField({
       rows={1}
       defaultValue={text}
       onChange={onChange}
+      placeholder={placeholder}
       readOnly={!editable}
       aria-readonly={!editable}
       aria-label={showLabel ? undefined : label}

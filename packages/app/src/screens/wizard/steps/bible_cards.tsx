@@ -1,9 +1,12 @@
 import type { CharacterCard, LocationCard } from "@vorela/model";
 import { AppCard, Chip, Glyph, Line, MutedText } from "../../../widgets";
 import { Button, Spinner } from "../../../widgets/button";
+import { EditToggle, useEditToggle } from "../../../widgets/cards";
 import { CharacterRefPreview } from "../../ref_preview/character_ref_preview";
 import type { RefSigner } from "../../ref_preview/ref_preview_controller";
+import type { CharacterText, LocationText } from "../bible_edits";
 import { checkmarkCircle, imageOutline, personOutline, refreshOutline } from "../icons";
+import { CardFields, CHARACTER_TEXTS, LOCATION_TEXTS } from "./bible_fields";
 
 interface RefButtonProps {
   locked: boolean;
@@ -51,6 +54,10 @@ export interface CharacterCardViewProps {
   /** The preview address of an image made on this screen; "" signs the key. */
   ready: string;
   onGenerate: (() => void) | undefined;
+  /** Given, the card offers "编辑": its texts become fields that write through this. */
+  onEditText?: ((key: CharacterText, text: string) => void) | undefined;
+  /** The fields take input (no AI operation runs). */
+  editable?: boolean;
 }
 
 export function CharacterCardView({
@@ -60,8 +67,11 @@ export function CharacterCardView({
   sign,
   ready,
   onGenerate,
+  onEditText,
+  editable = true,
 }: CharacterCardViewProps) {
   const locked = card.refImages.length > 0;
+  const [editing, toggle] = useEditToggle();
   return (
     <AppCard padding={14} testId="character-card">
       <div className="vl-stack">
@@ -70,12 +80,25 @@ export function CharacterCardView({
           <strong className="vl-card-heading">
             {card.name} · {card.role}
           </strong>
+          {onEditText !== undefined && <EditToggle open={editing} onTap={toggle} testId="character-edit" />}
         </div>
-        <div className="vl-shaded">{card.appearance}</div>
-        <MutedText text="↑ 这段外观会逐字注入每一条视频提示词，保证 AI 不换脸 / 不换衣服。" />
-        {card.costume !== "" && <Line label="服装补充" value={card.costume} />}
-        {card.goal !== "" && <Line label="目标" value={card.goal} />}
-        {card.speech !== "" && <Line label="说话方式" value={card.speech} />}
+        {editing && onEditText !== undefined ? (
+          <CardFields
+            texts={CHARACTER_TEXTS}
+            read={(key) => card[key]}
+            write={onEditText}
+            editable={editable}
+            testPrefix="character-field"
+          />
+        ) : (
+          <>
+            <div className="vl-shaded">{card.appearance}</div>
+            <MutedText text="↑ 这段外观会逐字注入每一条视频提示词，保证 AI 不换脸 / 不换衣服。" />
+            {card.costume !== "" && <Line label="服装补充" value={card.costume} />}
+            {card.goal !== "" && <Line label="目标" value={card.goal} />}
+            {card.speech !== "" && <Line label="说话方式" value={card.speech} />}
+          </>
+        )}
         {locked ? (
           <>
             <LockedLine text="定妆照已锁定 · 1 张（9:16）" />
@@ -113,18 +136,42 @@ export interface LocationCardViewProps {
   /** The preview address of an image made on this screen; "" signs the key. */
   ready: string;
   onGenerate: (() => void) | undefined;
+  /** Given, the card offers "编辑": its name and anchor become fields that write through this. */
+  onEditText?: ((key: LocationText, text: string) => void) | undefined;
+  editable?: boolean;
 }
 
-export function LocationCardView({ card, running, status, sign, ready, onGenerate }: LocationCardViewProps) {
+export function LocationCardView({
+  card,
+  running,
+  status,
+  sign,
+  ready,
+  onGenerate,
+  onEditText,
+  editable = true,
+}: LocationCardViewProps) {
   const locked = card.refImages.length > 0;
+  const [editing, toggle] = useEditToggle();
   return (
     <AppCard padding={14} testId="location-card">
       <div className="vl-stack">
         <div className="vl-row">
           <Chip label={card.refName} />
           <strong className="vl-card-heading">{card.name}</strong>
+          {onEditText !== undefined && <EditToggle open={editing} onTap={toggle} testId="location-edit" />}
         </div>
-        <div>{card.anchor}</div>
+        {editing && onEditText !== undefined ? (
+          <CardFields
+            texts={LOCATION_TEXTS}
+            read={(key) => card[key]}
+            write={onEditText}
+            editable={editable}
+            testPrefix="location-field"
+          />
+        ) : (
+          <div>{card.anchor}</div>
+        )}
         {locked ? (
           <>
             <LockedLine text="场景定场照已锁定 · 1 张（9:16）" />

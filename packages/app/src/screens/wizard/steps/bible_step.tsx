@@ -1,6 +1,14 @@
-import { VERSION_BIBLE } from "@vorela/model";
+import { UNTITLED_TITLE, VERSION_BIBLE } from "@vorela/model";
 import { AppCard, Chip, Line, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
+import { EditField, EditToggle, useEditToggle } from "../../../widgets/cards";
+import {
+  type BibleText,
+  withBibleText,
+  withCharacterText,
+  withLocationText,
+  withSeasonBeat,
+} from "../bible_edits";
 import { diceOutline, personAddOutline, sparklesOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
 import { CharacterCardView, LocationCardView } from "./bible_cards";
@@ -10,9 +18,28 @@ const SEASON_RULE_FALLBACK = "三集一小高潮，五集一大反转";
 
 /** Step 1, "故事圣经": the generated bible for review, and the character tools. */
 export function BibleStep({ ctrl }: { ctrl: WizardController }) {
+  const [editHead, toggleHead] = useEditToggle();
+  const [editWorld, toggleWorld] = useEditToggle();
+  const [editSeason, toggleSeason] = useEditToggle();
   const bible = ctrl.bible;
   if (bible === null) return <MutedText text="故事圣经尚未生成，请回到第 1 步。" />;
   const idle = ctrl.stepIdle;
+  const editable = !ctrl.busy;
+  const text = (key: BibleText, label: string, placeholder?: string) => (
+    <EditField
+      label={label}
+      showLabel
+      read={() => {
+        const value = ctrl.bible?.[key] ?? "";
+        // An empty title is stored as the default one, which the empty field shows as its hint.
+        return key === "title" && value === UNTITLED_TITLE ? "" : value;
+      }}
+      write={(t) => ctrl.editBible((b) => withBibleText(b, key, t))}
+      editable={editable}
+      placeholder={placeholder}
+      testId={`bible-field-${key}`}
+    />
+  );
   const sign = (key: string) => ctrl.deps.api.signCharacterRef(key);
   const lines: [string, string][] = [
     ["世界观", bible.world],
@@ -26,8 +53,21 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
       <VersionsButton ctrl={ctrl} item={VERSION_BIBLE} />
       <AppCard padding={16}>
         <div className="vl-stack">
-          <h2 className="vl-bible-title">《{bible.title}》</h2>
-          {bible.logline !== "" && <p className="vl-logline">{bible.logline}</p>}
+          <div className="vl-row">
+            <span className="vl-grow" />
+            <EditToggle open={editHead} onTap={toggleHead} testId="bible-head-edit" />
+          </div>
+          {editHead ? (
+            <>
+              {text("title", "剧名", UNTITLED_TITLE)}
+              {text("logline", "一句话卖点")}
+            </>
+          ) : (
+            <>
+              <h2 className="vl-bible-title">《{bible.title}》</h2>
+              {bible.logline !== "" && <p className="vl-logline">{bible.logline}</p>}
+            </>
+          )}
           <div className="vl-chips">
             <Chip label={bible.trope} />
             <Chip label={bible.tone} />
@@ -39,18 +79,50 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
 
       <SectionTitle title="世界与主线" />
       <AppCard padding={14} testId="bible-world">
-        {lines.map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)}
+        <div className="vl-row">
+          <span className="vl-grow" />
+          <EditToggle open={editWorld} onTap={toggleWorld} testId="bible-world-edit" />
+        </div>
+        {editWorld ? (
+          <div className="vl-stack vl-stack--tight">
+            {text("world", "世界观")}
+            {text("mainline", "主线冲突")}
+            {text("hookPrinciple", "钩子手法")}
+            {lines
+              .slice(3)
+              .map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)}
+          </div>
+        ) : (
+          lines.map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)
+        )}
       </AppCard>
 
       {bible.seasonArc.length > 0 && (
         <>
           <SectionTitle title="季弧" trailing={ctrl.meta.seasonRule || SEASON_RULE_FALLBACK} />
           <AppCard padding={14} testId="bible-season">
+            <div className="vl-row">
+              <span className="vl-grow" />
+              <EditToggle open={editSeason} onTap={toggleSeason} testId="bible-season-edit" />
+            </div>
             <div className="vl-stack vl-stack--tight">
-              {bible.seasonArc.map((beat) => (
-                <div key={`${beat.range}-${beat.beat}`} className="vl-row vl-row--top">
+              {bible.seasonArc.map((beat, i) => (
+                // Positions: an edited beat keeps its row and its field.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the season's beats never reorder
+                <div key={i} className="vl-row vl-row--top">
                   <span className="vl-tag">{beat.range} 集</span>
-                  <span>{beat.beat}</span>
+                  {editSeason ? (
+                    <EditField
+                      label={`${beat.range} 集`}
+                      dense
+                      read={() => ctrl.bible?.seasonArc[i]?.beat ?? ""}
+                      write={(t) => ctrl.editBible((b) => withSeasonBeat(b, i, { beat: t }))}
+                      editable={editable}
+                      testId="bible-field-season"
+                    />
+                  ) : (
+                    <span>{beat.beat}</span>
+                  )}
                 </div>
               ))}
             </div>
@@ -94,6 +166,8 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           sign={sign}
           ready={ctrl.charRefPreviews.get(card.refName) ?? ""}
           onGenerate={idle ? () => void ctrl.generateRef(card) : undefined}
+          onEditText={(key, t) => ctrl.editBible((b) => withCharacterText(b, card.refName, key, t))}
+          editable={editable}
         />
       ))}
 
@@ -107,6 +181,8 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           sign={sign}
           ready={ctrl.locRefPreviews.get(card.refName) ?? ""}
           onGenerate={idle ? () => void ctrl.generateLocRef(card) : undefined}
+          onEditText={(key, t) => ctrl.editBible((b) => withLocationText(b, card.refName, key, t))}
+          editable={editable}
         />
       ))}
       <MutedText text="下一步：按「0-3s 钩子 → 加压 → 反转 → 最后 5-8s 悬念」生成全部分集大纲。" />

@@ -1,7 +1,7 @@
 import type { RewriteMode } from "../../../services/api/screenplay_api";
 import { AppCard, MiniButton, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
-import { copyOutline } from "../icons";
+import { checkmarkCircle, copyOutline } from "../icons";
 import { EXTRA_MAX } from "../input_options";
 import type { WizardController } from "../wizard_controller";
 import { DecoField } from "./fields";
@@ -66,6 +66,15 @@ export function RewritePanel({ ctrl }: { ctrl: WizardController }) {
               <Button variant="outline" icon={copyOutline} onTap={() => void ctrl.copy(result, title)}>
                 复制改写结果
               </Button>
+              <Button
+                variant="fill"
+                icon={checkmarkCircle}
+                onTap={busy ? undefined : () => ctrl.adoptRewrite()}
+                testId="adopt-rewrite"
+              >
+                采纳为剧本
+              </Button>
+              <MutedText text="采纳后这份改写稿替换本集剧本，按「【节拍｜场景】」分场；原剧本留在历史版本里，可撤销。" />
             </div>
           </AppCard>
         </>
