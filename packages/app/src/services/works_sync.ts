@@ -40,6 +40,9 @@ function codeOf(error: unknown): string {
 /** A conflict resolved by saving again can meet another device's save again; this many rounds, then later. */
 const CONFLICT_ROUNDS = 3;
 
+/** The newest works whose bodies are fetched ahead, so that continuing the latest one needs no wait. */
+export const PREFETCHED = 3;
+
 /**
  * "Here first, then the service": every screen that saves, lists or deletes works goes through
  * this, so the device copy is always written before the service is asked, and the service's
@@ -61,6 +64,8 @@ export class WorksSync {
    * save it again, which must not silently replace the other device's.
    */
   readonly #superseded = new Map<string, number>();
+  /** Bodies on their way, by id: a tap on a card joins the fetch started ahead instead of fetching again. */
+  readonly #fetching = new Map<string, Promise<Work>>();
 
   constructor(
     local: LocalWorks,
@@ -179,9 +184,36 @@ export class WorksSync {
    * device (a device edit not sent yet is kept beside it as a conflict copy). Rejects when the
    * service cannot give it.
    */
-  async body(listing: WorkListing): Promise<Work> {
-    if (listing instanceof Work) return listing;
-    const { revision, work: json } = await this.#cloud.fetchWork(listing.id);
+  body(listing: WorkListing): Promise<Work> {
+    if (listing instanceof Work) return Promise.resolve(listing);
+    const pending = this.#fetching.get(listing.id);
+    if (pending !== undefined) return pending;
+    const fetching = this.#fetchBody(listing.id).finally(() => this.#fetching.delete(listing.id));
+    this.#fetching.set(listing.id, fetching);
+    return fetching;
+  }
+
+  /**
+   * Fetches, one after another, the bodies of those of the `count` newest works that are only the
+   * service's cards here, and keeps them on the device. Only the newest: a listing set off by a
+   * body kept here asks again, and must not walk on through every work. Stops at the first failure
+   * (logged); never fails.
+   */
+  async prefetch(listings: readonly WorkListing[], count = PREFETCHED): Promise<void> {
+    const newest = [...listings].sort((a, b) => b.createdAt - a.createdAt).slice(0, count);
+    for (const card of newest) {
+      if (!(card instanceof CloudCard)) continue;
+      try {
+        await this.body(card);
+      } catch (error) {
+        this.#log(`work body not fetched ahead: ${errorText(error)}`);
+        return;
+      }
+    }
+  }
+
+  async #fetchBody(id: string): Promise<Work> {
+    const { revision, work: json } = await this.#cloud.fetchWork(id);
     const theirs = Work.fromJson(json);
     if (!isListable(theirs)) throw new Error("云端的这份作品不完整");
     const mine = (await this.#local.all()).find((w) => w.id === theirs.id);

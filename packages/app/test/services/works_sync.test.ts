@@ -204,4 +204,39 @@ describe("WorksSync", () => {
     await d.sync.list();
     expect(d.cloud.calls).toEqual(["changes null", `changes ${service.counter}`]);
   });
+
+  it("fetches ahead the bodies of the newest works held only on the service, once each, and keeps them here", async () => {
+    const service = new FakeWorksService();
+    for (let i = 1; i <= 5; i++) held(service, work(`w${i}`, i * 100));
+    // The newest but one is already here in its newest copy: nothing to fetch for it.
+    const d = device(service, { local: [work("w4", 400)] });
+    const first = await d.sync.list();
+    await d.sync.list();
+    const tapped = d.sync.body(first[0] as CloudCard);
+    await Promise.all([d.sync.prefetch(first), d.sync.prefetch(first), tapped]);
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toEqual(["fetch w5", "fetch w3"]);
+    expect(
+      d
+        .stored()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(["w3", "w4", "w5"]);
+    expect((await d.sync.list()).slice(0, 3).every((w) => w instanceof Work)).toBe(true);
+    // The next listing's works beyond the newest few stay cards until needed.
+    await d.sync.prefetch(await d.sync.list());
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(2);
+  });
+
+  it("stops fetching ahead at the first failure and only logs it", async () => {
+    const service = new FakeWorksService();
+    held(service, work("a", 100));
+    held(service, work("b", 200));
+    const d = device(service);
+    const list = await d.sync.list();
+    d.cloud.offline = true;
+    await expect(d.sync.prefetch(list)).resolves.toBeUndefined();
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toEqual(["fetch b"]);
+    expect(d.lines.some((l) => l.startsWith("work body not fetched ahead"))).toBe(true);
+    expect(d.stored()).toEqual([]);
+  });
 });

@@ -48,6 +48,11 @@ export class WorksController extends Controller {
     this.works = works;
     this.loading = false;
     this.changed();
+    // The newest bodies come down behind the first paint: continuing the latest work is then
+    // instant, and the cards never wait for them.
+    this.deps.afterPaint(() => {
+      if (!this.disposed) void this.deps.works.prefetch(works);
+    });
   }
 
   /**

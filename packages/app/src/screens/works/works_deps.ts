@@ -7,6 +7,8 @@ export interface WorksLibrary {
   list(): Promise<WorkListing[]>;
   /** The whole work behind a card; rejects when the service's copy cannot be fetched. */
   body(listing: WorkListing): Promise<Work>;
+  /** Fetches ahead the bodies of the newest works listed only as the service's cards; never rejects. */
+  prefetch(listings: readonly WorkListing[]): Promise<void>;
   remove(id: string): Promise<void>;
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
@@ -24,6 +26,8 @@ export interface WorksDeps extends CopyDeps {
   readonly changes: { subscribe(listener: () => void): () => void };
   /** The app coming back to the foreground: what waits to be sent is tried again. */
   readonly foreground: { subscribe(listener: () => void): () => void };
+  /** Runs `task` once the frame being drawn is on screen, so that it never delays a paint. */
+  afterPaint(task: () => void): void;
   /** Pushes the project view of the work; resolves when it has been closed. */
   openProject(work: Work): Promise<void>;
   /** Hands the work's JSON form to the wizard to continue it (and shows the wizard tab). */

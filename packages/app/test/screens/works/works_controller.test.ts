@@ -22,6 +22,7 @@ function setup(
   let stored = [...(opts.works ?? [])];
   const calls: string[] = [];
   const returns: (() => void)[] = [];
+  const painted: (() => void)[] = [];
   const version = new Observable(0);
   const lists: { resolve: (w: Work[]) => void }[] = [];
   let holdLists = false;
@@ -47,6 +48,9 @@ function setup(
       calls.push(`mirror ${w.id}`);
       return false;
     },
+    prefetch: async (listings) => {
+      calls.push(`prefetch ${listings.map((l) => l.id).join(",")}`);
+    },
     // A work is its own body; a card of the service's copy is fetched.
     body: async (listing) => {
       if (listing instanceof Work) return listing;
@@ -67,6 +71,7 @@ function setup(
         return () => returns.splice(returns.indexOf(listener), 1);
       },
     },
+    afterPaint: (task) => painted.push(task),
     openProject: async (w) => {
       calls.push(`open ${w.id}`);
       await closed.promise;
@@ -85,7 +90,7 @@ function setup(
   const hold = () => {
     holdLists = true;
   };
-  return { deps, calls, version, copy, lists, hold, returns, closeProject: () => closed.resolve() };
+  return { deps, calls, version, copy, lists, hold, returns, painted, closeProject: () => closed.resolve() };
 }
 
 async function settled(controller: WorksController): Promise<void> {
@@ -107,6 +112,22 @@ describe("WorksController", () => {
     expect(c.works.map((w) => w.id)).toEqual(["a"]);
     t.lists[1]?.resolve([aWork({ id: "b" }), aWork({ id: "a" })]);
     await expect.poll(() => c.works.map((w) => w.id)).toEqual(["b", "a"]);
+  });
+
+  it("fetches the newest bodies ahead only once the listed cards have been painted, never after disposal", async () => {
+    const t = setup({ works: [aWork({ id: "a", createdAt: 2 }), aWork({ id: "b", createdAt: 1 })] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    expect(t.calls).toEqual(["list"]);
+    expect(t.painted).toHaveLength(1);
+    t.painted[0]?.();
+    expect(t.calls).toEqual(["list", "prefetch a,b"]);
+
+    bump(t.version);
+    await expect.poll(() => t.painted.length).toBe(2);
+    c.dispose();
+    t.painted[1]?.();
+    expect(t.calls.filter((call) => call.startsWith("prefetch"))).toHaveLength(1);
   });
 
   it("stops listening and closes its client when disposed; a late reload is dropped", async () => {
