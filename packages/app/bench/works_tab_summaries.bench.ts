@@ -2,7 +2,8 @@
 // each, summaries only; the bodies are fetched behind the first paint, as the app does) against
 // fetching and parsing the same changes and rendering as many plain Ionic cards of their titles,
 // both in the same page in Debian's Chromium at 4× CPU throttling. The service's answers are files
-// served beside the page, so both sides pay the same for the bytes. Each round opens both sides
+// served beside the page, so both sides pay the same for the bytes; the device's storage is touched
+// once beforehand, unthrottled, as a signed-in app's start has. Each round opens both sides
 // back to back in fresh contexts (the order alternating) and the figure is the median of the
 // rounds' own ratios. Prints the figure with its target.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -51,6 +52,9 @@ async function open(browser: Browser, origin: string, side: "summaries" | "title
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.__bench !== undefined);
+    // The first touch of a browser context's file system costs hundreds of milliseconds that a
+    // signed-in app has paid at its start (it read its logins and works files), not at the tab.
+    await page.evaluate(() => window.__bench.warm());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
     return await page.evaluate((s) => window.__bench.open(s), side);

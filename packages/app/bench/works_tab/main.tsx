@@ -41,7 +41,12 @@ type BenchSide = "app" | "bare" | "summaries" | "titles";
 
 declare global {
   interface Window {
-    __bench: { prepare(): Promise<number>; open(side: BenchSide): Promise<number> };
+    __bench: {
+      prepare(): Promise<number>;
+      /** Touches the device's storage as a signed-in app already has, and writes nothing. */
+      warm(): Promise<void>;
+      open(side: BenchSide): Promise<number>;
+    };
   }
 }
 
@@ -115,6 +120,9 @@ window.__bench = {
     const works = Array.from({ length: WORKS }, (_, i) => aFullWork(i));
     await store.write(works);
     return (await platform().files.documents.readBytes(store.file)).length;
+  },
+  async warm() {
+    await platform().files.documents.exists(store.file);
   },
   async open(side) {
     const start = performance.now();

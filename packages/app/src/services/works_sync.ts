@@ -158,15 +158,21 @@ export class WorksSync {
    * older are then sent up in the background.
    */
   async list(): Promise<WorkListing[]> {
-    await this.#sendDeletes();
     let record = await this.#records.read();
+    // Read again only when deletes were sent: the record is read once on the common path, which
+    // is the works tab's first paint waiting.
+    if (Object.keys(record.deletes).length > 0) {
+      await this.#sendDeletes(record);
+      record = await this.#records.read();
+    }
+    let local: Work[] | null = null;
     try {
       const changes = await this.#cloud.worksChanges(record.cursor);
-      record = await this.#apply(changes);
+      ({ record, local } = await this.#apply(changes, record));
     } catch (error) {
       this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
-    const local = await this.#local.all();
+    local ??= await this.#local.all();
     const byId = new Map<string, WorkListing>();
     for (const work of local) if (record.deletes[work.id] === undefined) byId.set(work.id, work);
     for (const card of Object.values(record.cloud)) {
@@ -268,8 +274,7 @@ export class WorksSync {
   }
 
   /** Sends the deletes made here that the service has not had yet. Never fails. */
-  async #sendDeletes(): Promise<void> {
-    const record = await this.#records.read();
+  async #sendDeletes(record: SyncRecord): Promise<void> {
     for (const [id, revision] of Object.entries(record.deletes)) {
       if (!(await this.#sendDelete(id, revision, "queued cloud delete not sent"))) return;
     }
@@ -325,9 +330,11 @@ export class WorksSync {
     return base === undefined || base.createdAt < work.createdAt;
   }
 
-  /** Applies the service's changes to the record; drops device copies of works deleted elsewhere. */
-  async #apply(changes: WorksChanges): Promise<SyncRecord> {
-    const before = await this.#records.read();
+  /**
+   * Applies the service's changes to the record (`before` is it as read just now); drops device
+   * copies of works deleted elsewhere. Resolves with the record and the device's works after it.
+   */
+  async #apply(changes: WorksChanges, before: SyncRecord): Promise<{ record: SyncRecord; local: Work[] }> {
     const gone = new Set(changes.deleted.map((d) => d.id));
     if (changes.full) {
       const listed = new Set(changes.works.map((w) => w.id));
@@ -342,13 +349,16 @@ export class WorksSync {
       r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
       after = r;
     });
+    const local: Work[] = [];
     for (const work of await this.#local.all()) {
       // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
       if (gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before)) {
         await this.#local.remove(work.id);
+      } else {
+        local.push(work);
       }
     }
-    return after;
+    return { record: after, local };
   }
 
   /**
