@@ -244,6 +244,42 @@ export class WorksSync {
     return this.#sending;
   }
 
+  /** The device copies the service refused because the work was deleted elsewhere (and not edited since). */
+  async refusedIds(): Promise<ReadonlySet<string>> {
+    const record = await this.#records.read();
+    const ids = new Set<string>();
+    for (const work of await this.#local.all()) {
+      const refused = record.refused[work.id];
+      if (refused !== undefined && refused >= work.createdAt) ids.add(work.id);
+    }
+    return ids;
+  }
+
+  /**
+   * Puts back on the service a device copy it refused as deleted elsewhere: saved based on the
+   * delete's own revision, which the service takes as the user's explicit restore (a save based on
+   * 0 once it has forgotten the delete). Resolves true when the service holds the work again; a
+   * save that did not reach it goes up with the unsent works.
+   */
+  async restore(id: string): Promise<boolean> {
+    const work = (await this.#local.all()).find((w) => w.id === id);
+    if (work === undefined) return false;
+    let revision: number;
+    try {
+      // Only the every-work answer still names an old delete; it is read, not applied.
+      const all = await this.#cloud.worksChanges(null);
+      revision = all.deleted.find((d) => d.id === id)?.revision ?? 0;
+    } catch (error) {
+      this.#log(`restored work cloud save skipped: ${errorText(error)}`);
+      return false;
+    }
+    await this.#records.update((r) => {
+      r.base[id] = { revision, createdAt: 0 };
+      delete r.refused[id];
+    });
+    return this.mirror(work, "restored work cloud save skipped");
+  }
+
   /**
    * Deletes on the device (a failure reaches the caller), then on the service based on the revision
    * the user saw; a delete the service could not be told is remembered and sent later. A newer

@@ -196,6 +196,39 @@ describe("WorksSync", () => {
     expect(tablet.cloud.calls.filter((c) => c.startsWith("push"))).toEqual(pushes);
   });
 
+  it("a copy refused as deleted elsewhere is restored, on the user's word, based on the delete's revision", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    tablet.cloud.offline = true;
+    await tablet.sync.save(work("w", 200, "离线改过"));
+    await phone.sync.remove("w");
+    tablet.cloud.offline = false;
+    await tablet.sync.list();
+    await tablet.sync.sendUp();
+    expect([...(await tablet.sync.refusedIds())]).toEqual(["w"]);
+    const deletedAt = service.tombstones.get("w");
+
+    expect(await tablet.sync.restore("w")).toBe(true);
+    expect(tablet.cloud.calls).toContain(`push w@${deletedAt}`);
+    expect(service.work("w")?.title).toBe("离线改过");
+    expect(service.tombstones.has("w")).toBe(false);
+    expect([...(await tablet.sync.refusedIds())]).toEqual([]);
+    expect(await phone.titles()).toEqual(["离线改过"]);
+  });
+
+  it("a restore without the service keeps the copy refused and says it did not happen", async () => {
+    const service = new FakeWorksService();
+    const d = device(service, { local: [work("w", 200)] });
+    d.records.record.refused.w = 200;
+    d.cloud.offline = true;
+    expect(await d.sync.restore("w")).toBe(false);
+    expect([...(await d.sync.refusedIds())]).toEqual(["w"]);
+    expect(await d.sync.restore("missing")).toBe(false);
+  });
+
   it("a second listing with nothing changed asks only for the changes", async () => {
     const service = new FakeWorksService();
     held(service, work("a", 100));

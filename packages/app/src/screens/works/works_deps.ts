@@ -10,6 +10,10 @@ export interface WorksLibrary {
   /** Fetches ahead the bodies of the newest works listed only as the service's cards; never rejects. */
   prefetch(listings: readonly WorkListing[]): Promise<void>;
   remove(id: string): Promise<void>;
+  /** The device copies the service refused because the work was deleted elsewhere. */
+  refusedIds(): Promise<ReadonlySet<string>>;
+  /** Saves a refused copy again as the user's restore; resolves whether the service holds it now. */
+  restore(id: string): Promise<boolean>;
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
   /** Never rejects; a failure is logged as `skipped` and the error. */

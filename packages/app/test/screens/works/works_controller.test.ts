@@ -17,7 +17,14 @@ function deferred<T>() {
 }
 
 function setup(
-  opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolean; bodyFails?: boolean } = {},
+  opts: {
+    works?: Work[];
+    removeFails?: boolean;
+    saveFails?: boolean;
+    bodyFails?: boolean;
+    refused?: string[];
+    restoreFails?: boolean;
+  } = {},
 ) {
   let stored = [...(opts.works ?? [])];
   const calls: string[] = [];
@@ -47,6 +54,11 @@ function setup(
     mirror: async (w) => {
       calls.push(`mirror ${w.id}`);
       return false;
+    },
+    refusedIds: async () => new Set(opts.refused ?? []),
+    restore: async (id) => {
+      calls.push(`restore ${id}`);
+      return !opts.restoreFails;
     },
     prefetch: async (listings) => {
       calls.push(`prefetch ${listings.map((l) => l.id).join(",")}`);
@@ -140,6 +152,22 @@ describe("WorksController", () => {
     await Promise.resolve();
     expect(c.works).toEqual([]);
     expect(t.calls).toEqual(["list", "close"]);
+  });
+
+  it("knows which works the service refused, restores one with a toast and reloads; says so when it could not", async () => {
+    const t = setup({ works: [aWork({ id: "a" }), aWork({ id: "b" })], refused: ["b"] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    expect([...c.refused]).toEqual(["b"]);
+    await c.restore(c.works[1] as Work);
+    expect(t.calls).toEqual(["list", "restore b", "list"]);
+    expect(t.copy.toasts).toEqual([{ message: "已恢复到云端", error: false }]);
+
+    const failing = setup({ works: [aWork({ id: "b" })], refused: ["b"], restoreFails: true });
+    const f = new WorksController(failing.deps);
+    await settled(f);
+    await f.restore(f.works[0] as Work);
+    expect(failing.copy.toasts).toEqual([{ message: "没能恢复到云端，请稍后再试", error: true }]);
   });
 
   it("deletes only after 删除, then toasts; cancelling keeps the work", async () => {
