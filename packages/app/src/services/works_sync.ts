@@ -66,6 +66,7 @@ export class WorksSync {
   readonly #superseded = new Map<string, number>();
   /** Bodies on their way, by id: a tap on a card joins the fetch started ahead instead of fetching again. */
   readonly #fetching = new Map<string, Promise<Work>>();
+  readonly #refusedHere = new Set<string>();
 
   constructor(
     local: LocalWorks,
@@ -126,6 +127,7 @@ export class WorksSync {
       } catch (error) {
         if (codeOf(error) === "WORK_DELETED") {
           this.#log(`${skipped}: ${errorText(error)}`);
+          this.#refusedHere.add(work.id);
           await this.#quietly(() =>
             this.#records.update((r) => {
               r.refused[work.id] = work.createdAt;
@@ -174,7 +176,13 @@ export class WorksSync {
     }
     local ??= await this.#local.all();
     const byId = new Map<string, WorkListing>();
-    for (const work of local) if (record.deletes[work.id] === undefined) byId.set(work.id, work);
+    this.#refusedHere.clear();
+    for (const work of local) {
+      if (record.deletes[work.id] !== undefined) continue;
+      byId.set(work.id, work);
+      const refused = record.refused[work.id];
+      if (refused !== undefined && refused >= work.createdAt) this.#refusedHere.add(work.id);
+    }
     for (const card of Object.values(record.cloud)) {
       if (!card.hasBible || record.deletes[card.id] !== undefined) continue;
       const here = byId.get(card.id);
@@ -244,15 +252,13 @@ export class WorksSync {
     return this.#sending;
   }
 
-  /** The device copies the service refused because the work was deleted elsewhere (and not edited since). */
+  /**
+   * The device copies the service refused because the work was deleted elsewhere (and not edited
+   * since), as of the last listing and this client's own saves since: asking reads nothing, so the
+   * works tab's first paint does not wait on it.
+   */
   async refusedIds(): Promise<ReadonlySet<string>> {
-    const record = await this.#records.read();
-    const ids = new Set<string>();
-    for (const work of await this.#local.all()) {
-      const refused = record.refused[work.id];
-      if (refused !== undefined && refused >= work.createdAt) ids.add(work.id);
-    }
-    return ids;
+    return new Set(this.#refusedHere);
   }
 
   /**
@@ -277,6 +283,7 @@ export class WorksSync {
       r.base[id] = { revision, createdAt: 0 };
       delete r.refused[id];
     });
+    this.#refusedHere.delete(id);
     return this.mirror(work, "restored work cloud save skipped");
   }
 
@@ -444,6 +451,7 @@ export class WorksSync {
     await this.#quietly(() =>
       this.#records.update((r) => {
         r.base[work.id] = { revision, createdAt: work.createdAt };
+        this.#refusedHere.delete(work.id);
         const known = r.cloud[work.id];
         if (known === undefined || known.revision <= revision) r.cloud[work.id] = cardOf(work, revision);
         delete r.refused[work.id];

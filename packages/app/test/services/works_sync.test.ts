@@ -224,6 +224,7 @@ describe("WorksSync", () => {
     const d = device(service, { local: [work("w", 200)] });
     d.records.record.refused.w = 200;
     d.cloud.offline = true;
+    await d.sync.list();
     expect(await d.sync.restore("w")).toBe(false);
     expect([...(await d.sync.refusedIds())]).toEqual(["w"]);
     expect(await d.sync.restore("missing")).toBe(false);
