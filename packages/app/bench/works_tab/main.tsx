@@ -1,6 +1,9 @@
-// The two sides of the works-tab benchmark in one page, so both pay the same for loading it:
+// The sides of the works-tab benchmarks in one page, so all pay the same for loading it:
 // "app" opens the real works tab over a full works file with the service unreachable; "bare" reads
-// and parses the same file and renders as many plain Ionic cards.
+// and parses the same file and renders as many plain Ionic cards. "summaries" opens the real works
+// tab on a fresh device from the service's changes (served as a file beside the page, the bodies
+// too, fetched ahead after the first paint as the app does); "titles" fetches and parses the same
+// changes and renders as many plain Ionic cards of their titles.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -19,22 +22,31 @@ import {
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
+import type { JsonMap } from "@vorela/model";
 import { createRoot } from "react-dom/client";
 import { installPlatform, platform } from "../../src/platform";
 import { webPlatform } from "../../src/platform/platform.web";
 import { WorksController } from "../../src/screens/works/works_controller";
 import { WorksScreen } from "../../src/screens/works/works_page";
+import { readWorksChanges } from "../../src/services/api/works_changes";
 import { SyncFile } from "../../src/services/sync_file";
 import { WorksStores } from "../../src/services/works";
 import { WorksSync } from "../../src/services/works_sync";
+import { afterNextPaint } from "../../src/widgets/after_first_paint";
 import { AppTheme, applyTheme } from "../../src/widgets/theme";
 import { aFullWork } from "../full_work";
+import { BODIES_DIR, CHANGES_FILE, WORKS } from "./answers";
 
-export const WORKS = 60;
+type BenchSide = "app" | "bare" | "summaries" | "titles";
 
 declare global {
   interface Window {
-    __bench: { prepare(): Promise<number>; open(side: "app" | "bare"): Promise<number> };
+    __bench: {
+      prepare(): Promise<number>;
+      /** Touches the device's storage as a signed-in app already has, and writes nothing. */
+      warm(): Promise<void>;
+      open(side: BenchSide): Promise<number>;
+    };
   }
 }
 
@@ -48,6 +60,23 @@ const root = createRoot(host);
 
 const offline = () => Promise.reject(new Error("offline"));
 const cloud = { worksChanges: offline, fetchWork: offline, pushWork: offline, deleteWork: offline };
+
+async function getJson(path: string): Promise<JsonMap> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as JsonMap;
+}
+
+/** The service as a fresh device meets it: its changes since nothing, and each body on demand. */
+const served = {
+  worksChanges: async () => readWorksChanges(await getJson(`/${CHANGES_FILE}`)),
+  fetchWork: async (id: string) => {
+    const answer = await getJson(`/${BODIES_DIR}/${encodeURIComponent(id)}.json`);
+    return { revision: Number(answer.revision), work: answer.work as JsonMap };
+  },
+  pushWork: offline,
+  deleteWork: offline,
+};
 
 /** Resolves with the time when `count` elements match `selector` and the frame after has been drawn. */
 function shown(selector: string, count: number): Promise<number> {
@@ -92,15 +121,23 @@ window.__bench = {
     await store.write(works);
     return (await platform().files.documents.readBytes(store.file)).length;
   },
+  async warm() {
+    await platform().files.documents.exists(store.file);
+  },
   async open(side) {
     const start = performance.now();
-    if (side === "app") {
+    if (side === "app" || side === "summaries") {
+      const works =
+        side === "app"
+          ? new WorksSync(store, cloud, new SyncFile(null), () => {})
+          : new WorksSync(new WorksStores().forUser("fresh"), served, new SyncFile("fresh"), () => {});
       const controller = new WorksController({
-        works: new WorksSync(store, cloud, new SyncFile(null), () => {}),
+        works,
         changes: { subscribe: () => () => {} },
         foreground: { subscribe: () => () => {} },
         clipboard: { writeText: async () => {} },
         toast: () => {},
+        afterPaint: (task) => void afterNextPaint(task),
         openProject: async () => {},
         resume: () => {},
         replay: () => {},
@@ -116,6 +153,11 @@ window.__bench = {
         </IonApp>,
       );
       return (await shown("[data-testid=work-card]", WORKS)) - start;
+    }
+    if (side === "titles") {
+      const changes = await getJson(`/${CHANGES_FILE}`);
+      root.render(<BareList works={changes.works as { title?: unknown; createdAt?: unknown }[]} />);
+      return (await shown(".bare-card", WORKS)) - start;
     }
     const works = JSON.parse(await platform().files.documents.readText(store.file)) as { title?: unknown }[];
     root.render(<BareList works={works} />);

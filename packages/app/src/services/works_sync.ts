@@ -40,6 +40,9 @@ function codeOf(error: unknown): string {
 /** A conflict resolved by saving again can meet another device's save again; this many rounds, then later. */
 const CONFLICT_ROUNDS = 3;
 
+/** The newest works whose bodies are fetched ahead, so that continuing the latest one needs no wait. */
+export const PREFETCHED = 3;
+
 /**
  * "Here first, then the service": every screen that saves, lists or deletes works goes through
  * this, so the device copy is always written before the service is asked, and the service's
@@ -61,6 +64,9 @@ export class WorksSync {
    * save it again, which must not silently replace the other device's.
    */
   readonly #superseded = new Map<string, number>();
+  /** Bodies on their way, by id: a tap on a card joins the fetch started ahead instead of fetching again. */
+  readonly #fetching = new Map<string, Promise<Work>>();
+  readonly #refusedHere = new Set<string>();
 
   constructor(
     local: LocalWorks,
@@ -121,6 +127,7 @@ export class WorksSync {
       } catch (error) {
         if (codeOf(error) === "WORK_DELETED") {
           this.#log(`${skipped}: ${errorText(error)}`);
+          this.#refusedHere.add(work.id);
           await this.#quietly(() =>
             this.#records.update((r) => {
               r.refused[work.id] = work.createdAt;
@@ -153,17 +160,29 @@ export class WorksSync {
    * older are then sent up in the background.
    */
   async list(): Promise<WorkListing[]> {
-    await this.#sendDeletes();
     let record = await this.#records.read();
+    // Read again only when deletes were sent: the record is read once on the common path, which
+    // is the works tab's first paint waiting.
+    if (Object.keys(record.deletes).length > 0) {
+      await this.#sendDeletes(record);
+      record = await this.#records.read();
+    }
+    let local: Work[] | null = null;
     try {
       const changes = await this.#cloud.worksChanges(record.cursor);
-      record = await this.#apply(changes);
+      ({ record, local } = await this.#apply(changes, record));
     } catch (error) {
       this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
-    const local = await this.#local.all();
+    local ??= await this.#local.all();
     const byId = new Map<string, WorkListing>();
-    for (const work of local) if (record.deletes[work.id] === undefined) byId.set(work.id, work);
+    this.#refusedHere.clear();
+    for (const work of local) {
+      if (record.deletes[work.id] !== undefined) continue;
+      byId.set(work.id, work);
+      const refused = record.refused[work.id];
+      if (refused !== undefined && refused >= work.createdAt) this.#refusedHere.add(work.id);
+    }
     for (const card of Object.values(record.cloud)) {
       if (!card.hasBible || record.deletes[card.id] !== undefined) continue;
       const here = byId.get(card.id);
@@ -179,9 +198,36 @@ export class WorksSync {
    * device (a device edit not sent yet is kept beside it as a conflict copy). Rejects when the
    * service cannot give it.
    */
-  async body(listing: WorkListing): Promise<Work> {
-    if (listing instanceof Work) return listing;
-    const { revision, work: json } = await this.#cloud.fetchWork(listing.id);
+  body(listing: WorkListing): Promise<Work> {
+    if (listing instanceof Work) return Promise.resolve(listing);
+    const pending = this.#fetching.get(listing.id);
+    if (pending !== undefined) return pending;
+    const fetching = this.#fetchBody(listing.id).finally(() => this.#fetching.delete(listing.id));
+    this.#fetching.set(listing.id, fetching);
+    return fetching;
+  }
+
+  /**
+   * Fetches, one after another, the bodies of those of the `count` newest works that are only the
+   * service's cards here, and keeps them on the device. Only the newest: a listing set off by a
+   * body kept here asks again, and must not walk on through every work. Stops at the first failure
+   * (logged); never fails.
+   */
+  async prefetch(listings: readonly WorkListing[], count = PREFETCHED): Promise<void> {
+    const newest = [...listings].sort((a, b) => b.createdAt - a.createdAt).slice(0, count);
+    for (const card of newest) {
+      if (!(card instanceof CloudCard)) continue;
+      try {
+        await this.body(card);
+      } catch (error) {
+        this.#log(`work body not fetched ahead: ${errorText(error)}`);
+        return;
+      }
+    }
+  }
+
+  async #fetchBody(id: string): Promise<Work> {
+    const { revision, work: json } = await this.#cloud.fetchWork(id);
     const theirs = Work.fromJson(json);
     if (!isListable(theirs)) throw new Error("云端的这份作品不完整");
     const mine = (await this.#local.all()).find((w) => w.id === theirs.id);
@@ -204,6 +250,41 @@ export class WorksSync {
       this.#sending = null;
     });
     return this.#sending;
+  }
+
+  /**
+   * The device copies the service refused because the work was deleted elsewhere (and not edited
+   * since), as of the last listing and this client's own saves since: asking reads nothing, so the
+   * works tab's first paint does not wait on it.
+   */
+  async refusedIds(): Promise<ReadonlySet<string>> {
+    return new Set(this.#refusedHere);
+  }
+
+  /**
+   * Puts back on the service a device copy it refused as deleted elsewhere: saved based on the
+   * delete's own revision, which the service takes as the user's explicit restore (a save based on
+   * 0 once it has forgotten the delete). Resolves true when the service holds the work again; a
+   * save that did not reach it goes up with the unsent works.
+   */
+  async restore(id: string): Promise<boolean> {
+    const work = (await this.#local.all()).find((w) => w.id === id);
+    if (work === undefined) return false;
+    let revision: number;
+    try {
+      // Only the every-work answer still names an old delete; it is read, not applied.
+      const all = await this.#cloud.worksChanges(null);
+      revision = all.deleted.find((d) => d.id === id)?.revision ?? 0;
+    } catch (error) {
+      this.#log(`restored work cloud save skipped: ${errorText(error)}`);
+      return false;
+    }
+    await this.#records.update((r) => {
+      r.base[id] = { revision, createdAt: 0 };
+      delete r.refused[id];
+    });
+    this.#refusedHere.delete(id);
+    return this.mirror(work, "restored work cloud save skipped");
   }
 
   /**
@@ -236,8 +317,7 @@ export class WorksSync {
   }
 
   /** Sends the deletes made here that the service has not had yet. Never fails. */
-  async #sendDeletes(): Promise<void> {
-    const record = await this.#records.read();
+  async #sendDeletes(record: SyncRecord): Promise<void> {
     for (const [id, revision] of Object.entries(record.deletes)) {
       if (!(await this.#sendDelete(id, revision, "queued cloud delete not sent"))) return;
     }
@@ -293,9 +373,11 @@ export class WorksSync {
     return base === undefined || base.createdAt < work.createdAt;
   }
 
-  /** Applies the service's changes to the record; drops device copies of works deleted elsewhere. */
-  async #apply(changes: WorksChanges): Promise<SyncRecord> {
-    const before = await this.#records.read();
+  /**
+   * Applies the service's changes to the record (`before` is it as read just now); drops device
+   * copies of works deleted elsewhere. Resolves with the record and the device's works after it.
+   */
+  async #apply(changes: WorksChanges, before: SyncRecord): Promise<{ record: SyncRecord; local: Work[] }> {
     const gone = new Set(changes.deleted.map((d) => d.id));
     if (changes.full) {
       const listed = new Set(changes.works.map((w) => w.id));
@@ -310,13 +392,16 @@ export class WorksSync {
       r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
       after = r;
     });
+    const local: Work[] = [];
     for (const work of await this.#local.all()) {
       // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
       if (gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before)) {
         await this.#local.remove(work.id);
+      } else {
+        local.push(work);
       }
     }
-    return after;
+    return { record: after, local };
   }
 
   /**
@@ -366,6 +451,7 @@ export class WorksSync {
     await this.#quietly(() =>
       this.#records.update((r) => {
         r.base[work.id] = { revision, createdAt: work.createdAt };
+        this.#refusedHere.delete(work.id);
         const known = r.cloud[work.id];
         if (known === undefined || known.revision <= revision) r.cloud[work.id] = cardOf(work, revision);
         delete r.refused[work.id];

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 
 /** Runs `fn` in the task after the next frame is on the screen; returns its cancel. */
-function afterNextPaint(fn: () => void): () => void {
+export function afterNextPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A task queued from the frame's own callback runs after that frame is painted.
   const frame = requestAnimationFrame(() => {

@@ -196,6 +196,40 @@ describe("WorksSync", () => {
     expect(tablet.cloud.calls.filter((c) => c.startsWith("push"))).toEqual(pushes);
   });
 
+  it("a copy refused as deleted elsewhere is restored, on the user's word, based on the delete's revision", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const tablet = device(service);
+    await phone.sync.save(work("w", 100, "初稿"));
+    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    tablet.cloud.offline = true;
+    await tablet.sync.save(work("w", 200, "离线改过"));
+    await phone.sync.remove("w");
+    tablet.cloud.offline = false;
+    await tablet.sync.list();
+    await tablet.sync.sendUp();
+    expect([...(await tablet.sync.refusedIds())]).toEqual(["w"]);
+    const deletedAt = service.tombstones.get("w");
+
+    expect(await tablet.sync.restore("w")).toBe(true);
+    expect(tablet.cloud.calls).toContain(`push w@${deletedAt}`);
+    expect(service.work("w")?.title).toBe("离线改过");
+    expect(service.tombstones.has("w")).toBe(false);
+    expect([...(await tablet.sync.refusedIds())]).toEqual([]);
+    expect(await phone.titles()).toEqual(["离线改过"]);
+  });
+
+  it("a restore without the service keeps the copy refused and says it did not happen", async () => {
+    const service = new FakeWorksService();
+    const d = device(service, { local: [work("w", 200)] });
+    d.records.record.refused.w = 200;
+    d.cloud.offline = true;
+    await d.sync.list();
+    expect(await d.sync.restore("w")).toBe(false);
+    expect([...(await d.sync.refusedIds())]).toEqual(["w"]);
+    expect(await d.sync.restore("missing")).toBe(false);
+  });
+
   it("a second listing with nothing changed asks only for the changes", async () => {
     const service = new FakeWorksService();
     held(service, work("a", 100));
@@ -203,5 +237,40 @@ describe("WorksSync", () => {
     await d.sync.list();
     await d.sync.list();
     expect(d.cloud.calls).toEqual(["changes null", `changes ${service.counter}`]);
+  });
+
+  it("fetches ahead the bodies of the newest works held only on the service, once each, and keeps them here", async () => {
+    const service = new FakeWorksService();
+    for (let i = 1; i <= 5; i++) held(service, work(`w${i}`, i * 100));
+    // The newest but one is already here in its newest copy: nothing to fetch for it.
+    const d = device(service, { local: [work("w4", 400)] });
+    const first = await d.sync.list();
+    await d.sync.list();
+    const tapped = d.sync.body(first[0] as CloudCard);
+    await Promise.all([d.sync.prefetch(first), d.sync.prefetch(first), tapped]);
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toEqual(["fetch w5", "fetch w3"]);
+    expect(
+      d
+        .stored()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(["w3", "w4", "w5"]);
+    expect((await d.sync.list()).slice(0, 3).every((w) => w instanceof Work)).toBe(true);
+    // The next listing's works beyond the newest few stay cards until needed.
+    await d.sync.prefetch(await d.sync.list());
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(2);
+  });
+
+  it("stops fetching ahead at the first failure and only logs it", async () => {
+    const service = new FakeWorksService();
+    held(service, work("a", 100));
+    held(service, work("b", 200));
+    const d = device(service);
+    const list = await d.sync.list();
+    d.cloud.offline = true;
+    await expect(d.sync.prefetch(list)).resolves.toBeUndefined();
+    expect(d.cloud.calls.filter((c) => c.startsWith("fetch"))).toEqual(["fetch b"]);
+    expect(d.lines.some((l) => l.startsWith("work body not fetched ahead"))).toBe(true);
+    expect(d.stored()).toEqual([]);
   });
 });

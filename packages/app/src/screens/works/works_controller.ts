@@ -16,6 +16,8 @@ export const DELETE_MESSAGE = "会同时删除本机与云端的这份项目快�
  */
 export class WorksController extends Controller {
   works: readonly WorkListing[] = [];
+  /** Works kept only here because the service refused them as deleted elsewhere: they can be restored. */
+  refused: ReadonlySet<string> = new Set();
   loading = true;
   /** The work whose deletion waits for the user's answer, or null. */
   confirmingDelete: WorkListing | null = null;
@@ -44,10 +46,17 @@ export class WorksController extends Controller {
   /** Reloads are not serialised: each replaces the list when it ends. */
   async reload(): Promise<void> {
     const works = await this.deps.works.list();
+    const refused = await this.deps.works.refusedIds();
     if (this.disposed) return;
     this.works = works;
+    this.refused = refused;
     this.loading = false;
     this.changed();
+    // The newest bodies come down behind the first paint: continuing the latest work is then
+    // instant, and the cards never wait for them.
+    this.deps.afterPaint(() => {
+      if (!this.disposed) void this.deps.works.prefetch(works);
+    });
   }
 
   /**
@@ -127,6 +136,19 @@ export class WorksController extends Controller {
   async saveScreenplay(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
     if (work !== null && !this.disposed) return this.deps.saveScreenplay(work);
+  }
+
+  /** Puts a work deleted on another device back on the service, from this device's copy. */
+  async restore(listing: WorkListing): Promise<void> {
+    const restored = await this.deps.works.restore(listing.id);
+    if (this.disposed) return;
+    if (restored) this.deps.toast("已恢复到云端");
+    // Refused still: nothing was changed. Otherwise the restore waits with the unsent saves.
+    else if ((await this.deps.works.refusedIds()).has(listing.id))
+      this.deps.toast("没能恢复到云端，请稍后再试", true);
+    else this.deps.toast("已保存在本机，稍后同步到云端");
+    if (this.disposed) return;
+    await this.reload();
   }
 
   /** Asks before deleting; the view shows the dialog while `confirmingDelete` is set. */

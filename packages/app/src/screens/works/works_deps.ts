@@ -7,7 +7,13 @@ export interface WorksLibrary {
   list(): Promise<WorkListing[]>;
   /** The whole work behind a card; rejects when the service's copy cannot be fetched. */
   body(listing: WorkListing): Promise<Work>;
+  /** Fetches ahead the bodies of the newest works listed only as the service's cards; never rejects. */
+  prefetch(listings: readonly WorkListing[]): Promise<void>;
   remove(id: string): Promise<void>;
+  /** The device copies the service refused because the work was deleted elsewhere. */
+  refusedIds(): Promise<ReadonlySet<string>>;
+  /** Saves a refused copy again as the user's restore; resolves whether the service holds it now. */
+  restore(id: string): Promise<boolean>;
   /** Rejects when the device could not store the work. */
   saveHere(work: Work): Promise<void>;
   /** Never rejects; a failure is logged as `skipped` and the error. */
@@ -24,6 +30,8 @@ export interface WorksDeps extends CopyDeps {
   readonly changes: { subscribe(listener: () => void): () => void };
   /** The app coming back to the foreground: what waits to be sent is tried again. */
   readonly foreground: { subscribe(listener: () => void): () => void };
+  /** Runs `task` once the frame being drawn is on screen, so that it never delays a paint. */
+  afterPaint(task: () => void): void;
   /** Pushes the project view of the work; resolves when it has been closed. */
   openProject(work: Work): Promise<void>;
   /** Hands the work's JSON form to the wizard to continue it (and shows the wizard tab). */

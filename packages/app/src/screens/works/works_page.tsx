@@ -37,6 +37,7 @@ const MENU = [
   ["export", "复制全剧文本"],
   ["replay", "用同样设定再写一部"],
   ["delete", "删除这部剧"],
+  ["restore", "恢复到云端"],
 ] as const;
 type MenuKey = (typeof MENU)[number][0];
 
@@ -63,14 +64,21 @@ function runMenu(controller: WorksController, key: MenuKey, work: WorkListing): 
     case "delete":
       controller.askDelete(work);
       return;
+    case "restore":
+      void controller.restore(work);
+      return;
   }
 }
 
-/** The entries of one card's menu; each opening is an overlay of its own. */
-function MenuList({ onChoose }: { onChoose: (key: MenuKey) => void }) {
+/**
+ * The entries of one card's menu; each opening is an overlay of its own. "恢复到云端" only for a
+ * copy the service refused as deleted elsewhere.
+ */
+function MenuList({ onChoose, restorable }: { onChoose: (key: MenuKey) => void; restorable: () => boolean }) {
+  const entries = restorable() ? MENU : MENU.filter(([key]) => key !== "restore");
   return (
     <IonList lines="none" aria-label="作品操作">
-      {MENU.map(([key, label]) => (
+      {entries.map(([key, label]) => (
         <IonItem key={key} button detail={false} onClick={() => onChoose(key)}>
           {label}
         </IonItem>
@@ -114,6 +122,7 @@ export function WorksScreen({ controller }: { controller: WorksController }) {
       dismissMenu();
       if (work !== null) runMenu(controller, key, work);
     },
+    restorable: () => menuWork.current !== null && controller.refused.has(menuWork.current.id),
   });
   const onMenu = useCallback(
     (work: WorkListing, event: MouseEvent<HTMLButtonElement>) => {

@@ -6,6 +6,7 @@ import { onAppReturn, platform } from "../../platform";
 import type { WorkServices } from "../../services/app_services_context";
 import { homeTab, replayWork, resumeWork, TAB_WIZARD } from "../../services/app_state";
 import { log } from "../../services/log";
+import { afterNextPaint } from "../../widgets/after_first_paint";
 import { toast } from "../../widgets/toast_center";
 import { exportProject, saveScreenplay, saveSubtitles } from "../export_sheet/app_export";
 import { closeEverything, presentedOverlays, pushPage, shellNav } from "../home_shell/navigation";
@@ -24,6 +25,7 @@ export function worksPageDeps(services: WorkServices): WorksDeps {
     foreground: { subscribe: onAppReturn },
     clipboard,
     toast,
+    afterPaint: (task) => void afterNextPaint(task),
     openProject: (work) => openProjectView(work, services),
     resume: (work: JsonMap) => resumeWork(work),
     replay: (input: JsonMap) => replayWork(input),

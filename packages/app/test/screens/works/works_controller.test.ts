@@ -17,11 +17,19 @@ function deferred<T>() {
 }
 
 function setup(
-  opts: { works?: Work[]; removeFails?: boolean; saveFails?: boolean; bodyFails?: boolean } = {},
+  opts: {
+    works?: Work[];
+    removeFails?: boolean;
+    saveFails?: boolean;
+    bodyFails?: boolean;
+    refused?: string[];
+    restoreFails?: boolean;
+  } = {},
 ) {
   let stored = [...(opts.works ?? [])];
   const calls: string[] = [];
   const returns: (() => void)[] = [];
+  const painted: (() => void)[] = [];
   const version = new Observable(0);
   const lists: { resolve: (w: Work[]) => void }[] = [];
   let holdLists = false;
@@ -47,6 +55,14 @@ function setup(
       calls.push(`mirror ${w.id}`);
       return false;
     },
+    refusedIds: async () => new Set(opts.refused ?? []),
+    restore: async (id) => {
+      calls.push(`restore ${id}`);
+      return !opts.restoreFails;
+    },
+    prefetch: async (listings) => {
+      calls.push(`prefetch ${listings.map((l) => l.id).join(",")}`);
+    },
     // A work is its own body; a card of the service's copy is fetched.
     body: async (listing) => {
       if (listing instanceof Work) return listing;
@@ -67,6 +83,7 @@ function setup(
         return () => returns.splice(returns.indexOf(listener), 1);
       },
     },
+    afterPaint: (task) => painted.push(task),
     openProject: async (w) => {
       calls.push(`open ${w.id}`);
       await closed.promise;
@@ -85,7 +102,7 @@ function setup(
   const hold = () => {
     holdLists = true;
   };
-  return { deps, calls, version, copy, lists, hold, returns, closeProject: () => closed.resolve() };
+  return { deps, calls, version, copy, lists, hold, returns, painted, closeProject: () => closed.resolve() };
 }
 
 async function settled(controller: WorksController): Promise<void> {
@@ -109,6 +126,22 @@ describe("WorksController", () => {
     await expect.poll(() => c.works.map((w) => w.id)).toEqual(["b", "a"]);
   });
 
+  it("fetches the newest bodies ahead only once the listed cards have been painted, never after disposal", async () => {
+    const t = setup({ works: [aWork({ id: "a", createdAt: 2 }), aWork({ id: "b", createdAt: 1 })] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    expect(t.calls).toEqual(["list"]);
+    expect(t.painted).toHaveLength(1);
+    t.painted[0]?.();
+    expect(t.calls).toEqual(["list", "prefetch a,b"]);
+
+    bump(t.version);
+    await expect.poll(() => t.painted.length).toBe(2);
+    c.dispose();
+    t.painted[1]?.();
+    expect(t.calls.filter((call) => call.startsWith("prefetch"))).toHaveLength(1);
+  });
+
   it("stops listening and closes its client when disposed; a late reload is dropped", async () => {
     const t = setup();
     t.hold();
@@ -119,6 +152,22 @@ describe("WorksController", () => {
     await Promise.resolve();
     expect(c.works).toEqual([]);
     expect(t.calls).toEqual(["list", "close"]);
+  });
+
+  it("knows which works the service refused, restores one with a toast and reloads; says so when it could not", async () => {
+    const t = setup({ works: [aWork({ id: "a" }), aWork({ id: "b" })], refused: ["b"] });
+    const c = new WorksController(t.deps);
+    await settled(c);
+    expect([...c.refused]).toEqual(["b"]);
+    await c.restore(c.works[1] as Work);
+    expect(t.calls).toEqual(["list", "restore b", "list"]);
+    expect(t.copy.toasts).toEqual([{ message: "已恢复到云端", error: false }]);
+
+    const failing = setup({ works: [aWork({ id: "b" })], refused: ["b"], restoreFails: true });
+    const f = new WorksController(failing.deps);
+    await settled(f);
+    await f.restore(f.works[0] as Work);
+    expect(failing.copy.toasts).toEqual([{ message: "没能恢复到云端，请稍后再试", error: true }]);
   });
 
   it("deletes only after 删除, then toasts; cancelling keeps the work", async () => {
