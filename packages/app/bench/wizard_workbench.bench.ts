@@ -17,6 +17,7 @@ import { withWizardBench } from "./wizard_bench_setup";
 const RESTORE_RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const KEY_ROUNDS = Number(process.env.BENCH_KEY_ROUNDS ?? 6);
 const KEYS_PER_ROUND = Number(process.env.BENCH_KEYS_PER_ROUND ?? 15);
+if (RESTORE_RUNS < 1 || KEY_ROUNDS < 1 || KEYS_PER_ROUND < 1) throw new Error("every part needs a round");
 const FRAME_MS = 1000 / 60;
 const CPU_THROTTLE = 4;
 // The draft is written this long after a change (the wizard's own delay, 800 ms), with room for
@@ -62,20 +63,33 @@ async function settle(page: Page, cdp: CDPSession): Promise<void> {
 const firstActionIs = (text: string) =>
   `document.querySelector("[data-testid=scene-action]")?.value === ${JSON.stringify(text)}`;
 
+interface Restore {
+  /** The click to the end of the first frame painted with the result. */
+  ms: number;
+  /** The click to the end of its own handling (the screen's listeners run before the window's). */
+  handled: number;
+  /** Frames begun after the click until the one with the result, that one included. */
+  frames: number;
+}
+
 /**
  * Taps `button` and resolves to ms from the click the tap makes to the end of the first frame in
  * which `shown` (an expression) holds: a task posted from that frame's animation callback runs
  * after its paint.
  */
-async function timeTap(page: Page, button: Locator, shown: string): Promise<number> {
+async function timeTap(page: Page, button: Locator, shown: string): Promise<Restore> {
   await page.evaluate(`(() => {
     window.__tap = new Promise((done) => {
       let t0 = null;
+      let handled = null;
+      let frames = 0;
       addEventListener("click", (event) => { t0 = event.timeStamp; }, { capture: true, once: true });
+      addEventListener("click", () => { handled = performance.now(); }, { once: true });
       const check = () => {
+        if (t0 !== null) frames++;
         if (t0 !== null && (${shown})) {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now() - t0);
+          channel.port1.onmessage = () => done({ ms: performance.now() - t0, handled: handled === null ? NaN : handled - t0, frames });
           channel.port2.postMessage(undefined);
         } else requestAnimationFrame(check);
       };
@@ -83,7 +97,7 @@ async function timeTap(page: Page, button: Locator, shown: string): Promise<numb
     });
   })()`);
   await button.tap();
-  return page.evaluate("window.__tap") as Promise<number>;
+  return page.evaluate("window.__tap") as Promise<Restore>;
 }
 
 /**
@@ -140,7 +154,7 @@ await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
   // one version, the other text.
   const history = page.getByTestId(`versions-${ITEM}`);
   const sheet = page.getByTestId("versions-sheet");
-  const restores: number[] = [];
+  const restores: Restore[] = [];
   let showing = current;
   for (let round = 0; round <= RESTORE_RUNS; round++) {
     const next = showing === current ? kept : current;
@@ -150,10 +164,14 @@ await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
     if ((await rows.count()) !== 1)
       throw new Error(`the history lists ${await rows.count()} versions, not 1`);
     await settle(page, cdp);
-    const ms = await timeTap(page, rows.first().getByRole("button", { name: "恢复" }), firstActionIs(next));
+    const restore = await timeTap(
+      page,
+      rows.first().getByRole("button", { name: "恢复" }),
+      firstActionIs(next),
+    );
     await sheet.waitFor({ state: "detached" });
     showing = next;
-    if (round > 0) restores.push(ms); // the first round warms the code paths
+    if (round > 0) restores.push(restore); // the first round warms the code paths
   }
 
   // Keystrokes at the end of the first scene's action, the draft kept and not.
@@ -185,11 +203,15 @@ await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
   await page.evaluate(() => window.__vorela?.keepDrafts(true));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
+  const restoreMs = restores.map((r) => r.ms);
   console.log(`the workbench on a work of 60 written episodes, episode ${EPISODE} of 12 scenes shown`);
   console.log(
-    `  "恢复" of a kept script version, no throttling, ${RESTORE_RUNS} rounds: tap to painted ${spread(restores)}`,
+    `  "恢复" of a kept script version, no throttling, ${RESTORE_RUNS} rounds: tap to painted ${spread(restoreMs)}`,
   );
-  console.log(`    per round: ${restores.map((v) => v.toFixed(1)).join(" ")} ms`);
+  console.log(`    per round: ${restoreMs.map((v) => v.toFixed(1)).join(" ")} ms`);
+  console.log(
+    `    of which the click's own handling ${spread(restores.map((r) => r.handled))}; frames to the painted one: ${restores.map((r) => r.frames).join(" ")}`,
+  );
   console.log(
     `  keystroke to the next painted frame, ${CPU_THROTTLE}× CPU throttling, keys ${KEY_SPACING_MS} ms apart or more, ${KEY_ROUNDS} paired rounds of ${KEYS_PER_ROUND} keys, all keys pooled:`,
   );
@@ -203,7 +225,7 @@ await withWizardBench({ key: KEY, mode: "test" }, async ({ page }) => {
   );
   figure(
     'restoring a script version: tap on "恢复" to painted (median)',
-    median(restores),
+    median(restoreMs),
     "<=",
     FRAME_MS,
     " ms",
