@@ -5,6 +5,7 @@ import { Work } from "@vorela/model";
 import { loadWorkServices, session } from "./app/services";
 import type { JsonObject } from "./lib/json_text";
 import { pushPage } from "./screens/home_shell/navigation";
+import { draftKeeping } from "./screens/wizard/draft_keeper";
 import { appNav, resumeWork } from "./services/app_state";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./widgets/ionic/ionic_elements";
 
@@ -24,6 +25,10 @@ export interface VorelaTestHooks {
    * bench, which times the wizard's step from the hand-off alone, without the works list's taps.
    */
   resumeWork(work: JsonObject): void;
+  /** Turns the wizard's drafts off or on, for the bench that types with and without one kept. */
+  keepDrafts(on: boolean): void;
+  /** When the active account's draft was last written (its `savedAt`); null when there is none. */
+  draftSavedAt(): Promise<number | null>;
 }
 
 declare global {
@@ -58,4 +63,11 @@ window.__vorela = {
   logout: () => session.clear(),
   saveWork: async (work) => (await worksOfActiveUser()).add(Work.fromJson(work)),
   resumeWork,
+  keepDrafts: (on) => {
+    draftKeeping.on = on;
+  },
+  draftSavedAt: async () => {
+    const draft = await (await worksOfActiveUser()).draft.read();
+    return typeof draft?.savedAt === "number" ? draft.savedAt : null;
+  },
 };

@@ -10,6 +10,12 @@ export const DRAFT_KIND = "screenplay-draft-v1";
 /** A change is written this long after it, together with every change made meanwhile. */
 export const DRAFT_DELAY_MS = 800;
 
+/**
+ * Whether wizards keep drafts at all. Off only where a bench types the same keys with no draft
+ * kept, to show what keeping one costs a keystroke.
+ */
+export const draftKeeping = { on: true };
+
 /** What a draft holds besides the place in the wizard; equal contents mean nothing is unsaved. */
 function draftBody(wizard: WizardState): JsonMap {
   // A fixed id and stamp: two drafts of the same project are the same text.
@@ -55,7 +61,7 @@ export class DraftKeeper {
 
   /** Something changed: a write follows shortly (one for every change made meanwhile). */
   schedule(): void {
-    if (this.#cancel !== null || this.wizard.disposed) return;
+    if (this.#cancel !== null || this.wizard.disposed || !draftKeeping.on) return;
     this.#cancel = this.wizard.deps.clock.after(DRAFT_DELAY_MS, () => {
       this.#cancel = null;
       void this.flush();
