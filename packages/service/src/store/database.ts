@@ -13,6 +13,8 @@ const INT8_OID = 20;
 const BYTEA_OID = 17;
 /** A binary `bytea` is its bytes as they came (pg hands them over as a Buffer). */
 const asBytes = (value: unknown) => value;
+/** A binary bigint, read as a number like its text form (the values stay far below 2^53). */
+const int8AsNumber = (value: Buffer) => Number(value.readBigInt64BE(0));
 
 function sqliteDialect(path: string): SqliteDialect {
   if (path !== ":memory:") {
@@ -51,12 +53,12 @@ function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
 }
 
 /**
- * The prepared statements whose answers come back in PostgreSQL's binary form: the works list's
- * bodies then travel as their bytes, where the text form of `bytea` doubles them into hex that is
- * decoded again. Only statements whose every column reads the same either way belong here (a
- * `bytea` arrives as a Buffer in both; a bigint would not).
+ * The prepared statements whose answers come back in PostgreSQL's binary form: the bodies of the
+ * works list and of single works then travel as their bytes, where the text form of `bytea`
+ * doubles them into hex that is decoded again. Only statements whose every column reads the same
+ * either way belong here (text, `bytea` as a Buffer, bigint as a number).
  */
-const BINARY_ANSWERS = new Set(["works_list"]);
+const BINARY_ANSWERS = new Set(["works_list", "works_find", "works_bodies"]);
 
 /**
  * A pooled PostgreSQL connection that prepares each marked statement under its name, once per
@@ -91,6 +93,7 @@ function postgresDialect(url: string, schema: string): PostgresDialect {
       getTypeParser: ((oid: number, format?: "text" | "binary") => {
         if (oid === INT8_OID && format !== "binary") return Number;
         if (oid === BYTEA_OID && format === "binary") return asBytes;
+        if (oid === INT8_OID) return int8AsNumber;
         return pg.types.getTypeParser(oid, format ?? "text");
       }) as typeof pg.types.getTypeParser,
     },

@@ -93,7 +93,10 @@ for (const { database, skip } of backends) {
       expect(second).not.toBe(first);
       const blobs = new LocalBlobStore(t.config.images.dir);
       await expect.poll(async () => (await blobs.get(first)) === undefined).toBe(true);
-      expect((await sign(t, headers, first)).json()).toMatchObject({ code: "REF_KEY_FORBIDDEN" });
+      // The image goes first and its job right after it, so the refusal to sign may come a moment later.
+      await expect
+        .poll(async () => ((await sign(t, headers, first)).json() as { code?: string }).code)
+        .toBe("REF_KEY_FORBIDDEN");
       expect((await sign(t, headers, second)).statusCode).toBe(200);
       expect(await blobs.get(other)).toBeDefined();
       expect(await blobs.get(second)).toBeDefined();

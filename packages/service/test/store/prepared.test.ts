@@ -46,12 +46,48 @@ describe("statements prepared once", () => {
           "session_touch",
           "tombstone_find",
           "tombstone_put",
+          "user_lock",
           "works_list",
           "works_remove",
           "works_revision_advance",
           "works_revision_state",
           "works_stored_revision",
           "works_upsert",
+        ]);
+      });
+    },
+  );
+
+  it.skipIf(TEST_DATABASE_URL === "")(
+    "saves in one prepared statement after the lock and reads single works as bytes on PostgreSQL",
+    async () => {
+      const { db } = await openTestStore("postgres");
+      await db.connection().execute(async (connection: Kysely<Database>) => {
+        const store = createStore(connection);
+        await store.users.insert({ id: "u1", username: "alice", passwordHash: "$scrypt$x", createdAt: T0 });
+        const quota = { maxCount: 10, maxBytes: 1000 };
+        const body = Buffer.from('{"n":"\u0000é"}');
+        expect(await store.works.save("u1", { id: "w", createdAt: 5, body }, T0, quota)).toEqual({
+          outcome: "saved",
+          revision: 1,
+        });
+        expect(await store.works.save("u1", { id: "w", createdAt: 4, body }, T0, quota)).toEqual({
+          outcome: "stale",
+        });
+        const found = await store.works.find("u1", "w");
+        expect(found?.revision).toBe(1);
+        expect(Buffer.isBuffer(found?.body) && found?.body.equals(body)).toBe(true);
+        const bodies = await store.works.bodies("u1", ["w", "gone"]);
+        expect([...bodies.keys()]).toEqual(["w"]);
+        expect(bodies.get("w")?.equals(body)).toBe(true);
+        const names = await sql<{
+          name: string;
+        }>`select name from pg_prepared_statements order by name`.execute(connection);
+        expect(names.rows.map((r) => r.name)).toEqual([
+          "user_lock",
+          "works_bodies",
+          "works_find",
+          "works_save",
         ]);
       });
     },

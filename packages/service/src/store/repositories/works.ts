@@ -1,9 +1,10 @@
-import { type Kysely, sql, type Transaction } from "kysely";
+import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
 import { type GroupCommit, groupCommitOf, writing } from "../group_commit";
-import { prepared } from "../prepared";
+import { type PreparedStatement, prepared } from "../prepared";
 import type { Database } from "../schema";
 import { type Tombstone, WorkTombstonesRepository } from "./work_tombstones";
 import { type RevisionState, WorksRevisionsRepository } from "./works_revisions";
+import { postgresSave, type SaveVerdictRow } from "./works_save_pg";
 
 /** What a works card shows, read from the work when it is saved. */
 export interface WorkSummary {
@@ -100,6 +101,11 @@ export class WorksRepository {
   readonly #beforeSave;
   readonly #storedRevision;
   readonly #changes;
+  readonly #find;
+  readonly #lockUser;
+  /** PostgreSQL only: the whole save in one statement, and the bodies of several works by id. */
+  readonly #pgSave;
+  readonly #pgBodies;
   readonly #revisions: WorksRevisionsRepository;
   readonly #tombstones: WorkTombstonesRepository;
   /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
@@ -201,6 +207,29 @@ export class WorksRepository {
         .orderBy("revision"),
       ["$user_id", -1],
     );
+    this.#lockUser = prepared(
+      "user_lock",
+      db.selectFrom("users").select("id").where("id", "=", "$user_id").forUpdate(),
+      ["$user_id"],
+    );
+    this.#find = prepared(
+      "works_find",
+      db
+        .selectFrom("works")
+        .select(["revision", "body"])
+        .where("user_id", "=", "$user_id")
+        .where("id", "=", "$id"),
+      ["$user_id", "$id"],
+    );
+    if (!this.#groups) {
+      this.#pgSave = postgresSave();
+      const bodies = "select id, body from works where user_id = $1 and id = any($2::text[])";
+      const compiled = CompiledQuery.raw(bodies, ["$1", "$2"]) as CompiledQuery<{
+        id: string;
+        body: Uint8Array;
+      }>;
+      this.#pgBodies = prepared("works_bodies", { compile: () => compiled }, ["$1", "$2"]);
+    }
     this.#remove = prepared(
       "works_remove",
       db.deleteFrom("works").where("user_id", "=", "$user_id").where("id", "=", "$id"),
@@ -223,6 +252,10 @@ export class WorksRepository {
   /** The bodies of some of the user's works by id; works deleted meanwhile are missing. */
   async bodies(userId: string, ids: readonly string[]): Promise<Map<string, Buffer>> {
     if (ids.length === 0) return new Map();
+    if (this.#pgBodies) {
+      const { rows } = await this.db.executeQuery(this.#pgBodies.with([userId, ids]));
+      return new Map(rows.map((r) => [r.id, asBuffer(r.body)]));
+    }
     const rows = await this.db
       .selectFrom("works")
       .select(["id", "body"])
@@ -234,12 +267,7 @@ export class WorksRepository {
 
   /** One of the user's works with its revision, or undefined when there is none. */
   async find(userId: string, id: string): Promise<{ revision: number; body: Buffer } | undefined> {
-    const row = await this.db
-      .selectFrom("works")
-      .select(["revision", "body"])
-      .where("user_id", "=", userId)
-      .where("id", "=", id)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.#find.with([userId, id]))).rows;
     return row && { revision: Number(row.revision), body: asBuffer(row.body) };
   }
 
@@ -335,6 +363,7 @@ export class WorksRepository {
     quota: WorksQuota,
     baseRevision?: number,
   ): Promise<SaveOutcome> {
+    if (this.#pgSave) return this.#savePostgres(this.#pgSave, userId, work, now, quota, baseRevision);
     return this.#lockedForUser(userId, async (tx) => {
       const sync = await this.#syncState(tx, userId, work.id);
       const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
@@ -351,6 +380,47 @@ export class WorksRepository {
       if (sync.tombstone) await this.#tombstones.remove(tx, userId, work.id);
       return { outcome: "saved", revision };
     });
+  }
+
+  /**
+   * PostgreSQL's save: the lock on the user's row, then the checks and the write in one statement
+   * (see works_save_pg.ts), so the lock is held for one round trip and the commit. The lock must
+   * come first, in a statement of its own: the save's statement then reads a snapshot taken after
+   * every earlier save of this user was committed.
+   */
+  async #savePostgres(
+    statement: PreparedStatement<SaveVerdictRow>,
+    userId: string,
+    work: StoredWork,
+    now: number,
+    quota: WorksQuota,
+    baseRevision: number | undefined,
+  ): Promise<SaveOutcome> {
+    const { version, value } = work.summary ?? { version: 0, value: NO_SUMMARY };
+    const parameters = [
+      userId,
+      work.id,
+      work.createdAt,
+      now,
+      asBuffer(work.body),
+      work.body.byteLength,
+      baseRevision ?? null,
+      quota.maxCount,
+      quota.maxBytes,
+      version,
+      value.title,
+      value.episodes,
+      value.scripts,
+      value.shots,
+      value.hasBible ? 1 : 0,
+    ];
+    const [row] = await this.#lockedForUser(
+      userId,
+      async (tx) => (await tx.executeQuery(statement.with(parameters))).rows,
+    );
+    if (!row) throw new Error("the save answered no row");
+    if (row.refusal !== null) return { outcome: row.refusal as SaveRefusal };
+    return { outcome: "saved", revision: Number(row.revision) };
   }
 
   /**
@@ -423,7 +493,7 @@ export class WorksRepository {
   async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
     if (!this.#groups) {
       return this.db.transaction().execute(async (tx) => {
-        await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+        await tx.executeQuery(this.#lockUser.with([userId]));
         return fn(tx);
       });
     }
