@@ -90,10 +90,30 @@ async function direct(service: RunningService, token: string): Promise<Round> {
   return { ms, requests };
 }
 
+/**
+ * Each round starts from an empty wizard: the last round's project, kept on the device as a draft,
+ * would come back in it. The app is left first (its page writes the draft as it goes), then the
+ * drafts are removed from the origin's files on a page of the same origin that runs no app.
+ */
+async function forgetDrafts(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/screenplay-api/api/meta`);
+  // Sent as text: the bundler that runs the bench names inner functions with a helper the page lacks.
+  await page.evaluate(`(async () => {
+    const walk = async (dir) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle);
+        else if (name.startsWith("screenplay-draft")) await dir.removeEntry(name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+  })()`);
+}
+
 /** One-click start in the page: ms from the tap until the step title reads "第 4 步 · 单集剧本". */
 async function throughTheApp(page: Page, origin: string): Promise<Round> {
   // The page's own start-up calls (session, option lists, works, and the update check 900 ms after
   // the wizard's first frame) are over before the tap.
+  await forgetDrafts(page, origin);
   const updateCheck = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith("/api/app/version"));
   await page.goto(`${origin}/`);
   await page.getByTestId("home-shell").waitFor();
