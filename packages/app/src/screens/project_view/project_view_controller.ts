@@ -40,12 +40,14 @@ export class ProjectViewController extends Controller {
   readonly #scripts = new Map<number, EpisodeScript | undefined>();
   readonly #packs = new Map<number, ShotPack | undefined>();
   #ledger: ContinuityLedger | null | undefined;
+  readonly #deps: ProjectViewDeps;
 
   constructor(
     readonly work: Work,
-    private readonly deps: ProjectViewDeps,
+    deps: ProjectViewDeps,
   ) {
     super();
+    this.#deps = deps;
     this.bible = work.bibleValue;
     this.outline = work.outlineValue;
     const numbers = [...Object.keys(work.scripts), ...Object.keys(work.packs)].map(episodeOfKey);
@@ -57,12 +59,12 @@ export class ProjectViewController extends Controller {
 
   /** A signed preview address for a stored image key. */
   signRef(key: string): Promise<string> {
-    return this.deps.api.signCharacterRef(key);
+    return this.#deps.api.signCharacterRef(key);
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.deps.api.dispose();
+    this.#deps.api.dispose();
     super.dispose();
   }
 
@@ -122,18 +124,18 @@ export class ProjectViewController extends Controller {
 
   /** Back to the home shell, then the wizard continues this work. */
   async resume(): Promise<void> {
-    await this.deps.closeToHome();
-    this.deps.resume(this.work.toJson());
+    await this.#deps.closeToHome();
+    this.#deps.resume(this.work.toJson());
   }
 
   /** The wizard starts a new series from this work's input; then back to the home shell. */
   async replay(): Promise<void> {
-    this.deps.replay(this.work.input);
-    await this.deps.closeToHome();
+    this.#deps.replay(this.work.input);
+    await this.#deps.closeToHome();
   }
 
   #copy(text: string, label: string): Promise<void> {
-    return copyText(this.deps, text, { done: `${label}已复制` }, () => !this.disposed);
+    return copyText(this.#deps, text, { done: `${label}已复制` }, () => !this.disposed);
   }
 
   #keepInRange(): void {

@@ -39,30 +39,32 @@ export class DraftKeeper {
   #cancel: (() => void) | null = null;
   /** The device may hold a draft this keeper wrote since the last settle. */
   #held = false;
+  readonly #wizard: WizardState;
 
-  constructor(private readonly wizard: WizardState) {
+  constructor(wizard: WizardState) {
+    this.#wizard = wizard;
     this.#baseline = JSON.stringify(draftBody(wizard));
   }
 
   /** Nothing of the project as it stands is unsaved (a fresh screen, a save, a taken-over work). */
   settle(): void {
     this.#cancelTimer();
-    this.#baseline = JSON.stringify(draftBody(this.wizard));
+    this.#baseline = JSON.stringify(draftBody(this.#wizard));
     if (this.#held) {
       this.#held = false;
-      void this.wizard.deps.drafts.remove().catch(() => {});
+      void this.#wizard.deps.drafts.remove().catch(() => {});
     }
   }
 
   /** The project as the screen first showed it: no draft of it is worth restoring over it. */
   get pristine(): boolean {
-    return this.wizard.step === STEP_INPUT && this.wizard.bible === null && this.#unchanged();
+    return this.#wizard.step === STEP_INPUT && this.#wizard.bible === null && this.#unchanged();
   }
 
   /** Something changed: a write follows shortly (one for every change made meanwhile). */
   schedule(): void {
-    if (this.#cancel !== null || this.wizard.disposed || !draftKeeping.on) return;
-    this.#cancel = this.wizard.deps.clock.after(DRAFT_DELAY_MS, () => {
+    if (this.#cancel !== null || this.#wizard.disposed || !draftKeeping.on) return;
+    this.#cancel = this.#wizard.deps.clock.after(DRAFT_DELAY_MS, () => {
       this.#cancel = null;
       void this.flush();
     });
@@ -71,41 +73,41 @@ export class DraftKeeper {
   /** Writes the draft now, when anything is unsaved. */
   async flush(): Promise<void> {
     this.#cancelTimer();
-    const body = draftBody(this.wizard);
+    const body = draftBody(this.#wizard);
     const text = JSON.stringify(body);
     if (text === this.#baseline) {
       if (this.#held) {
         this.#held = false;
-        await this.wizard.deps.drafts.remove().catch(() => {});
+        await this.#wizard.deps.drafts.remove().catch(() => {});
       }
       return;
     }
     this.#held = true;
     const draft = {
       kind: DRAFT_KIND,
-      savedAt: Math.floor(this.wizard.deps.clock.micros() / 1000),
-      step: this.wizard.step,
-      currentEpisode: this.wizard.currentEpisode,
+      savedAt: Math.floor(this.#wizard.deps.clock.micros() / 1000),
+      step: this.#wizard.step,
+      currentEpisode: this.#wizard.currentEpisode,
       ...body,
     };
     try {
-      await this.wizard.deps.drafts.write(draft);
+      await this.#wizard.deps.drafts.write(draft);
     } catch (error) {
-      this.wizard.deps.log(`draft not kept: ${failureText(error)}`);
+      this.#wizard.deps.log(`draft not kept: ${failureText(error)}`);
     }
   }
 
   /** The draft an earlier screen left, put in place while this one shows nothing yet. */
   async restore(): Promise<boolean> {
-    const draft = await this.wizard.deps.drafts.read().catch(() => null);
-    if (draft === null || !isJsonObject(draft.work) || this.wizard.disposed || !this.pristine) return false;
-    applyDraft(this.wizard, draft);
+    const draft = await this.#wizard.deps.drafts.read().catch(() => null);
+    if (draft === null || !isJsonObject(draft.work) || this.#wizard.disposed || !this.pristine) return false;
+    applyDraft(this.#wizard, draft);
     this.#held = true;
     return true;
   }
 
   #unchanged(): boolean {
-    return JSON.stringify(draftBody(this.wizard)) === this.#baseline;
+    return JSON.stringify(draftBody(this.#wizard)) === this.#baseline;
   }
 
   #cancelTimer(): void {

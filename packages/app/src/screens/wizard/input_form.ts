@@ -38,8 +38,10 @@ export class InputForm {
   templateCategory = DEFAULT_TEMPLATE_CATEGORY;
   /** Whether the advanced section is open; kept without a rebuild. */
   advancedExpanded = false;
+  readonly #host: InputFormHost;
 
-  constructor(private readonly host: InputFormHost) {
+  constructor(host: InputFormHost) {
+    this.#host = host;
     const changed = () => host.changed();
     this.genreController = new TextField(changed);
     this.premiseController = new TextField(changed);
@@ -62,7 +64,7 @@ export class InputForm {
   }
 
   get categories(): string[] {
-    return templateCategories(this.host.meta());
+    return templateCategories(this.#host.meta());
   }
 
   get shownCategory(): string {
@@ -70,7 +72,7 @@ export class InputForm {
   }
 
   get templates(): ScreenplayTemplate[] {
-    return templatesShown(this.host.meta(), this.shownCategory);
+    return templatesShown(this.#host.meta(), this.shownCategory);
   }
 
   /** The applied template's label, "" when none (or when the served list no longer has it). */
@@ -79,27 +81,27 @@ export class InputForm {
   }
 
   setChoice<K extends "trope" | "tone" | "audience">(key: K, value: string): void {
-    if (this.host.busy() || this[key] === value) return;
+    if (this.#host.busy() || this[key] === value) return;
     this[key] = value;
-    this.host.changed();
+    this.#host.changed();
   }
 
   setEpisodes(value: number): void {
-    if (this.host.busy() || this.episodes === value) return;
+    if (this.#host.busy() || this.episodes === value) return;
     this.episodes = value;
-    this.host.changed();
+    this.#host.changed();
   }
 
   setEpisodeSeconds(value: number): void {
-    if (this.host.busy() || this.episodeSeconds === value) return;
+    if (this.#host.busy() || this.episodeSeconds === value) return;
     this.episodeSeconds = value;
-    this.host.changed();
+    this.#host.changed();
   }
 
   selectCategory(category: string): void {
-    if (this.host.busy() || this.templateCategory === category) return;
+    if (this.#host.busy() || this.templateCategory === category) return;
     this.templateCategory = category;
-    this.host.changed();
+    this.#host.changed();
   }
 
   /** Fills the form from the template; false (nothing done) when it is already applied or unknown. */
@@ -149,7 +151,7 @@ export class InputForm {
   }
 
   #template(id: string): ScreenplayTemplate | undefined {
-    return this.host.meta().templates.find((t) => t.id === id);
+    return this.#host.meta().templates.find((t) => t.id === id);
   }
 
   #fill(genre: string, premise: string, taboo: string): void {

@@ -1,8 +1,11 @@
 /** One editable text of a screen: the view shows `text` and writes every edit back through it. */
 export class TextField {
   #text = "";
+  readonly #onChange: () => void;
 
-  constructor(private readonly onChange: () => void) {}
+  constructor(onChange: () => void) {
+    this.#onChange = onChange;
+  }
 
   get text(): string {
     return this.#text;
@@ -11,6 +14,6 @@ export class TextField {
   set text(value: string) {
     if (value === this.#text) return;
     this.#text = value;
-    this.onChange();
+    this.#onChange();
   }
 }

@@ -24,9 +24,11 @@ export class WorksController extends Controller {
   readonly #unsubscribe: () => void;
   readonly #unsubscribeForeground: () => void;
   #projectOpen = false;
+  readonly #deps: WorksDeps;
 
-  constructor(private readonly deps: WorksDeps) {
+  constructor(deps: WorksDeps) {
     super();
+    this.#deps = deps;
     this.#unsubscribe = deps.changes.subscribe(() => void this.reload());
     // Back in the foreground: what could not be sent while away is tried again, and the list refreshed.
     this.#unsubscribeForeground = deps.foreground.subscribe(() => void this.reload());
@@ -37,7 +39,7 @@ export class WorksController extends Controller {
     if (this.disposed) return;
     this.#unsubscribe();
     this.#unsubscribeForeground();
-    this.deps.close();
+    this.#deps.close();
     super.dispose();
   }
 
@@ -45,8 +47,8 @@ export class WorksController extends Controller {
 
   /** Reloads are not serialised: each replaces the list when it ends. */
   async reload(): Promise<void> {
-    const works = await this.deps.works.list();
-    const refused = await this.deps.works.refusedIds();
+    const works = await this.#deps.works.list();
+    const refused = await this.#deps.works.refusedIds();
     if (this.disposed) return;
     this.works = works;
     this.refused = refused;
@@ -54,8 +56,8 @@ export class WorksController extends Controller {
     this.changed();
     // The newest bodies come down behind the first paint: continuing the latest work is then
     // instant, and the cards never wait for them.
-    this.deps.afterPaint(() => {
-      if (!this.disposed) void this.deps.works.prefetch(works);
+    this.#deps.afterPaint(() => {
+      if (!this.disposed) void this.#deps.works.prefetch(works);
     });
   }
 
@@ -65,9 +67,9 @@ export class WorksController extends Controller {
    */
   async #body(listing: WorkListing): Promise<Work | null> {
     try {
-      return await this.deps.works.body(listing);
+      return await this.#deps.works.body(listing);
     } catch (error) {
-      if (!this.disposed) this.deps.toast(`没能从云端取回这部剧：${failureText(error)}`, true);
+      if (!this.disposed) this.#deps.toast(`没能从云端取回这部剧：${failureText(error)}`, true);
       return null;
     }
   }
@@ -79,7 +81,7 @@ export class WorksController extends Controller {
     try {
       const work = await this.#body(listing);
       if (work === null || this.disposed) return;
-      await this.deps.openProject(work);
+      await this.#deps.openProject(work);
     } finally {
       this.#projectOpen = false;
     }
@@ -88,65 +90,65 @@ export class WorksController extends Controller {
 
   async resume(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
-    if (work !== null && !this.disposed) this.deps.resume(work.toJson());
+    if (work !== null && !this.disposed) this.#deps.resume(work.toJson());
   }
 
   async replay(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
     if (work === null || this.disposed) return;
-    this.deps.replay(work.input);
-    this.deps.toast("已回填设定，可在「创作」里重新生成一部新剧");
+    this.#deps.replay(work.input);
+    this.#deps.toast("已回填设定，可在「创作」里重新生成一部新剧");
   }
 
   goCreate(): void {
-    this.deps.goCreate();
+    this.#deps.goCreate();
   }
 
   async copyText(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
     if (work === null) return;
-    return copyText(this.deps, work.exportText, { done: "全剧文本已复制" }, this.#shown);
+    return copyText(this.#deps, work.exportText, { done: "全剧文本已复制" }, this.#shown);
   }
 
   async copyAllPrompts(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
     if (work === null) return;
     const texts = { done: "已复制全部绘屿提示词", empty: "这部剧还没有分镜提示词" };
-    return copyText(this.deps, allPromptsText(work), texts, this.#shown);
+    return copyText(this.#deps, allPromptsText(work), texts, this.#shown);
   }
 
   /** Exports the bundle; a work the service repaired is stored here and mirrored (a failed mirror is only logged). */
   async exportProject(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
     if (work === null || this.disposed) return;
-    return this.deps.exportWork(work.toJson(), async (fixed: JsonMap) => {
+    return this.#deps.exportWork(work.toJson(), async (fixed: JsonMap) => {
       const repaired = Work.fromJson(fixed);
-      await this.deps.works.saveHere(repaired);
-      await this.deps.works.mirror(repaired, "patched work cloud save skipped");
+      await this.#deps.works.saveHere(repaired);
+      await this.#deps.works.mirror(repaired, "patched work cloud save skipped");
     });
   }
 
   /** The series' subtitles, one SRT file per episode, beside the bundle. */
   async saveSubtitles(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
-    if (work !== null && !this.disposed) return this.deps.saveSubtitles(work);
+    if (work !== null && !this.disposed) return this.#deps.saveSubtitles(work);
   }
 
   /** The scripts as a Fountain screenplay, beside the bundle. */
   async saveScreenplay(listing: WorkListing): Promise<void> {
     const work = await this.#body(listing);
-    if (work !== null && !this.disposed) return this.deps.saveScreenplay(work);
+    if (work !== null && !this.disposed) return this.#deps.saveScreenplay(work);
   }
 
   /** Puts a work deleted on another device back on the service, from this device's copy. */
   async restore(listing: WorkListing): Promise<void> {
-    const restored = await this.deps.works.restore(listing.id);
+    const restored = await this.#deps.works.restore(listing.id);
     if (this.disposed) return;
-    if (restored) this.deps.toast("已恢复到云端");
+    if (restored) this.#deps.toast("已恢复到云端");
     // Refused still: nothing was changed. Otherwise the restore waits with the unsent saves.
-    else if ((await this.deps.works.refusedIds()).has(listing.id))
-      this.deps.toast("没能恢复到云端，请稍后再试", true);
-    else this.deps.toast("已保存在本机，稍后同步到云端");
+    else if ((await this.#deps.works.refusedIds()).has(listing.id))
+      this.#deps.toast("没能恢复到云端，请稍后再试", true);
+    else this.#deps.toast("已保存在本机，稍后同步到云端");
     if (this.disposed) return;
     await this.reload();
   }
@@ -166,11 +168,11 @@ export class WorksController extends Controller {
     if (!confirmed) return;
     try {
       // The store's change counter then reloads the list.
-      await this.deps.works.remove(work.id);
+      await this.#deps.works.remove(work.id);
     } catch (error) {
-      if (!this.disposed) this.deps.toast(`删除失败：${failureText(error)}`, true);
+      if (!this.disposed) this.#deps.toast(`删除失败：${failureText(error)}`, true);
       return;
     }
-    if (!this.disposed) this.deps.toast("已删除");
+    if (!this.disposed) this.#deps.toast("已删除");
   }
 }
