@@ -7,7 +7,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import pg from "pg";
@@ -16,6 +16,7 @@ import { Accounts } from "../src/auth/accounts";
 import { loadConfig } from "../src/config";
 import { createStore, openDatabase } from "../src/store";
 import { aLargeWork } from "../test/fixtures/work";
+import { type ServiceProcess, startServiceProcess } from "./support/service_process";
 
 const KEY = "bench-key-0123456789abc";
 const CONNECTIONS = 200;
@@ -28,7 +29,6 @@ const SCHEMA = process.env.BENCH_DATABASE_URL ? `load_${process.pid}` : "";
 const PROCESSES = Number(
   process.env.BENCH_PROCESSES ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2) - 1)),
 );
-const SERVICE = resolve(import.meta.dirname, "../src/main.ts");
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -100,36 +100,10 @@ function firstByte(origin: string, headers: Record<string, string>): Promise<num
 
 const failures: string[] = [];
 
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+function startService(env: Record<string, string>): Promise<ServiceProcess> {
   // BENCH_SERVICE_ARGS="--cpu-prof --cpu-prof-dir=DIR" profiles the service's processes.
-  const extra = process.env.BENCH_SERVICE_ARGS?.split(" ").filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...extra, "--import", "tsx", SERVICE], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((done, fail) => {
-    let listening = 0;
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      listening = (output.match(/Server listening at http:\/\/127\.0\.0\.1:\d+/g) ?? []).length;
-      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-      if (port && listening >= PROCESSES) {
-        child.stdout?.off("data", onData);
-        // The service's failures (pino level 50 and above) are kept to be shown after the run.
-        child.stdout?.on("data", (more: Buffer) => {
-          for (const line of more.toString().split("\n"))
-            if (/"level":(5|6)\d/.test(line) && failures.length < 5) failures.push(line.slice(0, 400));
-        });
-        done({ child, origin: `http://127.0.0.1:${port}` });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on("exit", (code) => fail(new Error(`service exited with ${code}:\n${output}`)));
-  });
+  const nodeArgs = process.env.BENCH_SERVICE_ARGS?.split(" ").filter(Boolean) ?? [];
+  return startServiceProcess(env, PROCESSES, { nodeArgs, failures });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "screenplay-load-"));

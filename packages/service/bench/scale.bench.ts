@@ -8,10 +8,10 @@
 //   spread over the three (≥ 2×).
 // BENCH_DATABASE_URL names the server; without it a throw-away cluster is started, and without
 // PostgreSQL binaries the bench is skipped with its reason. Loopback only.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import pg from "pg";
@@ -21,6 +21,7 @@ import { loadConfig } from "../src/config";
 import { createStore, openDatabase } from "../src/store";
 import { aLargeWork } from "../test/fixtures/work";
 import { type Cluster, startCluster } from "./support/pg_cluster";
+import { type ServiceProcess, startServiceProcess } from "./support/service_process";
 
 const KEY = "bench-key-0123456789abc";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -39,37 +40,11 @@ const NODE_PROCESSES = Math.max(1, Math.min(4, Math.floor(availableParallelism()
 const NODE_WORKERS = 6;
 const LOAD_WORKERS = 4;
 const SCHEMA = `scale_${process.pid}`;
-const SERVICE = resolve(import.meta.dirname, "../src/main.ts");
 
 const failures: string[] = [];
 
-function startNode(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const processes = Number(env.SCREENPLAY_PROCESSES);
-  const child = spawn(process.execPath, ["--import", "tsx", SERVICE], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((done, fail) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = (output.match(/Server listening at http:\/\/127\.0\.0\.1:\d+/g) ?? []).length;
-      const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-      if (port && listening >= processes) {
-        child.stdout?.off("data", onData);
-        child.stdout?.on("data", (more: Buffer) => {
-          for (const line of more.toString().split("\n"))
-            if (/"level":(5|6)\d/.test(line) && failures.length < 5) failures.push(line.slice(0, 400));
-        });
-        done({ child, origin: `http://127.0.0.1:${port}` });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on("exit", (code) => fail(new Error(`node exited with ${code}:\n${output}`)));
-  });
+function startNode(env: Record<string, string>): Promise<ServiceProcess> {
+  return startServiceProcess(env, Number(env.SCREENPLAY_PROCESSES), { failures });
 }
 
 async function stopNodes(): Promise<void> {
