@@ -25,15 +25,19 @@ export class ToastCenter extends ChangeSignal {
   #current: ToastNotice | null = null;
   #nextId = 1;
   #timer: unknown = null;
+  readonly #durationMs: number;
+  readonly #timers: ToastTimers;
 
   constructor(
-    private readonly durationMs = 3000,
-    private readonly timers: ToastTimers = {
+    durationMs = 3000,
+    timers: ToastTimers = {
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   ) {
     super();
+    this.#durationMs = durationMs;
+    this.#timers = timers;
   }
 
   get current(): ToastNotice | null {
@@ -43,8 +47,8 @@ export class ToastCenter extends ChangeSignal {
   show(message: string, error = false, action: ToastAction | null = null): void {
     this.#cancelTimer();
     this.#current = { id: this.#nextId++, message, error, action };
-    const duration = action === null ? this.durationMs : this.durationMs * ACTION_DURATION_FACTOR;
-    this.#timer = this.timers.setTimeout(() => {
+    const duration = action === null ? this.#durationMs : this.#durationMs * ACTION_DURATION_FACTOR;
+    this.#timer = this.#timers.setTimeout(() => {
       this.#timer = null;
       this.hide();
     }, duration);
@@ -68,7 +72,7 @@ export class ToastCenter extends ChangeSignal {
 
   #cancelTimer(): void {
     if (this.#timer === null) return;
-    this.timers.clearTimeout(this.#timer);
+    this.#timers.clearTimeout(this.#timer);
     this.#timer = null;
   }
 }
