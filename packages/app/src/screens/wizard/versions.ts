@@ -19,6 +19,7 @@ export const CAUSE_NEW_OUTLINE = "重新生成大纲";
 export const CAUSE_REROLL = "重抽名字";
 export const CAUSE_FIX = "补齐人物";
 export const CAUSE_ADOPT = "采纳改写";
+export const CAUSE_REMOVE_CARD = "删除角色";
 
 /**
  * The earlier versions of each item of the project (bible, outline, each script and pack), oldest
@@ -81,4 +82,15 @@ export class VersionHistory {
     for (const [item, list] of this.#byItem) json[item] = list.map((v) => ({ ...v }));
     return json;
   }
+}
+
+/**
+ * The item was changed by hand since whatever wrote it last: its newest version is the one kept
+ * before a run of edits, and it no longer reads as that version (an edit typed back is none).
+ */
+export function editedByHand(history: VersionHistory, item: string, current: JsonMap): boolean {
+  const last = history.list(item)[0];
+  return (
+    last !== undefined && last.cause === CAUSE_EDIT && JSON.stringify(last.value) !== JSON.stringify(current)
+  );
 }

@@ -19,9 +19,17 @@ import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
 import { exportFromWizard } from "../../services/project/wizard_export";
 import type { SceneEditing } from "../../widgets/cards";
+import {
+  cardReferences,
+  removalQuestion,
+  removalRefusal,
+  withCharacterMoved,
+  withoutCharacter,
+} from "./cast_edits";
 import { addCharacter } from "./character_flow";
 import { DraftKeeper } from "./draft_keeper";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
+import { PendingAsk } from "./pending_ask";
 import { previousDigest } from "./previous_digest";
 import { type ProjectSnapshot, restoreSnapshot, takeSnapshot } from "./project_snapshot";
 import * as edits from "./script_edits";
@@ -31,14 +39,20 @@ import {
   CAUSE_FIX,
   CAUSE_NEW_OUTLINE,
   CAUSE_REGENERATE,
+  CAUSE_REMOVE_CARD,
   CAUSE_REROLL,
   CAUSE_RESTORE,
   CAUSE_REWRITE,
+  editedByHand,
   type ItemVersion,
 } from "./versions";
 import type { WizardDeps } from "./wizard_deps";
 import { WizardState } from "./wizard_state";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
+
+/** Asked before a rewrite replaces a script the writer changed by hand. */
+export const ADOPT_OVER_EDITS_TEXT =
+  "采用改写会替换你手动修改过的内容，确定吗？原剧本会留在历史版本里，也可以撤销。";
 
 /** The button of a notice after an operation that replaced something. */
 export const UNDO_LABEL = "撤销";
@@ -68,6 +82,8 @@ export class WizardController extends WizardState {
   readonly cast: CastTools;
   /** The working copy on the device. */
   readonly draft: DraftKeeper;
+  /** The question before a removal or a replacement that would lose the writer's own work. */
+  readonly asking = new PendingAsk(() => this.changed());
   #cancelUpdateCheck: (() => void) | null = null;
   #stopHandoff: (() => void) | null = null;
   #stopSessionWatch: (() => void) | null = null;
@@ -236,7 +252,9 @@ export class WizardController extends WizardState {
 
   // ── frame ──
 
+  /** Nothing while the one-click start runs: between its stages nothing is busy, yet it goes on. */
   primaryAction(): Promise<void> {
+    if (this.oneClickRunning) return Promise.resolve();
     switch (this.step) {
       case STEP_INPUT:
         return this.generateBible();
@@ -554,11 +572,29 @@ export class WizardController extends WizardState {
     const script = this.episodes.script(no);
     const rewrite = this.episodes.rewrite(no);
     if (this.busy || this.disposed || script === undefined || rewrite === undefined) return;
-    const next = readScriptText(rewrite.text, script);
-    if (next === null) {
+    if (readScriptText(rewrite.text, script) === null) {
       this.deps.toast("改写稿没有可采纳的内容", true);
       return;
     }
+    if (!editedByHand(this.versions, scriptVersionKey(no), script.toJson())) {
+      this.#adoptRewrite(no);
+      return;
+    }
+    this.asking.ask({
+      header: "采用改写",
+      message: ADOPT_OVER_EDITS_TEXT,
+      confirm: "采用改写",
+      run: () => this.#adoptRewrite(no),
+    });
+  }
+
+  /** The answer may come after the episode shown or its texts changed: all is read again. */
+  #adoptRewrite(no: number): void {
+    const script = this.episodes.script(no);
+    const rewrite = this.episodes.rewrite(no);
+    if (this.busy || this.disposed || script === undefined || rewrite === undefined) return;
+    const next = readScriptText(rewrite.text, script);
+    if (next === null) return;
     const before = takeSnapshot(this);
     this.versions.keep(scriptVersionKey(no), CAUSE_ADOPT, script.toJson(), this.#nowMs());
     this.episodes.setScript(no, next);
@@ -753,6 +789,57 @@ export class WizardController extends WizardState {
   }
 
   // ── step 1 ──
+
+  /**
+   * Removes a character card. The last one is refused; one that scripts, shots, the outline or the
+   * ledger refer to is removed only after the writer says so. Undoable, and kept as a version.
+   */
+  removeCharacter(refName: string): void {
+    const bible = this.bible;
+    if (!this.stepIdle || this.disposed || bible === null) return;
+    const refusal = removalRefusal(bible, refName);
+    if (refusal !== null) {
+      this.deps.toast(refusal, true);
+      return;
+    }
+    const card = bible.characters.find((c) => c.refName === refName);
+    if (card === undefined) return;
+    const places = cardReferences(card, this);
+    if (places.length === 0) {
+      this.#removeCharacter(refName);
+      return;
+    }
+    this.asking.ask({
+      header: `删除角色「${card.name || card.refName}」`,
+      message: removalQuestion(card, places),
+      confirm: "删除",
+      run: () => this.#removeCharacter(refName),
+    });
+  }
+
+  #removeCharacter(refName: string): void {
+    const bible = this.bible;
+    if (!this.stepIdle || this.disposed || bible === null || removalRefusal(bible, refName) !== null) return;
+    const card = bible.characters.find((c) => c.refName === refName);
+    const before = takeSnapshot(this);
+    this.versions.keep(VERSION_BIBLE, CAUSE_REMOVE_CARD, bible.toJson(), this.#nowMs());
+    this.bible = withoutCharacter(bible, refName);
+    this.changed();
+    this.#toastUndoable(`已删除角色「${card?.name || refName}」`, before);
+  }
+
+  /** Moves a card up (-1) or down (+1) the cast; an edit of the bible, undoable from its notice. */
+  moveCharacter(refName: string, by: number): void {
+    const bible = this.bible;
+    if (this.busy || this.disposed || bible === null) return;
+    const next = withCharacterMoved(bible, refName, by);
+    if (next === null) return;
+    const before = takeSnapshot(this);
+    this.editBible(() => next);
+    const place = next.characters.findIndex((c) => c.refName === refName) + 1;
+    const card = next.characters[place - 1];
+    this.#toastUndoable(`已把「${card?.name || refName}」移到第 ${place} 位`, before);
+  }
 
   /** Opens the add-character dialog (see `character_flow.ts`). */
   addCharacter(): Promise<void> {
