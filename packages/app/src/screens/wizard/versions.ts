@@ -84,13 +84,19 @@ export class VersionHistory {
   }
 }
 
+/** Causes that only carry names across: the hand edits before them are still in the item. */
+const KEEPS_EDITS: ReadonlySet<string> = new Set([CAUSE_REROLL, CAUSE_FIX]);
+
 /**
- * The item was changed by hand since whatever wrote it last: its newest version is the one kept
- * before a run of edits, and it no longer reads as that version (an edit typed back is none).
+ * The item was changed by hand since whatever wrote it last: a version kept before a run of edits
+ * is newer than the last one kept before a rewrite, an adoption or a restore. Edits typed back to
+ * the text they started from count as none.
  */
 export function editedByHand(history: VersionHistory, item: string, current: JsonMap): boolean {
-  const last = history.list(item)[0];
-  return (
-    last !== undefined && last.cause === CAUSE_EDIT && JSON.stringify(last.value) !== JSON.stringify(current)
-  );
+  for (const [i, version] of history.list(item).entries()) {
+    if (version.cause === CAUSE_EDIT)
+      return i > 0 || JSON.stringify(version.value) !== JSON.stringify(current);
+    if (!KEEPS_EDITS.has(version.cause)) return false;
+  }
+  return false;
 }

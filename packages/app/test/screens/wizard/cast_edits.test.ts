@@ -4,6 +4,7 @@ import {
   DialogueLine,
   EpisodeOutline,
   EpisodeScript,
+  type JsonMap,
   Outline,
   Scene,
   Shot,
@@ -24,6 +25,7 @@ import {
   withoutCharacter,
 } from "../../../src/screens/wizard/cast_edits";
 import type { EpisodeWork } from "../../../src/screens/wizard/episode_works";
+import { editedByHand, VersionHistory } from "../../../src/screens/wizard/versions";
 import {
   ADOPT_OVER_EDITS_TEXT,
   ONE_CLICK_STAGES,
@@ -197,6 +199,62 @@ describe("removing and moving cards in the wizard", () => {
       bible: { characters: { refName: string }[] };
     };
     expect(saved.bible.characters.map((c) => c.refName)).toEqual(["C3", "C1", "C2"]);
+  });
+});
+
+describe("a script edited by hand", () => {
+  const now = { action: "现在" };
+  it.each<[string, [string, JsonMap][], boolean]>([
+    ["no version", [], false],
+    ["only written", [["重写", { action: "旧" }]], false],
+    ["edited", [["编辑", { action: "旧" }]], true],
+    ["edited, typed back", [["编辑", now]], false],
+    [
+      "edited, then rewritten",
+      [
+        ["编辑", { action: "旧" }],
+        ["重写", { action: "改" }],
+      ],
+      false,
+    ],
+    [
+      "edited, then adopted",
+      [
+        ["编辑", { action: "旧" }],
+        ["采纳改写", { action: "改" }],
+      ],
+      false,
+    ],
+    [
+      "edited, then restored",
+      [
+        ["编辑", { action: "旧" }],
+        ["恢复旧版本", { action: "改" }],
+      ],
+      false,
+    ],
+    [
+      "edited, then names re-rolled",
+      [
+        ["编辑", { action: "旧" }],
+        ["重抽名字", { action: "改" }],
+      ],
+      true,
+    ],
+    [
+      "rewritten, names re-rolled",
+      [
+        ["重写", { action: "旧" }],
+        ["重抽名字", now],
+      ],
+      false,
+    ],
+  ])("%s: %s", (_what, kept, edited) => {
+    const history = new VersionHistory();
+    kept.forEach(([cause, value], at) => {
+      history.keep("script:1", cause, value, at);
+    });
+    expect(editedByHand(history, "script:1", now)).toBe(edited);
   });
 });
 
