@@ -37,8 +37,19 @@ export interface CastUsers {
   readonly ledger: ContinuityLedger | null;
 }
 
-function episodeList(nos: readonly number[]): string {
-  return [...nos].sort((a, b) => a - b).join("、");
+/** "1、3、5-12": a long season's every episode would fill the question. */
+export function episodeList(nos: readonly number[]): string {
+  const sorted = [...new Set(nos)].sort((a, b) => a - b);
+  const runs: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === (sorted[j] ?? 0) + 1) j++;
+    const from = sorted[i];
+    const to = sorted[j];
+    runs.push(j - i >= 2 ? `${from}-${to}` : sorted.slice(i, j + 1).join("、"));
+    i = j + 1;
+  }
+  return runs.join("、");
 }
 
 function outlineNames(outline: Outline, name: string): number[] {

@@ -19,6 +19,7 @@ import { withCharacterText } from "../../../src/screens/wizard/bible_edits";
 import {
   type CastUsers,
   cardReferences,
+  episodeList,
   LAST_CARD_TEXT,
   removalRefusal,
   withCharacterMoved,
@@ -91,6 +92,19 @@ describe("the cast's order and size", () => {
 
   it("a removed card leaves the others in their order", () => {
     expect(refs(withoutCharacter(aBible(), "C2"))).toEqual(["C1", "C3"]);
+  });
+});
+
+describe("episode lists", () => {
+  it.each<[number[], string]>([
+    [[], ""],
+    [[4], "4"],
+    [[3, 1], "1、3"],
+    [[1, 2], "1、2"],
+    [[1, 2, 3, 4, 7, 9, 10, 11, 12], "1-4、7、9-12"],
+    [[5, 5, 6, 7], "5-7"],
+  ])("%j reads %j", (nos, text) => {
+    expect(episodeList(nos)).toBe(text);
   });
 });
 
