@@ -19,13 +19,7 @@ import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
 import { exportFromWizard } from "../../services/project/wizard_export";
 import type { SceneEditing } from "../../widgets/cards";
-import {
-  cardReferences,
-  removalQuestion,
-  removalRefusal,
-  withCharacterMoved,
-  withoutCharacter,
-} from "./cast_edits";
+import { type CardOps, moveCard, removeCard } from "./card_flow";
 import { addCharacter } from "./character_flow";
 import { DraftKeeper } from "./draft_keeper";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
@@ -39,7 +33,6 @@ import {
   CAUSE_FIX,
   CAUSE_NEW_OUTLINE,
   CAUSE_REGENERATE,
-  CAUSE_REMOVE_CARD,
   CAUSE_REROLL,
   CAUSE_RESTORE,
   CAUSE_REWRITE,
@@ -790,55 +783,23 @@ export class WizardController extends WizardState {
 
   // ── step 1 ──
 
-  /**
-   * Removes a character card. The last one is refused; one that scripts, shots, the outline or the
-   * ledger refer to is removed only after the writer says so. Undoable, and kept as a version.
-   */
+  /** Removes a character card (see `card_flow.ts`). */
   removeCharacter(refName: string): void {
-    const bible = this.bible;
-    if (!this.stepIdle || this.disposed || bible === null) return;
-    const refusal = removalRefusal(bible, refName);
-    if (refusal !== null) {
-      this.deps.toast(refusal, true);
-      return;
-    }
-    const card = bible.characters.find((c) => c.refName === refName);
-    if (card === undefined) return;
-    const places = cardReferences(card, this);
-    if (places.length === 0) {
-      this.#removeCharacter(refName);
-      return;
-    }
-    this.asking.ask({
-      header: `删除角色「${card.name || card.refName}」`,
-      message: removalQuestion(card, places),
-      confirm: "删除",
-      run: () => this.#removeCharacter(refName),
-    });
+    if (!this.disposed) removeCard(this, refName, this.#cardOps());
   }
 
-  #removeCharacter(refName: string): void {
-    const bible = this.bible;
-    if (!this.stepIdle || this.disposed || bible === null || removalRefusal(bible, refName) !== null) return;
-    const card = bible.characters.find((c) => c.refName === refName);
-    const before = takeSnapshot(this);
-    this.versions.keep(VERSION_BIBLE, CAUSE_REMOVE_CARD, bible.toJson(), this.#nowMs());
-    this.bible = withoutCharacter(bible, refName);
-    this.changed();
-    this.#toastUndoable(`已删除角色「${card?.name || refName}」`, before);
-  }
-
-  /** Moves a card up (-1) or down (+1) the cast; an edit of the bible, undoable from its notice. */
+  /** Moves a card up (-1) or down (+1) the cast (see `card_flow.ts`). */
   moveCharacter(refName: string, by: number): void {
-    const bible = this.bible;
-    if (this.busy || this.disposed || bible === null) return;
-    const next = withCharacterMoved(bible, refName, by);
-    if (next === null) return;
-    const before = takeSnapshot(this);
-    this.editBible(() => next);
-    const place = next.characters.findIndex((c) => c.refName === refName) + 1;
-    const card = next.characters[place - 1];
-    this.#toastUndoable(`已把「${card?.name || refName}」移到第 ${place} 位`, before);
+    if (!this.disposed) moveCard(this, refName, by, this.#cardOps());
+  }
+
+  #cardOps(): CardOps {
+    return {
+      asking: this.asking,
+      now: () => this.#nowMs(),
+      edit: (change) => this.editBible(change),
+      undoable: (message, before) => this.#toastUndoable(message, before),
+    };
   }
 
   /** Opens the add-character dialog (see `character_flow.ts`). */
