@@ -84,6 +84,9 @@ test.describe("a writer's workbench: the cast's cards", () => {
     await expect(toastText(page)).toHaveText("至少要保留一张角色卡：工程包要靠角色卡锁定人物");
     await expect(cards(page)).toHaveCount(1);
     await expect(page.getByText("1 人", { exact: true })).toBeVisible();
+    const kept = await refsInOrder(page);
+    const body = await exportedBody(page);
+    expect(body.work.bible.characters.map((c) => c.refName)).toEqual(kept);
   });
 
   test("removing a card the script names asks first and says where; 取消 keeps it, 删除 can be undone", async ({
