@@ -2,7 +2,17 @@ import { CharacterCard, EpisodeOutline, LocationCard, Outline, SeasonBeat, Story
 import type { OutlineText } from "../../widgets/cards";
 
 /** The free texts of the bible a writer edits in place. */
-export type BibleText = "title" | "logline" | "world" | "mainline" | "hookPrinciple";
+export type BibleText =
+  | "title"
+  | "logline"
+  | "trope"
+  | "tone"
+  | "audience"
+  | "world"
+  | "mainline"
+  | "hookPrinciple"
+  | "premise"
+  | "taboo";
 
 /** The texts of a character card a writer edits; its reference name and image stay. */
 export type CharacterText = "name" | "role" | "appearance" | "costume" | "personality" | "goal" | "speech";

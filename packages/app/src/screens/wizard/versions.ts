@@ -19,6 +19,7 @@ export const CAUSE_NEW_OUTLINE = "重新生成大纲";
 export const CAUSE_REROLL = "重抽名字";
 export const CAUSE_FIX = "补齐人物";
 export const CAUSE_ADOPT = "采纳改写";
+export const CAUSE_REMOVE_CARD = "删除角色";
 
 /**
  * The earlier versions of each item of the project (bible, outline, each script and pack), oldest
@@ -81,4 +82,21 @@ export class VersionHistory {
     for (const [item, list] of this.#byItem) json[item] = list.map((v) => ({ ...v }));
     return json;
   }
+}
+
+/** Causes that only carry names across: the hand edits before them are still in the item. */
+const KEEPS_EDITS: ReadonlySet<string> = new Set([CAUSE_REROLL, CAUSE_FIX]);
+
+/**
+ * The item was changed by hand since whatever wrote it last: a version kept before a run of edits
+ * is newer than the last one kept before a rewrite, an adoption or a restore. Edits typed back to
+ * the text they started from count as none.
+ */
+export function editedByHand(history: VersionHistory, item: string, current: JsonMap): boolean {
+  for (const [i, version] of history.list(item).entries()) {
+    if (version.cause === CAUSE_EDIT)
+      return i > 0 || JSON.stringify(version.value) !== JSON.stringify(current);
+    if (!KEEPS_EDITS.has(version.cause)) return false;
+  }
+  return false;
 }

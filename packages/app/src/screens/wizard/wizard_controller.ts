@@ -19,9 +19,11 @@ import { ApiException } from "../../services/api/api_exception";
 import type { RewriteMode } from "../../services/api/screenplay_api";
 import { exportFromWizard } from "../../services/project/wizard_export";
 import type { SceneEditing } from "../../widgets/cards";
+import { type CardOps, moveCard, removeCard } from "./card_flow";
 import { addCharacter } from "./character_flow";
 import { DraftKeeper } from "./draft_keeper";
 import { applyPendingResume, applyPendingSeed } from "./handoff";
+import { PendingAsk } from "./pending_ask";
 import { previousDigest } from "./previous_digest";
 import { type ProjectSnapshot, restoreSnapshot, takeSnapshot } from "./project_snapshot";
 import * as edits from "./script_edits";
@@ -34,11 +36,16 @@ import {
   CAUSE_REROLL,
   CAUSE_RESTORE,
   CAUSE_REWRITE,
+  editedByHand,
   type ItemVersion,
 } from "./versions";
 import type { WizardDeps } from "./wizard_deps";
 import { WizardState } from "./wizard_state";
 import { STEP_BIBLE, STEP_EPISODE, STEP_INPUT, STEP_OUTLINE, STEP_SHOTS } from "./wizard_steps";
+
+/** Asked before a rewrite replaces a script the writer changed by hand. */
+export const ADOPT_OVER_EDITS_TEXT =
+  "采用改写会替换你手动修改过的内容，确定吗？原剧本会留在历史版本里，也可以撤销。";
 
 /** The button of a notice after an operation that replaced something. */
 export const UNDO_LABEL = "撤销";
@@ -68,6 +75,8 @@ export class WizardController extends WizardState {
   readonly cast: CastTools;
   /** The working copy on the device. */
   readonly draft: DraftKeeper;
+  /** The question before a removal or a replacement that would lose the writer's own work. */
+  readonly asking = new PendingAsk(() => this.changed());
   #cancelUpdateCheck: (() => void) | null = null;
   #stopHandoff: (() => void) | null = null;
   #stopSessionWatch: (() => void) | null = null;
@@ -236,7 +245,9 @@ export class WizardController extends WizardState {
 
   // ── frame ──
 
+  /** Nothing while the one-click start runs: between its stages nothing is busy, yet it goes on. */
   primaryAction(): Promise<void> {
+    if (this.oneClickRunning) return Promise.resolve();
     switch (this.step) {
       case STEP_INPUT:
         return this.generateBible();
@@ -554,11 +565,29 @@ export class WizardController extends WizardState {
     const script = this.episodes.script(no);
     const rewrite = this.episodes.rewrite(no);
     if (this.busy || this.disposed || script === undefined || rewrite === undefined) return;
-    const next = readScriptText(rewrite.text, script);
-    if (next === null) {
+    if (readScriptText(rewrite.text, script) === null) {
       this.deps.toast("改写稿没有可采纳的内容", true);
       return;
     }
+    if (!editedByHand(this.versions, scriptVersionKey(no), script.toJson())) {
+      this.#adoptRewrite(no);
+      return;
+    }
+    this.asking.ask({
+      header: "采用改写",
+      message: ADOPT_OVER_EDITS_TEXT,
+      confirm: "采用改写",
+      run: () => this.#adoptRewrite(no),
+    });
+  }
+
+  /** The answer may come after the episode shown or its texts changed: all is read again. */
+  #adoptRewrite(no: number): void {
+    const script = this.episodes.script(no);
+    const rewrite = this.episodes.rewrite(no);
+    if (this.busy || this.disposed || script === undefined || rewrite === undefined) return;
+    const next = readScriptText(rewrite.text, script);
+    if (next === null) return;
     const before = takeSnapshot(this);
     this.versions.keep(scriptVersionKey(no), CAUSE_ADOPT, script.toJson(), this.#nowMs());
     this.episodes.setScript(no, next);
@@ -753,6 +782,25 @@ export class WizardController extends WizardState {
   }
 
   // ── step 1 ──
+
+  /** Removes a character card (see `card_flow.ts`). */
+  removeCharacter(refName: string): void {
+    if (!this.disposed) removeCard(this, refName, this.#cardOps());
+  }
+
+  /** Moves a card up (-1) or down (+1) the cast (see `card_flow.ts`). */
+  moveCharacter(refName: string, by: number): void {
+    if (!this.disposed) moveCard(this, refName, by, this.#cardOps());
+  }
+
+  #cardOps(): CardOps {
+    return {
+      asking: this.asking,
+      now: () => this.#nowMs(),
+      edit: (change) => this.editBible(change),
+      undoable: (message, before) => this.#toastUndoable(message, before),
+    };
+  }
 
   /** Opens the add-character dialog (see `character_flow.ts`). */
   addCharacter(): Promise<void> {

@@ -92,6 +92,8 @@ export default function WizardPage() {
     });
   }, [ctrl]);
   const { busy } = ctrl;
+  // Between the one-click start's stages nothing is busy, yet the chain goes on: nothing else starts.
+  const held = busy || ctrl.oneClickRunning;
   const hasBible = ctrl.bible !== null;
   const actions: BarAction[] = [
     { label: "我的作品", icon: libraryOutline, enabled: !busy, run: () => ctrl.showWorks() },
@@ -160,21 +162,18 @@ export default function WizardPage() {
       </IonContent>
       <footer className="vl-bottom-bar">
         {ctrl.step > STEP_INPUT ? (
-          <Button variant="outline" onTap={busy ? undefined : () => ctrl.back()}>
+          <Button variant="outline" onTap={held ? undefined : () => ctrl.back()}>
             上一步
           </Button>
         ) : (
-          <Button
-            variant="outline"
-            onTap={busy || ctrl.oneClickRunning ? undefined : () => void ctrl.oneClickStart()}
-          >
+          <Button variant="outline" onTap={held ? undefined : () => void ctrl.oneClickStart()}>
             一键开局
           </Button>
         )}
         <Button
           variant="primary"
           icon={busy ? undefined : ctrl.step === STEP_SHOTS ? bookmarkOutline : sparkles}
-          onTap={busy ? undefined : () => void ctrl.primaryAction()}
+          onTap={held ? undefined : () => void ctrl.primaryAction()}
           testId="primary-action"
         >
           {busy && <Spinner />}

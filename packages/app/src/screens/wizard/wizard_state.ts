@@ -132,7 +132,7 @@ export class WizardState extends Controller {
 
   /** "上一步": nothing is discarded. */
   back(): void {
-    if (this.busy || this.step <= STEP_INPUT) return;
+    if (this.busy || this.oneClickRunning || this.step <= STEP_INPUT) return;
     this.step--;
     this.versions.endEdits();
     this.changed();

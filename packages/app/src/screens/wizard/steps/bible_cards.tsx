@@ -7,6 +7,7 @@ import type { RefSigner } from "../../ref_preview/ref_preview_controller";
 import type { CharacterText, LocationText } from "../bible_edits";
 import { checkmarkCircle, imageOutline, personOutline, refreshOutline } from "../icons";
 import { CardFields, CHARACTER_TEXTS, LOCATION_TEXTS } from "./bible_fields";
+import { CardToolbar, type CardTools } from "./card_tools";
 
 interface RefButtonProps {
   locked: boolean;
@@ -58,6 +59,8 @@ export interface CharacterCardViewProps {
   onEditText?: ((key: CharacterText, text: string) => void) | undefined;
   /** The fields take input (no AI operation runs). */
   editable?: boolean;
+  /** Given, the card's editor offers moving and removing it. */
+  tools?: CardTools | undefined;
 }
 
 export function CharacterCardView({
@@ -69,6 +72,7 @@ export function CharacterCardView({
   onGenerate,
   onEditText,
   editable = true,
+  tools,
 }: CharacterCardViewProps) {
   const locked = card.refImages.length > 0;
   const [editing, toggle] = useEditToggle();
@@ -83,13 +87,16 @@ export function CharacterCardView({
           {onEditText !== undefined && <EditToggle open={editing} onTap={toggle} testId="character-edit" />}
         </div>
         {editing && onEditText !== undefined ? (
-          <CardFields
-            texts={CHARACTER_TEXTS}
-            read={(key) => card[key]}
-            write={onEditText}
-            editable={editable}
-            testPrefix="character-field"
-          />
+          <>
+            {tools !== undefined && <CardToolbar tools={tools} name={card.name || card.refName} />}
+            <CardFields
+              texts={CHARACTER_TEXTS}
+              read={(key) => card[key]}
+              write={onEditText}
+              editable={editable}
+              testPrefix="character-field"
+            />
+          </>
         ) : (
           <>
             <div className="vl-shaded">{card.appearance}</div>

@@ -11,6 +11,7 @@ import {
 } from "../bible_edits";
 import { diceOutline, personAddOutline, sparklesOutline } from "../icons";
 import type { WizardController } from "../wizard_controller";
+import { AskAlert } from "./ask_alert";
 import { CharacterCardView, LocationCardView } from "./bible_cards";
 import { VersionsButton } from "./versions_button";
 
@@ -61,6 +62,9 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
             <>
               {text("title", "剧名", UNTITLED_TITLE)}
               {text("logline", "一句话卖点")}
+              {text("trope", "套路")}
+              {text("tone", "基调")}
+              {text("audience", "受众")}
             </>
           ) : (
             <>
@@ -88,9 +92,8 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
             {text("world", "世界观")}
             {text("mainline", "主线冲突")}
             {text("hookPrinciple", "钩子手法")}
-            {lines
-              .slice(3)
-              .map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)}
+            {text("premise", "原始设定")}
+            {text("taboo", "禁区")}
           </div>
         ) : (
           lines.map(([label, value]) => value !== "" && <Line key={label} label={label} value={value} />)
@@ -110,18 +113,31 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
                 // Positions: an edited beat keeps its row and its field.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the season's beats never reorder
                 <div key={i} className="vl-row vl-row--top">
-                  <span className="vl-tag">{beat.range} 集</span>
                   {editSeason ? (
-                    <EditField
-                      label={`${beat.range} 集`}
-                      dense
-                      read={() => ctrl.bible?.seasonArc[i]?.beat ?? ""}
-                      write={(t) => ctrl.editBible((b) => withSeasonBeat(b, i, { beat: t }))}
-                      editable={editable}
-                      testId="bible-field-season"
-                    />
+                    <div className="vl-stack vl-stack--tight vl-grow">
+                      <EditField
+                        label="集数范围"
+                        showLabel
+                        dense
+                        read={() => ctrl.bible?.seasonArc[i]?.range ?? ""}
+                        write={(t) => ctrl.editBible((b) => withSeasonBeat(b, i, { range: t }))}
+                        editable={editable}
+                        testId="bible-field-season-range"
+                      />
+                      <EditField
+                        label={`${beat.range} 集`}
+                        dense
+                        read={() => ctrl.bible?.seasonArc[i]?.beat ?? ""}
+                        write={(t) => ctrl.editBible((b) => withSeasonBeat(b, i, { beat: t }))}
+                        editable={editable}
+                        testId="bible-field-season"
+                      />
+                    </div>
                   ) : (
-                    <span>{beat.beat}</span>
+                    <>
+                      <span className="vl-tag">{beat.range} 集</span>
+                      <span>{beat.beat}</span>
+                    </>
                   )}
                 </div>
               ))}
@@ -157,7 +173,7 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
       >
         手动添加角色（剧本里出现但角色卡没有的人物）
       </Button>
-      {bible.characters.map((card) => (
+      {bible.characters.map((card, i) => (
         <CharacterCardView
           key={card.refName}
           card={card}
@@ -168,6 +184,12 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           onGenerate={idle ? () => void ctrl.generateRef(card) : undefined}
           onEditText={(key, t) => ctrl.editBible((b) => withCharacterText(b, card.refName, key, t))}
           editable={editable}
+          tools={{
+            move: editable ? (by) => ctrl.moveCharacter(card.refName, by) : undefined,
+            first: i === 0,
+            last: i === bible.characters.length - 1,
+            remove: idle ? () => ctrl.removeCharacter(card.refName) : undefined,
+          }}
         />
       ))}
 
@@ -185,6 +207,7 @@ export function BibleStep({ ctrl }: { ctrl: WizardController }) {
           editable={editable}
         />
       ))}
+      <AskAlert asking={ctrl.asking} />
       <MutedText text="下一步：按「0-3s 钩子 → 加压 → 反转 → 最后 5-8s 悬念」生成全部分集大纲。" />
     </div>
   );

@@ -4,6 +4,7 @@ import { Button } from "../../../widgets/button";
 import { checkmarkCircle, copyOutline } from "../icons";
 import { EXTRA_MAX } from "../input_options";
 import type { WizardController } from "../wizard_controller";
+import { AskAlert } from "./ask_alert";
 import { DecoField } from "./fields";
 
 /** The four rewrite buttons, in their order. */
@@ -79,6 +80,7 @@ export function RewritePanel({ ctrl }: { ctrl: WizardController }) {
           </AppCard>
         </>
       )}
+      <AskAlert asking={ctrl.asking} />
     </>
   );
 }
