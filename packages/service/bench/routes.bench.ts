@@ -5,7 +5,10 @@
 // alternating), and each figure is the median of its rounds' ratios, so a slow moment of a shared
 // machine weighs on both sides of one round and on few rounds. Loopback only. A save is measured
 // twice: against a bare route that parses the JSON as Fastify does by default, and against one
-// that takes the same bytes without parsing them at all.
+// that takes the same bytes without parsing them at all. Each connection sends two edits of the
+// work in turn, a few bytes apart in length, as a writer's saves are: SQLite skips rewriting the
+// pages of a body saved again byte for byte, which no real edit gets (the bare routes take the
+// same two bodies).
 //
 // The generation routes (outline, episode, shots) are printed against two yardsticks. The figure
 // with its target is against the bare route that parses the same JSON body on its one thread, as
@@ -33,6 +36,8 @@ interface Request {
   method: "GET" | "POST";
   path: string;
   body?: string;
+  /** Sent in turn by each connection instead of `body`. */
+  edits?: readonly string[];
 }
 
 interface Pair {
@@ -96,6 +101,7 @@ try {
 
   const work = aLargeWork(300 * 1024, "sp-bench");
   const pushBody = JSON.stringify({ work });
+  const edits = [pushBody, JSON.stringify({ work: { ...work, title: `${String(work.title)}（改）` } })];
   await call("POST", "/works", { work });
   const bible = JSON.parse((await call("POST", "/bible", input)).toString()) as unknown;
   const outline = JSON.parse((await call("POST", "/outline", { bible })).toString()) as unknown;
@@ -135,15 +141,15 @@ try {
     {
       name: "POST /api/works (300 KB)",
       target: 0.5,
-      real: { method: "POST", path: "/works", body: pushBody },
-      bare: { method: "POST", path: "/works", body: pushBody },
+      real: { method: "POST", path: "/works", body: pushBody, edits },
+      bare: { method: "POST", path: "/works", body: pushBody, edits },
       answer: Buffer.alloc(0),
     },
     {
       name: "POST /api/works (300 KB) unparsed",
       target: 0.3,
-      real: { method: "POST", path: "/works", body: pushBody },
-      bare: { method: "POST", path: "/works-unparsed", body: pushBody },
+      real: { method: "POST", path: "/works", body: pushBody, edits },
+      bare: { method: "POST", path: "/works-unparsed", body: pushBody, edits },
       answer: Buffer.alloc(0),
       unparsed: true,
     },
@@ -203,6 +209,15 @@ try {
       workers: 2,
       duration: SECONDS,
       ...(request.body === undefined ? {} : { body: request.body }),
+      ...(request.edits === undefined
+        ? {}
+        : {
+            requests: request.edits.map((body) => ({
+              method: request.method,
+              path: `/screenplay-api/api${request.path}`,
+              body,
+            })),
+          }),
     });
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${label}: ${result.non2xx} answers outside 2xx, ${result.errors} errors`);

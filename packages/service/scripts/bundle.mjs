@@ -1,7 +1,8 @@
 // Production bundle of the service: dist/main.js, dist/cli.js and dist/local.js, run with plain
-// node, and dist/writer_task.js, which the writer's worker threads load. better-sqlite3 and
-// @napi-rs/canvas stay external (native modules); the banner gives the bundled CommonJS
-// dependencies the `require` they expect inside an ES module.
+// node, dist/writer_task.js, which the writer's worker threads load, and dist/save_task.js, the
+// thread that saves works to a SQLite file. better-sqlite3 and @napi-rs/canvas stay external
+// (native modules); the banner gives the bundled CommonJS dependencies the `require` they expect
+// inside an ES module.
 import { build } from "esbuild";
 
 await build({
@@ -10,6 +11,7 @@ await build({
     { in: "src/cli.ts", out: "cli" },
     { in: "src/local.ts", out: "local" },
     { in: "src/generation/writer_task.ts", out: "writer_task" },
+    { in: "src/store/save_task.ts", out: "save_task" },
   ],
   outdir: "dist",
   bundle: true,

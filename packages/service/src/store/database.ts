@@ -6,6 +6,7 @@ import pg from "pg";
 import type { DatabaseConfig } from "../config";
 import { migrateToLatest } from "./migrate";
 import { preparedName } from "./prepared";
+import { SaveThread, savesInThread } from "./save_thread";
 import type { Database } from "./schema";
 import { BUSY_TIMEOUT_MS } from "./write_lock";
 
@@ -16,7 +17,8 @@ const asBytes = (value: unknown) => value;
 /** A binary bigint, read as a number like its text form (the values stay far below 2^53). */
 const int8AsNumber = (value: Buffer) => Number(value.readBigInt64BE(0));
 
-function sqliteDialect(path: string): SqliteDialect {
+/** A connection to the SQLite file at `path` (or in memory); `onClose` runs as it is closed. */
+export function sqliteDialect(path: string, onClose?: () => void): SqliteDialect {
   if (path !== ":memory:") {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // A new database file is made owner-only before SQLite opens it; its journals take its mode.
@@ -28,14 +30,17 @@ function sqliteDialect(path: string): SqliteDialect {
   database.pragma("synchronous = FULL");
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma("foreign_keys = ON");
-  return new SqliteDialect({ database: keepingPrepared(database) });
+  return new SqliteDialect({ database: keepingPrepared(database, onClose) });
 }
 
 /** The one SQLite connection, keeping the statement of each prepared mark once it is prepared. */
-function keepingPrepared(database: SqliteDatabase.Database): KyselySqlite {
+function keepingPrepared(database: SqliteDatabase.Database, onClose?: () => void): KyselySqlite {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose?.();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -120,10 +125,16 @@ async function createSchema(db: Kysely<Database>, schema: string): Promise<void>
  * once: the migrator holds a lock of the database while it migrates, so each migration runs once.
  */
 export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Database>> {
+  // A file's works are saved in a thread of their own, beside this connection (see save_thread.ts).
+  const thread =
+    config.kind === "sqlite" && config.path !== ":memory:" ? new SaveThread(config.path) : undefined;
   const db = new Kysely<Database>({
     dialect:
-      config.kind === "sqlite" ? sqliteDialect(config.path) : postgresDialect(config.url, config.schema),
+      config.kind === "sqlite"
+        ? sqliteDialect(config.path, () => void thread?.close())
+        : postgresDialect(config.url, config.schema),
   });
+  if (thread) savesInThread(db, thread);
   try {
     if (config.kind === "postgres" && config.schema !== "public") await createSchema(db, config.schema);
     await migrateToLatest(

@@ -111,12 +111,16 @@ const inGroup = new WeakSet<Kysely<Database>>();
 /**
  * The group commit of a SQLite connection, one for all its repositories so that every write of
  * the process shares the groups; undefined on PostgreSQL, which has no single write lock to share.
+ * `options` apply when this call is the one that makes it.
  */
-export function groupCommitOf(db: Kysely<Database>): GroupCommit | undefined {
+export function groupCommitOf(
+  db: Kysely<Database>,
+  options: GroupCommitOptions = {},
+): GroupCommit | undefined {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return undefined;
   let groups = perConnection.get(db);
   if (!groups) {
-    groups = new GroupCommit(db);
+    groups = new GroupCommit(db, options);
     perConnection.set(db, groups);
   }
   return groups;

@@ -6,6 +6,7 @@ import { ReleasesRepository } from "./repositories/releases";
 import { SessionsRepository } from "./repositories/sessions";
 import { UsersRepository } from "./repositories/users";
 import { WorksRepository } from "./repositories/works";
+import { saveThreadOf } from "./save_thread";
 import type { Database } from "./schema";
 
 /** The repositories over one database connection. */
@@ -25,7 +26,7 @@ export function createStore(db: Kysely<Database>): Store {
     db,
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
-    works: new WorksRepository(db),
+    works: new WorksRepository(db, saveThreadOf(db)),
     loginThrottle: new LoginThrottleRepository(db),
     refJobs: new RefJobsRepository(db),
     refJobHolds: new RefJobHoldsRepository(db),

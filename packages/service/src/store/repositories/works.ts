@@ -70,6 +70,17 @@ export type RemoveOutcome =
   | { outcome: "conflict" }
   | { outcome: "absent"; revision?: number };
 
+/** Where a save is made when not on this connection: the save thread of a SQLite file. */
+export interface SaveElsewhere {
+  save(
+    userId: string,
+    work: StoredWork,
+    now: number,
+    quota: WorksQuota,
+    baseRevision: number | undefined,
+  ): Promise<{ outcome: SaveOutcome }>;
+}
+
 /** One entry of a user's list, in list order, without its body. */
 export interface WorkEntry {
   id: string;
@@ -110,8 +121,14 @@ export class WorksRepository {
   readonly #tombstones: WorkTombstonesRepository;
   /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
   readonly #groups: GroupCommit | undefined;
+  /** A SQLite file's saves are made in this thread, over its own connection, off the event loop. */
+  readonly #saves: SaveElsewhere | undefined;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    saves?: SaveElsewhere,
+  ) {
+    this.#saves = saves;
     this.#groups = groupCommitOf(db);
     this.#revisions = new WorksRevisionsRepository(db);
     this.#tombstones = new WorkTombstonesRepository(db);
@@ -364,6 +381,7 @@ export class WorksRepository {
     baseRevision?: number,
   ): Promise<SaveOutcome> {
     if (this.#pgSave) return this.#savePostgres(this.#pgSave, userId, work, now, quota, baseRevision);
+    if (this.#saves) return (await this.#saves.save(userId, work, now, quota, baseRevision)).outcome;
     return this.#lockedForUser(userId, async (tx) => {
       const sync = await this.#syncState(tx, userId, work.id);
       const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
