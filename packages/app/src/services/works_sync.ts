@@ -160,9 +160,11 @@ export class WorksSync {
    * older are then sent up in the background.
    */
   async list(): Promise<WorkListing[]> {
+    // The works file is read while the record is and the service answers: the works tab's first
+    // paint waits on the slowest of them, not on their sum. Sending deletes changes no device copy.
+    const here = this.#local.all();
     let record = await this.#records.read();
-    // Read again only when deletes were sent: the record is read once on the common path, which
-    // is the works tab's first paint waiting.
+    // Read again only when deletes were sent: the record is read once on the common path.
     if (Object.keys(record.deletes).length > 0) {
       await this.#sendDeletes(record);
       record = await this.#records.read();
@@ -170,11 +172,11 @@ export class WorksSync {
     let local: Work[] | null = null;
     try {
       const changes = await this.#cloud.worksChanges(record.cursor);
-      ({ record, local } = await this.#apply(changes, record));
+      ({ record, local } = await this.#apply(changes, record, await here));
     } catch (error) {
       this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
-    local ??= await this.#local.all();
+    local ??= await here;
     const byId = new Map<string, WorkListing>();
     this.#refusedHere.clear();
     for (const work of local) {
@@ -374,32 +376,49 @@ export class WorksSync {
   }
 
   /**
-   * Applies the service's changes to the record (`before` is it as read just now); drops device
-   * copies of works deleted elsewhere. Resolves with the record and the device's works after it.
+   * Applies the service's changes to the record (`before` is it as read just now, `here` the
+   * device's works as read meanwhile); drops device copies of works deleted elsewhere. Resolves
+   * with the record and the device's works after it as soon as the change is made: the listing
+   * does not wait for the record's file to be written (the next step on the record does, since it
+   * queues behind the write), and a write that fails costs only asking for the same changes again.
    */
-  async #apply(changes: WorksChanges, before: SyncRecord): Promise<{ record: SyncRecord; local: Work[] }> {
+  async #apply(
+    changes: WorksChanges,
+    before: SyncRecord,
+    here: readonly Work[],
+  ): Promise<{ record: SyncRecord; local: Work[] }> {
     const gone = new Set(changes.deleted.map((d) => d.id));
     if (changes.full) {
       const listed = new Set(changes.works.map((w) => w.id));
       for (const id of Object.keys(before.base)) if (!listed.has(id)) gone.add(id);
     }
     for (const w of changes.works) gone.delete(w.id);
-    let after = before;
-    await this.#records.update((r) => {
-      if (changes.full) r.cloud = {};
-      for (const card of changes.works) r.cloud[card.id] = card;
-      for (const id of gone) delete r.cloud[id];
-      r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
-      after = r;
+    const after = await new Promise<SyncRecord>((resolve, reject) => {
+      let made = false;
+      this.#records
+        .update((r) => {
+          if (changes.full) r.cloud = {};
+          for (const card of changes.works) r.cloud[card.id] = card;
+          for (const id of gone) delete r.cloud[id];
+          r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
+          made = true;
+          resolve(r);
+        })
+        .catch((error: unknown) => {
+          // Not read: the listing falls back to the device's works. Read but not written: only logged.
+          if (made) this.#log(`sync record not written: ${errorText(error)}`);
+          else reject(error);
+        });
     });
+    // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
+    const drop = (work: Work) =>
+      gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before);
+    if (!here.some(drop)) return { record: after, local: [...here] };
+    // Decided on the device's works as they are now: one saved again since they were read stays.
     const local: Work[] = [];
     for (const work of await this.#local.all()) {
-      // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
-      if (gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before)) {
-        await this.#local.remove(work.id);
-      } else {
-        local.push(work);
-      }
+      if (drop(work)) await this.#local.remove(work.id);
+      else local.push(work);
     }
     return { record: after, local };
   }
