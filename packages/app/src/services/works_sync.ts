@@ -2,7 +2,8 @@ import { type JsonMap, Work } from "@vorela/model";
 import { ApiException } from "./api/api_exception";
 import type { WorksChanges } from "./api/works_changes";
 import { isListable } from "./listable";
-import type { SyncRecord, SyncRecords } from "./sync_record";
+import { sameContent } from "./same_content";
+import type { BaseRevision, SyncRecord, SyncRecords } from "./sync_record";
 import { CloudCard, cardOf, conflictCopy, type WorkListing } from "./work_listing";
 
 /** The works of one user on this device, as the works store keeps them. */
@@ -37,6 +38,15 @@ function codeOf(error: unknown): string {
   return error instanceof ApiException ? error.code : "";
 }
 
+/**
+ * A device copy without a recorded revision (kept from before revisions were) whose content the
+ * service holds already, saved at another time: taking the service's copy loses nothing, so no
+ * conflict copy is kept.
+ */
+function heldAlready(mine: Work, base: BaseRevision | undefined, theirs: Work): boolean {
+  return base === undefined && sameContent(mine, theirs);
+}
+
 /** A conflict resolved by saving again can meet another device's save again; this many rounds, then later. */
 const CONFLICT_ROUNDS = 3;
 
@@ -67,6 +77,11 @@ export class WorksSync {
   /** Bodies on their way, by id: a tap on a card joins the fetch started ahead instead of fetching again. */
   readonly #fetching = new Map<string, Promise<Work>>();
   readonly #refusedHere = new Set<string>();
+  /**
+   * The edits this client has kept as conflict copies, as id and edit time: a body fetched ahead
+   * and a save sent up can meet the same conflict at once, and one copy of the losing edit is enough.
+   */
+  readonly #copied = new Set<string>();
 
   constructor(
     local: LocalWorks,
@@ -140,7 +155,7 @@ export class WorksSync {
           return false;
         }
       }
-      const settled = await this.#resolveConflict(work, skipped);
+      const settled = await this.#resolveConflict(work, known, skipped);
       if (settled !== "again") return settled === "held";
     }
     this.#log(`${skipped}: conflicts kept coming, tried again later`);
@@ -234,7 +249,12 @@ export class WorksSync {
     if (!isListable(theirs)) throw new Error("云端的这份作品不完整");
     const mine = (await this.#local.all()).find((w) => w.id === theirs.id);
     const record = await this.#records.read();
-    if (mine !== undefined && this.#unsent(mine, record) && mine.createdAt !== theirs.createdAt) {
+    if (
+      mine !== undefined &&
+      this.#unsent(mine, record) &&
+      mine.createdAt !== theirs.createdAt &&
+      !heldAlready(mine, record.base[mine.id], theirs)
+    ) {
       await this.#keepCopy(mine);
     }
     await this.#local.add(theirs);
@@ -424,12 +444,16 @@ export class WorksSync {
   }
 
   /**
-   * The service refused `mine` because it holds a newer revision: its copy is fetched, the newer
-   * edit is kept as the work and the other as a conflict copy. "again": `mine` is to be saved again,
-   * now based on the fetched revision; "held": the service holds the kept work; "later": the
-   * service could not be reached.
+   * The service refused `mine` (based on `known`) because it holds a newer revision: its copy is
+   * fetched, the newer edit is kept as the work and the other as a conflict copy, unless both hold
+   * the same content. "again": `mine` is to be saved again, now based on the fetched revision;
+   * "held": the service holds the kept work; "later": the service could not be reached.
    */
-  async #resolveConflict(mine: Work, skipped: string): Promise<"again" | "held" | "later"> {
+  async #resolveConflict(
+    mine: Work,
+    known: BaseRevision | undefined,
+    skipped: string,
+  ): Promise<"again" | "held" | "later"> {
     let fetched: { revision: number; work: JsonMap };
     try {
       fetched = await this.#cloud.fetchWork(mine.id);
@@ -440,6 +464,11 @@ export class WorksSync {
     const theirs = Work.fromJson(fetched.work);
     if (theirs.createdAt === mine.createdAt) {
       await this.#took(mine, fetched.revision);
+      return "held";
+    }
+    if (heldAlready(mine, known, theirs)) {
+      await this.#local.add(theirs);
+      await this.#took(theirs, fetched.revision);
       return "held";
     }
     const base = { revision: fetched.revision, createdAt: theirs.createdAt };
@@ -459,8 +488,16 @@ export class WorksSync {
 
   /** Keeps `work` as a conflict copy on the device; it goes up with the other unsent works at the next listing. */
   async #keepCopy(work: Work): Promise<void> {
+    const edit = `${work.id}@${work.createdAt}`;
+    if (this.#copied.has(edit)) return;
+    this.#copied.add(edit);
     const copy = conflictCopy(work, this.#now());
-    await this.#local.add(copy);
+    try {
+      await this.#local.add(copy);
+    } catch (error) {
+      this.#copied.delete(edit);
+      throw error;
+    }
     this.#log(`conflict copy kept: ${copy.id}`);
   }
 

@@ -351,3 +351,78 @@ describe("WorksSync", () => {
     expect(d.stored()).toEqual([]);
   });
 });
+
+describe("WorksSync, the first sync of device copies kept from before revisions were", () => {
+  const SCRIPT = { "1": { no: 1, title: "第一集", scenes: [] } };
+  /** The same script with its keys in another order, as another writer's JSON may give it. */
+  const SCRIPT_REORDERED = { "1": { scenes: [], title: "第一集", no: 1 } };
+  const MORE = { ...SCRIPT, "2": { no: 2, title: "第二集", scenes: [] } };
+  const copy = (title: string, createdAt: number, scripts: Record<string, unknown>, lastEpisode = 1) =>
+    new Work({ id: "w", title, createdAt, bible: BIBLE, scripts, lastEpisode });
+
+  const cases = [
+    { name: "same content saved earlier here", here: copy("剧", 100, SCRIPT), path: "fetched", copies: [] },
+    { name: "same content saved earlier here", here: copy("剧", 100, SCRIPT), path: "sent", copies: [] },
+    { name: "same content saved later here", here: copy("剧", 300, SCRIPT), path: "sent", copies: [] },
+    {
+      name: "same content, keys in another order",
+      here: copy("剧", 100, SCRIPT_REORDERED),
+      path: "fetched",
+      copies: [],
+    },
+    {
+      name: "an episode fewer here, saved earlier",
+      here: copy("剧", 100, {}),
+      path: "fetched",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "an episode fewer here, saved earlier",
+      here: copy("剧", 100, {}),
+      path: "sent",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "another title here, saved earlier",
+      here: copy("旧名", 100, SCRIPT),
+      path: "sent",
+      copies: ["旧名（冲突副本）"],
+    },
+    {
+      name: "another place in the series here, saved earlier",
+      here: copy("剧", 100, SCRIPT, 2),
+      path: "fetched",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "an episode more here, saved later",
+      here: copy("剧", 300, MORE),
+      path: "sent",
+      copies: ["剧（冲突副本）"],
+    },
+  ] as const;
+
+  for (const c of cases) {
+    it(`${c.name} (${c.path === "fetched" ? "body fetched ahead" : "sent up"}): ${c.copies.length === 0 ? "no conflict copy" : "a conflict copy"}`, async () => {
+      const service = new FakeWorksService();
+      held(service, copy("剧", 200, SCRIPT));
+      const theirs = service.works.get("w")?.revision;
+      const d = device(service, { local: [c.here] });
+      const listing = await d.sync.list();
+      if (c.path === "fetched") await d.sync.prefetch(listing);
+      else await d.sync.sendUp();
+      await d.sync.list();
+      await d.sync.sendUp();
+
+      const copies = d.stored().filter((w) => w.id !== "w");
+      expect(copies.map((w) => w.title)).toEqual(c.copies);
+      expect(service.ids().filter((id) => id !== "w")).toEqual(copies.map((w) => w.id));
+      if (c.copies.length > 0) return;
+      // Nothing was at stake: the device took the service's copy and revision, and sent nothing.
+      expect(d.stored().map((w) => w.createdAt)).toEqual([200]);
+      expect(d.records.record.base.w).toEqual({ revision: theirs, createdAt: 200 });
+      expect(service.works.get("w")?.revision).toBe(theirs);
+      expect(d.lines.filter((l) => l.startsWith("conflict copy kept"))).toEqual([]);
+    });
+  }
+});
