@@ -148,6 +148,31 @@ test.describe("works library", () => {
     ).toBeVisible();
   });
 
+  test("a list the service is late with shows a spinner until the cards come", async ({ page, service }) => {
+    const user = await freshUser(service);
+    await openApp(page, service.origin);
+    await signIn(page, user);
+    await saveOnDevice(page, aWork("a", 1_000));
+    await worksTab(page);
+    await expect(cardTitles(page)).toHaveText(["《剧a》"]);
+
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((go) => {
+      answer = go;
+    });
+    await page.route("**/screenplay-api/api/works-changes**", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId("home-shell")).toBeVisible();
+    await worksTab(page);
+    await expect(page.getByLabel("正在加载")).toBeVisible();
+    answer();
+    await expect(cardTitles(page)).toHaveText(["《剧a》"]);
+    await expect(page.getByLabel("正在加载")).toHaveCount(0);
+  });
+
   test("two works saved in the wizard are listed without a refresh", async ({ page, service }) => {
     const user = await freshUser(service);
     await openApp(page, service.origin);

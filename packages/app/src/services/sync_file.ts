@@ -1,5 +1,6 @@
 import { isJsonObject, jInt, jStr, ownValue } from "@vorela/model";
 import { platform } from "../platform";
+import { FileNotFoundError } from "../platform/files";
 import { readSummary } from "./api/works_changes";
 import { log } from "./log";
 import { emptySyncRecord, type SyncRecord, type SyncRecords } from "./sync_record";
@@ -61,11 +62,12 @@ export class SyncFile implements SyncRecords {
   }
 
   async #read(): Promise<SyncRecord> {
-    const docs = platform().files.documents;
     try {
-      if (!(await docs.exists(this.file))) return emptySyncRecord();
-      return readRecord(JSON.parse(await docs.readText(this.file)));
+      // Read at once, not asked first whether it exists: each listing reads it twice on its way to
+      // the first paint, and every step on storage is a round trip.
+      return readRecord(JSON.parse(await platform().files.documents.readText(this.file)));
     } catch (error) {
+      if (error instanceof FileNotFoundError) return emptySyncRecord();
       log(`sync record unreadable, starting over: ${jStr(error instanceof Error ? error.message : error)}`);
       return emptySyncRecord();
     }

@@ -2,7 +2,8 @@ import { type JsonMap, Work } from "@vorela/model";
 import { ApiException } from "./api/api_exception";
 import type { WorksChanges } from "./api/works_changes";
 import { isListable } from "./listable";
-import type { SyncRecord, SyncRecords } from "./sync_record";
+import { sameContent } from "./same_content";
+import type { BaseRevision, SyncRecord, SyncRecords } from "./sync_record";
 import { CloudCard, cardOf, conflictCopy, type WorkListing } from "./work_listing";
 
 /** The works of one user on this device, as the works store keeps them. */
@@ -37,6 +38,15 @@ function codeOf(error: unknown): string {
   return error instanceof ApiException ? error.code : "";
 }
 
+/**
+ * A device copy without a recorded revision (kept from before revisions were) whose content the
+ * service holds already, saved at another time: taking the service's copy loses nothing, so no
+ * conflict copy is kept.
+ */
+function heldAlready(mine: Work, base: BaseRevision | undefined, theirs: Work): boolean {
+  return base === undefined && sameContent(mine, theirs);
+}
+
 /** A conflict resolved by saving again can meet another device's save again; this many rounds, then later. */
 const CONFLICT_ROUNDS = 3;
 
@@ -67,6 +77,11 @@ export class WorksSync {
   /** Bodies on their way, by id: a tap on a card joins the fetch started ahead instead of fetching again. */
   readonly #fetching = new Map<string, Promise<Work>>();
   readonly #refusedHere = new Set<string>();
+  /**
+   * The edits this client has kept as conflict copies, as id and edit time: a body fetched ahead
+   * and a save sent up can meet the same conflict at once, and one copy of the losing edit is enough.
+   */
+  readonly #copied = new Set<string>();
 
   constructor(
     local: LocalWorks,
@@ -140,7 +155,7 @@ export class WorksSync {
           return false;
         }
       }
-      const settled = await this.#resolveConflict(work, skipped);
+      const settled = await this.#resolveConflict(work, known, skipped);
       if (settled !== "again") return settled === "held";
     }
     this.#log(`${skipped}: conflicts kept coming, tried again later`);
@@ -160,9 +175,11 @@ export class WorksSync {
    * older are then sent up in the background.
    */
   async list(): Promise<WorkListing[]> {
+    // The works file is read while the record is and the service answers: the works tab's first
+    // paint waits on the slowest of them, not on their sum. Sending deletes changes no device copy.
+    const here = this.#local.all();
     let record = await this.#records.read();
-    // Read again only when deletes were sent: the record is read once on the common path, which
-    // is the works tab's first paint waiting.
+    // Read again only when deletes were sent: the record is read once on the common path.
     if (Object.keys(record.deletes).length > 0) {
       await this.#sendDeletes(record);
       record = await this.#records.read();
@@ -170,11 +187,11 @@ export class WorksSync {
     let local: Work[] | null = null;
     try {
       const changes = await this.#cloud.worksChanges(record.cursor);
-      ({ record, local } = await this.#apply(changes, record));
+      ({ record, local } = await this.#apply(changes, record, await here));
     } catch (error) {
       this.#log(`cloud works load failed, fallback local: ${errorText(error)}`);
     }
-    local ??= await this.#local.all();
+    local ??= await here;
     const byId = new Map<string, WorkListing>();
     this.#refusedHere.clear();
     for (const work of local) {
@@ -232,7 +249,12 @@ export class WorksSync {
     if (!isListable(theirs)) throw new Error("云端的这份作品不完整");
     const mine = (await this.#local.all()).find((w) => w.id === theirs.id);
     const record = await this.#records.read();
-    if (mine !== undefined && this.#unsent(mine, record) && mine.createdAt !== theirs.createdAt) {
+    if (
+      mine !== undefined &&
+      this.#unsent(mine, record) &&
+      mine.createdAt !== theirs.createdAt &&
+      !heldAlready(mine, record.base[mine.id], theirs)
+    ) {
       await this.#keepCopy(mine);
     }
     await this.#local.add(theirs);
@@ -374,43 +396,64 @@ export class WorksSync {
   }
 
   /**
-   * Applies the service's changes to the record (`before` is it as read just now); drops device
-   * copies of works deleted elsewhere. Resolves with the record and the device's works after it.
+   * Applies the service's changes to the record (`before` is it as read just now, `here` the
+   * device's works as read meanwhile); drops device copies of works deleted elsewhere. Resolves
+   * with the record and the device's works after it as soon as the change is made: the listing
+   * does not wait for the record's file to be written (the next step on the record does, since it
+   * queues behind the write), and a write that fails costs only asking for the same changes again.
    */
-  async #apply(changes: WorksChanges, before: SyncRecord): Promise<{ record: SyncRecord; local: Work[] }> {
+  async #apply(
+    changes: WorksChanges,
+    before: SyncRecord,
+    here: readonly Work[],
+  ): Promise<{ record: SyncRecord; local: Work[] }> {
     const gone = new Set(changes.deleted.map((d) => d.id));
     if (changes.full) {
       const listed = new Set(changes.works.map((w) => w.id));
       for (const id of Object.keys(before.base)) if (!listed.has(id)) gone.add(id);
     }
     for (const w of changes.works) gone.delete(w.id);
-    let after = before;
-    await this.#records.update((r) => {
-      if (changes.full) r.cloud = {};
-      for (const card of changes.works) r.cloud[card.id] = card;
-      for (const id of gone) delete r.cloud[id];
-      r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
-      after = r;
+    const after = await new Promise<SyncRecord>((resolve, reject) => {
+      let made = false;
+      this.#records
+        .update((r) => {
+          if (changes.full) r.cloud = {};
+          for (const card of changes.works) r.cloud[card.id] = card;
+          for (const id of gone) delete r.cloud[id];
+          r.cursor = changes.cursor === "" ? r.cursor : changes.cursor;
+          made = true;
+          resolve(r);
+        })
+        .catch((error: unknown) => {
+          // Not read: the listing falls back to the device's works. Read but not written: only logged.
+          if (made) this.#log(`sync record not written: ${errorText(error)}`);
+          else reject(error);
+        });
     });
+    // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
+    const drop = (work: Work) =>
+      gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before);
+    if (!here.some(drop)) return { record: after, local: [...here] };
+    // Decided on the device's works as they are now: one saved again since they were read stays.
     const local: Work[] = [];
     for (const work of await this.#local.all()) {
-      // A copy with an edit made here after the delete stays; the service refuses it (kept aside).
-      if (gone.has(work.id) && before.base[work.id] !== undefined && !this.#unsent(work, before)) {
-        await this.#local.remove(work.id);
-      } else {
-        local.push(work);
-      }
+      if (drop(work)) await this.#local.remove(work.id);
+      else local.push(work);
     }
     return { record: after, local };
   }
 
   /**
-   * The service refused `mine` because it holds a newer revision: its copy is fetched, the newer
-   * edit is kept as the work and the other as a conflict copy. "again": `mine` is to be saved again,
-   * now based on the fetched revision; "held": the service holds the kept work; "later": the
-   * service could not be reached.
+   * The service refused `mine` (based on `known`) because it holds a newer revision: its copy is
+   * fetched, the newer edit is kept as the work and the other as a conflict copy, unless both hold
+   * the same content. "again": `mine` is to be saved again, now based on the fetched revision;
+   * "held": the service holds the kept work; "later": the service could not be reached.
    */
-  async #resolveConflict(mine: Work, skipped: string): Promise<"again" | "held" | "later"> {
+  async #resolveConflict(
+    mine: Work,
+    known: BaseRevision | undefined,
+    skipped: string,
+  ): Promise<"again" | "held" | "later"> {
     let fetched: { revision: number; work: JsonMap };
     try {
       fetched = await this.#cloud.fetchWork(mine.id);
@@ -421,6 +464,11 @@ export class WorksSync {
     const theirs = Work.fromJson(fetched.work);
     if (theirs.createdAt === mine.createdAt) {
       await this.#took(mine, fetched.revision);
+      return "held";
+    }
+    if (heldAlready(mine, known, theirs)) {
+      await this.#local.add(theirs);
+      await this.#took(theirs, fetched.revision);
       return "held";
     }
     const base = { revision: fetched.revision, createdAt: theirs.createdAt };
@@ -440,8 +488,16 @@ export class WorksSync {
 
   /** Keeps `work` as a conflict copy on the device; it goes up with the other unsent works at the next listing. */
   async #keepCopy(work: Work): Promise<void> {
+    const edit = `${work.id}@${work.createdAt}`;
+    if (this.#copied.has(edit)) return;
+    this.#copied.add(edit);
     const copy = conflictCopy(work, this.#now());
-    await this.#local.add(copy);
+    try {
+      await this.#local.add(copy);
+    } catch (error) {
+      this.#copied.delete(edit);
+      throw error;
+    }
     this.#log(`conflict copy kept: ${copy.id}`);
   }
 

@@ -1,8 +1,10 @@
 import { Work } from "@vorela/model";
 import { describe, expect, it } from "vitest";
+import type { WorksChanges } from "../../src/services/api/works_changes";
+import type { SyncRecord } from "../../src/services/sync_record";
 import { CloudCard } from "../../src/services/work_listing";
 import { type LocalWorks, WorksSync } from "../../src/services/works_sync";
-import { type FakeCloud, FakeWorksService, MemorySyncRecords } from "../support/fake_works_service";
+import { FakeCloud, FakeWorksService, MemorySyncRecords } from "../support/fake_works_service";
 
 const BIBLE = { title: "剧" };
 
@@ -11,11 +13,18 @@ function work(id: string, createdAt: number, title = id, scripts: Record<string,
 }
 
 /** One device: its works file, its sync record and its way to the service. */
-function device(service: FakeWorksService, opts: { local?: Work[]; localFails?: string } = {}) {
+function device(
+  service: FakeWorksService,
+  opts: { local?: Work[]; localFails?: string; cloud?: FakeCloud; records?: MemorySyncRecords } = {},
+) {
   const lines: string[] = [];
   let stored = [...(opts.local ?? [])];
+  let reads = 0;
   const local: LocalWorks = {
-    all: async () => [...stored].sort((a, b) => b.createdAt - a.createdAt),
+    all: async () => {
+      reads++;
+      return [...stored].sort((a, b) => b.createdAt - a.createdAt);
+    },
     add: async (w) => {
       if (opts.localFails) throw new Error(opts.localFails);
       stored = [w, ...stored.filter((s) => s.id !== w.id)];
@@ -24,8 +33,8 @@ function device(service: FakeWorksService, opts: { local?: Work[]; localFails?: 
       stored = stored.filter((s) => s.id !== id);
     },
   };
-  const cloud: FakeCloud = service.client();
-  const records = new MemorySyncRecords();
+  const cloud: FakeCloud = opts.cloud ?? service.client();
+  const records = opts.records ?? new MemorySyncRecords();
   let clock = 10_000;
   const sync = new WorksSync(
     local,
@@ -35,7 +44,39 @@ function device(service: FakeWorksService, opts: { local?: Work[]; localFails?: 
     () => clock++,
   );
   const titles = async () => (await sync.list()).map((w) => w.title);
-  return { sync, cloud, records, lines, stored: () => stored, titles };
+  return { sync, cloud, records, lines, stored: () => stored, reads: () => reads, titles };
+}
+
+/** A way to the service whose changes are answered only when the test says so. */
+class HeldBackCloud extends FakeCloud {
+  readonly #waiting: (() => void)[] = [];
+
+  asked(): number {
+    return this.#waiting.length;
+  }
+
+  answer(): void {
+    for (const go of this.#waiting.splice(0)) go();
+  }
+
+  override async worksChanges(cursor: string | null): Promise<WorksChanges> {
+    await new Promise<void>((go) => this.#waiting.push(go));
+    return super.worksChanges(cursor);
+  }
+}
+
+/** A sync record whose file is written only when the test says so (the change itself is made at once). */
+class SlowWriteRecords extends MemorySyncRecords {
+  readonly #writes: (() => void)[] = [];
+
+  finishWrites(): void {
+    for (const done of this.#writes.splice(0)) done();
+  }
+
+  override async update(change: (record: SyncRecord) => void): Promise<void> {
+    await super.update(change);
+    await new Promise<void>((done) => this.#writes.push(done));
+  }
 }
 
 /** A work saved on the service by another device beforehand. */
@@ -230,6 +271,42 @@ describe("WorksSync", () => {
     expect(await d.sync.restore("missing")).toBe(false);
   });
 
+  it("reads the device's works while the service answers, and lists without waiting for the record's write", async () => {
+    const service = new FakeWorksService();
+    held(service, work("cloud", 200));
+    const cloud = new HeldBackCloud(service);
+    const records = new SlowWriteRecords();
+    const d = device(service, { local: [work("here", 100)], cloud, records });
+    const listing = d.sync.list();
+    await expect.poll(() => cloud.asked()).toBe(1);
+    expect(d.reads()).toBe(1);
+    cloud.answer();
+    expect((await listing).map((w) => w.id)).toEqual(["cloud", "here"]);
+    expect(records.record.cursor).toBe(String(service.counter));
+    records.finishWrites();
+  });
+
+  it("a device copy saved again while the service answered is not dropped for a delete made elsewhere", async () => {
+    const service = new FakeWorksService();
+    const phone = device(service);
+    const cloud = new HeldBackCloud(service);
+    const tablet = device(service, { cloud });
+    await phone.sync.save(work("w", 100, "初稿"));
+    const first = tablet.sync.list();
+    await expect.poll(() => cloud.asked()).toBe(1);
+    cloud.answer();
+    await tablet.sync.body((await first)[0] as CloudCard);
+    await phone.sync.remove("w");
+
+    const listing = tablet.sync.list();
+    await expect.poll(() => cloud.asked()).toBe(1);
+    // The works were read before this save; the service's answer then names the work as deleted.
+    await tablet.sync.saveHere(work("w", 200, "平板改过"));
+    cloud.answer();
+    expect((await listing).map((w) => w.title)).toEqual(["平板改过"]);
+    expect(tablet.stored().map((w) => w.title)).toEqual(["平板改过"]);
+  });
+
   it("a second listing with nothing changed asks only for the changes", async () => {
     const service = new FakeWorksService();
     held(service, work("a", 100));
@@ -273,4 +350,79 @@ describe("WorksSync", () => {
     expect(d.lines.some((l) => l.startsWith("work body not fetched ahead"))).toBe(true);
     expect(d.stored()).toEqual([]);
   });
+});
+
+describe("WorksSync, the first sync of device copies kept from before revisions were", () => {
+  const SCRIPT = { "1": { no: 1, title: "第一集", scenes: [] } };
+  /** The same script with its keys in another order, as another writer's JSON may give it. */
+  const SCRIPT_REORDERED = { "1": { scenes: [], title: "第一集", no: 1 } };
+  const MORE = { ...SCRIPT, "2": { no: 2, title: "第二集", scenes: [] } };
+  const copy = (title: string, createdAt: number, scripts: Record<string, unknown>, lastEpisode = 1) =>
+    new Work({ id: "w", title, createdAt, bible: BIBLE, scripts, lastEpisode });
+
+  const cases = [
+    { name: "same content saved earlier here", here: copy("剧", 100, SCRIPT), path: "fetched", copies: [] },
+    { name: "same content saved earlier here", here: copy("剧", 100, SCRIPT), path: "sent", copies: [] },
+    { name: "same content saved later here", here: copy("剧", 300, SCRIPT), path: "sent", copies: [] },
+    {
+      name: "same content, keys in another order",
+      here: copy("剧", 100, SCRIPT_REORDERED),
+      path: "fetched",
+      copies: [],
+    },
+    {
+      name: "an episode fewer here, saved earlier",
+      here: copy("剧", 100, {}),
+      path: "fetched",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "an episode fewer here, saved earlier",
+      here: copy("剧", 100, {}),
+      path: "sent",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "another title here, saved earlier",
+      here: copy("旧名", 100, SCRIPT),
+      path: "sent",
+      copies: ["旧名（冲突副本）"],
+    },
+    {
+      name: "another place in the series here, saved earlier",
+      here: copy("剧", 100, SCRIPT, 2),
+      path: "fetched",
+      copies: ["剧（冲突副本）"],
+    },
+    {
+      name: "an episode more here, saved later",
+      here: copy("剧", 300, MORE),
+      path: "sent",
+      copies: ["剧（冲突副本）"],
+    },
+  ] as const;
+
+  for (const c of cases) {
+    it(`${c.name} (${c.path === "fetched" ? "body fetched ahead" : "sent up"}): ${c.copies.length === 0 ? "no conflict copy" : "a conflict copy"}`, async () => {
+      const service = new FakeWorksService();
+      held(service, copy("剧", 200, SCRIPT));
+      const theirs = service.works.get("w")?.revision;
+      const d = device(service, { local: [c.here] });
+      const listing = await d.sync.list();
+      if (c.path === "fetched") await d.sync.prefetch(listing);
+      else await d.sync.sendUp();
+      await d.sync.list();
+      await d.sync.sendUp();
+
+      const copies = d.stored().filter((w) => w.id !== "w");
+      expect(copies.map((w) => w.title)).toEqual(c.copies);
+      expect(service.ids().filter((id) => id !== "w")).toEqual(copies.map((w) => w.id));
+      if (c.copies.length > 0) return;
+      // Nothing was at stake: the device took the service's copy and revision, and sent nothing.
+      expect(d.stored().map((w) => w.createdAt)).toEqual([200]);
+      expect(d.records.record.base.w).toEqual({ revision: theirs, createdAt: 200 });
+      expect(service.works.get("w")?.revision).toBe(theirs);
+      expect(d.lines.filter((l) => l.startsWith("conflict copy kept"))).toEqual([]);
+    });
+  }
 });

@@ -104,6 +104,25 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
   );
 }
 
+/**
+ * The works list usually comes before a spinner would even be seen: until then the tab stays
+ * empty, and the header, list and cards are drawn together in one commit. Drawing the header and a
+ * spinner first would keep the main thread busy while the works and the service's answer are being
+ * read, and lay the page out twice; the spinner shows only when the list is late.
+ */
+const SPINNER_DELAY_MS = 400;
+
+/** True once `ms` have passed with `on` true throughout. */
+function useLate(on: boolean, ms: number): boolean {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setTimeout(() => setLate(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && late;
+}
+
 /** The works tab ("我的作品"): every saved series, newest first, from the device and the service. */
 export default function WorksPage() {
   const services = useWorkServices();
@@ -136,6 +155,8 @@ export function WorksScreen({ controller }: { controller: WorksController }) {
   const onRefresh = (event: RefresherCustomEvent) => {
     void controller.reload().finally(() => event.detail.complete());
   };
+  const late = useLate(controller.loading, SPINNER_DELAY_MS);
+  if (controller.loading && !late) return null;
 
   return (
     <>
