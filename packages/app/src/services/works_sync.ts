@@ -97,8 +97,13 @@ export class WorksSync {
     this.#now = now;
   }
 
-  /** Writes the work on the device; a failure reaches the caller, since nothing else holds it yet. */
-  async saveHere(work: Work): Promise<void> {
+  /**
+   * Writes the work on the device; a failure reaches the caller, since nothing else holds it yet.
+   * `basedOn` is the edit time of the device copy the screen's edit was made on: when the device
+   * now holds another edit of the work (another device's, fetched while the screen was open), that
+   * edit is kept as a conflict copy before this one replaces it.
+   */
+  async saveHere(work: Work, basedOn?: number): Promise<void> {
     // Saved again after a delete made here: the new save wins over the delete not sent yet. Cleared
     // first, so the listing that the save sets off shows it.
     if ((await this.#records.read()).deletes[work.id] !== undefined) {
@@ -109,12 +114,14 @@ export class WorksSync {
       );
     }
     const theirs = this.#superseded.get(work.id);
-    if (theirs !== undefined) {
-      this.#superseded.delete(work.id);
+    this.#superseded.delete(work.id);
+    if (theirs !== undefined || basedOn !== undefined) {
       const here = (await this.#local.all()).find((w) => w.id === work.id);
-      if (here !== undefined && here.createdAt === theirs && here.createdAt < work.createdAt) {
-        await this.#keepCopy(here);
-      }
+      const unseen =
+        here !== undefined &&
+        here.createdAt !== work.createdAt &&
+        (basedOn !== undefined ? here.createdAt !== basedOn : here.createdAt === theirs);
+      if (unseen && here.createdAt < work.createdAt) await this.#keepCopy(here);
     }
     await this.#local.add(work);
   }
@@ -163,8 +170,8 @@ export class WorksSync {
   }
 
   /** `saveHere`, then `mirror`. */
-  async save(work: Work, skipped?: string): Promise<{ readonly mirrored: boolean }> {
-    await this.saveHere(work);
+  async save(work: Work, skipped?: string, basedOn?: number): Promise<{ readonly mirrored: boolean }> {
+    await this.saveHere(work, basedOn);
     return { mirrored: await this.mirror(work, skipped) };
   }
 

@@ -9,6 +9,7 @@ function aWizard(fields: Partial<WizardExportSource> = {}) {
     disposed: false,
     bible: StoryBible.fromJson({ title: "假千金归来", createdAt: "2026-01-01T08:00:00.000Z" }),
     workId: "",
+    workBase: 0,
     workProject: (bible, id) => ({
       bible,
       id,

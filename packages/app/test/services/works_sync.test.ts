@@ -182,6 +182,34 @@ describe("WorksSync", () => {
     expect(titles.sort()).toEqual(["平板续写", "平板稿（冲突副本）", "手机稿（冲突副本）"].sort());
   });
 
+  for (const c of [
+    { opened: "before the other edit arrived", basedOn: 100, titles: ["平板稿", "手机稿（冲突副本）"] },
+    { opened: "after the other edit arrived", basedOn: 300, titles: ["平板稿"] },
+  ]) {
+    it(`a screen open on a work ${c.opened} keeps every edit it never saw`, async () => {
+      const service = new FakeWorksService();
+      const phone = device(service);
+      const tablet = device(service);
+      await phone.sync.save(work("w", 100, "初稿"));
+      await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+      await phone.sync.save(work("w", 300, "手机稿"));
+      // The tablet's works tab fetches the phone's edit ahead while its wizard holds the work open.
+      await tablet.sync.prefetch(await tablet.sync.list());
+      expect(tablet.stored().find((w) => w.id === "w")?.title).toBe("手机稿");
+
+      expect((await tablet.sync.save(work("w", 400, "平板稿"), undefined, c.basedOn)).mirrored).toBe(true);
+      await tablet.sync.sendUp();
+      expect(service.work("w")?.title).toBe("平板稿");
+      expect(
+        service
+          .ids()
+          .map((id) => service.work(id)?.title)
+          .sort(),
+      ).toEqual([...c.titles].sort());
+      expect((await phone.titles()).sort()).toEqual([...c.titles].sort());
+    });
+  }
+
   it("an offline delete is queued, sent when the service is back, and the work never comes back", async () => {
     const service = new FakeWorksService();
     const phone = device(service);

@@ -22,6 +22,7 @@ function draftBody(wizard: WizardState): JsonMap {
   const work = Work.fromProject(wizard.workProject(wizard.bible, "draft"), () => 0).toJson();
   return {
     workId: wizard.workId,
+    workBase: wizard.workBase,
     form: wizard.form.read().toJson(),
     extra: wizard.form.extraController.text,
     useRewriteForShots: wizard.useRewriteForShots,
@@ -129,6 +130,7 @@ function applyDraft(wizard: WizardState, draft: JsonMap): void {
     wizard.episodes.replaceAll(r.episodes);
     wizard.versions.replaceAll(r.work.versions);
     wizard.workId = typeof draft.workId === "string" ? draft.workId : "";
+    wizard.workBase = typeof draft.workBase === "number" ? draft.workBase : 0;
     wizard.useRewriteForShots = draft.useRewriteForShots === true;
     wizard.currentEpisode = Math.max(1, jInt(draft.currentEpisode, 1));
     const step = Math.min(Math.max(jInt(draft.step, STEP_INPUT), STEP_INPUT), STEP_SHOTS);

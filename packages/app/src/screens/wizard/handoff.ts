@@ -38,6 +38,7 @@ export function applyPendingResume(wizard: WizardState, undo: ToastAction | null
     wizard.ledger = r.ledger;
     wizard.versions.replaceAll(r.work.versions);
     wizard.workId = r.work.id;
+    wizard.workBase = r.work.createdAt;
     wizard.currentEpisode = r.currentEpisode;
     wizard.step = r.step;
   });

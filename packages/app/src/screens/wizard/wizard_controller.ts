@@ -453,13 +453,14 @@ export class WizardController extends WizardState {
         this.deps.clock.micros(),
       );
       try {
-        await this.deps.works.saveHere(work);
+        await this.deps.works.saveHere(work, this.workId === "" ? undefined : this.workBase);
       } catch (error) {
         if (!this.disposed) this.deps.toast(`保存失败：${failureText(error)}`, true);
         return;
       }
       if (!this.disposed) {
         this.workId = work.id;
+        this.workBase = work.createdAt;
         this.draft.settle();
         this.changed();
       }
@@ -645,9 +646,10 @@ export class WizardController extends WizardState {
   }
 
   /** A repaired work's bible, and its id while this project has none yet. */
-  takeRepaired(bible: StoryBible, workId: string): void {
+  takeRepaired(bible: StoryBible, workId: string, editTime: number): void {
     this.bible = bible;
     if (this.workId === "") this.workId = workId;
+    if (this.workId === workId) this.workBase = editTime;
     this.changed();
   }
 

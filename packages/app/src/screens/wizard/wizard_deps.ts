@@ -26,8 +26,11 @@ export type WizardApi = Pick<
 
 /** How the wizard keeps a work: on the device first, then mirrored to the service (WorksSync). */
 export interface WizardWorks {
-  /** Rejects when the device could not store the work. */
-  saveHere(work: Work): Promise<void>;
+  /**
+   * Rejects when the device could not store the work. `basedOn`: the edit time of the device copy
+   * the project was taken from or last saved as (another edit found there instead is kept aside).
+   */
+  saveHere(work: Work, basedOn?: number): Promise<void>;
   /** Never rejects; true when the service took the work (a failure is logged as `skipped` and the error). */
   mirror(work: Work, skipped?: string): Promise<boolean>;
 }

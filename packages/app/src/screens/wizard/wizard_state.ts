@@ -47,6 +47,11 @@ export class WizardState extends Controller {
   useRewriteForShots = false;
   /** Id of the saved work a save replaces; empty until the first save of this project. */
   workId = "";
+  /**
+   * Edit time of the device copy of `workId` this project stands on (taken over or last saved);
+   * 0 when there is none. Another device's edit fetched onto the device meanwhile is then kept.
+   */
+  workBase = 0;
   charRefName = "";
   charRefStatus = "";
   readonly charRefPreviews = new Map<string, string>();
@@ -252,6 +257,7 @@ export class WizardState extends Controller {
     this.currentEpisode = 1;
     this.useRewriteForShots = false;
     this.workId = "";
+    this.workBase = 0;
     this.versions.clear();
   }
 

@@ -15,10 +15,12 @@ export interface WizardExportSource {
   readonly bible: StoryBible | null;
   /** The id of the work being edited; empty before its first save. */
   readonly workId: string;
+  /** Edit time of the device copy of that work the project stands on. */
+  readonly workBase: number;
   /** The project as a work stores it, with this bible and under this id. */
   workProject(bible: StoryBible, id: string): WorkProject;
-  /** Takes the repaired bible, and the repaired work's id while it has none, and rebuilds. */
-  takeRepaired(bible: StoryBible, workId: string): void;
+  /** Takes the repaired bible, and the repaired work's id and edit time while it has none, and rebuilds. */
+  takeRepaired(bible: StoryBible, workId: string, editTime: number): void;
 }
 
 export interface WizardExportDeps {
@@ -26,7 +28,7 @@ export interface WizardExportDeps {
   readonly run: (workJson: JsonMap, onWorkFixed: OnWorkFixed) => Promise<void>;
   /** The wizard's works: the device first (a failure fails the repair's callback), then the service. */
   readonly works: {
-    saveHere(work: Work): Promise<void>;
+    saveHere(work: Work, basedOn?: number): Promise<void>;
     mirror(work: Work, skipped?: string): Promise<boolean>;
   };
   readonly toast: (message: string, error?: boolean) => void;
@@ -48,11 +50,13 @@ export async function exportFromWizard(wizard: WizardExportSource, deps: WizardE
     wizard.workProject(bible, exportWorkId(wizard.workId, bible)),
     deps.clock ?? platformMicros,
   );
+  const basedOn = wizard.workId === "" ? undefined : wizard.workBase;
   await deps.run(work.toJson(), async (json) => {
     const repaired = Work.fromJson(json);
     const repairedBible = repaired.bibleValue;
-    if (repairedBible && !wizard.disposed) wizard.takeRepaired(repairedBible, repaired.id);
-    await deps.works.saveHere(repaired);
+    if (repairedBible && !wizard.disposed)
+      wizard.takeRepaired(repairedBible, repaired.id, repaired.createdAt);
+    await deps.works.saveHere(repaired, basedOn);
     await deps.works.mirror(repaired, "patched work cloud save skipped");
   });
 }

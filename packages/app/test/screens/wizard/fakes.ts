@@ -129,6 +129,8 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const sessionHandlers: (() => Promise<void>)[] = [];
   const logs: string[] = [];
   const saved: Work[] = [];
+  /** The edit time each save named as the device copy it stands on. */
+  const bases: (number | undefined)[] = [];
   const mirrored: Work[] = [];
   const copied: string[] = [];
   const exported: JsonMap[] = [];
@@ -140,8 +142,9 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
   const deps: WizardDeps = {
     api,
     works: {
-      saveHere: async (work) => {
+      saveHere: async (work, basedOn) => {
         saved.push(work);
+        bases.push(basedOn);
       },
       mirror: async (work) => {
         mirrored.push(work);
@@ -227,6 +230,7 @@ export function fakeDeps(api: WizardApi = fakeApi().api, overrides: Partial<Wiza
     lastToast: () => toasts.at(-1),
     logs,
     saved,
+    bases,
     mirrored,
     copied,
     timers,

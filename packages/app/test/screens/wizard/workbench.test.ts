@@ -114,6 +114,22 @@ describe("versions go with the work", () => {
     expect(other.ctrl.versionsOf(scriptVersionKey(2))[0]?.value).toEqual(aScript(2).toJson());
   });
 
+  it("a save names the device copy it stands on: the one taken over, then its own last save", async () => {
+    const { ctrl, saved } = written();
+    await ctrl.saveWork();
+    const json = JSON.parse(JSON.stringify(saved[0]?.toJson())) as JsonMap;
+    const other = wizard();
+    other.ctrl.start();
+    other.resume(json);
+    await other.ctrl.saveWork();
+    await other.ctrl.saveWork();
+    expect(other.bases).toEqual([saved[0]?.createdAt, other.saved[0]?.createdAt]);
+    // A project never saved names none.
+    const fresh = written();
+    await fresh.ctrl.saveWork();
+    expect(fresh.bases).toEqual([undefined]);
+  });
+
   it("a name re-roll keeps the bible it replaced", async () => {
     const { ctrl } = written({ rerollNames: () => new Map([["C1", "新名"]]) });
     ctrl.step = STEP_BIBLE;
