@@ -4,7 +4,7 @@ import { type PreparedStatement, prepared } from "../prepared";
 import type { Database } from "../schema";
 import { type Tombstone, WorkTombstonesRepository } from "./work_tombstones";
 import { type RevisionState, WorksRevisionsRepository } from "./works_revisions";
-import { postgresSave, type SaveVerdictRow } from "./works_save_pg";
+import { postgresRemove, postgresSave, type RemoveVerdictRow, type SaveVerdictRow } from "./works_save_pg";
 
 /** What a works card shows, read from the work when it is saved. */
 export interface WorkSummary {
@@ -102,9 +102,9 @@ export class WorksRepository {
   readonly #storedRevision;
   readonly #changes;
   readonly #find;
-  readonly #lockUser;
-  /** PostgreSQL only: the whole save in one statement, and the bodies of several works by id. */
+  /** PostgreSQL only: the whole save and the whole delete in one call each, and the bodies of several works by id. */
   readonly #pgSave;
+  readonly #pgRemove;
   readonly #pgBodies;
   readonly #revisions: WorksRevisionsRepository;
   readonly #tombstones: WorkTombstonesRepository;
@@ -207,11 +207,6 @@ export class WorksRepository {
         .orderBy("revision"),
       ["$user_id", -1],
     );
-    this.#lockUser = prepared(
-      "user_lock",
-      db.selectFrom("users").select("id").where("id", "=", "$user_id").forUpdate(),
-      ["$user_id"],
-    );
     this.#find = prepared(
       "works_find",
       db
@@ -223,6 +218,7 @@ export class WorksRepository {
     );
     if (!this.#groups) {
       this.#pgSave = postgresSave();
+      this.#pgRemove = postgresRemove();
       const bodies = "select id, body from works where user_id = $1 and id = any($2::text[])";
       const compiled = CompiledQuery.raw(bodies, ["$1", "$2"]) as CompiledQuery<{
         id: string;
@@ -364,7 +360,7 @@ export class WorksRepository {
     baseRevision?: number,
   ): Promise<SaveOutcome> {
     if (this.#pgSave) return this.#savePostgres(this.#pgSave, userId, work, now, quota, baseRevision);
-    return this.#lockedForUser(userId, async (tx) => {
+    return this.#lockedForUser(async (tx) => {
       const sync = await this.#syncState(tx, userId, work.id);
       const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
       if (!checks) throw new Error("the save's checks answered no row");
@@ -383,10 +379,8 @@ export class WorksRepository {
   }
 
   /**
-   * PostgreSQL's save: the lock on the user's row, then the checks and the write in one statement
-   * (see works_save_pg.ts), so the lock is held for one round trip and the commit. The lock must
-   * come first, in a statement of its own: the save's statement then reads a snapshot taken after
-   * every earlier save of this user was committed.
+   * PostgreSQL's save: one call, whose lock on the user's row is taken and released within the
+   * database (see works_save_pg.ts), so saves of one user wait only for one another's work there.
    */
   async #savePostgres(
     statement: PreparedStatement<SaveVerdictRow>,
@@ -414,10 +408,7 @@ export class WorksRepository {
       value.shots,
       value.hasBible ? 1 : 0,
     ];
-    const [row] = await this.#lockedForUser(
-      userId,
-      async (tx) => (await tx.executeQuery(statement.with(parameters))).rows,
-    );
+    const [row] = (await this.db.executeQuery(statement.with(parameters))).rows;
     if (!row) throw new Error("the save answered no row");
     if (row.refusal !== null) return { outcome: row.refusal as SaveRefusal };
     return { outcome: "saved", revision: Number(row.revision) };
@@ -429,7 +420,8 @@ export class WorksRepository {
    * the deleting device never saw.
    */
   async remove(userId: string, id: string, now: number, baseRevision?: number): Promise<RemoveOutcome> {
-    return this.#lockedForUser(userId, async (tx) => {
+    if (this.#pgRemove) return this.#removePostgres(this.#pgRemove, userId, id, now, baseRevision);
+    return this.#lockedForUser(async (tx) => {
       const sync = await this.#syncState(tx, userId, id);
       if (sync.storedRevision === undefined) {
         return sync.tombstone
@@ -442,6 +434,24 @@ export class WorksRepository {
       await this.#tombstones.put(tx, userId, { id, revision, deletedAt: now });
       return { outcome: "deleted", revision };
     });
+  }
+
+  /** PostgreSQL's delete: one call, locked within the database like the save. */
+  async #removePostgres(
+    statement: PreparedStatement<RemoveVerdictRow>,
+    userId: string,
+    id: string,
+    now: number,
+    baseRevision: number | undefined,
+  ): Promise<RemoveOutcome> {
+    const parameters = [userId, id, now, baseRevision ?? null];
+    const [row] = (await this.db.executeQuery(statement.with(parameters))).rows;
+    if (!row) throw new Error("the delete answered no row");
+    if (row.outcome === "deleted") return { outcome: "deleted", revision: Number(row.revision) };
+    if (row.outcome === "conflict") return { outcome: "conflict" };
+    return row.revision === null
+      ? { outcome: "absent" }
+      : { outcome: "absent", revision: Number(row.revision) };
   }
 
   /**
@@ -484,19 +494,14 @@ export class WorksRepository {
   }
 
   /**
-   * Runs `fn` in a transaction that no other save of the same user can interleave with: on
-   * PostgreSQL the user's row is locked; on SQLite the save joins this process's next group
-   * commit, whose transaction takes the write lock at its start ("immediate"), which also keeps
-   * several processes on one file from meeting in the middle, and waits for it without blocking
-   * the event loop; the saves of a group run one after another.
+   * Runs `fn` in a transaction that no other save of the same user can interleave with (SQLite;
+   * PostgreSQL's saves and deletes lock the user within the database): the save joins this
+   * process's next group commit, whose transaction takes the write lock at its start
+   * ("immediate"), which also keeps several processes on one file from meeting in the middle, and
+   * waits for it without blocking the event loop; the saves of a group run one after another.
    */
-  async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
-    if (!this.#groups) {
-      return this.db.transaction().execute(async (tx) => {
-        await tx.executeQuery(this.#lockUser.with([userId]));
-        return fn(tx);
-      });
-    }
+  async #lockedForUser<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    if (!this.#groups) throw new Error("saves and deletes on PostgreSQL are one call each");
     return this.#groups.run(fn);
   }
 }
