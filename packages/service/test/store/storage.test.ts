@@ -134,6 +134,39 @@ for (const { backend, skip } of backends) {
       expect(texts(await store.works.list("u1"))).toEqual([body]);
     });
 
+    it("reads a work with its revision exactly, whatever the revision's bytes", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const body = Buffer.from(JSON.stringify({ text: "短剧😀\u0000" }));
+      // 200 is 0xc8: no byte of UTF-8 on its own.
+      for (let i = 0; i < 200; i++) await store.works.upsert("u1", { id: "w", createdAt: T0, body }, T0);
+      const found = await store.works.find("u1", "w");
+      expect(found?.revision).toBe(200);
+      expect(found?.body.equals(body)).toBe(true);
+      expect((await store.works.bodies("u1", ["w"])).get("w")?.equals(body)).toBe(true);
+    });
+
+    it("lists the works in one read while they fit, and only their entries when they do not", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      await store.users.insert(user("u2"));
+      expect(await store.works.listWithin("u1", 10)).toEqual({ bodies: [] });
+      await store.works.upsert("u1", { id: "a", createdAt: T0, body: Buffer.from('{"v":"一"}') }, T0);
+      // One work is listed whole even when it is larger than the limit.
+      expect(await store.works.listWithin("u1", 1)).toEqual({ bodies: [Buffer.from('{"v":"一"}')] });
+      await store.works.upsert("u1", { id: "b", createdAt: T0 + 1, body: Buffer.from('{"v":2}') }, T0);
+      await store.works.upsert("u2", { id: "c", createdAt: T0, body: Buffer.from('{"v":3}') }, T0);
+      const within = await store.works.listWithin("u1", 18);
+      expect(within).toEqual({ bodies: await store.works.list("u1") });
+      expect("bodies" in within && texts(within.bodies)).toEqual(['{"v":2}', '{"v":"一"}']);
+      expect(await store.works.listWithin("u1", 17)).toEqual({
+        entries: [
+          { id: "b", size: 7 },
+          { id: "a", size: 11 },
+        ],
+      });
+    });
+
     it("counts login attempts in one statement: side by side, up to the limit, then by the delays", async () => {
       const store = await openTestStore(backend);
       const key = { username: "ghost", address: "10.0.0.1" };

@@ -1,8 +1,9 @@
-import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { type GroupCommit, groupCommitOf, writing } from "../group_commit";
 import { type PreparedStatement, prepared } from "../prepared";
 import type { Database } from "../schema";
 import { type Tombstone, WorkTombstonesRepository } from "./work_tombstones";
+import { bodiesStatement, bodyOf, findStatement, listStatement, listWithinStatement } from "./works_reads_pg";
 import { type RevisionState, WorksRevisionsRepository } from "./works_revisions";
 import { postgresRemove, postgresSave, type RemoveVerdictRow, type SaveVerdictRow } from "./works_save_pg";
 
@@ -76,6 +77,9 @@ export interface WorkEntry {
   size: number;
 }
 
+/** The whole list when its bodies fit in one read, else its entries, to read the bodies in runs. */
+export type ListWithin = { bodies: Buffer[] } | { entries: WorkEntry[] };
+
 type Executor = Kysely<Database> | Transaction<Database>;
 
 const asBuffer = (body: Uint8Array) => Buffer.from(body.buffer, body.byteOffset, body.byteLength);
@@ -102,10 +106,10 @@ export class WorksRepository {
   readonly #storedRevision;
   readonly #changes;
   readonly #find;
-  /** PostgreSQL only: the whole save and the whole delete in one call each, and the bodies of several works by id. */
+  /** PostgreSQL only: the whole save and the whole delete in one call each, and the reads of bodies. */
   readonly #pgSave;
   readonly #pgRemove;
-  readonly #pgBodies;
+  readonly #pgReads;
   readonly #revisions: WorksRevisionsRepository;
   readonly #tombstones: WorkTombstonesRepository;
   /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
@@ -219,12 +223,12 @@ export class WorksRepository {
     if (!this.#groups) {
       this.#pgSave = postgresSave();
       this.#pgRemove = postgresRemove();
-      const bodies = "select id, body from works where user_id = $1 and id = any($2::text[])";
-      const compiled = CompiledQuery.raw(bodies, ["$1", "$2"]) as CompiledQuery<{
-        id: string;
-        body: Uint8Array;
-      }>;
-      this.#pgBodies = prepared("works_bodies", { compile: () => compiled }, ["$1", "$2"]);
+      this.#pgReads = {
+        list: listStatement(),
+        listWithin: listWithinStatement(),
+        find: findStatement(),
+        bodies: bodiesStatement(),
+      };
     }
     this.#remove = prepared(
       "works_remove",
@@ -235,8 +239,27 @@ export class WorksRepository {
 
   /** The user's works as UTF-8 JSON, newest `createdAt` first. */
   async list(userId: string): Promise<Buffer[]> {
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.list.with([userId]));
+      return rows.map((r) => bodyOf(r.body));
+    }
     const { rows } = await this.db.executeQuery(this.#list.with([userId]));
     return rows.map((r) => asBuffer(r.body));
+  }
+
+  /**
+   * The user's works as `list` has them when together they take at most `maxBytes` (or there is
+   * only one), else their entries as `entries` has them; on PostgreSQL in one round trip.
+   */
+  async listWithin(userId: string, maxBytes: number): Promise<ListWithin> {
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.listWithin.with([userId, maxBytes]));
+      if (rows.every((r) => r.body !== null)) return { bodies: rows.map((r) => bodyOf(r.body ?? "")) };
+      return { entries: rows.map((r) => ({ id: r.id, size: Number(r.size) })) };
+    }
+    const entries = await this.entries(userId);
+    const bytes = entries.reduce((sum, e) => sum + e.size, 0);
+    return entries.length <= 1 || bytes <= maxBytes ? { bodies: await this.list(userId) } : { entries };
   }
 
   /** The ids and sizes of the user's works in list order, so their bodies can be read in batches. */
@@ -248,9 +271,9 @@ export class WorksRepository {
   /** The bodies of some of the user's works by id; works deleted meanwhile are missing. */
   async bodies(userId: string, ids: readonly string[]): Promise<Map<string, Buffer>> {
     if (ids.length === 0) return new Map();
-    if (this.#pgBodies) {
-      const { rows } = await this.db.executeQuery(this.#pgBodies.with([userId, ids]));
-      return new Map(rows.map((r) => [r.id, asBuffer(r.body)]));
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.bodies.with([userId, ids]));
+      return new Map(rows.map((r) => [r.id, bodyOf(r.body)]));
     }
     const rows = await this.db
       .selectFrom("works")
@@ -263,6 +286,10 @@ export class WorksRepository {
 
   /** One of the user's works with its revision, or undefined when there is none. */
   async find(userId: string, id: string): Promise<{ revision: number; body: Buffer } | undefined> {
+    if (this.#pgReads) {
+      const [row] = (await this.db.executeQuery(this.#pgReads.find.with([userId, id]))).rows;
+      return row && { revision: Number(row.revision), body: bodyOf(row.body) };
+    }
     const [row] = (await this.db.executeQuery(this.#find.with([userId, id]))).rows;
     return row && { revision: Number(row.revision), body: asBuffer(row.body) };
   }

@@ -1,5 +1,4 @@
-import { CompiledQuery } from "kysely";
-import { type PreparedStatement, prepared } from "../prepared";
+import { type PreparedStatement, preparedText } from "../prepared";
 
 /** What a PostgreSQL save answers: why it was refused, or its new revision. */
 export interface SaveVerdictRow {
@@ -11,12 +10,6 @@ export interface SaveVerdictRow {
 export interface RemoveVerdictRow {
   outcome: string;
   revision: number | string | null;
-}
-
-function call<R>(name: string, text: string, count: number): PreparedStatement<R> {
-  const placeholders = Array.from({ length: count }, (_, i) => `$${i + 1}`);
-  const compiled = CompiledQuery.raw(text, placeholders) as CompiledQuery<R>;
-  return prepared(name, { compile: () => compiled }, placeholders);
 }
 
 /**
@@ -31,7 +24,7 @@ function call<R>(name: string, text: string, count: number): PreparedStatement<R
  */
 export function postgresSave(): PreparedStatement<SaveVerdictRow> {
   const args = Array.from({ length: 15 }, (_, i) => `$${i + 1}`).join(", ");
-  return call("works_save", `select refusal, revision from works_save(${args})`, 15);
+  return preparedText("works_save", `select refusal, revision from works_save(${args})`, 15);
 }
 
 /**
@@ -42,5 +35,5 @@ export function postgresSave(): PreparedStatement<SaveVerdictRow> {
  * $1 user, $2 work id, $3 now, $4 the base revision (null without one).
  */
 export function postgresRemove(): PreparedStatement<RemoveVerdictRow> {
-  return call("works_remove_call", "select outcome, revision from works_remove($1, $2, $3, $4)", 4);
+  return preparedText("works_remove_call", "select outcome, revision from works_remove($1, $2, $3, $4)", 4);
 }
