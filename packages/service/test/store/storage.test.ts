@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
 import { openDatabase } from "../../src/store";
@@ -144,6 +145,20 @@ for (const { backend, skip } of backends) {
       expect(found?.revision).toBe(200);
       expect(found?.body.equals(body)).toBe(true);
       expect((await store.works.bodies("u1", ["w"])).get("w")?.equals(body)).toBe(true);
+    });
+
+    it.skipIf(backend !== "postgres")("compresses the bodies it saves with lz4 on PostgreSQL", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const body = Buffer.from(JSON.stringify({ text: "短剧".repeat(5_000) }));
+      const saved = await store.works.save("u1", { id: "w", createdAt: T0, body }, T0, {
+        maxCount: 10,
+        maxBytes: 1_000_000,
+      });
+      expect(saved).toEqual({ outcome: "saved", revision: 1 });
+      const { rows } = await sql<{ method: string }>`
+        select pg_column_compression(body) as method from works`.execute(store.db);
+      expect(rows).toEqual([{ method: "lz4" }]);
     });
 
     it("lists the works in one read while they fit, and only their entries when they do not", async () => {
