@@ -217,6 +217,31 @@ for (const { backend, skip } of backends) {
       expect(await attempt(T0 + 1600)).toMatchObject({ admitted: true, blockedUntil: 0 });
     });
 
+    it("counts login requests per address in a window, side by side too, and starts a new one after it", async () => {
+      const store = await openTestStore(backend);
+      const burst = await Promise.all(
+        Array.from({ length: 5 }, () => store.loginRate.count("10.0.0.1", T0, 60_000)),
+      );
+      expect(burst.map((c) => c.count).sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(await store.loginRate.count("10.0.0.2", T0 + 1, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 1,
+      });
+      expect(await store.loginRate.count("10.0.0.1", T0 + 59_999, 60_000)).toEqual({
+        count: 6,
+        windowStart: T0,
+      });
+      expect(await store.loginRate.count("10.0.0.1", T0 + 60_000, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 60_000,
+      });
+      await store.loginRate.removeStale(T0 + 60_000);
+      expect(await store.loginRate.count("10.0.0.2", T0 + 60_000, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 60_000,
+      });
+    });
+
     it("forgets login counters: stale ones, one address's, and a whole name's", async () => {
       const store = await openTestStore(backend);
       const rule = (now: number) => ({ now, attemptId: "a", limit: 1, delaysMs: [100], forgetBefore: 0 });
