@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { Accounts } from "./auth/accounts";
+import { loginRateStore } from "./auth/login_rate_store";
 import { scryptHasher } from "./auth/password";
 import { NOTIFIED_SESSION_CACHE_MS, SessionCache } from "./auth/session_cache";
 import type { ServiceConfig } from "./config";
@@ -30,7 +31,7 @@ import { writerPlugin } from "./plugins/writer";
 import { ProjectExport } from "./project/project_export";
 import { openReleaseShelf } from "./releases/shelf";
 import { generationRoutes } from "./routes/generation";
-import { loginRoutes } from "./routes/login";
+import { LOGIN_RATE_WINDOW_MS, loginRoutes } from "./routes/login";
 import { metaRoutes } from "./routes/meta";
 import { projectRoutes } from "./routes/project";
 import { refImageRoutes } from "./routes/ref_images";
@@ -145,7 +146,13 @@ async function assemble(
   await app.register(writerPlugin, { settings: config });
 
   await app.register(securityHeaders);
-  await app.register(fastifyRateLimit, { global: false });
+  // Where nodes share the database, the per-address login rate is counted there, so that it holds
+  // across them; on SQLite each process counts its own.
+  const sharedRate = config.database.kind === "postgres";
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(sharedRate ? { store: loginRateStore(store.loginRate) } : {}),
+  });
   // One reply.sendFile for the installer downloads; the app's static files are registered apart.
   mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: config.releasesDir, serve: false });
@@ -154,17 +161,23 @@ async function assemble(
   await app.register(contentEncoding);
   await app.register(jsonBody);
   await app.register(sessions, { accounts });
-  // Expired sessions, finished login counters and old tombstones of deleted works are swept at
-  // start and then hourly.
+  // Expired sessions, finished login counters, old tombstones of deleted works and the login
+  // rate's past windows are swept at start and then hourly.
   const forgetDeletes = () => store.works.forgetDeletes(clock() - config.worksTombstoneMs);
+  // The rate runs on real time, as the requests it counts do.
+  const forgetRates = async () => {
+    if (sharedRate) await store.loginRate.removeStale(Date.now() - LOGIN_RATE_WINDOW_MS);
+  };
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await accounts.prepare();
     await accounts.sweep();
     await forgetDeletes();
+    await forgetRates();
     sweeper = setInterval(() => {
       accounts.sweep().catch((error: unknown) => app.log.error({ err: error }, "session sweep failed"));
       forgetDeletes().catch((error: unknown) => app.log.error({ err: error }, "tombstone sweep failed"));
+      forgetRates().catch((error: unknown) => app.log.error({ err: error }, "login rate sweep failed"));
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
   });

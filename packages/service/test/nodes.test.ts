@@ -23,6 +23,10 @@ const PASSWORD = "correct horse battery";
 /** Long enough that a poll, a kill and a takeover all find the drawing under way. */
 const DRAW_MS = 2_500;
 const WORKS_MAX = 3;
+/** Login requests per address and minute: above the test's own logins, all from one address. */
+const LOGIN_RATE = 16;
+/** Login requests sent to any node so far. */
+let loginsSent = 0;
 
 interface Node {
   name: string;
@@ -69,6 +73,7 @@ async function call(
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
+  if (method === "POST" && path === "login") loginsSent += 1;
   const response = await fetch(
     `${node.origin}${path.startsWith("/") ? path : `/screenplay-api/api/${path}`}`,
     {
@@ -140,6 +145,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("three nodes on one PostgreSQL and one
       SCREENPLAY_IMAGE_LEASE_SECONDS: "5",
       SCREENPLAY_IMAGE_POLL_HOLD_MS: "10000",
       SCREENPLAY_WORKS_MAX_COUNT: String(WORKS_MAX),
+      SCREENPLAY_LOGIN_RATE_PER_MINUTE: String(LOGIN_RATE),
       HOST: "127.0.0.1",
       PORT: "0",
       LOG_LEVEL: "info",
@@ -290,6 +296,20 @@ describe.skipIf(TEST_DATABASE_URL === "")("three nodes on one PostgreSQL and one
     );
     expect(starts.filter((s) => s.status === 200)).toHaveLength(UNFINISHED_JOBS_MAX);
     expect(starts.filter((s) => s.json.code === "REF_JOBS_BUSY")).toHaveLength(4);
+
+    // The per-address login rate over the three: every login so far came from this one address.
+    // Each a name of its own, so that no name's own throttling is met first.
+    const guess = (node: Node) =>
+      call(node, "POST", "login", {
+        body: { username: `nobody${loginsSent}`, password: "not the password" },
+      });
+    expect(loginsSent).toBeLessThan(LOGIN_RATE);
+    while (loginsSent < LOGIN_RATE) expect((await guess(nodes[loginsSent % 3] as Node)).status).toBe(401);
+    for (const node of [a, b, c]) {
+      const over = await guess(node);
+      expect(over.status).toBe(429);
+      expect(over.json).toEqual({ error: "请求过于频繁，请稍后再试", code: "RATE_LIMITED" });
+    }
 
     // The killed node's job, finished by another, in its second run.
     const finished = await ended(b, kimToken, "location", killedJob);

@@ -3,6 +3,9 @@ import type { Accounts } from "../auth/accounts";
 import { errors } from "../errors";
 import { LoginAnswer, LoginRequest } from "../schemas/session";
 
+/** The period of the per-address login rate. */
+export const LOGIN_RATE_WINDOW_MS = 60_000;
+
 export interface LoginRoutesOptions {
   accounts: Accounts;
   /** Login requests allowed per client address and minute. */
@@ -17,7 +20,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<LoginRoutesOptions> = async 
       config: {
         rateLimit: {
           max: options.ratePerMinute,
-          timeWindow: 60_000,
+          timeWindow: LOGIN_RATE_WINDOW_MS,
           errorResponseBuilder: () => errors.rateLimited(),
         },
       },

@@ -115,13 +115,14 @@ export const worksRoutes: FastifyPluginAsyncTypebox<WorksRoutesOptions> = async 
   // never sits in memory at once.
   app.get("/api/works", { preHandler: requireSession }, async (request, reply) => {
     const userId = currentUser(request).id;
-    const runs = batches(await works.entries(userId));
+    // The usual case, a list that fits in one run: the whole of it in one read.
+    const read = await works.listWithin(userId, BATCH_BYTES);
     reply.type("application/json; charset=utf-8");
-    if (runs.length <= 1) {
-      // The usual case, one run: the whole list in the one prepared statement.
-      const items = (await works.list(userId)).flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
+    if ("bodies" in read) {
+      const items = read.bodies.flatMap((body, i) => (i > 0 ? [COMMA, body] : [body]));
       return reply.send(Buffer.concat([LIST_START, ...items, LIST_END]));
     }
+    const runs = batches(read.entries);
     async function* listed(): AsyncGenerator<Buffer> {
       yield LIST_START;
       let first = true;

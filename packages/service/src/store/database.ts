@@ -11,11 +11,6 @@ import type { Database } from "./schema";
 import { BUSY_TIMEOUT_MS } from "./write_lock";
 
 const INT8_OID = 20;
-const BYTEA_OID = 17;
-/** A binary `bytea` is its bytes as they came (pg hands them over as a Buffer). */
-const asBytes = (value: unknown) => value;
-/** A binary bigint, read as a number like its text form (the values stay far below 2^53). */
-const int8AsNumber = (value: Buffer) => Number(value.readBigInt64BE(0));
 
 /** A connection to the SQLite file at `path` (or in memory); `onClose` runs as it is closed. */
 export function sqliteDialect(path: string, onClose?: () => void): SqliteDialect {
@@ -58,14 +53,6 @@ function keepingPrepared(database: SqliteDatabase.Database, onClose?: () => void
 }
 
 /**
- * The prepared statements whose answers come back in PostgreSQL's binary form: the bodies of the
- * works list and of single works then travel as their bytes, where the text form of `bytea`
- * doubles them into hex that is decoded again. Only statements whose every column reads the same
- * either way belong here (text, `bytea` as a Buffer, bigint as a number).
- */
-const BINARY_ANSWERS = new Set(["works_list", "works_find", "works_bodies"]);
-
-/**
  * A pooled PostgreSQL connection that prepares each marked statement under its name, once per
  * connection (pg keeps the names it has prepared on each client).
  */
@@ -76,11 +63,7 @@ class PreparingClient extends pg.Client {
     const [text, values] = args;
     if (typeof text === "string" && Array.isArray(values) && args.length === 2) {
       const name = preparedName(text);
-      if (name !== undefined) {
-        // `binary` is a setting of pg's queries that its types leave out.
-        const query = { name, text, values, binary: BINARY_ANSWERS.has(name) } as pg.QueryConfig;
-        return super.query(query) as never;
-      }
+      if (name !== undefined) return super.query({ name, text, values }) as never;
     }
     return (super.query as (...a: unknown[]) => never)(...args);
   }
@@ -96,9 +79,7 @@ function postgresDialect(url: string, schema: string): PostgresDialect {
     // Timestamps are bigint; read them as numbers (they stay far below 2^53).
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") => {
-        if (oid === INT8_OID && format !== "binary") return Number;
-        if (oid === BYTEA_OID && format === "binary") return asBytes;
-        if (oid === INT8_OID) return int8AsNumber;
+        if (oid === INT8_OID) return Number;
         return pg.types.getTypeParser(oid, format ?? "text");
       }) as typeof pg.types.getTypeParser,
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { LoginRateRepository } from "./repositories/login_rate";
 import { LoginThrottleRepository } from "./repositories/login_throttle";
 import { RefJobHoldsRepository } from "./repositories/ref_job_holds";
 import { RefJobsRepository } from "./repositories/ref_jobs";
@@ -16,6 +17,7 @@ export interface Store {
   sessions: SessionsRepository;
   works: WorksRepository;
   loginThrottle: LoginThrottleRepository;
+  loginRate: LoginRateRepository;
   refJobs: RefJobsRepository;
   refJobHolds: RefJobHoldsRepository;
   releases: ReleasesRepository;
@@ -28,6 +30,7 @@ export function createStore(db: Kysely<Database>): Store {
     sessions: new SessionsRepository(db),
     works: new WorksRepository(db, saveThreadOf(db)),
     loginThrottle: new LoginThrottleRepository(db),
+    loginRate: new LoginRateRepository(db),
     refJobs: new RefJobsRepository(db),
     refJobHolds: new RefJobHoldsRepository(db),
     releases: new ReleasesRepository(db),

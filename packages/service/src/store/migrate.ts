@@ -7,6 +7,8 @@ import * as worksListIndex from "./migrations/005_works_list_index";
 import * as refImageSizes from "./migrations/006_ref_image_sizes";
 import * as worksSync from "./migrations/007_works_sync";
 import * as sharedByNodes from "./migrations/008_shared_by_nodes";
+import * as worksWritesInOneCall from "./migrations/009_works_writes_in_one_call";
+import * as loginRate from "./migrations/010_login_rate";
 
 /** Every migration, in order; a new one gets the next number and is never edited afterwards. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const MIGRATIONS: Record<string, Migration> = {
   "006-ref-image-sizes": refImageSizes,
   "007-works-sync": worksSync,
   "008-shared-by-nodes": sharedByNodes,
+  "009-works-writes-in-one-call": worksWritesInOneCall,
+  "010-login-rate": loginRate,
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from "kysely";
+import { type Compilable, CompiledQuery } from "kysely";
 
 /**
  * The statements every request runs (the session lookup, the works of a user) are compiled once
@@ -36,4 +36,11 @@ export function prepared<R>(
   return {
     with: (parameters) => ({ ...compiled, sql, parameters }),
   };
+}
+
+/** A statement written out as SQL with the placeholders $1 … $`count`, compiled once under `name`. */
+export function preparedText<R>(name: string, text: string, count: number): PreparedStatement<R> {
+  const placeholders = Array.from({ length: count }, (_, i) => `$${i + 1}`);
+  const compiled = CompiledQuery.raw(text, placeholders) as CompiledQuery<R>;
+  return prepared(name, { compile: () => compiled }, placeholders);
 }

@@ -1,3 +1,4 @@
+import type { LoginRateTable } from "./tables/login_rate";
 import type { LoginThrottleTable } from "./tables/login_throttle";
 import type { RefJobHoldsTable } from "./tables/ref_job_holds";
 import type { RefJobsTable } from "./tables/ref_jobs";
@@ -14,6 +15,7 @@ export interface Database {
   sessions: SessionsTable;
   works: WorksTable;
   login_throttle: LoginThrottleTable;
+  login_rate: LoginRateTable;
   ref_jobs: RefJobsTable;
   ref_job_holds: RefJobHoldsTable;
   releases: ReleasesTable;

@@ -44,14 +44,9 @@ describe("statements prepared once", () => {
         expect(names.rows.map((r) => r.name)).toEqual([
           "session_find",
           "session_touch",
-          "tombstone_find",
-          "tombstone_put",
-          "user_lock",
           "works_list",
-          "works_remove",
+          "works_remove_call",
           "works_revision_advance",
-          "works_revision_state",
-          "works_stored_revision",
           "works_upsert",
         ]);
       });
@@ -59,7 +54,7 @@ describe("statements prepared once", () => {
   );
 
   it.skipIf(TEST_DATABASE_URL === "")(
-    "saves in one prepared statement after the lock and reads single works as bytes on PostgreSQL",
+    "saves in one prepared call that locks within the database and reads single works as bytes on PostgreSQL",
     async () => {
       const { db } = await openTestStore("postgres");
       await db.connection().execute(async (connection: Kysely<Database>) => {
@@ -83,12 +78,7 @@ describe("statements prepared once", () => {
         const names = await sql<{
           name: string;
         }>`select name from pg_prepared_statements order by name`.execute(connection);
-        expect(names.rows.map((r) => r.name)).toEqual([
-          "user_lock",
-          "works_bodies",
-          "works_find",
-          "works_save",
-        ]);
+        expect(names.rows.map((r) => r.name)).toEqual(["works_bodies", "works_find", "works_save"]);
       });
     },
   );

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { Accounts } from "../../src/auth/accounts";
 import { openDatabase } from "../../src/store";
@@ -134,6 +135,53 @@ for (const { backend, skip } of backends) {
       expect(texts(await store.works.list("u1"))).toEqual([body]);
     });
 
+    it("reads a work with its revision exactly, whatever the revision's bytes", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const body = Buffer.from(JSON.stringify({ text: "短剧😀\u0000" }));
+      // 200 is 0xc8: no byte of UTF-8 on its own.
+      for (let i = 0; i < 200; i++) await store.works.upsert("u1", { id: "w", createdAt: T0, body }, T0);
+      const found = await store.works.find("u1", "w");
+      expect(found?.revision).toBe(200);
+      expect(found?.body.equals(body)).toBe(true);
+      expect((await store.works.bodies("u1", ["w"])).get("w")?.equals(body)).toBe(true);
+    });
+
+    it.skipIf(backend !== "postgres")("compresses the bodies it saves with lz4 on PostgreSQL", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      const body = Buffer.from(JSON.stringify({ text: "短剧".repeat(5_000) }));
+      const saved = await store.works.save("u1", { id: "w", createdAt: T0, body }, T0, {
+        maxCount: 10,
+        maxBytes: 1_000_000,
+      });
+      expect(saved).toEqual({ outcome: "saved", revision: 1 });
+      const { rows } = await sql<{ method: string }>`
+        select pg_column_compression(body) as method from works`.execute(store.db);
+      expect(rows).toEqual([{ method: "lz4" }]);
+    });
+
+    it("lists the works in one read while they fit, and only their entries when they do not", async () => {
+      const store = await openTestStore(backend);
+      await store.users.insert(user("u1"));
+      await store.users.insert(user("u2"));
+      expect(await store.works.listWithin("u1", 10)).toEqual({ bodies: [] });
+      await store.works.upsert("u1", { id: "a", createdAt: T0, body: Buffer.from('{"v":"一"}') }, T0);
+      // One work is listed whole even when it is larger than the limit.
+      expect(await store.works.listWithin("u1", 1)).toEqual({ bodies: [Buffer.from('{"v":"一"}')] });
+      await store.works.upsert("u1", { id: "b", createdAt: T0 + 1, body: Buffer.from('{"v":2}') }, T0);
+      await store.works.upsert("u2", { id: "c", createdAt: T0, body: Buffer.from('{"v":3}') }, T0);
+      const within = await store.works.listWithin("u1", 18);
+      expect(within).toEqual({ bodies: await store.works.list("u1") });
+      expect("bodies" in within && texts(within.bodies)).toEqual(['{"v":2}', '{"v":"一"}']);
+      expect(await store.works.listWithin("u1", 17)).toEqual({
+        entries: [
+          { id: "b", size: 7 },
+          { id: "a", size: 11 },
+        ],
+      });
+    });
+
     it("counts login attempts in one statement: side by side, up to the limit, then by the delays", async () => {
       const store = await openTestStore(backend);
       const key = { username: "ghost", address: "10.0.0.1" };
@@ -167,6 +215,31 @@ for (const { backend, skip } of backends) {
       expect(other).toEqual({ admitted: true, blockedUntil: 0, attemptId: "x", count: 1 });
       // Long after the last wait, counting starts again from one.
       expect(await attempt(T0 + 1600)).toMatchObject({ admitted: true, blockedUntil: 0 });
+    });
+
+    it("counts login requests per address in a window, side by side too, and starts a new one after it", async () => {
+      const store = await openTestStore(backend);
+      const burst = await Promise.all(
+        Array.from({ length: 5 }, () => store.loginRate.count("10.0.0.1", T0, 60_000)),
+      );
+      expect(burst.map((c) => c.count).sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(await store.loginRate.count("10.0.0.2", T0 + 1, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 1,
+      });
+      expect(await store.loginRate.count("10.0.0.1", T0 + 59_999, 60_000)).toEqual({
+        count: 6,
+        windowStart: T0,
+      });
+      expect(await store.loginRate.count("10.0.0.1", T0 + 60_000, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 60_000,
+      });
+      await store.loginRate.removeStale(T0 + 60_000);
+      expect(await store.loginRate.count("10.0.0.2", T0 + 60_000, 60_000)).toEqual({
+        count: 1,
+        windowStart: T0 + 60_000,
+      });
     });
 
     it("forgets login counters: stale ones, one address's, and a whole name's", async () => {

@@ -1,10 +1,11 @@
-import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { type GroupCommit, groupCommitOf, writing } from "../group_commit";
 import { type PreparedStatement, prepared } from "../prepared";
 import type { Database } from "../schema";
 import { type Tombstone, WorkTombstonesRepository } from "./work_tombstones";
+import { bodiesStatement, bodyOf, findStatement, listStatement, listWithinStatement } from "./works_reads_pg";
 import { type RevisionState, WorksRevisionsRepository } from "./works_revisions";
-import { postgresSave, type SaveVerdictRow } from "./works_save_pg";
+import { postgresRemove, postgresSave, type RemoveVerdictRow, type SaveVerdictRow } from "./works_save_pg";
 
 /** What a works card shows, read from the work when it is saved. */
 export interface WorkSummary {
@@ -87,6 +88,9 @@ export interface WorkEntry {
   size: number;
 }
 
+/** The whole list when its bodies fit in one read, else its entries, to read the bodies in runs. */
+export type ListWithin = { bodies: Buffer[] } | { entries: WorkEntry[] };
+
 type Executor = Kysely<Database> | Transaction<Database>;
 
 const asBuffer = (body: Uint8Array) => Buffer.from(body.buffer, body.byteOffset, body.byteLength);
@@ -113,10 +117,10 @@ export class WorksRepository {
   readonly #storedRevision;
   readonly #changes;
   readonly #find;
-  readonly #lockUser;
-  /** PostgreSQL only: the whole save in one statement, and the bodies of several works by id. */
+  /** PostgreSQL only: the whole save and the whole delete in one call each, and the reads of bodies. */
   readonly #pgSave;
-  readonly #pgBodies;
+  readonly #pgRemove;
+  readonly #pgReads;
   readonly #revisions: WorksRevisionsRepository;
   readonly #tombstones: WorkTombstonesRepository;
   /** SQLite only: saves that arrive together share one transaction and one sync to disk. */
@@ -224,11 +228,6 @@ export class WorksRepository {
         .orderBy("revision"),
       ["$user_id", -1],
     );
-    this.#lockUser = prepared(
-      "user_lock",
-      db.selectFrom("users").select("id").where("id", "=", "$user_id").forUpdate(),
-      ["$user_id"],
-    );
     this.#find = prepared(
       "works_find",
       db
@@ -240,12 +239,13 @@ export class WorksRepository {
     );
     if (!this.#groups) {
       this.#pgSave = postgresSave();
-      const bodies = "select id, body from works where user_id = $1 and id = any($2::text[])";
-      const compiled = CompiledQuery.raw(bodies, ["$1", "$2"]) as CompiledQuery<{
-        id: string;
-        body: Uint8Array;
-      }>;
-      this.#pgBodies = prepared("works_bodies", { compile: () => compiled }, ["$1", "$2"]);
+      this.#pgRemove = postgresRemove();
+      this.#pgReads = {
+        list: listStatement(),
+        listWithin: listWithinStatement(),
+        find: findStatement(),
+        bodies: bodiesStatement(),
+      };
     }
     this.#remove = prepared(
       "works_remove",
@@ -256,8 +256,27 @@ export class WorksRepository {
 
   /** The user's works as UTF-8 JSON, newest `createdAt` first. */
   async list(userId: string): Promise<Buffer[]> {
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.list.with([userId]));
+      return rows.map((r) => bodyOf(r.body));
+    }
     const { rows } = await this.db.executeQuery(this.#list.with([userId]));
     return rows.map((r) => asBuffer(r.body));
+  }
+
+  /**
+   * The user's works as `list` has them when together they take at most `maxBytes` (or there is
+   * only one), else their entries as `entries` has them; on PostgreSQL in one round trip.
+   */
+  async listWithin(userId: string, maxBytes: number): Promise<ListWithin> {
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.listWithin.with([userId, maxBytes]));
+      if (rows.every((r) => r.body !== null)) return { bodies: rows.map((r) => bodyOf(r.body ?? "")) };
+      return { entries: rows.map((r) => ({ id: r.id, size: Number(r.size) })) };
+    }
+    const entries = await this.entries(userId);
+    const bytes = entries.reduce((sum, e) => sum + e.size, 0);
+    return entries.length <= 1 || bytes <= maxBytes ? { bodies: await this.list(userId) } : { entries };
   }
 
   /** The ids and sizes of the user's works in list order, so their bodies can be read in batches. */
@@ -269,9 +288,9 @@ export class WorksRepository {
   /** The bodies of some of the user's works by id; works deleted meanwhile are missing. */
   async bodies(userId: string, ids: readonly string[]): Promise<Map<string, Buffer>> {
     if (ids.length === 0) return new Map();
-    if (this.#pgBodies) {
-      const { rows } = await this.db.executeQuery(this.#pgBodies.with([userId, ids]));
-      return new Map(rows.map((r) => [r.id, asBuffer(r.body)]));
+    if (this.#pgReads) {
+      const { rows } = await this.db.executeQuery(this.#pgReads.bodies.with([userId, ids]));
+      return new Map(rows.map((r) => [r.id, bodyOf(r.body)]));
     }
     const rows = await this.db
       .selectFrom("works")
@@ -284,6 +303,10 @@ export class WorksRepository {
 
   /** One of the user's works with its revision, or undefined when there is none. */
   async find(userId: string, id: string): Promise<{ revision: number; body: Buffer } | undefined> {
+    if (this.#pgReads) {
+      const [row] = (await this.db.executeQuery(this.#pgReads.find.with([userId, id]))).rows;
+      return row && { revision: Number(row.revision), body: bodyOf(row.body) };
+    }
     const [row] = (await this.db.executeQuery(this.#find.with([userId, id]))).rows;
     return row && { revision: Number(row.revision), body: asBuffer(row.body) };
   }
@@ -382,7 +405,7 @@ export class WorksRepository {
   ): Promise<SaveOutcome> {
     if (this.#pgSave) return this.#savePostgres(this.#pgSave, userId, work, now, quota, baseRevision);
     if (this.#saves) return (await this.#saves.save(userId, work, now, quota, baseRevision)).outcome;
-    return this.#lockedForUser(userId, async (tx) => {
+    return this.#lockedForUser(async (tx) => {
       const sync = await this.#syncState(tx, userId, work.id);
       const [checks] = (await tx.executeQuery(this.#beforeSave.with([work.id, work.id, userId]))).rows;
       if (!checks) throw new Error("the save's checks answered no row");
@@ -401,10 +424,8 @@ export class WorksRepository {
   }
 
   /**
-   * PostgreSQL's save: the lock on the user's row, then the checks and the write in one statement
-   * (see works_save_pg.ts), so the lock is held for one round trip and the commit. The lock must
-   * come first, in a statement of its own: the save's statement then reads a snapshot taken after
-   * every earlier save of this user was committed.
+   * PostgreSQL's save: one call, whose lock on the user's row is taken and released within the
+   * database (see works_save_pg.ts), so saves of one user wait only for one another's work there.
    */
   async #savePostgres(
     statement: PreparedStatement<SaveVerdictRow>,
@@ -432,10 +453,7 @@ export class WorksRepository {
       value.shots,
       value.hasBible ? 1 : 0,
     ];
-    const [row] = await this.#lockedForUser(
-      userId,
-      async (tx) => (await tx.executeQuery(statement.with(parameters))).rows,
-    );
+    const [row] = (await this.db.executeQuery(statement.with(parameters))).rows;
     if (!row) throw new Error("the save answered no row");
     if (row.refusal !== null) return { outcome: row.refusal as SaveRefusal };
     return { outcome: "saved", revision: Number(row.revision) };
@@ -447,7 +465,8 @@ export class WorksRepository {
    * the deleting device never saw.
    */
   async remove(userId: string, id: string, now: number, baseRevision?: number): Promise<RemoveOutcome> {
-    return this.#lockedForUser(userId, async (tx) => {
+    if (this.#pgRemove) return this.#removePostgres(this.#pgRemove, userId, id, now, baseRevision);
+    return this.#lockedForUser(async (tx) => {
       const sync = await this.#syncState(tx, userId, id);
       if (sync.storedRevision === undefined) {
         return sync.tombstone
@@ -460,6 +479,24 @@ export class WorksRepository {
       await this.#tombstones.put(tx, userId, { id, revision, deletedAt: now });
       return { outcome: "deleted", revision };
     });
+  }
+
+  /** PostgreSQL's delete: one call, locked within the database like the save. */
+  async #removePostgres(
+    statement: PreparedStatement<RemoveVerdictRow>,
+    userId: string,
+    id: string,
+    now: number,
+    baseRevision: number | undefined,
+  ): Promise<RemoveOutcome> {
+    const parameters = [userId, id, now, baseRevision ?? null];
+    const [row] = (await this.db.executeQuery(statement.with(parameters))).rows;
+    if (!row) throw new Error("the delete answered no row");
+    if (row.outcome === "deleted") return { outcome: "deleted", revision: Number(row.revision) };
+    if (row.outcome === "conflict") return { outcome: "conflict" };
+    return row.revision === null
+      ? { outcome: "absent" }
+      : { outcome: "absent", revision: Number(row.revision) };
   }
 
   /**
@@ -502,19 +539,14 @@ export class WorksRepository {
   }
 
   /**
-   * Runs `fn` in a transaction that no other save of the same user can interleave with: on
-   * PostgreSQL the user's row is locked; on SQLite the save joins this process's next group
-   * commit, whose transaction takes the write lock at its start ("immediate"), which also keeps
-   * several processes on one file from meeting in the middle, and waits for it without blocking
-   * the event loop; the saves of a group run one after another.
+   * Runs `fn` in a transaction that no other save of the same user can interleave with (SQLite;
+   * PostgreSQL's saves and deletes lock the user within the database): the save joins this
+   * process's next group commit, whose transaction takes the write lock at its start
+   * ("immediate"), which also keeps several processes on one file from meeting in the middle, and
+   * waits for it without blocking the event loop; the saves of a group run one after another.
    */
-  async #lockedForUser<T>(userId: string, fn: (tx: Executor) => Promise<T>): Promise<T> {
-    if (!this.#groups) {
-      return this.db.transaction().execute(async (tx) => {
-        await tx.executeQuery(this.#lockUser.with([userId]));
-        return fn(tx);
-      });
-    }
+  async #lockedForUser<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
+    if (!this.#groups) throw new Error("saves and deletes on PostgreSQL are one call each");
     return this.#groups.run(fn);
   }
 }
