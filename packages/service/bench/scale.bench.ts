@@ -5,10 +5,11 @@
 //   mix, against the same bare Fastify route the load bench measures (≥ 0.6);
 // - three nodes on one PostgreSQL, each with the same processes and a data directory of its own,
 //   against one of them alone: requests per second of the same mix and the same connections,
-//   spread over the three (≥ 2×).
+//   spread over the three (≥ 2×). Each node runs on cores of its own, as on a machine of its own
+//   (BENCH_NO_PIN=1 lets them share the machine).
 // BENCH_DATABASE_URL names the server; without it a throw-away cluster is started, and without
 // PostgreSQL binaries the bench is skipped with its reason. Loopback only.
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,13 +39,31 @@ const LOAD_PROCESSES = Number(
 // have, so that the three fit beside the load generator and PostgreSQL.
 const NODE_PROCESSES = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 6)));
 const NODE_WORKERS = 6;
+// Nodes scale out across machines: in the three-node run each node has cores of its own, and
+// PostgreSQL and the load generator have the rest, so that adding a node adds cores as it does in
+// production. Without taskset, or with too few cores, the nodes share the machine, and it is said.
+const CORES = availableParallelism();
+const PINNED =
+  spawnSync("taskset", ["-V"]).status === 0 &&
+  CORES >= NODES * NODE_PROCESSES + 4 &&
+  !process.env.BENCH_NO_PIN;
+const nodeCores = (i: number) => `${i * NODE_PROCESSES}-${(i + 1) * NODE_PROCESSES - 1}`;
+const restCores = `${NODES * NODE_PROCESSES}-${CORES - 1}`;
 const LOAD_WORKERS = 4;
 const SCHEMA = `scale_${process.pid}`;
 
 const failures: string[] = [];
 
-function startNode(env: Record<string, string>): Promise<ServiceProcess> {
-  return startServiceProcess(env, Number(env.SCREENPLAY_PROCESSES), { failures });
+function startNode(env: Record<string, string>, cpus?: string): Promise<ServiceProcess> {
+  return startServiceProcess(env, Number(env.SCREENPLAY_PROCESSES), {
+    failures,
+    ...(cpus === undefined ? {} : { cpus }),
+  });
+}
+
+/** Moves every thread of these processes onto `cores`; false when one of them could not be moved. */
+function pin(pids: readonly number[], cores: string): boolean {
+  return pids.every((pid) => spawnSync("taskset", ["-a", "-pc", cores, String(pid)]).status === 0);
 }
 
 async function stopNodes(): Promise<void> {
@@ -203,8 +222,16 @@ try {
   await stopNodes();
 
   // Three nodes against one, each of NODE_PROCESSES processes, on the same schema.
+  let placement = "the nodes, PostgreSQL and the load generator sharing every core";
+  if (PINNED) {
+    const server = cluster && !("skipped" in cluster) && pin(cluster.pids(), restCores);
+    pin([process.pid], restCores);
+    placement = `each node on ${NODE_PROCESSES} cores of its own, the load generator${server ? " and PostgreSQL" : ""} on cores ${restCores}`;
+  }
   const started = [];
-  for (let i = 0; i < NODES; i++) started.push(await startNode(envOf(NODE_PROCESSES)));
+  for (let i = 0; i < NODES; i++)
+    started.push(await startNode(envOf(NODE_PROCESSES), PINNED ? nodeCores(i) : undefined));
+  console.log(`  ${placement}`);
   nodes.push(...started.map((n) => n.child));
   const origins = started.map((n) => n.origin);
   const [alone = ""] = origins;

@@ -2,13 +2,15 @@
 // directory, on loopback, stopped and removed afterwards. Made as the `postgres` user when the
 // bench runs as root (initdb refuses root).
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export interface Cluster {
   url: string;
+  /** The server's processes (its postmaster first); those it starts later are its postmaster's children. */
+  pids(): number[];
   stop(): void;
 }
 
@@ -58,6 +60,11 @@ export async function startCluster(): Promise<Cluster | { skipped: string }> {
   );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pids: () => {
+      const postmaster = Number(readFileSync(join(dir, "data", "postmaster.pid"), "utf8").split("\n")[0]);
+      const children = spawnSync("pgrep", ["-P", String(postmaster)], { encoding: "utf8" });
+      return [postmaster, ...children.stdout.split("\n").filter(Boolean).map(Number)];
+    },
     stop: () => {
       try {
         run(`${bin}/pg_ctl -D ${dir}/data -m fast stop`);

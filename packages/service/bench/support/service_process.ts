@@ -14,15 +14,20 @@ export interface ServiceProcessOptions {
   nodeArgs?: readonly string[];
   /** Where the first few failures the service logs (pino level 50 and above) are kept, to show after a run. */
   failures: string[];
+  /** The cores the service (every process and thread of it) may run on, as `taskset -c` takes them. */
+  cpus?: string;
 }
 
 /** Starts the service from its source with `env` and resolves once all `processes` of it listen. */
 export function startServiceProcess(
   env: Record<string, string>,
   processes: number,
-  { nodeArgs = [], failures }: ServiceProcessOptions,
+  { nodeArgs = [], failures, cpus }: ServiceProcessOptions,
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", SERVICE], {
+  const command = [process.execPath, ...nodeArgs, "--import", "tsx", SERVICE];
+  // taskset runs the service in its own process (it execs), so the child is the service itself.
+  const [file = "", ...args] = cpus === undefined ? command : ["taskset", "-c", cpus, ...command];
+  const child = spawn(file, args, {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
