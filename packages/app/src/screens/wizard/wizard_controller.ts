@@ -76,6 +76,7 @@ export class WizardController extends WizardState {
   /** Counts the AI operations; a cancelled one's number is no longer current, so its answer is dropped. */
   #runNo = 0;
   #sessionExpired = false;
+  readonly #sceneEditing = new Map<string, SceneEditing>();
 
   constructor(deps: WizardDeps) {
     super(deps);
@@ -493,8 +494,21 @@ export class WizardController extends WizardState {
     return null;
   }
 
-  /** What the scene card of scene `index` of episode `no` may do beyond its texts. */
+  /**
+   * What the scene card of scene `index` of episode `no` may do beyond its texts. The same object
+   * for the same place each time, so a card whose scene did not change is not redrawn.
+   */
   sceneEditing(no: number, index: number): SceneEditing {
+    const key = `${no}:${index}`;
+    let editing = this.#sceneEditing.get(key);
+    if (editing === undefined) {
+      editing = this.#newSceneEditing(no, index);
+      this.#sceneEditing.set(key, editing);
+    }
+    return editing;
+  }
+
+  #newSceneEditing(no: number, index: number): SceneEditing {
     const item = scriptVersionKey(no);
     return {
       onEdit: () => this.edited(item),
