@@ -77,6 +77,7 @@ export class WizardController extends WizardState {
   #runNo = 0;
   #sessionExpired = false;
   readonly #sceneEditing = new Map<string, SceneEditing>();
+  #scriptsRestored = 0;
 
   constructor(deps: WizardDeps) {
     super(deps);
@@ -585,6 +586,14 @@ export class WizardController extends WizardState {
     );
   }
 
+  /**
+   * How many scripts a restore has replaced: each one comes from the history sheet, opened from
+   * above the scenes, so its list is built again from its top, the first screen first.
+   */
+  get scriptsRestored(): number {
+    return this.#scriptsRestored;
+  }
+
   /** The earlier versions of an item, newest first. */
   versionsOf(item: string): readonly ItemVersion[] {
     return this.versions.list(item);
@@ -607,8 +616,10 @@ export class WizardController extends WizardState {
     const no = Number(text);
     if (item === VERSION_BIBLE) this.bible = StoryBible.fromJson(value);
     else if (item === VERSION_OUTLINE) this.outline = Outline.fromJson(value);
-    else if (kind === "script") this.episodes.setScript(no, EpisodeScript.fromJson(value));
-    else if (kind === "pack") this.episodes.setPack(no, ShotPack.fromJson(value));
+    else if (kind === "script") {
+      this.episodes.setScript(no, EpisodeScript.fromJson(value));
+      this.#scriptsRestored++;
+    } else if (kind === "pack") this.episodes.setPack(no, ShotPack.fromJson(value));
     this.changed();
     this.#toastUndoable("已恢复所选版本", before);
   }

@@ -267,6 +267,18 @@ describe("a scene card's operations", () => {
   });
 });
 
+describe("a script restored from its history", () => {
+  it("is counted, so its list is built again from its top; an edit of its scenes is not", () => {
+    const { ctrl } = written();
+    typeAction(ctrl, 1, "我的动作");
+    ctrl.sceneEditing(1, 0).addSceneAfter();
+    expect(ctrl.scriptsRestored).toBe(0);
+    ctrl.restoreVersion(scriptVersionKey(1), 0);
+    expect(firstAction(ctrl, 1)).toBe("第1集的动作");
+    expect(ctrl.scriptsRestored).toBe(1);
+  });
+});
+
 describe("a name re-roll", () => {
   it("carries the new names into the bible's own texts, not into keys", async () => {
     const { ctrl } = written({ rerollNames: () => new Map([["C1", "苏念"]]) });

@@ -30,22 +30,25 @@ const SCENE_FIRST = 2;
 /**
  * The script's scene cards. Drawn again only when the script, its episode or the busy state
  * changes (the texts live in the records, which the cards' fields edit themselves); each card
- * again only when its own props change. A new episode starts a new list, built from its top.
+ * again only when its own props change. A new episode, or a script restored from its history,
+ * starts a new list, built from its top; an edit of the script's scenes keeps the list as it is.
  */
 const SceneList = memo(function SceneList({
   ctrl,
   no,
   script,
   busy,
+  restored,
 }: {
   ctrl: WizardController;
   no: number;
   script: EpisodeScript;
   busy: boolean;
+  restored: number;
 }) {
   return (
     <LazyList
-      key={no}
+      key={`${no}-${restored}`}
       items={script.scenes}
       batch={SCENE_BATCH}
       first={SCENE_FIRST}
@@ -108,7 +111,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       />
       <VersionsButton ctrl={ctrl} item={scriptVersionKey(no)} />
       {/* A long script builds its first screens at once and the rest as it scrolls near. */}
-      <SceneList ctrl={ctrl} no={no} script={script} busy={ctrl.busy} />
+      <SceneList ctrl={ctrl} no={no} script={script} busy={ctrl.busy} restored={ctrl.scriptsRestored} />
       {/* Below the first scenes: built once the step is on the screen. */}
       <AfterFirstPaint>
         <LedgerPanel ledger={ctrl.ledger} />
