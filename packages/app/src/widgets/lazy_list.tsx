@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { afterNextPaint } from "./after_first_paint";
 
 export interface LazyListProps<T> {
   items: readonly T[];
@@ -7,6 +8,11 @@ export interface LazyListProps<T> {
   batch?: number;
   /** At least this many items are built at once (a place further down to go back to). */
   upTo?: number;
+  /**
+   * Of the first batch, only this many are built in the frame that first shows the list, the rest
+   * of it right after that frame is painted: for items so large that the first few fill the screen.
+   */
+  first?: number;
 }
 
 /** The parent in the rendered tree: a slotted element's slot, a shadow root's host. */
@@ -33,11 +39,15 @@ function scrollParent(el: HTMLElement): Element | null {
  * A list built as it scrolls: the first batch at once, the next whenever the end comes within a
  * screen of the visible part. A 60-episode outline thus costs a dozen cards to open.
  */
-export function LazyList<T>({ items, render, batch = 12, upTo = 0 }: LazyListProps<T>) {
-  const [built, setCount] = useState(batch);
+export function LazyList<T>({ items, render, batch = 12, upTo = 0, first = batch }: LazyListProps<T>) {
+  const [built, setCount] = useState(() => Math.min(first, batch));
   const count = Math.max(built, upTo);
   const sentinel = useRef<HTMLDivElement>(null);
   const more = count < items.length;
+  const firstBatchDue = built < batch;
+  useEffect(() => {
+    if (firstBatchDue) return afterNextPaint(() => setCount((n) => Math.max(n, batch)));
+  }, [firstBatchDue, batch]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh observer after every batch, whose first report says whether the end is still near
   useEffect(() => {
     const el = sentinel.current;

@@ -1,8 +1,10 @@
 import {
   type ContinuityLedger,
+  DialogueLine,
   EpisodeScript,
   type Outline,
   type ProjectInput,
+  Scene,
   type StoryBible,
   type WorkVersionsJson,
 } from "@vorela/model";
@@ -25,13 +27,26 @@ export interface ProjectSnapshot {
 }
 
 /**
+ * A copy of a script whose texts an edit in place of the original leaves as they are. Built from
+ * the records themselves, not through their JSON: a snapshot copies every script of the series.
+ */
+function copyScript(script: EpisodeScript): EpisodeScript {
+  return new EpisodeScript({
+    ...script,
+    scenes: script.scenes.map(
+      (scene) => new Scene({ ...scene, dialogue: scene.dialogue.map((line) => new DialogueLine(line)) }),
+    ),
+  });
+}
+
+/**
  * Scripts are copied: edits and a name re-roll change them in place. Bible, outline and packs are
  * replaced, never changed, so they are kept as they are.
  */
 export function takeSnapshot(wizard: WizardState): ProjectSnapshot {
   const episodes: [number, EpisodeWork][] = [];
   for (const [no, work] of wizard.episodes) {
-    const script = work.script === null ? null : EpisodeScript.fromJson(work.script.toJson());
+    const script = work.script === null ? null : copyScript(work.script);
     episodes.push([no, { ...work, script }]);
   }
   return {
@@ -56,7 +71,7 @@ export function restoreSnapshot(wizard: WizardState, s: ProjectSnapshot): void {
   wizard.episodes.replaceAll(
     s.episodes.map(([no, work]) => [
       no,
-      { ...work, script: work.script === null ? null : EpisodeScript.fromJson(work.script.toJson()) },
+      { ...work, script: work.script === null ? null : copyScript(work.script) },
     ]),
   );
   wizard.currentEpisode = s.currentEpisode;

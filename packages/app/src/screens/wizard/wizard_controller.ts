@@ -85,6 +85,8 @@ export class WizardController extends WizardState {
   /** Counts the AI operations; a cancelled one's number is no longer current, so its answer is dropped. */
   #runNo = 0;
   #sessionExpired = false;
+  readonly #sceneEditing = new Map<string, SceneEditing>();
+  #scriptsRestored = 0;
 
   constructor(deps: WizardDeps) {
     super(deps);
@@ -505,8 +507,21 @@ export class WizardController extends WizardState {
     return null;
   }
 
-  /** What the scene card of scene `index` of episode `no` may do beyond its texts. */
+  /**
+   * What the scene card of scene `index` of episode `no` may do beyond its texts. The same object
+   * for the same place each time, so a card whose scene did not change is not redrawn.
+   */
   sceneEditing(no: number, index: number): SceneEditing {
+    const key = `${no}:${index}`;
+    let editing = this.#sceneEditing.get(key);
+    if (editing === undefined) {
+      editing = this.#newSceneEditing(no, index);
+      this.#sceneEditing.set(key, editing);
+    }
+    return editing;
+  }
+
+  #newSceneEditing(no: number, index: number): SceneEditing {
     const item = scriptVersionKey(no);
     return {
       onEdit: () => this.edited(item),
@@ -601,6 +616,14 @@ export class WizardController extends WizardState {
     );
   }
 
+  /**
+   * How many scripts a restore has replaced: each one comes from the history sheet, opened from
+   * above the scenes, so its list is built again from its top, the first screen first.
+   */
+  get scriptsRestored(): number {
+    return this.#scriptsRestored;
+  }
+
   /** The earlier versions of an item, newest first. */
   versionsOf(item: string): readonly ItemVersion[] {
     return this.versions.list(item);
@@ -623,8 +646,10 @@ export class WizardController extends WizardState {
     const no = Number(text);
     if (item === VERSION_BIBLE) this.bible = StoryBible.fromJson(value);
     else if (item === VERSION_OUTLINE) this.outline = Outline.fromJson(value);
-    else if (kind === "script") this.episodes.setScript(no, EpisodeScript.fromJson(value));
-    else if (kind === "pack") this.episodes.setPack(no, ShotPack.fromJson(value));
+    else if (kind === "script") {
+      this.episodes.setScript(no, EpisodeScript.fromJson(value));
+      this.#scriptsRestored++;
+    } else if (kind === "pack") this.episodes.setPack(no, ShotPack.fromJson(value));
     this.changed();
     this.#toastUndoable("已恢复所选版本", before);
   }

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import { useController } from "../../lib/use_controller";
+import { lazy, memo, Suspense, useEffect, useRef, useState } from "react";
+import { useController, useControllerPick } from "../../lib/use_controller";
 import { useWorkServices } from "../../services/app_services_context";
 import { StepBar } from "../../widgets";
 import { Button, IconButton, Spinner } from "../../widgets/button";
@@ -27,7 +27,13 @@ import "./wizard_page.css";
 const AddCharacterDialogView = lazy(() => import("./dialogs/add_character_dialog"));
 const AccountSheet = lazy(() => import("./dialogs/account_sheet"));
 
-function StepBody({ ctrl }: { ctrl: WizardController }) {
+/**
+ * The current step, drawn on every signal of the controller by itself: the frame around it is
+ * drawn only when what the frame shows changes, and the costly parts of a step (its cards) only
+ * when their own records do.
+ */
+const StepBody = memo(function StepBody({ ctrl }: { ctrl: WizardController }) {
+  useController(ctrl);
   switch (ctrl.step) {
     case STEP_INPUT:
       return <InputStep ctrl={ctrl} />;
@@ -40,6 +46,25 @@ function StepBody({ ctrl }: { ctrl: WizardController }) {
     default:
       return <ShotsStep ctrl={ctrl} />;
   }
+});
+
+/** What the frame (title, app-bar actions, step bar, strips, bottom bar, overlays) shows. */
+function framePick(ctrl: WizardController): readonly unknown[] {
+  return [
+    ctrl.step,
+    ctrl.stepTitle,
+    ctrl.busy,
+    ctrl.busyLabel,
+    ctrl.bible !== null,
+    ctrl.furthestStep,
+    ctrl.primaryLabel,
+    ctrl.oneClickRunning,
+    ctrl.oneClickStage,
+    ctrl.oneClickNote,
+    ctrl.characterDialog,
+    ctrl.accountSheetOpen,
+    ctrl.deps.updates.available,
+  ];
 }
 
 interface BarAction {
@@ -70,7 +95,7 @@ export default function WizardPage() {
       ctrl.dispose();
     };
   }, [ctrl]);
-  useController(ctrl);
+  useControllerPick(ctrl, () => framePick(ctrl));
   const content = useRef<HTMLIonContentElement>(null);
   // Each step opens at its top, not where the previous one was scrolled to (the outline then
   // goes back to where the writer left it). The scroll is reset the

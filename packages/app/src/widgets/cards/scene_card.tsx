@@ -1,4 +1,5 @@
 import type { Scene } from "@vorela/model";
+import { memo } from "react";
 import { AppCard } from "../app_card";
 import { Chip } from "../chips";
 import { EditField } from "./edit_field";
@@ -13,8 +14,10 @@ export interface SceneCardProps {
   /** Otherwise the fields show their texts and accept no input (they stay selectable). */
   editable: boolean;
   /**
-   * Given (and editable), every text of the scene is a field (heading, camera, emotion, speaker,
-   * delivery) and the scene and its lines can be added, removed and moved.
+   * Given, every text of the scene is a field (heading, camera, emotion, speaker, delivery) and,
+   * while editable, the scene and its lines can be added, removed and moved. While not editable
+   * the card keeps that layout with its fields read-only and its buttons off, so a generation
+   * that starts or ends redraws no field.
    */
   editing?: SceneEditing | undefined;
 }
@@ -22,10 +25,11 @@ export interface SceneCardProps {
 /**
  * One scene of an episode script with its action and dialogue editable in place. The fields are
  * keyed by the very records they edit, so when the same place on the screen is rebuilt with another
- * episode's scene each field starts afresh from that scene's texts.
+ * episode's scene each field starts afresh from that scene's texts. Drawn again only when its props
+ * change: its texts live in the records, which its fields write into and read back themselves.
  */
-export function SceneCard({ number, scene, editable, editing }: SceneCardProps) {
-  const full = editable ? editing : undefined;
+export const SceneCard = memo(function SceneCard({ number, scene, editable, editing }: SceneCardProps) {
+  const full = editing;
   const refs = [scene.locationRef, ...scene.characterRefs].filter((ref) => ref !== "");
   return (
     <div className="vl-content-card" data-testid={`scene-card-${number}`}>
@@ -37,7 +41,7 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
         </div>
         {full !== undefined && (
           <>
-            <SceneToolbar editing={full} number={number} />
+            <SceneToolbar editing={full} number={number} enabled={editable} />
             <SceneTextField
               scene={scene}
               label="场景标题"
@@ -47,6 +51,7 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
                 scene.slug = text;
               }}
               editing={full}
+              editable={editable}
             />
           </>
         )}
@@ -81,6 +86,7 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
               scene.cameraNote = text;
             }}
             editing={full}
+            editable={editable}
           />
         )}
         {full === undefined && scene.cameraNote !== "" && (
@@ -88,7 +94,7 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
         )}
         {full !== undefined &&
           scene.dialogue.map((line, i) => (
-            <EditableLine key={recordKey(line)} line={line} index={i} editing={full} />
+            <EditableLine key={recordKey(line)} line={line} index={i} editing={full} editable={editable} />
           ))}
         {full === undefined &&
           scene.dialogue.map((line) => (
@@ -124,6 +130,7 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
               scene.emotion = text;
             }}
             editing={full}
+            editable={editable}
           />
         )}
         {full === undefined && scene.emotion !== "" && (
@@ -132,4 +139,4 @@ export function SceneCard({ number, scene, editable, editing }: SceneCardProps) 
       </AppCard>
     </div>
   );
-}
+});

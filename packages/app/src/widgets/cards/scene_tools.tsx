@@ -16,23 +16,31 @@ export interface SceneEditing {
   moveLine(index: number, by: number): void;
 }
 
-function Tool({ label, onTap }: { label: string; onTap: () => void }) {
+function Tool({ label, onTap, enabled }: { label: string; onTap: () => void; enabled: boolean }) {
   return (
-    <button type="button" className="vl-scene-tool" onClick={onTap}>
+    <button type="button" className="vl-scene-tool" onClick={onTap} disabled={!enabled}>
       {label}
     </button>
   );
 }
 
 /** The scene's own buttons: move, add after, remove. */
-export function SceneToolbar({ editing, number }: { editing: SceneEditing; number: number }) {
+export function SceneToolbar({
+  editing,
+  number,
+  enabled,
+}: {
+  editing: SceneEditing;
+  number: number;
+  enabled: boolean;
+}) {
   return (
     <fieldset className="vl-scene-tools" aria-label={`场景 ${number} 操作`}>
-      <Tool label="上移" onTap={() => editing.moveScene(-1)} />
-      <Tool label="下移" onTap={() => editing.moveScene(1)} />
-      <Tool label="加一场" onTap={() => editing.addSceneAfter()} />
-      <Tool label="加台词" onTap={() => editing.addLineAfter(-1)} />
-      <Tool label="删除本场" onTap={() => editing.removeScene()} />
+      <Tool label="上移" enabled={enabled} onTap={() => editing.moveScene(-1)} />
+      <Tool label="下移" enabled={enabled} onTap={() => editing.moveScene(1)} />
+      <Tool label="加一场" enabled={enabled} onTap={() => editing.addSceneAfter()} />
+      <Tool label="加台词" enabled={enabled} onTap={() => editing.addLineAfter(-1)} />
+      <Tool label="删除本场" enabled={enabled} onTap={() => editing.removeScene()} />
     </fieldset>
   );
 }
@@ -45,8 +53,9 @@ export function SceneTextField(props: {
   read: () => string;
   write: (text: string) => void;
   editing: SceneEditing;
+  editable: boolean;
 }) {
-  const { scene, label, testId, read, write, editing } = props;
+  const { scene, label, testId, read, write, editing, editable } = props;
   return (
     <EditField
       key={`${testId}-${recordKey(scene)}`}
@@ -58,7 +67,7 @@ export function SceneTextField(props: {
         editing.onEdit();
         write(text);
       }}
-      editable
+      editable={editable}
       testId={testId}
     />
   );
@@ -69,10 +78,12 @@ export function EditableLine({
   line,
   index,
   editing,
+  editable,
 }: {
   line: DialogueLine;
   index: number;
   editing: SceneEditing;
+  editable: boolean;
 }) {
   const edit = (apply: () => void) => {
     editing.onEdit();
@@ -86,7 +97,7 @@ export function EditableLine({
           dense
           read={() => line.who}
           write={(text) => edit(() => (line.who = text))}
-          editable
+          editable={editable}
           testId="line-who"
         />
         <EditField
@@ -94,7 +105,7 @@ export function EditableLine({
           dense
           read={() => line.delivery}
           write={(text) => edit(() => (line.delivery = text))}
-          editable
+          editable={editable}
           testId="line-delivery"
         />
       </div>
@@ -103,14 +114,14 @@ export function EditableLine({
         dense
         read={() => line.line}
         write={(text) => edit(() => (line.line = text))}
-        editable
+        editable={editable}
         testId="scene-line"
       />
       <fieldset className="vl-scene-tools" aria-label={`台词 ${index + 1} 操作`}>
-        <Tool label="上移" onTap={() => editing.moveLine(index, -1)} />
-        <Tool label="下移" onTap={() => editing.moveLine(index, 1)} />
-        <Tool label="加一句" onTap={() => editing.addLineAfter(index)} />
-        <Tool label="删除" onTap={() => editing.removeLine(index)} />
+        <Tool label="上移" enabled={editable} onTap={() => editing.moveLine(index, -1)} />
+        <Tool label="下移" enabled={editable} onTap={() => editing.moveLine(index, 1)} />
+        <Tool label="加一句" enabled={editable} onTap={() => editing.addLineAfter(index)} />
+        <Tool label="删除" enabled={editable} onTap={() => editing.removeLine(index)} />
       </fieldset>
     </div>
   );

@@ -263,6 +263,38 @@ describe("scenes and lines", () => {
   });
 });
 
+describe("a scene card's operations", () => {
+  it("are the same object for the same place, so an unchanged card is not redrawn", () => {
+    const { ctrl } = written();
+    const editing = ctrl.sceneEditing(1, 0);
+    expect(ctrl.sceneEditing(1, 0)).toBe(editing);
+    expect(ctrl.sceneEditing(1, 1)).not.toBe(editing);
+    expect(ctrl.sceneEditing(2, 0)).not.toBe(editing);
+  });
+
+  it("act on the script held when they run, not the one they were first given for", () => {
+    const { ctrl } = written();
+    const editing = ctrl.sceneEditing(1, 0);
+    editing.addSceneAfter();
+    editing.addSceneAfter();
+    expect(ctrl.episodes.script(1)?.scenes.length).toBe(3);
+    editing.removeScene();
+    expect(ctrl.episodes.script(1)?.scenes.length).toBe(2);
+  });
+});
+
+describe("a script restored from its history", () => {
+  it("is counted, so its list is built again from its top; an edit of its scenes is not", () => {
+    const { ctrl } = written();
+    typeAction(ctrl, 1, "我的动作");
+    ctrl.sceneEditing(1, 0).addSceneAfter();
+    expect(ctrl.scriptsRestored).toBe(0);
+    ctrl.restoreVersion(scriptVersionKey(1), 0);
+    expect(firstAction(ctrl, 1)).toBe("第1集的动作");
+    expect(ctrl.scriptsRestored).toBe(1);
+  });
+});
+
 describe("a name re-roll", () => {
   it("carries the new names into the bible's own texts, not into keys", async () => {
     const { ctrl } = written({ rerollNames: () => new Map([["C1", "苏念"]]) });

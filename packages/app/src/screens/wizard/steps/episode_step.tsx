@@ -1,4 +1,10 @@
-import { LONGEST_CLIP_SECONDS, SHORTEST_CLIP_SECONDS, scriptVersionKey } from "@vorela/model";
+import {
+  type EpisodeScript,
+  LONGEST_CLIP_SECONDS,
+  SHORTEST_CLIP_SECONDS,
+  scriptVersionKey,
+} from "@vorela/model";
+import { memo } from "react";
 import { MutedText } from "../../../widgets";
 import { AfterFirstPaint } from "../../../widgets/after_first_paint";
 import { Button, IconButton } from "../../../widgets/button";
@@ -12,8 +18,53 @@ import { Dropdown } from "./fields";
 import { RewritePanel } from "./rewrite_panel";
 import { VersionsButton } from "./versions_button";
 
-/** Scene cards built when the step opens and each time its end comes near: a phone's first screens. */
+/** Scene cards built when the step or an episode opens and each time its end comes near: a phone's first screens. */
 const SCENE_BATCH = 4;
+/**
+ * Of those, the ones built in the frame that shows the script: an editable card, with its heading,
+ * camera, emotion and each line's speaker and delivery as fields, is most of a phone's screen, so
+ * two fill the first one; the other two follow right after it is painted.
+ */
+const SCENE_FIRST = 2;
+
+/**
+ * The script's scene cards. Drawn again only when the script, its episode or the busy state
+ * changes (the texts live in the records, which the cards' fields edit themselves); each card
+ * again only when its own props change. A new episode, or a script restored from its history,
+ * starts a new list, built from its top; an edit of the script's scenes keeps the list as it is.
+ */
+const SceneList = memo(function SceneList({
+  ctrl,
+  no,
+  script,
+  busy,
+  restored,
+}: {
+  ctrl: WizardController;
+  no: number;
+  script: EpisodeScript;
+  busy: boolean;
+  restored: number;
+}) {
+  return (
+    <LazyList
+      key={`${no}-${restored}`}
+      items={script.scenes}
+      batch={SCENE_BATCH}
+      first={SCENE_FIRST}
+      render={(scene, i) => (
+        // A scene's place in its episode is what it is; the card keys its own fields by record.
+        <SceneCard
+          key={`${no}-${i}`}
+          number={i + 1}
+          scene={scene}
+          editable={!busy}
+          editing={ctrl.sceneEditing(no, i)}
+        />
+      )}
+    />
+  );
+});
 
 /** Step 3, "单集剧本": one episode's script, edited in place, with the next episode and the rewrites. */
 export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
@@ -60,20 +111,7 @@ export function EpisodeStep({ ctrl }: { ctrl: WizardController }) {
       />
       <VersionsButton ctrl={ctrl} item={scriptVersionKey(no)} />
       {/* A long script builds its first screens at once and the rest as it scrolls near. */}
-      <LazyList
-        items={script.scenes}
-        batch={SCENE_BATCH}
-        render={(scene, i) => (
-          // A scene's place in its episode is what it is; the card keys its own fields by record.
-          <SceneCard
-            key={`${no}-${i}`}
-            number={i + 1}
-            scene={scene}
-            editable={!ctrl.busy}
-            editing={ctrl.sceneEditing(no, i)}
-          />
-        )}
-      />
+      <SceneList ctrl={ctrl} no={no} script={script} busy={ctrl.busy} restored={ctrl.scriptsRestored} />
       {/* Below the first scenes: built once the step is on the screen. */}
       <AfterFirstPaint>
         <LedgerPanel ledger={ctrl.ledger} />

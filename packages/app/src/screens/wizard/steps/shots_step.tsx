@@ -1,4 +1,5 @@
-import { CLIP_SECONDS_TEXT, LONGEST_CLIP_SECONDS, packVersionKey } from "@vorela/model";
+import { CLIP_SECONDS_TEXT, LONGEST_CLIP_SECONDS, packVersionKey, type ShotPack } from "@vorela/model";
+import { memo } from "react";
 import { AppCard, Glyph, MutedText, SectionTitle } from "../../../widgets";
 import { Button } from "../../../widgets/button";
 import { ShotCard } from "../../../widgets/cards";
@@ -8,6 +9,17 @@ import { Dropdown } from "./fields";
 import { VersionsButton } from "./versions_button";
 
 const QUEUE_HINT_FALLBACK = "免费档可能排队，建议一次做 2-3 条。";
+
+/** The pack's shot cards, drawn again only for another pack. */
+const ShotList = memo(function ShotList({ ctrl, pack }: { ctrl: WizardController; pack: ShotPack }) {
+  return pack.shots.map((shot) => (
+    <ShotCard
+      key={`${pack.no}-${shot.index}-${shot.id}`}
+      shot={shot}
+      onCopy={() => void ctrl.copy(shot.prompt, `镜头 ${shot.index} 提示词`)}
+    />
+  ));
+});
 
 /** Step 4, "绘屿分镜提示词": the current episode's shot prompts, to copy one by one or all at once. */
 export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
@@ -72,13 +84,7 @@ export function ShotsStep({ ctrl }: { ctrl: WizardController }) {
       </div>
       <SectionTitle title="逐条提示词" trailing={`单条 ≤ ${ctrl.meta.maxPromptChars} 字`} />
       <MutedText text="台词单独列在卡片下方，不要粘进绘屿（AI 视频生成可读文字必崩），留给后期字幕 / 配音。" />
-      {pack.shots.map((shot) => (
-        <ShotCard
-          key={`${pack.no}-${shot.index}-${shot.id}`}
-          shot={shot}
-          onCopy={() => void ctrl.copy(shot.prompt, `镜头 ${shot.index} 提示词`)}
-        />
-      ))}
+      <ShotList ctrl={ctrl} pack={pack} />
       <SectionTitle title="一致性提醒" />
       <AppCard padding={14}>
         <MutedText text="同一集尽量连续生成：角色外观、场景光源都来自故事圣经，逐字复用。若发现换脸 / 换衣服，先做一张首帧参考图，再用绘屿的「图生视频」模式接着生成。一条提示词只做一个主动作，别写打斗、快速奔跑或精细手部动作。" />
