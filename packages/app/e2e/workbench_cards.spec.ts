@@ -192,7 +192,10 @@ test.describe("a writer's workbench: a rewrite over hand edits", () => {
 });
 
 test.describe("one-click start", () => {
-  test("between its stages the primary action and 上一步 stay disabled", async ({ page, service }) => {
+  test("between its stages the primary action, 上一步, the app bar and the step bar stay disabled", async ({
+    page,
+    service,
+  }) => {
     await openApp(page, service.origin);
     await signIn(page);
     await page.getByRole("button", { name: /^假千金归来/ }).click();
@@ -212,6 +215,10 @@ test.describe("one-click start", () => {
     await expect(page.getByTestId("busy-strip")).toHaveCount(0);
     await expect(primary(page)).toBeDisabled();
     await expect(page.getByRole("button", { name: "上一步" })).toBeDisabled();
+    for (const name of ["我的作品", "保存作品", "导出工程包", "账号"])
+      await expect(page.getByRole("button", { name })).toBeDisabled();
+    // No step is offered while the chain moves on.
+    await expect(page.getByRole("button", { name: /^打开第/ })).toHaveCount(0);
     release();
   });
 });

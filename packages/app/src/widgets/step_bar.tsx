@@ -8,7 +8,7 @@ export interface StepBarProps {
    * Opens a station; given, every station up to `furthest` other than the current one is a button.
    * Without it the bar only shows where the user stands.
    */
-  onOpen?: (index: number) => void;
+  onOpen?: ((index: number) => void) | undefined;
   /** The furthest station that may be opened (default: the current step). */
   furthest?: number;
 }

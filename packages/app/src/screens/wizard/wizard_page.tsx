@@ -121,21 +121,21 @@ export default function WizardPage() {
   const held = busy || ctrl.oneClickRunning;
   const hasBible = ctrl.bible !== null;
   const actions: BarAction[] = [
-    { label: "我的作品", icon: libraryOutline, enabled: !busy, run: () => ctrl.showWorks() },
-    { label: "保存作品", icon: bookmarkOutline, enabled: !busy && hasBible, run: () => void ctrl.saveWork() },
+    { label: "我的作品", icon: libraryOutline, enabled: !held, run: () => ctrl.showWorks() },
+    { label: "保存作品", icon: bookmarkOutline, enabled: !held && hasBible, run: () => void ctrl.saveWork() },
     {
       label: "导出工程包",
       icon: codeSlashOutline,
-      enabled: !busy && hasBible,
+      enabled: !held && hasBible,
       run: () => void ctrl.exportProject(),
     },
     {
       label: "检查更新",
       icon: cloudDownloadOutline,
-      enabled: !busy && ctrl.deps.updates.available,
+      enabled: !held && ctrl.deps.updates.available,
       run: () => ctrl.checkUpdates(),
     },
-    { label: "账号", icon: personCircleOutline, enabled: !busy, run: () => ctrl.showAccount() },
+    { label: "账号", icon: personCircleOutline, enabled: !held, run: () => ctrl.showAccount() },
   ];
 
   return (
@@ -157,8 +157,8 @@ export default function WizardPage() {
         <StepBar
           labels={STEP_LABELS}
           step={ctrl.step}
-          furthest={busy ? ctrl.step : ctrl.furthestStep}
-          onOpen={(step) => ctrl.openStep(step)}
+          furthest={ctrl.furthestStep}
+          onOpen={held ? undefined : (step) => ctrl.openStep(step)}
         />
         {ctrl.oneClickRunning && ctrl.oneClickStage !== "" && (
           <div className="vl-one-click" role="status" data-testid="one-click-progress">

@@ -156,7 +156,14 @@ export class WizardState extends Controller {
    * episode steps show the current episode when it has what they show, else the first that has.
    */
   openStep(step: number): void {
-    if (this.busy || step === this.step || step < STEP_INPUT || step > this.furthestStep) return;
+    if (
+      this.busy ||
+      this.oneClickRunning ||
+      step === this.step ||
+      step < STEP_INPUT ||
+      step > this.furthestStep
+    )
+      return;
     let episode = this.currentEpisode;
     const has = (no: number) =>
       step === STEP_SHOTS ? (this.episodes.pack(no)?.shots.length ?? 0) > 0 : this.episodes.hasScript(no);
