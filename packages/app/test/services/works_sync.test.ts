@@ -84,6 +84,16 @@ function held(service: FakeWorksService, w: Work): void {
   service.push(w.toJson(), 0);
 }
 
+/** A work "w" saved by the phone and taken onto the tablet: two devices holding the same edit. */
+async function twoDevicesHoldingOneWork() {
+  const service = new FakeWorksService();
+  const phone = device(service);
+  const tablet = device(service);
+  await phone.sync.save(work("w", 100, "初稿"));
+  await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+  return { service, phone, tablet };
+}
+
 describe("WorksSync", () => {
   it("lists each work in its newest copy wherever it is, newest first, never a work without a bible", async () => {
     const service = new FakeWorksService();
@@ -141,13 +151,7 @@ describe("WorksSync", () => {
 
   for (const order of ["newer saved first", "older saved first"] as const) {
     it(`keeps the newer edit as the work and the other as a conflict copy (${order})`, async () => {
-      const service = new FakeWorksService();
-      const phone = device(service);
-      const tablet = device(service);
-      await phone.sync.save(work("w", 100, "初稿"));
-      const card = (await tablet.sync.list())[0];
-      if (card === undefined) throw new Error("not listed");
-      await tablet.sync.body(card);
+      const { service, phone, tablet } = await twoDevicesHoldingOneWork();
 
       const newer = work("w", 300, "新稿", { "2": { no: 2 } });
       const older = work("w", 200, "旧稿");
@@ -167,11 +171,7 @@ describe("WorksSync", () => {
   }
 
   it("a screen saving again after its older edit lost a conflict keeps the other device's edit as a copy", async () => {
-    const service = new FakeWorksService();
-    const phone = device(service);
-    const tablet = device(service);
-    await phone.sync.save(work("w", 100, "初稿"));
-    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    const { service, phone, tablet } = await twoDevicesHoldingOneWork();
     await phone.sync.save(work("w", 300, "手机稿"));
     await tablet.sync.save(work("w", 200, "平板稿"));
     // The tablet's wizard still holds its own edit and saves it on.
@@ -187,11 +187,7 @@ describe("WorksSync", () => {
     { opened: "after the other edit arrived", basedOn: 300, titles: ["平板稿"] },
   ]) {
     it(`a screen open on a work ${c.opened} keeps every edit it never saw`, async () => {
-      const service = new FakeWorksService();
-      const phone = device(service);
-      const tablet = device(service);
-      await phone.sync.save(work("w", 100, "初稿"));
-      await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+      const { service, phone, tablet } = await twoDevicesHoldingOneWork();
       await phone.sync.save(work("w", 300, "手机稿"));
       // The tablet's works tab fetches the phone's edit ahead while its wizard holds the work open.
       await tablet.sync.prefetch(await tablet.sync.list());
@@ -235,11 +231,7 @@ describe("WorksSync", () => {
   });
 
   it("a delete based on an older revision keeps the other device's newer edit", async () => {
-    const service = new FakeWorksService();
-    const phone = device(service);
-    const tablet = device(service);
-    await phone.sync.save(work("w", 100, "初稿"));
-    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    const { service, phone, tablet } = await twoDevicesHoldingOneWork();
     await tablet.sync.save(work("w", 200, "平板改过"));
     await phone.sync.remove("w");
     expect(service.work("w")?.title).toBe("平板改过");
@@ -247,11 +239,7 @@ describe("WorksSync", () => {
   });
 
   it("a work saved elsewhere after this device deleted it is refused, kept here, and not sent again", async () => {
-    const service = new FakeWorksService();
-    const phone = device(service);
-    const tablet = device(service);
-    await phone.sync.save(work("w", 100, "初稿"));
-    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    const { service, phone, tablet } = await twoDevicesHoldingOneWork();
     tablet.cloud.offline = true;
     await tablet.sync.save(work("w", 200, "离线改过"));
     await phone.sync.remove("w");
@@ -266,11 +254,7 @@ describe("WorksSync", () => {
   });
 
   it("a copy refused as deleted elsewhere is restored, on the user's word, based on the delete's revision", async () => {
-    const service = new FakeWorksService();
-    const phone = device(service);
-    const tablet = device(service);
-    await phone.sync.save(work("w", 100, "初稿"));
-    await tablet.sync.body((await tablet.sync.list())[0] as CloudCard);
+    const { service, phone, tablet } = await twoDevicesHoldingOneWork();
     tablet.cloud.offline = true;
     await tablet.sync.save(work("w", 200, "离线改过"));
     await phone.sync.remove("w");
