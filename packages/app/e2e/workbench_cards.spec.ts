@@ -45,6 +45,9 @@ test.describe("a writer's workbench: the cast's cards", () => {
     expect(before.length).toBeGreaterThan(2);
     const first = cards(page).first();
     await first.getByTestId("character-edit").click();
+    // Beside the long heading the switch stays on one line ("完成", not "完" over "成").
+    const toggle = await first.getByTestId("character-edit").boundingBox();
+    expect(toggle?.height).toBeLessThan(36);
     const tools = first.getByTestId("character-tools");
     await expect(tools.getByRole("button", { name: "上移" })).toBeDisabled();
     const down = tools.getByRole("button", { name: "下移" });
